@@ -1,0 +1,190 @@
+/**
+ * The device capabilities the app needs, one interface each, named for what the app does with them.
+ * Adapters live in platform/web (the browser), platform/memory (tests) and later platform/native;
+ * platform/index.ts picks one set at start-up and nothing else knows which one runs.
+ */
+
+/** Size and modification time of one file, read during a directory listing. */
+export interface FileStat {
+  /** Length in bytes. */
+  sizeBytes: number;
+  /** Last modification, milliseconds since the epoch. */
+  modifiedMs: number;
+}
+
+/** One entry of a directory listing. */
+export interface FileEntry extends FileStat {
+  /** Absolute path, as used in `MessageInfo.path`. */
+  path: string;
+}
+
+/**
+ * The app's private support directory: the whole document library. Paths are absolute and start
+ * with `path`; the directory is flat.
+ */
+export interface SupportDirectory {
+  /** Absolute path of the directory itself, without a trailing "/". */
+  readonly path: string;
+  /** Lists the files directly inside the directory with their size and modification time. */
+  list(): Promise<FileEntry[]>;
+  /** Size and modification time of a file, or null when it does not exist. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Reads a whole file. Throws `FileNotFoundError` when it does not exist. */
+  read(path: string): Promise<Uint8Array>;
+  /** Reads a file as a Blob, without holding its bytes in memory where the platform can avoid it. */
+  readBlob(path: string): Promise<Blob>;
+  /**
+   * Writes a file so that it either appears whole or not at all: an existing file of the same name
+   * is replaced only once every byte is written. `data` may be a stream of chunks, written as they come.
+   * Throws `StorageError` on failure, leaving no partial file behind.
+   */
+  writeAtomically(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<void>;
+  /** Copies a file (replacing the target atomically). */
+  copy(fromPath: string, toPath: string): Promise<void>;
+  /** Deletes a file; deleting a missing file is not an error. */
+  delete(path: string): Promise<void>;
+}
+
+/** The key-value preferences store. Values survive the app's restart. */
+export interface Preferences {
+  getInt(key: string): number | null;
+  setInt(key: string, value: number): Promise<void>;
+  getBool(key: string): boolean | null;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+/** The current time, with microseconds where the platform has them. */
+export interface Clock {
+  /** Microseconds since the epoch. */
+  nowMicros(): number;
+}
+
+/** What the host answers when the app has no handler for a host call. */
+export const NOT_IMPLEMENTED = Symbol('notImplemented');
+
+/** A host-to-app call handler: receives the method and its arguments and returns the answer. */
+export type MethodCallHandler = (method: string, args: unknown) => unknown;
+
+/** The method channel to the native host application. */
+export interface HostChannel {
+  /** Sends a method to the host, fire and forget: the answer and any error are ignored. */
+  invokeMethod(method: string, args?: unknown): void;
+  /** Installs the one handler for calls from the host, or removes it with null. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void;
+}
+
+/** A file the user picked from the device, not yet in the library. */
+export interface PickedFile {
+  /** The file's name as the device gives it, extension included. */
+  name: string;
+  /** The content; read lazily so a batch of pictures is never all in memory at once. */
+  blob: Blob;
+}
+
+/** Picks several pictures from the photo library. */
+export interface ImagePicker {
+  /** Resolves with the pictures in the picker's order; an empty list when the user cancels. */
+  pickImages(): Promise<PickedFile[]>;
+}
+
+/** Picks documents from the device's files by extension (without dots, lower case). */
+export interface DocumentPicker {
+  /** Resolves with the picked documents; an empty list when the user cancels. */
+  pickDocuments(extensions: readonly string[]): Promise<PickedFile[]>;
+}
+
+/** Saves pictures where the user keeps photos. */
+export interface PhotoLibrary {
+  /** Saves one picture under the given name (extension included). */
+  savePhoto(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** The platform share sheet. */
+export interface ShareSheet {
+  /**
+   * Hands files of the support directory to the share sheet; where the platform cannot share files
+   * the files are downloaded instead. Resolves once the sheet is done with them.
+   */
+  shareFiles(paths: readonly string[], options?: { subject?: string; text?: string }): Promise<void>;
+}
+
+/** Opens a file in an outside app chosen by the platform from its type. */
+export interface FileOpener {
+  openFile(path: string): Promise<void>;
+}
+
+/** Opens a web address outside the app. */
+export interface UrlOpener {
+  openUrl(url: string): Promise<void>;
+}
+
+/** Asks the platform to close the app. */
+export interface AppCloser {
+  closeApp(): void;
+}
+
+/** What the app may ask about the platform it runs on. */
+export interface PlatformInfo {
+  /** True only inside the native Android shell. */
+  readonly isAndroid: boolean;
+  /** True inside the iOS shell and in a browser on an iPhone or iPad. */
+  readonly isIOS: boolean;
+}
+
+/** The window's size in physical pixels and its device pixel ratio. */
+export interface DisplaySize {
+  physicalSize(): { width: number; height: number };
+  devicePixelRatio(): number;
+}
+
+/** Options for turning pictures into a PDF. */
+export interface ImagesToPdfProgress {
+  /** Called after each page with the number of pages done and the total. */
+  onPage?: (done: number, total: number) => void;
+  signal?: AbortSignal;
+}
+
+/** The document engines, run off the main thread where the platform can. */
+export interface DocumentWorks {
+  /**
+   * Builds a PDF of one A4 page per picture and streams its bytes. Throws `UnsupportedImageError`
+   * for a picture that cannot be decoded.
+   */
+  imagesToPdf(images: readonly Blob[], progress?: ImagesToPdfProgress): AsyncIterable<Uint8Array>;
+}
+
+/** The debug log: one line at a time, never a password, a key or file content. */
+export interface DebugLog {
+  log(line: string): void;
+}
+
+/**
+ * The system back action (browser history, the Android back button). The navigator reports how deep
+ * its stack is, and the adapter calls the listener when the user goes back.
+ */
+export interface BackAction {
+  /** Installs the listener for the back action; returns its removal. */
+  onBack(listener: () => void): () => void;
+  /** Tells the platform how many entries lie above the home screen. */
+  syncDepth(depth: number): void;
+}
+
+/** Every capability, as one set picked at start-up. */
+export interface Platform {
+  supportDirectory: SupportDirectory;
+  preferences: Preferences;
+  clock: Clock;
+  hostChannel: HostChannel;
+  imagePicker: ImagePicker;
+  documentPicker: DocumentPicker;
+  photoLibrary: PhotoLibrary;
+  shareSheet: ShareSheet;
+  fileOpener: FileOpener;
+  urlOpener: UrlOpener;
+  appCloser: AppCloser;
+  info: PlatformInfo;
+  display: DisplaySize;
+  documentWorks: DocumentWorks;
+  debugLog: DebugLog;
+  backAction: BackAction;
+}

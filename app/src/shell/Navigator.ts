@@ -1,0 +1,133 @@
+import type { ComponentType } from 'react';
+import type { DebugLog } from '../platform/definitions';
+import type { ScreenState } from './ScreenState';
+
+/**
+ * How an entry is drawn: an opaque page hides what lies below it; a translucent page (the password
+ * sheet) and a dialog leave the screen below drawn. Every entry below the top stays mounted.
+ */
+export type RouteKind = 'page' | 'translucentPage' | 'dialog';
+
+/** What a view receives: its entry's state and argument. */
+export interface ScreenProps<State extends ScreenState | null = ScreenState | null> {
+  state: State;
+  argument: unknown;
+  entry: RouteEntry;
+}
+
+/** How a route (named or anonymous) is built. */
+export interface RouteDefinition<State extends ScreenState | null = ScreenState | null> {
+  kind: RouteKind;
+  /** For dialogs: whether a tap on the barrier pops the dialog (with an undefined result). */
+  barrierDismissible?: boolean;
+  /** Creates the screen's state at the push; it is disposed at the pop. */
+  createState?: (argument: unknown) => State;
+  View: ComponentType<ScreenProps<State>>;
+}
+
+/** One entry of the navigation stack. */
+export interface RouteEntry {
+  readonly id: number;
+  /** The route's name, or "" for an anonymous route (dialogs, sheets). */
+  readonly name: string;
+  readonly argument: unknown;
+  readonly definition: RouteDefinition;
+  readonly state: ScreenState | null;
+}
+
+interface StackEntry extends RouteEntry {
+  readonly complete: (result: unknown) => void;
+}
+
+/**
+ * One stack of route entries. `push` returns a promise of the entry's result, `pop` completes it;
+ * the bottom entry (the home screen) is never popped.
+ */
+export class Navigator {
+  private stack: StackEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private snapshotCache: readonly RouteEntry[] = [];
+
+  constructor(
+    private readonly routes: ReadonlyMap<string, RouteDefinition>,
+    private readonly debugLog: DebugLog,
+    home: RouteDefinition,
+  ) {
+    this.stack = [this.makeEntry('/', undefined, home, () => undefined)];
+    this.publish();
+  }
+
+  /**
+   * Pushes a named route with its argument and resolves with the result it is popped with. A name
+   * that is not registered is logged and ignored; the promise then resolves with undefined.
+   */
+  push<Result = unknown>(name: string, argument?: unknown): Promise<Result | undefined> {
+    const definition = this.routes.get(name);
+    if (!definition) {
+      this.debugLog.log(`navigator: no route named ${name}`);
+      return Promise.resolve(undefined);
+    }
+    return this.show<Result>(definition, argument, name);
+  }
+
+  /** Pushes an anonymous route (a dialog or a sheet) and resolves with its result. */
+  show<Result = unknown>(definition: RouteDefinition, argument?: unknown, name = ''): Promise<Result | undefined> {
+    return new Promise<Result | undefined>((resolve) => {
+      const entry = this.makeEntry(name, argument, definition, (result) => resolve(result as Result | undefined));
+      this.stack = [...this.stack, entry];
+      this.publish();
+    });
+  }
+
+  /** Pops the top entry, completing its push with `result`. Does nothing on the home screen. */
+  pop(result?: unknown): void {
+    const top = this.stack.at(-1);
+    if (!top || this.stack.length === 1) return;
+    this.removeEntry(top, result);
+  }
+
+  /** Pops the given entry if it is still on the stack and on top (a screen leaving itself). */
+  popEntry(entry: RouteEntry, result?: unknown): void {
+    if (this.stack.at(-1)?.id === entry.id && this.stack.length > 1) this.removeEntry(this.stack.at(-1)!, result);
+  }
+
+  /** The system back action: a dismissible top entry is popped; a non-dismissible dialog stays. */
+  back(): void {
+    const top = this.stack.at(-1);
+    if (!top || this.stack.length === 1) return;
+    if (top.definition.kind === 'dialog' && top.definition.barrierDismissible === false) return;
+    this.pop();
+  }
+
+  /** The entries, bottom first; the same array until the stack changes. */
+  readonly entries = (): readonly RouteEntry[] => this.snapshotCache;
+
+  /** Called after every change of the stack. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private removeEntry(entry: StackEntry, result: unknown): void {
+    this.stack = this.stack.filter((candidate) => candidate.id !== entry.id);
+    entry.state?.dispose();
+    this.publish();
+    entry.complete(result);
+  }
+
+  private makeEntry(
+    name: string,
+    argument: unknown,
+    definition: RouteDefinition,
+    complete: (result: unknown) => void,
+  ): StackEntry {
+    const state = definition.createState ? definition.createState(argument) : null;
+    return { id: this.nextId++, name, argument, definition, state, complete };
+  }
+
+  private publish(): void {
+    this.snapshotCache = [...this.stack];
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,76 @@
+import tseslint from 'typescript-eslint';
+import importPlugin from 'eslint-plugin-import';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+const appSrc = './app/src';
+
+export default tseslint.config(
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', '.tsbuild/**', '**/test-results/**', '**/playwright-report/**'],
+  },
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { import: importPlugin, 'react-hooks': reactHooks },
+    settings: {
+      'import/resolver': { typescript: { project: ['app/tsconfig.*.json'] }, node: true },
+    },
+    rules: {
+      'import/no-cycle': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      // Imports run one way: screens and widgets talk to ports, never to adapters;
+      // engines stay pure so they run unchanged in Node, in a worker and in tests.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: `${appSrc}/engines`,
+              from: [
+                `${appSrc}/platform`,
+                `${appSrc}/pages`,
+                `${appSrc}/shell`,
+                `${appSrc}/widgets`,
+                `${appSrc}/l10n`,
+                `${appSrc}/api`,
+                `${appSrc}/library`,
+              ],
+              message: 'Engines take bytes and plain data only.',
+            },
+            {
+              target: [`${appSrc}/pages`, `${appSrc}/widgets`, `${appSrc}/shell`, `${appSrc}/library`, `${appSrc}/api`],
+              from: [`${appSrc}/platform/web`, `${appSrc}/platform/memory`, `${appSrc}/platform/native`],
+              message: 'Use the platform ports; platform/index.ts picks the adapters.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/memory/*'],
+              message: 'Only tests use the in-memory platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [`app/src/engines/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: ['react', 'react-dom'], patterns: [{ group: ['**/platform/**'], message: 'Engines are pure.' }] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', 'app/src/platform/memory/**', 'bench/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);
