@@ -1,0 +1,35 @@
+/**
+ * The build's settings, each read from Vite's environment (`VITE_…` variables at build time) with a
+ * documented default. Nothing else in the app holds a deployment value.
+ */
+
+function setting(name: string, fallback: string): string {
+  const value: unknown = import.meta.env[name];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** Hex text of 32 digits to the 16 bytes it spells. */
+function hexBytes(hex: string): Uint8Array {
+  if (!/^[0-9a-fA-F]{32}$/.test(hex)) throw new Error('VITE_CIPHER_INITIAL_COUNTER must be 32 hex digits');
+  return Uint8Array.from(hex.match(/../g)!, (pair) => parseInt(pair, 16));
+}
+
+/** The app's own origin when it runs in a page; the app's server forwards "/api/" to the service. */
+function ownOrigin(): string {
+  return typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
+}
+
+export const buildSettings = {
+  /** First part of every conversion request address: scheme and host, no trailing "/". */
+  serviceBaseAddress: setting('VITE_SERVICE_BASE_ADDRESS', ownOrigin()).replace(/\/+$/, ''),
+  /** Appended to the timestamp before hashing for the request's "sign"; the service checks the same text. */
+  signSuffix: setting('VITE_SIGN_SUFFIX', 'maravex-sign-1'),
+  /** The user agreement page. */
+  userAgreementUrl: setting('VITE_USER_AGREEMENT_URL', 'https://maravex.app/userproPdf.html'),
+  /** The privacy policy page. */
+  privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'https://maravex.app/secretPdf.html'),
+  /** The online help document. */
+  helpDocumentUrl: setting('VITE_HELP_DOCUMENT_URL', 'https://maravex.app/help.html'),
+  /** The fixed initial counter block of the ".aes" format; files made with one value open only with it. */
+  cipherInitialCounter: hexBytes(setting('VITE_CIPHER_INITIAL_COUNTER', '6d617261766578206165732d63747230')),
+} as const;
