@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { DebugLog } from '../platform/definitions';
+import type { ScreenContext } from './ScreenContext';
 import type { ScreenState } from './ScreenState';
 
 /**
@@ -21,7 +21,7 @@ export interface RouteDefinition<State extends ScreenState | null = ScreenState 
   /** For dialogs: whether a tap on the barrier pops the dialog (with an undefined result). */
   barrierDismissible?: boolean;
   /** Creates the screen's state at the push; it is disposed at the pop. */
-  createState?: (argument: unknown) => State;
+  createState?: (argument: unknown, context: ScreenContext) => State;
   View: ComponentType<ScreenProps<State>>;
 }
 
@@ -51,9 +51,12 @@ export class Navigator {
 
   constructor(
     private readonly routes: ReadonlyMap<string, RouteDefinition>,
-    private readonly debugLog: DebugLog,
-    home: RouteDefinition,
-  ) {
+    private readonly context: ScreenContext,
+  ) {}
+
+  /** Puts the home screen at the bottom of the stack, where it stays for the life of the app. */
+  start(home: RouteDefinition): void {
+    if (this.stack.length > 0) throw new Error('The navigator has already started');
     this.stack = [this.makeEntry('/', undefined, home, () => undefined)];
     this.publish();
   }
@@ -65,7 +68,7 @@ export class Navigator {
   push<Result = unknown>(name: string, argument?: unknown): Promise<Result | undefined> {
     const definition = this.routes.get(name);
     if (!definition) {
-      this.debugLog.log(`navigator: no route named ${name}`);
+      this.context.platform.debugLog.log(`navigator: no route named ${name}`);
       return Promise.resolve(undefined);
     }
     return this.show<Result>(definition, argument, name);
@@ -122,7 +125,7 @@ export class Navigator {
     definition: RouteDefinition,
     complete: (result: unknown) => void,
   ): StackEntry {
-    const state = definition.createState ? definition.createState(argument) : null;
+    const state = definition.createState ? definition.createState(argument, this.context) : null;
     return { id: this.nextId++, name, argument, definition, state, complete };
   }
 
