@@ -6,7 +6,14 @@ const appSrc = './app/src';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '.tsbuild/**', '**/test-results/**', '**/playwright-report/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '.tsbuild/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      'app/build/serviceWorker.template.js',
+    ],
   },
   ...tseslint.configs.recommended,
   {
@@ -40,7 +47,13 @@ export default tseslint.config(
               message: 'Engines take bytes and plain data only.',
             },
             {
-              target: [`${appSrc}/pages`, `${appSrc}/widgets`, `${appSrc}/shell`, `${appSrc}/library`, `${appSrc}/api`],
+              target: [
+                `${appSrc}/pages`,
+                `${appSrc}/widgets`,
+                `${appSrc}/shell`,
+                `${appSrc}/library`,
+                `${appSrc}/api`,
+              ],
               from: [`${appSrc}/platform/web`, `${appSrc}/platform/memory`, `${appSrc}/platform/native`],
               message: 'Use the platform ports; platform/index.ts picks the adapters.',
             },
@@ -65,7 +78,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: ['react', 'react-dom'], patterns: [{ group: ['**/platform/**'], message: 'Engines are pure.' }] },
+        {
+          paths: ['react', 'react-dom'],
+          patterns: [{ group: ['**/platform/**'], message: 'Engines are pure.' }],
+        },
       ],
     },
   },

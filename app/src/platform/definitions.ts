@@ -169,6 +169,13 @@ export interface BackAction {
   syncDepth(depth: number): void;
 }
 
+/** The user's preferred languages, most preferred first, as BCP 47 tags. */
+export interface PreferredLanguages {
+  current(): readonly string[];
+  /** Calls the listener when the user changes the device's languages; returns its removal. */
+  onChange(listener: () => void): () => void;
+}
+
 /** Every capability, as one set picked at start-up. */
 export interface Platform {
   supportDirectory: SupportDirectory;
@@ -187,4 +194,5 @@ export interface Platform {
   documentWorks: DocumentWorks;
   debugLog: DebugLog;
   backAction: BackAction;
+  languages: PreferredLanguages;
 }

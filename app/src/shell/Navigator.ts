@@ -75,9 +75,15 @@ export class Navigator {
   }
 
   /** Pushes an anonymous route (a dialog or a sheet) and resolves with its result. */
-  show<Result = unknown>(definition: RouteDefinition, argument?: unknown, name = ''): Promise<Result | undefined> {
+  show<Result = unknown>(
+    definition: RouteDefinition,
+    argument?: unknown,
+    name = '',
+  ): Promise<Result | undefined> {
     return new Promise<Result | undefined>((resolve) => {
-      const entry = this.makeEntry(name, argument, definition, (result) => resolve(result as Result | undefined));
+      const entry = this.makeEntry(name, argument, definition, (result) =>
+        resolve(result as Result | undefined),
+      );
       this.stack = [...this.stack, entry];
       this.publish();
     });
@@ -92,14 +98,15 @@ export class Navigator {
 
   /** Pops the given entry if it is still on the stack and on top (a screen leaving itself). */
   popEntry(entry: RouteEntry, result?: unknown): void {
-    if (this.stack.at(-1)?.id === entry.id && this.stack.length > 1) this.removeEntry(this.stack.at(-1)!, result);
+    if (this.stack.at(-1)?.id === entry.id && this.stack.length > 1)
+      this.removeEntry(this.stack.at(-1)!, result);
   }
 
-  /** The system back action: a dismissible top entry is popped; a non-dismissible dialog stays. */
+  /**
+   * The system back action pops the top entry, a dialog whose barrier does not dismiss it included:
+   * the barrier only stops taps beside the dialog.
+   */
   back(): void {
-    const top = this.stack.at(-1);
-    if (!top || this.stack.length === 1) return;
-    if (top.definition.kind === 'dialog' && top.definition.barrierDismissible === false) return;
     this.pop();
   }
 
@@ -133,4 +140,14 @@ export class Navigator {
     this.snapshotCache = [...this.stack];
     for (const listener of this.listeners) listener();
   }
+}
+
+/**
+ * Declares a route whose view and state belong together; the navigator then holds it without the
+ * state's type, since it only hands each view the state its own route created.
+ */
+export function defineRoute<State extends ScreenState | null>(
+  definition: RouteDefinition<State>,
+): RouteDefinition {
+  return definition as unknown as RouteDefinition;
 }

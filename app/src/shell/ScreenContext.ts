@@ -10,4 +10,6 @@ import type { Navigator } from './Navigator';
 export interface ScreenContext extends LocalizationsHolder, ToastHost {
   readonly platform: Platform;
   readonly navigator: Navigator;
+  /** The language the app speaks now: "en" or "zh". */
+  readonly languageCode: string;
 }

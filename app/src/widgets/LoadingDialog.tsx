@@ -1,3 +1,5 @@
+import { fixedTexts } from '../l10n/fixedTexts';
+
 /**
  * The busy indicator a screen lays over the area it covers while a long operation runs: a translucent
  * scrim that takes every touch, and a small box with a spinner and "loading...". `progress` fills the
@@ -5,10 +7,16 @@
  */
 export function LoadingDialog({ progress = '' }: { progress?: string }) {
   return (
-    <div className="loading-scrim" role="dialog" aria-modal="true" aria-label="loading..." aria-busy="true">
+    <div
+      className="loading-scrim"
+      role="dialog"
+      aria-modal="true"
+      aria-label={fixedTexts.loading}
+      aria-busy="true"
+    >
       <div className="loading-box">
         <div className="spinner" aria-hidden="true" />
-        <div className="loading-text">loading...</div>
+        <div className="loading-text">{fixedTexts.loading}</div>
         <div className="loading-progress" aria-live="polite">
           {progress}
         </div>

@@ -10,14 +10,12 @@ export function TitleBar({
   onBack,
   backLabel,
   action,
-  bold = false,
 }: {
   title: string;
   onBack?: () => void;
   /** The back arrow's accessible name, in the current language. */
   backLabel?: string;
   action?: ReactNode;
-  bold?: boolean;
 }) {
   return (
     <header className="title-bar">
@@ -28,7 +26,7 @@ export function TitleBar({
           </button>
         )}
       </div>
-      <h1 className={bold ? 'title-bar-title bold' : 'title-bar-title'}>{title}</h1>
+      <h1 className="title-bar-title">{title}</h1>
       <div className="title-bar-side end">{action}</div>
     </header>
   );

@@ -1,0 +1,23 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { homeRoute } from './pages/home/HomePage';
+import { createPlatform } from './platform/index';
+import { registerServiceWorker } from './platform/web/registerServiceWorker';
+import { AppContext } from './shell/AppContext';
+import { MyApp } from './shell/MyApp';
+import { routeTable } from './shell/routeTable';
+import { installTestHooks } from './shell/testHooks';
+import { waitForDisplay } from './shell/waitForDisplay';
+import './shell/app.css';
+
+const platform = createPlatform();
+await waitForDisplay(platform.display);
+const context = new AppContext(platform, routeTable);
+context.start(homeRoute);
+if (import.meta.env.VITE_E2E_HOOKS === '1') installTestHooks(context.navigator);
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <MyApp context={context} />
+  </StrictMode>,
+);
+registerServiceWorker(platform.debugLog);

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
+import { MessageInfo } from '../../shell/MessageInfo';
+import type { RouteDefinition } from '../../shell/Navigator';
+import { resultRoute } from './ResultPage';
+import type { ResultPageState } from './ResultPageState';
+
+function appOnResult(path: string, options: { isAndroid?: boolean } = {}) {
+  const app = createMemoryApp({
+    routes: new Map<string, RouteDefinition>([
+      ['/result', resultRoute],
+      ['/textViewer', plainRoute()],
+      ['/fileViewer', plainRoute()],
+    ]),
+  });
+  app.device.setAndroid(options.isAndroid ?? false);
+  const info = MessageInfo.of(100, path);
+  void app.navigator.push('/result', info);
+  const state = app.navigator.entries().at(-1)!.state as ResultPageState;
+  return { ...app, info, state };
+}
+
+describe('ResultPageState', () => {
+  it('counts each opening of the screen in "times"', () => {
+    const app = appOnResult('/support/a.pdf');
+    void app.navigator.push('/result', MessageInfo.of(100, '/support/b.pdf'));
+    void app.navigator.push('/result', MessageInfo.of(100, '/support/c.pdf'));
+    app.state.rebuild();
+    expect(app.device.preferences.getInt('times')).toBe(3);
+  });
+
+  it.each([
+    ['/support/notes.txt', false, '/textViewer', []],
+    ['/support/notes.txt', true, '/textViewer', []],
+    ['/support/report.docx', false, '/fileViewer', []],
+    ['/support/report.pdf', false, '/fileViewer', []],
+    ['/support/report.docx', true, '/result', ['/support/report.docx']],
+  ])('opens %s (Android: %s) with %s', (path, isAndroid, topRoute, opened) => {
+    const app = appOnResult(path, { isAndroid });
+    app.state.open();
+    const top = app.navigator.entries().at(-1)!;
+    expect(top.name).toBe(topRoute);
+    if (topRoute !== '/result') expect(top.argument).toBe(app.info);
+    expect(app.device.opened).toEqual(opened);
+  });
+
+  it('shares the one file with an empty subject and text', async () => {
+    const app = appOnResult('/support/a.pdf');
+    app.state.share();
+    await Promise.resolve();
+    expect(app.device.shared).toEqual([{ paths: ['/support/a.pdf'], subject: '', text: '' }]);
+    expect(app.navigator.entries().at(-1)!.name).toBe('/result');
+  });
+
+  it('goes back to the screen below', () => {
+    const app = appOnResult('/support/a.pdf');
+    app.state.back();
+    expect(app.navigator.entries().map((entry) => entry.name)).toEqual(['/']);
+  });
+});

@@ -1,0 +1,52 @@
+import type { MessageInfo } from '../../shell/MessageInfo';
+import type { ScreenContext } from '../../shell/ScreenContext';
+import { ScreenState } from '../../shell/ScreenState';
+import { errorDetail } from '../../utils/errorDetail';
+
+/** How often a result screen has been opened; nothing else reads it. */
+export const timesKey = 'times';
+
+/** The screen every finished operation lands on: the file's type and name, Open and Share. */
+export class ResultPageState extends ScreenState {
+  constructor(
+    private readonly context: ScreenContext,
+    readonly messageInfo: MessageInfo,
+  ) {
+    super();
+    const { preferences, debugLog } = context.platform;
+    const times = preferences.getInt(timesKey) ?? 0;
+    preferences.setInt(timesKey, times + 1).catch((error: unknown) => {
+      debugLog.log(`result: cannot count times: ${errorDetail(error)}`);
+    });
+  }
+
+  /** A text file opens in the text viewer; other files in an outside app on Android, else the viewer. */
+  open(): void {
+    const { navigator, platform } = this.context;
+    const { path } = this.messageInfo;
+    if (path.endsWith('.txt')) {
+      void navigator.push('/textViewer', this.messageInfo);
+    } else if (platform.info.isAndroid) {
+      platform.fileOpener.openFile(path).catch((error: unknown) => {
+        platform.debugLog.log(`result: open failed: ${errorDetail(error)}`);
+      });
+    } else {
+      void navigator.push('/fileViewer', this.messageInfo);
+    }
+  }
+
+  /** Hands the file to the share sheet; the outcome is not looked at. */
+  share(): void {
+    const { platform } = this.context;
+    platform.shareSheet
+      .shareFiles([this.messageInfo.path], { subject: '', text: '' })
+      .catch((error: unknown) => {
+        platform.debugLog.log(`result: share failed: ${errorDetail(error)}`);
+      });
+  }
+
+  /** Back to the screen that produced the file. */
+  back(): void {
+    this.context.navigator.pop();
+  }
+}

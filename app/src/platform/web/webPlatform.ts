@@ -1,0 +1,44 @@
+import type { Platform } from '../definitions';
+import { WebBackAction } from './webBackAction';
+import {
+  webAppCloser,
+  webClock,
+  webDebugLog,
+  webDisplay,
+  webFileOpener,
+  webLanguages,
+  webPhotoLibrary,
+  webPlatformInfo,
+  webUrlOpener,
+} from './webDevice';
+import { WebDocumentWorks } from './webDocumentWorks';
+import { WebDocumentPicker, WebImagePicker } from './webFilePicker';
+import { WebHostChannel } from './webHostChannel';
+import { WebPreferences } from './webPreferences';
+import { WebShareSheet } from './webShareSheet';
+import { WebSupportDirectory } from './webSupportDirectory';
+
+/** Every capability as a browser provides it. */
+export function createWebPlatform(): Platform {
+  const debugLog = webDebugLog();
+  const supportDirectory = new WebSupportDirectory();
+  return {
+    supportDirectory,
+    preferences: new WebPreferences(),
+    clock: webClock,
+    hostChannel: new WebHostChannel(debugLog),
+    imagePicker: new WebImagePicker(),
+    documentPicker: new WebDocumentPicker(),
+    photoLibrary: webPhotoLibrary,
+    shareSheet: new WebShareSheet(supportDirectory),
+    fileOpener: webFileOpener,
+    urlOpener: webUrlOpener,
+    appCloser: webAppCloser,
+    info: webPlatformInfo(),
+    display: webDisplay,
+    documentWorks: new WebDocumentWorks(),
+    debugLog,
+    backAction: new WebBackAction(),
+    languages: webLanguages,
+  };
+}

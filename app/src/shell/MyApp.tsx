@@ -1,0 +1,56 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { ToastLayer } from '../widgets/ToastLayer';
+import type { AppContext } from './AppContext';
+import type { RouteEntry } from './Navigator';
+import { ScreenContextReact } from './screenContextReact';
+
+/**
+ * The root of the UI: every entry of the navigation stack stays mounted; entries under the topmost
+ * opaque page are hidden and inert, translucent pages and dialogs leave what is below them drawn.
+ */
+export function MyApp({ context }: { context: AppContext }) {
+  const language = useSyncExternalStore(context.subscribeLanguage, context.languageSnapshot);
+  const entries = useSyncExternalStore(context.navigator.subscribe, context.navigator.entries);
+
+  useEffect(() => {
+    document.documentElement.lang = context.languageCode;
+    document.title = 'Maravex';
+  }, [context, language]);
+
+  const topOpaque = entries.findLastIndex((entry) => entry.definition.kind === 'page');
+  return (
+    <ScreenContextReact.Provider value={context}>
+      {entries.map((entry, index) => (
+        <RouteLayer
+          key={entry.id}
+          entry={entry}
+          isHidden={index < topOpaque}
+          isCovered={index < entries.length - 1}
+        />
+      ))}
+      <ToastLayer overlay={context.toasts} />
+    </ScreenContextReact.Provider>
+  );
+}
+
+function RouteLayer({
+  entry,
+  isHidden,
+  isCovered,
+}: {
+  entry: RouteEntry;
+  isHidden: boolean;
+  isCovered: boolean;
+}) {
+  const { View, kind } = entry.definition;
+  return (
+    <div
+      className={`route-layer route-${kind}`}
+      hidden={isHidden}
+      inert={isCovered}
+      data-route={entry.name || undefined}
+    >
+      <View state={entry.state} argument={entry.argument} entry={entry} />
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import { resultRoute } from '../pages/result/ResultPage';
+import type { RouteDefinition } from './Navigator';
+
+/**
+ * The named routes of the app. Every name the app pushes is listed in `routeNames`; a screen's route
+ * is added to the table when the screen exists, and a push of a name without one is logged and ignored.
+ */
+export const routeNames = [
+  '/settings',
+  '/result',
+  '/files',
+  '/fileViewer',
+  '/html2pdf',
+  '/text2pdf',
+  '/textViewer',
+  '/mergePDFs',
+  '/thirdApp',
+  '/lockPDF',
+  '/androidViewer',
+] as const;
+
+export type RouteName = (typeof routeNames)[number];
+
+/** The built screens by route name. */
+export const routeTable: ReadonlyMap<RouteName, RouteDefinition> = new Map<RouteName, RouteDefinition>([
+  ['/result', resultRoute],
+]);

@@ -1,0 +1,30 @@
+import { typeBadge } from './typeBadge';
+
+/** The rounded square of a file's type with its label in white bold, announced as the label. */
+export function TypeBadgeView({ path, size }: { path: string; size: number }) {
+  const { label, colour } = typeBadge(path);
+  return (
+    <svg
+      className="type-badge"
+      width={size}
+      height={size}
+      viewBox="0 0 96 96"
+      role="img"
+      aria-label={label || undefined}
+      aria-hidden={label === '' ? true : undefined}
+    >
+      <rect width="96" height="96" rx="20" fill={colour} />
+      <text
+        x="48"
+        y="56"
+        textAnchor="middle"
+        fill="#fff"
+        fontSize="24"
+        fontWeight="700"
+        fontFamily="system-ui, sans-serif"
+      >
+        {label}
+      </text>
+    </svg>
+  );
+}

@@ -1,0 +1,27 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import { serviceWorkerPlugin } from './build/serviceWorkerPlugin';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/** Where the app's server forwards "/api/": the conversion service. */
+const serviceUrl = process.env.MARAVEX_SERVICE_URL ?? 'http://127.0.0.1:8787';
+const port = Number(process.env.PORT ?? 4173);
+const apiProxy = { '/api/': { target: serviceUrl, changeOrigin: true } };
+
+export default defineConfig({
+  root: here('.'),
+  publicDir: here('public'),
+  build: {
+    outDir: here('dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: false,
+  },
+  worker: { format: 'es' },
+  plugins: [
+    serviceWorkerPlugin({ publicDir: here('public'), template: here('build/serviceWorker.template.js') }),
+  ],
+  server: { port, strictPort: true, host: '127.0.0.1', proxy: apiProxy },
+  preview: { port, strictPort: true, host: process.env.HOST ?? '127.0.0.1', proxy: apiProxy },
+});
