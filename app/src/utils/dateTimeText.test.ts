@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { dateTimeText } from './dateTimeText';
 
-const localMicros = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, us = 0) =>
-  new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us;
+const localMicros = (
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+  us = 0,
+) => new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us;
 
 describe('dateTimeText', () => {
   it.each([
