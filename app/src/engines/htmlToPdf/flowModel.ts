@@ -1,0 +1,163 @@
+/**
+ * The measured layout of an HTML document as one continuous flow, the input of the PDF transcription.
+ * Every length is in PDF points; the flow's origin is the top-left corner of the first page's content
+ * area and y grows downwards, so a page break is just a y offset into the flow.
+ */
+
+/** Page size and margins of the output, in points. */
+export interface PageFormat {
+  widthPt: number;
+  heightPt: number;
+  marginTopPt: number;
+  marginRightPt: number;
+  marginBottomPt: number;
+  marginLeftPt: number;
+}
+
+/** The bundled type families that every CSS family maps onto. */
+export type FontFamilyName = 'sans' | 'serif' | 'mono' | 'cjk';
+
+/** One bundled font file: family, weight and style. */
+export interface FontFaceName {
+  family: FontFamilyName;
+  isBold: boolean;
+  isItalic: boolean;
+}
+
+/** A colour with components from 0 to 1. */
+export interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+/** What every item that occupies part of the flow has: its box. */
+export interface FlowBox {
+  xPt: number;
+  yPt: number;
+  widthPt: number;
+  heightPt: number;
+}
+
+/** One word (with the white space that follows it on its line) at its measured position. */
+export interface PlacedWord {
+  xPt: number;
+  text: string;
+}
+
+/** The lines drawn across text, each in the colour of the element that declared it. */
+export interface TextDecorations {
+  underline?: Rgba;
+  overline?: Rgba;
+  lineThrough?: Rgba;
+}
+
+/** The words of one text node that lie on one line, all in one style. */
+export interface TextRunItem {
+  kind: 'text';
+  words: PlacedWord[];
+  baselinePt: number;
+  /** Top and bottom of the line box the run sits in; a page break never falls between them. */
+  lineTopPt: number;
+  lineBottomPt: number;
+  fontSizePt: number;
+  /** The face of the element's first family; characters it lacks fall back to the CJK face. */
+  face: FontFaceName;
+  color: Rgba;
+  letterSpacingPt: number;
+  decorations: TextDecorations;
+  /** The block container the line belongs to, for orphans and widows; lines of one block share it. */
+  blockId: number;
+}
+
+/** A list item's number or bullet, which the DOM does not expose as text. */
+export interface ListMarkerItem {
+  kind: 'marker';
+  /** The marker text without its trailing space, such as "1." or "•". */
+  text: string;
+  /** The marker ends here, one space before the item's first line, when it sits outside the item. */
+  rightPt: number;
+  baselinePt: number;
+  lineTopPt: number;
+  lineBottomPt: number;
+  fontSizePt: number;
+  face: FontFaceName;
+  color: Rgba;
+}
+
+/** A filled rectangle: a background colour. */
+export interface FillItem extends FlowBox {
+  kind: 'fill';
+  color: Rgba;
+}
+
+/** One side of a box's border. */
+export interface BorderSide {
+  widthPt: number;
+  style: 'solid' | 'dashed' | 'dotted' | 'double';
+  color: Rgba;
+}
+
+/** The border of a box; the box is its border box and each side is drawn inside it. */
+export interface BorderItem extends FlowBox {
+  kind: 'border';
+  top?: BorderSide;
+  right?: BorderSide;
+  bottom?: BorderSide;
+  left?: BorderSide;
+}
+
+/** A picture from an `<img>`; JPEG bytes are embedded unchanged. */
+export interface ImageItem extends FlowBox {
+  kind: 'image';
+  format: 'jpeg' | 'png';
+  bytes: Uint8Array;
+}
+
+/** A clickable area that opens a web address. */
+export interface LinkItem extends FlowBox {
+  kind: 'link';
+  url: string;
+}
+
+/** Everything the transcription draws, in painting order. */
+export type FlowItem = TextRunItem | ListMarkerItem | FillItem | BorderItem | ImageItem | LinkItem;
+
+/** A stretch of the flow that a page break must not cut: a table row, an avoid-break block. */
+export interface FlowSpan {
+  topPt: number;
+  bottomPt: number;
+}
+
+/** Orphans and widows of one block container. */
+export interface BlockBreakRules {
+  orphans: number;
+  widows: number;
+}
+
+/** The page-break rules of the document besides its lines and pictures. */
+export interface BreakRules {
+  /** Offsets where a new page must begin (`break-before: page`, `break-after: page`). */
+  forcedBreaksPt: number[];
+  /** Spans that must stay on one page where they fit (rows, `break-inside: avoid`). */
+  unbreakable: FlowSpan[];
+  /** Gaps between siblings where no break may fall (`break-after: avoid`, `break-before: avoid`). */
+  keepTogether: FlowSpan[];
+  /** Orphans and widows by block id. */
+  blocks: Record<number, BlockBreakRules>;
+}
+
+/** A laid-out document: what the transcription needs to write the PDF. */
+export interface FlowDocument {
+  page: PageFormat;
+  items: FlowItem[];
+  breaks: BreakRules;
+  /** The bytes of every font face the items use, keyed by `fontFaceKey`. */
+  fonts: Record<string, Uint8Array>;
+}
+
+/** The key of a face in `FlowDocument.fonts`, such as "serif-bold-italic". */
+export function fontFaceKey(face: FontFaceName): string {
+  return `${face.family}-${face.isBold ? 'bold' : 'regular'}${face.isItalic ? '-italic' : ''}`;
+}

@@ -1,0 +1,402 @@
+import {
+  PDFDocument,
+  PDFString,
+  beginText,
+  clip,
+  drawObject,
+  endPath,
+  endText,
+  fill,
+  lineTo,
+  moveTo,
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  setCharacterSpacing,
+  setDashPattern,
+  setFillingRgbColor,
+  setFontAndSize,
+  setGraphicsState,
+  setLineWidth,
+  setStrokingRgbColor,
+  setTextMatrix,
+  showText,
+  stroke,
+  concatTransformationMatrix,
+  type PDFImage,
+  type PDFOperator,
+  type PDFPage,
+  type PDFRef,
+} from 'pdf-lib';
+import { cjkFace, FontFaces, type EmbeddedFace } from './fontFaces';
+import { upstreamFontkit } from './fontkitAdapter';
+import type {
+  BorderItem,
+  BorderSide,
+  FlowDocument,
+  FlowItem,
+  ImageItem,
+  LinkItem,
+  ListMarkerItem,
+  Rgba,
+  TextRunItem,
+} from './flowModel';
+import { paginate, type PageSlice } from './pageBreaks';
+
+/** The slant browsers give a face that has no italic of its own (Skia's fake italic). */
+const SYNTHETIC_ITALIC_SKEW = 0.25;
+/** Text is split where it needs the CJK face; these code points never do. */
+const WHITE_SPACE = /\s/u;
+
+/**
+ * Writes a laid-out document as a vector PDF: real text in embedded font subsets, backgrounds,
+ * borders, pictures and link annotations, split over pages by `paginate`. Returns the PDF bytes.
+ */
+export async function transcribeToPdf(doc: FlowDocument): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  pdf.registerFontkit(upstreamFontkit);
+  pdf.setProducer('Maravex');
+  pdf.setCreator('Maravex');
+  const writer = new PageWriter(pdf, doc);
+  for (const slice of paginate(doc)) await writer.writePage(slice);
+  return pdf.save();
+}
+
+/** Coordinates of one page: flow points in, PDF user space out. */
+class PageGeometry {
+  constructor(
+    private readonly doc: FlowDocument,
+    readonly slice: PageSlice,
+  ) {}
+
+  x(flowX: number): number {
+    return round(this.doc.page.marginLeftPt + flowX);
+  }
+
+  y(flowY: number): number {
+    const { page } = this.doc;
+    return round(page.heightPt - page.marginTopPt - (flowY - this.slice.startPt));
+  }
+
+  /** Whether a span of the flow shows on this page. */
+  shows(topPt: number, bottomPt: number): boolean {
+    return bottomPt > this.slice.startPt + 0.01 && topPt < this.slice.endPt - 0.01;
+  }
+}
+
+class PageWriter {
+  private readonly faces: FontFaces;
+  private readonly images = new Map<Uint8Array, Promise<PDFImage>>();
+  private readonly opacityStates = new Map<number, PDFRef>();
+
+  constructor(
+    private readonly pdf: PDFDocument,
+    private readonly doc: FlowDocument,
+  ) {
+    this.faces = new FontFaces(pdf, doc.fonts);
+  }
+
+  async writePage(slice: PageSlice): Promise<void> {
+    const { page: format } = this.doc;
+    const page = this.pdf.addPage([format.widthPt, format.heightPt]);
+    const geometry = new PageGeometry(this.doc, slice);
+    const ops: PDFOperator[] = [pushGraphicsState()];
+    // Content cut by the break is hidden beyond the page's content area, as a browser's print does.
+    const clipTop = geometry.y(slice.startPt);
+    const clipBottom = geometry.y(slice.endPt);
+    ops.push(rectangle(0, clipBottom, format.widthPt, clipTop - clipBottom), clip(), endPath());
+    for (const item of this.doc.items) {
+      if (!geometry.shows(...verticalExtent(item))) continue;
+      await this.writeItem(page, geometry, item, ops);
+    }
+    ops.push(popGraphicsState());
+    page.pushOperators(...ops);
+  }
+
+  private async writeItem(
+    page: PDFPage,
+    geometry: PageGeometry,
+    item: FlowItem,
+    ops: PDFOperator[],
+  ): Promise<void> {
+    switch (item.kind) {
+      case 'text':
+        return this.writeText(page, geometry, item, ops);
+      case 'marker':
+        return this.writeMarker(page, geometry, item, ops);
+      case 'fill':
+        if (item.color.a <= 0) return;
+        ops.push(pushGraphicsState(), ...this.fillColor(page, item.color));
+        ops.push(
+          rectangle(
+            geometry.x(item.xPt),
+            geometry.y(item.yPt + item.heightPt),
+            round(item.widthPt),
+            round(item.heightPt),
+          ),
+        );
+        ops.push(fill(), popGraphicsState());
+        return;
+      case 'border':
+        return this.writeBorder(page, geometry, item, ops);
+      case 'image':
+        return this.writeImage(page, geometry, item, ops);
+      case 'link':
+        return this.writeLink(page, geometry, item);
+    }
+  }
+
+  private async writeText(
+    page: PDFPage,
+    geometry: PageGeometry,
+    run: TextRunItem,
+    ops: PDFOperator[],
+  ): Promise<void> {
+    const primary = await this.faces.face(run.face);
+    const fallback = this.faces.hasCjk(run.face.isBold)
+      ? await this.faces.face({ ...cjkFace(run.face.isBold), isItalic: run.face.isItalic })
+      : null;
+    const baseline = geometry.y(run.baselinePt);
+    ops.push(pushGraphicsState(), ...this.fillColor(page, run.color), beginText());
+    if (run.letterSpacingPt !== 0) ops.push(setCharacterSpacing(round(run.letterSpacingPt)));
+    let current: EmbeddedFace | null = null;
+    let startX = Infinity;
+    let endX = -Infinity;
+    for (const word of run.words) {
+      let x = word.xPt;
+      for (const segment of splitByFace(word.text, primary, fallback)) {
+        if (segment.face !== current) {
+          current = segment.face;
+          const key = page.node.newFontDictionary(current.pdfFont.name, current.pdfFont.ref);
+          ops.push(setFontAndSize(key, run.fontSizePt));
+        }
+        const skew = current.isSlanted ? SYNTHETIC_ITALIC_SKEW : 0;
+        ops.push(setTextMatrix(1, 0, skew, 1, geometry.x(x), baseline));
+        ops.push(showText(current.pdfFont.encodeText(segment.text)));
+        const width =
+          current.pdfFont.widthOfTextAtSize(segment.text, run.fontSizePt) +
+          run.letterSpacingPt * [...segment.text].length;
+        if (!WHITE_SPACE.test(segment.text)) {
+          startX = Math.min(startX, x);
+          endX = Math.max(endX, x + width - run.letterSpacingPt);
+        }
+        x += width;
+      }
+    }
+    ops.push(endText());
+    if (startX < endX) ops.push(...this.decorations(page, geometry, run, primary, startX, endX));
+    ops.push(popGraphicsState());
+  }
+
+  private decorations(
+    page: PDFPage,
+    geometry: PageGeometry,
+    run: TextRunItem,
+    face: EmbeddedFace,
+    startX: number,
+    endX: number,
+  ): PDFOperator[] {
+    const { metrics } = face;
+    const scale = run.fontSizePt / metrics.unitsPerEm;
+    const thickness = Math.max(metrics.underlineThickness * scale, 0.5);
+    const os2 = metrics['OS/2'] as { yStrikeoutPosition?: number; yStrikeoutSize?: number } | undefined;
+    const lines: [Rgba | undefined, number, number][] = [
+      [run.decorations.underline, metrics.underlinePosition * scale, thickness],
+      [run.decorations.overline, metrics.ascent * scale, thickness],
+      [
+        run.decorations.lineThrough,
+        (os2?.yStrikeoutPosition ?? metrics.xHeight / 2) * scale,
+        Math.max((os2?.yStrikeoutSize ?? metrics.underlineThickness) * scale, 0.5),
+      ],
+    ];
+    const ops: PDFOperator[] = [];
+    const baseline = geometry.y(run.baselinePt);
+    for (const [color, offset, width] of lines) {
+      if (!color) continue;
+      ops.push(...this.fillColor(page, color));
+      ops.push(
+        rectangle(
+          geometry.x(startX),
+          round(baseline + offset - width / 2),
+          round(endX - startX),
+          round(width),
+        ),
+        fill(),
+      );
+    }
+    return ops;
+  }
+
+  private async writeMarker(
+    page: PDFPage,
+    geometry: PageGeometry,
+    marker: ListMarkerItem,
+    ops: PDFOperator[],
+  ): Promise<void> {
+    const face = await this.faces.face(marker.face);
+    const markerText = `${marker.text} `;
+    const width = face.pdfFont.widthOfTextAtSize(markerText, marker.fontSizePt);
+    const key = page.node.newFontDictionary(face.pdfFont.name, face.pdfFont.ref);
+    ops.push(pushGraphicsState(), ...this.fillColor(page, marker.color), beginText());
+    ops.push(setFontAndSize(key, marker.fontSizePt));
+    ops.push(setTextMatrix(1, 0, 0, 1, geometry.x(marker.rightPt - width), geometry.y(marker.baselinePt)));
+    ops.push(showText(face.pdfFont.encodeText(marker.text)), endText(), popGraphicsState());
+  }
+
+  private writeBorder(page: PDFPage, geometry: PageGeometry, box: BorderItem, ops: PDFOperator[]): void {
+    const left = box.xPt;
+    const right = box.xPt + box.widthPt;
+    const top = box.yPt;
+    const bottom = box.yPt + box.heightPt;
+    const sides: [BorderSide | undefined, [number, number, number, number], 'h' | 'v'][] = [
+      [box.top, [left, top, right, top + (box.top?.widthPt ?? 0)], 'h'],
+      [box.bottom, [left, bottom - (box.bottom?.widthPt ?? 0), right, bottom], 'h'],
+      [box.left, [left, top, left + (box.left?.widthPt ?? 0), bottom], 'v'],
+      [box.right, [right - (box.right?.widthPt ?? 0), top, right, bottom], 'v'],
+    ];
+    for (const [side, [x1, y1, x2, y2], direction] of sides) {
+      if (!side || side.widthPt <= 0 || side.color.a <= 0) continue;
+      ops.push(
+        pushGraphicsState(),
+        ...this.fillColor(page, side.color),
+        ...this.strokeColor(page, side.color),
+      );
+      if (side.style === 'dashed' || side.style === 'dotted') {
+        const dash = side.style === 'dashed' ? side.widthPt * 3 : side.widthPt;
+        ops.push(setLineWidth(round(side.widthPt)), setDashPattern([round(dash), round(dash)], 0));
+        if (direction === 'h') {
+          const y = geometry.y((y1 + y2) / 2);
+          ops.push(moveTo(geometry.x(x1), y), lineTo(geometry.x(x2), y), stroke());
+        } else {
+          const x = geometry.x((x1 + x2) / 2);
+          ops.push(moveTo(x, geometry.y(y1)), lineTo(x, geometry.y(y2)), stroke());
+        }
+      } else {
+        const parts =
+          side.style === 'double' ? doubleLines(x1, y1, x2, y2, direction) : [[x1, y1, x2, y2] as const];
+        for (const [rx1, ry1, rx2, ry2] of parts) {
+          ops.push(rectangle(geometry.x(rx1), geometry.y(ry2), round(rx2 - rx1), round(ry2 - ry1)), fill());
+        }
+      }
+      ops.push(popGraphicsState());
+    }
+  }
+
+  private async writeImage(
+    page: PDFPage,
+    geometry: PageGeometry,
+    item: ImageItem,
+    ops: PDFOperator[],
+  ): Promise<void> {
+    let image = this.images.get(item.bytes);
+    if (!image) {
+      image = item.format === 'jpeg' ? this.pdf.embedJpg(item.bytes) : this.pdf.embedPng(item.bytes);
+      this.images.set(item.bytes, image);
+    }
+    const embedded = await image;
+    const key = page.node.newXObject('Image', embedded.ref);
+    ops.push(pushGraphicsState());
+    ops.push(
+      concatTransformationMatrix(
+        round(item.widthPt),
+        0,
+        0,
+        round(item.heightPt),
+        geometry.x(item.xPt),
+        geometry.y(item.yPt + item.heightPt),
+      ),
+    );
+    ops.push(drawObject(key), popGraphicsState());
+  }
+
+  private writeLink(page: PDFPage, geometry: PageGeometry, link: LinkItem): void {
+    const { slice } = geometry;
+    const top = Math.max(link.yPt, slice.startPt);
+    const bottom = Math.min(link.yPt + link.heightPt, slice.endPt);
+    const context = this.pdf.context;
+    const annotation = context.obj({
+      Type: 'Annot',
+      Subtype: 'Link',
+      Rect: [geometry.x(link.xPt), geometry.y(bottom), geometry.x(link.xPt + link.widthPt), geometry.y(top)],
+      Border: [0, 0, 0],
+      A: { Type: 'Action', S: 'URI', URI: PDFString.of(escapePdfString(link.url)) },
+    });
+    page.node.addAnnot(context.register(annotation));
+  }
+
+  private fillColor(page: PDFPage, color: Rgba): PDFOperator[] {
+    return [...this.opacity(page, color.a), setFillingRgbColor(color.r, color.g, color.b)];
+  }
+
+  private strokeColor(_page: PDFPage, color: Rgba): PDFOperator[] {
+    return [setStrokingRgbColor(color.r, color.g, color.b)];
+  }
+
+  /** Sets the opacity of what follows; only the caller's saved graphics state bounds it. */
+  private opacity(page: PDFPage, alpha: number): PDFOperator[] {
+    if (alpha >= 1) return [];
+    const level = Math.round(alpha * 1000) / 1000;
+    let state = this.opacityStates.get(level);
+    if (!state) {
+      state = this.pdf.context.register(this.pdf.context.obj({ Type: 'ExtGState', ca: level, CA: level }));
+      this.opacityStates.set(level, state);
+    }
+    return [setGraphicsState(page.node.newExtGState('GS', state))];
+  }
+}
+
+function verticalExtent(item: FlowItem): [number, number] {
+  if (item.kind === 'text' || item.kind === 'marker') return [item.lineTopPt, item.lineBottomPt];
+  return [item.yPt, item.yPt + item.heightPt];
+}
+
+/** The outer and inner thirds of a double border side, as rectangles. */
+type Box = readonly [number, number, number, number];
+
+function doubleLines(x1: number, y1: number, x2: number, y2: number, direction: 'h' | 'v'): Box[] {
+  if (direction === 'h') {
+    const third = (y2 - y1) / 3;
+    return [
+      [x1, y1, x2, y1 + third],
+      [x1, y2 - third, x2, y2],
+    ];
+  }
+  const third = (x2 - x1) / 3;
+  return [
+    [x1, y1, x1 + third, y2],
+    [x2 - third, y1, x2, y2],
+  ];
+}
+
+interface FaceSegment {
+  face: EmbeddedFace;
+  text: string;
+}
+
+/** Splits text where it changes between the primary face and the CJK face for characters the first lacks. */
+function splitByFace(text: string, primary: EmbeddedFace, fallback: EmbeddedFace | null): FaceSegment[] {
+  const segments: FaceSegment[] = [];
+  for (const char of text) {
+    const codePoint = char.codePointAt(0)!;
+    const useFallback =
+      fallback !== null &&
+      !WHITE_SPACE.test(char) &&
+      !primary.metrics.hasGlyphForCodePoint(codePoint) &&
+      fallback.metrics.hasGlyphForCodePoint(codePoint);
+    const face = useFallback ? fallback : primary;
+    const last = segments[segments.length - 1];
+    if (last && last.face === face) last.text += char;
+    else segments.push({ face, text: char });
+  }
+  return segments;
+}
+
+/** Escapes the characters that end or escape a literal PDF string. */
+function escapePdfString(text: string): string {
+  return text.replace(/[\\()]/g, (char) => `\\${char}`);
+}
+
+/** Three decimals are a thousandth of a point, far below what any device shows. */
+function round(value: number): number {
+  return Math.round(value * 1000) / 1000;
+}
