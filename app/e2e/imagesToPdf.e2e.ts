@@ -1,0 +1,114 @@
+import AxeBuilder from '@axe-core/playwright';
+import { PDFDocument } from 'pdf-lib';
+import { expect, test } from './fixtures';
+import { drawPictures } from './pictures';
+
+const pdfNamePattern = /^image2pdf_\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\.pdf$/;
+
+test('three pictures become a three-page PDF, shown on the result screen and in the viewer', async ({
+  page,
+  browser,
+  listFiles,
+  readFile,
+}) => {
+  const pictures = await drawPictures(browser, [
+    { name: 'one.jpg', width: 1200, height: 800, type: 'image/jpeg' },
+    { name: 'two.png', width: 600, height: 900, type: 'image/png' },
+    { name: 'three.webp', width: 800, height: 800, type: 'image/webp' },
+  ]);
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Images to PDF' }).click();
+  const fileChooser = await chooser;
+  expect(fileChooser.isMultiple()).toBe(true);
+  await expect(page.getByText('loading...')).toBeVisible();
+  await fileChooser.setFiles(pictures);
+
+  await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'PDF' })).toBeVisible();
+  const [name] = await listFiles();
+  expect(name).toMatch(pdfNamePattern);
+  await expect(page.getByText(name!)).toBeVisible();
+
+  const pdf = await PDFDocument.load((await readFile(name!))!);
+  expect(pdf.getPageCount()).toBe(3);
+  for (const pdfPage of pdf.getPages()) {
+    expect(pdfPage.getWidth()).toBeCloseTo(595.2756, 3);
+    expect(pdfPage.getHeight()).toBeCloseTo(841.8898, 3);
+  }
+
+  await page.getByRole('button', { name: 'Open' }).click();
+  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
+  await expect(page.getByText('loading...')).toBeHidden();
+});
+
+test('cancelling the picker leaves no file and no cover', async ({ page, listFiles }) => {
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Images to PDF' }).click();
+  await (await chooser).setFiles([]);
+  await expect(page.getByText('loading...')).toBeHidden();
+  expect(await listFiles()).toEqual([]);
+});
+
+test('a file that is no picture shows the failure toast and leaves no file', async ({ page, listFiles }) => {
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Images to PDF' }).click();
+  await (await chooser).setFiles([{ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }]);
+  await expect(page.getByRole('status')).toHaveText('file conversion failed');
+  await expect(page.getByText('loading...')).toBeHidden();
+  expect(await listFiles()).toEqual([]);
+});
+
+test('share falls back to a download where the browser cannot share files', async ({ page, browser }) => {
+  const pictures = await drawPictures(browser, [{ name: 'one.jpg', width: 400, height: 300, type: 'image/jpeg' }]);
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Images to PDF' }).click();
+  await (await chooser).setFiles(pictures);
+  await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'canShare', { value: undefined, configurable: true });
+  });
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Share' }).click();
+  expect((await download).suggestedFilename()).toMatch(pdfNamePattern);
+});
+
+test('Images to PDF and the result screen work by keyboard alone and pass the accessibility check', async ({
+  page,
+  browser,
+}) => {
+  const pictures = await drawPictures(browser, [{ name: 'one.jpg', width: 400, height: 300, type: 'image/jpeg' }]);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  const imagesTile = page.getByRole('button', { name: 'Images to PDF' });
+  for (let presses = 0; presses < 10 && !(await imagesTile.evaluate((tile) => tile === document.activeElement)); presses++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(imagesTile).toBeFocused();
+  const chooser = page.waitForEvent('filechooser');
+  await page.keyboard.press('Enter');
+  await (await chooser).setFiles(pictures);
+  await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
+
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))).toEqual([]);
+
+  const reached: string[] = [];
+  for (let presses = 0; presses < 6; presses++) {
+    await page.keyboard.press('Tab');
+    reached.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+  }
+  expect(reached).toEqual(expect.arrayContaining(['Open', 'Share']));
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Share' }).focus();
+  await page.evaluate(() => Object.defineProperty(navigator, 'canShare', { value: undefined, configurable: true }));
+  await page.keyboard.press('Enter');
+  await download;
+});

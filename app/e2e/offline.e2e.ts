@@ -1,0 +1,29 @@
+import { expect, test } from './fixtures';
+import { drawPictures } from './pictures';
+
+test.use({ serviceWorkers: 'allow' });
+
+test('after the first visit the app starts and converts pictures with the network off', async ({
+  page,
+  context,
+  browser,
+}) => {
+  const pictures = await drawPictures(browser, [{ name: 'one.jpg', width: 400, height: 300, type: 'image/jpeg' }]);
+  await page.goto('/');
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    // Wait until the worker has cached the whole app and taken control of the page.
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+    return registration.active?.state;
+  });
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Images to PDF' }).click();
+  await (await chooser).setFiles(pictures);
+  await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
+});
