@@ -18,15 +18,16 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],
-    plugins: { import: importPlugin, 'react-hooks': reactHooks },
+    plugins: { import: importPlugin },
     settings: {
-      'import/resolver': { typescript: { project: ['app/tsconfig.*.json'] }, node: true },
+      'import/resolver': {
+        typescript: { project: ['app/tsconfig.*.json'], noWarnOnMultipleProjects: true },
+        node: true,
+      },
     },
     rules: {
       'import/no-cycle': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
       // Imports run one way: screens and widgets talk to ports, never to adapters;
       // engines stay pure so they run unchanged in Node, in a worker and in tests.
       'import/no-restricted-paths': [
@@ -86,7 +87,16 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // Tests drive the app on the in-memory platform.
     files: ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', 'app/src/platform/memory/**', 'bench/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'import/no-restricted-paths': 'off' },
   },
 );
