@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { serviceWorkerPlugin } from './build/serviceWorkerPlugin';
+import { serviceWorkerPlugin } from './build/serviceWorkerPlugin.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
