@@ -1,0 +1,213 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { dateTimeText } from '../utils/dateTimeText';
+import { Utils } from '../utils/Utils';
+import type { ErrorEntity } from './ErrorEntity';
+import { NetManager, type ConversionReply, type NetPorts } from './NetManager';
+
+interface Received {
+  url: string;
+  contentType: string;
+  body: Buffer;
+}
+
+/** A real HTTP server on loopback whose answer each test sets. */
+let server: Server;
+let baseAddress: string;
+let answer: (response: ServerResponse) => void;
+let received: Received[];
+let dir: string;
+let docPath: string;
+const docBytes = Buffer.from('PK\u0003\u0004 not really a document \u0000\u00ff', 'latin1');
+
+async function readBody(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'netmanager-'));
+  docPath = join(dir, 'report.docx');
+  await writeFile(docPath, docBytes);
+  server = createServer((request, response) => {
+    void readBody(request).then((body) => {
+      received.push({ url: request.url ?? '', contentType: request.headers['content-type'] ?? '', body });
+      answer(response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseAddress = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  await rm(dir, { recursive: true, force: true });
+});
+
+const fixedMicros = new Date(2024, 2, 5, 9, 7, 2, 123).getTime() * 1000 + 456;
+let logLines: string[];
+
+function configure(options: { isIOS?: boolean; timeoutMs?: number; readFails?: boolean } = {}): void {
+  const ports: NetPorts = {
+    supportDirectory: {
+      readBlob: async (path) => {
+        if (options.readFails) throw new Error('gone');
+        return new Blob([await readFile(path)]);
+      },
+    },
+    clock: { nowMicros: () => fixedMicros },
+    info: { isIOS: options.isIOS ?? false },
+    debugLog: { log: (line) => logLines.push(line) },
+  };
+  NetManager.configure(ports, {
+    serviceBaseAddress: baseAddress,
+    signSuffix: 'test-suffix-14',
+    timeoutMs: options.timeoutMs ?? 300_000,
+  });
+}
+
+function json(status: number, body: string): (response: ServerResponse) => void {
+  return (response) => {
+    response.writeHead(status, { 'content-type': 'application/json' });
+    response.end(body);
+  };
+}
+
+/** Runs fileConvert and records which callback ran with what. */
+async function convert(operation: 'wordtopdf' | 'ppttopdf' = 'wordtopdf', path = docPath) {
+  const failures: ErrorEntity[] = [];
+  const successes: ConversionReply[] = [];
+  const result = await NetManager._shared.fileConvert(
+    operation,
+    path,
+    (error) => failures.push(error),
+    (reply) => successes.push(reply),
+  );
+  return { failures, successes, result };
+}
+
+beforeEach(() => {
+  received = [];
+  logLines = [];
+  answer = json(200, '{"ret":0,"pdf":"JVBERi0="}');
+  configure();
+});
+
+describe('NetManager.fileConvert', () => {
+  it.each([
+    [false, '0'],
+    [true, '1'],
+  ])('signs the query with a 13-digit timestamp and 32 hex digits (iOS %s)', async (isIOS, flag) => {
+    configure({ isIOS });
+    await convert('ppttopdf');
+    const timestamp = String(Math.trunc(fixedMicros / 1000));
+    expect(timestamp).toMatch(/^\d{13}$/);
+    const sign = Utils.getMD5(timestamp + 'test-suffix-14');
+    expect(sign).toMatch(/^[0-9a-f]{32}$/);
+    expect(received).toHaveLength(1);
+    expect(received[0]!.url).toBe(`/api/ppttopdf?timestamp=${timestamp}&sign=${sign}&isIOS=${flag}`);
+  });
+
+  it('gives two requests of the same millisecond the same timestamp and sign', async () => {
+    await convert();
+    await convert();
+    expect(received.map((request) => request.url)).toEqual([received[0]!.url, received[0]!.url]);
+  });
+
+  it('uploads the file as one part "file" named by the date-time text, as octet-stream', async () => {
+    await convert();
+    const { contentType, body } = received[0]!;
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(contentType)?.[1];
+    expect(boundary).toBeDefined();
+    const text = body.toString('latin1');
+    const name = dateTimeText(fixedMicros);
+    expect(name).toBe('2024-03-05 09:07:02.123456');
+    expect(text).toContain(`Content-Disposition: form-data; name="file"; filename="${name}"\r\n`);
+    expect(text).toContain('Content-Type: application/octet-stream\r\n\r\n');
+    expect(text.split(`--${boundary}`)).toHaveLength(3);
+    const parsed = await new Response(new Uint8Array(body), {
+      headers: { 'content-type': contentType },
+    }).formData();
+    const file = parsed.get('file') as File;
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(docBytes);
+    expect([...parsed.keys()]).toEqual(['file']);
+  });
+
+  it('hands a reply object to onSuccess and completes with it, whatever its "ret"', async () => {
+    answer = json(200, '{"ret":1,"msg":"conversion failed"}');
+    const { failures, successes, result } = await convert();
+    expect(failures).toHaveLength(0);
+    expect(successes).toEqual([{ ret: 1, msg: 'conversion failed' }]);
+    expect(result).toBe(successes[0]);
+    expect(logLines).toEqual(['test_start:2024-03-05 09:07:02.123456']);
+  });
+
+  it('reports a 500 reply to onFailure with a "test_end:" line', async () => {
+    answer = json(500, '{"ret":0,"pdf":"JVBERi0="}');
+    const { failures, successes, result } = await convert();
+    expect(successes).toHaveLength(0);
+    expect(failures).toHaveLength(1);
+    expect(result).toBeUndefined();
+    expect(logLines).toEqual([
+      'test_start:2024-03-05 09:07:02.123456',
+      'test_end:2024-03-05 09:07:02.123456',
+    ]);
+  });
+
+  it.each([
+    ['a plain-text page', '<html>Service unavailable</html>'],
+    ['JSON null', 'null'],
+    ['a JSON array', '[{"ret":0}]'],
+    ['a JSON number', '0'],
+  ])('reports %s to onFailure without a "test_end:" line', async (_what, body) => {
+    answer = json(200, body);
+    const { failures, successes } = await convert();
+    expect(successes).toHaveLength(0);
+    expect(failures).toHaveLength(1);
+    expect(logLines).toEqual(['test_start:2024-03-05 09:07:02.123456']);
+  });
+
+  it('ends in onFailure with a "test_end:" line when the service does not answer in time', async () => {
+    configure({ timeoutMs: 200 });
+    answer = () => undefined;
+    const { failures, successes } = await convert();
+    expect(successes).toHaveLength(0);
+    expect(failures).toHaveLength(1);
+    expect(logLines[1]).toMatch(/^test_end:/);
+  });
+
+  it('ends in onFailure with a "test_end:" line when nothing listens', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    NetManager.configure(
+      {
+        ...{ supportDirectory: { readBlob: async () => new Blob(['x']) } },
+        clock: { nowMicros: () => fixedMicros },
+        info: { isIOS: false },
+        debugLog: { log: (line) => logLines.push(line) },
+      },
+      { serviceBaseAddress: `http://127.0.0.1:${port}` },
+    );
+    const { failures } = await convert();
+    expect(failures).toHaveLength(1);
+    expect(logLines[1]).toMatch(/^test_end:/);
+  });
+
+  it('reports an unreadable file to onFailure without sending anything', async () => {
+    configure({ readFails: true });
+    const { failures, successes } = await convert();
+    expect(successes).toHaveLength(0);
+    expect(failures).toHaveLength(1);
+    expect(received).toHaveLength(0);
+    expect(logLines).toEqual(['test_start:2024-03-05 09:07:02.123456']);
+  });
+});

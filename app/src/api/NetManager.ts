@@ -1,0 +1,170 @@
+import { FILE_PART_NAME, operationPath, type Operation } from '@maravex/protocol/operations';
+import { formatSignedQuery } from '@maravex/protocol/signedQuery';
+import { buildSettings } from '../config/buildSettings';
+import type { Clock, DebugLog, PlatformInfo, SupportDirectory } from '../platform/definitions';
+import { dateTimeText } from '../utils/dateTimeText';
+import { Utils } from '../utils/Utils';
+import { createErrorEntity, ErrorEntity } from './ErrorEntity';
+import { NWMethod } from './NWMethod';
+
+/** The platform capabilities the conversion client uses. */
+export interface NetPorts {
+  supportDirectory: Pick<SupportDirectory, 'readBlob'>;
+  clock: Clock;
+  info: Pick<PlatformInfo, 'isIOS'>;
+  debugLog: DebugLog;
+}
+
+/** Settings of the HTTP client; the defaults come from the build settings. */
+export interface NetSettings {
+  serviceBaseAddress: string;
+  signSuffix: string;
+  /** One limit for the whole exchange: connecting, sending and receiving. */
+  timeoutMs: number;
+}
+
+/** The reply object handed to `onSuccess`: the service's JSON object, unchanged. */
+export type ConversionReply = Record<string, unknown>;
+
+/** Five minutes, the connect, send and receive time-out of the conversion client. */
+const DEFAULT_TIMEOUT_MS = 300_000;
+
+/** A reply whose status lies outside 200 to 299; its body is not read. */
+class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`the service answered ${status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/**
+ * The configured HTTP client. In a browser `fetch` decides the Connection header, the
+ * Content-Length and multipart boundary of the form, the redirect limit and certificate checks
+ * itself; what is left to set is the method, the body and one time-out over the whole exchange.
+ */
+class HttpClient {
+  constructor(private readonly settings: NetSettings) {}
+
+  /** POSTs a form to the service; throws on a transport failure or a status outside 200 to 299. */
+  async postForm(path: string, form: FormData): Promise<string> {
+    const response = await fetch(this.settings.serviceBaseAddress + path, {
+      method: NWMethod.POST.value.toUpperCase(),
+      body: form,
+      redirect: 'follow',
+      signal: AbortSignal.timeout(this.settings.timeoutMs),
+    });
+    if (!response.ok) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new HttpStatusError(response.status);
+    }
+    return response.text();
+  }
+}
+
+function isReplyObject(value: unknown): value is ConversionReply {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The app's only client of the conversion service: one shared instance (`_shared`) with one
+ * operation, `fileConvert`. `configure` hands it the platform's ports at start-up.
+ */
+export class NetManager {
+  private static instance: NetManager | undefined;
+  private static ports: NetPorts | undefined;
+  private static settings: NetSettings = {
+    serviceBaseAddress: buildSettings.serviceBaseAddress,
+    signSuffix: buildSettings.signSuffix,
+    timeoutMs: DEFAULT_TIMEOUT_MS,
+  };
+
+  private client: HttpClient | undefined;
+
+  private constructor() {}
+
+  /**
+   * Gives the client the platform's ports, and optionally other settings than the build's (tests
+   * shorten the time-out). The next use of `_shared` makes a fresh instance with them.
+   */
+  static configure(ports: NetPorts, settings: Partial<NetSettings> = {}): void {
+    NetManager.ports = ports;
+    NetManager.settings = { ...NetManager.settings, ...settings };
+    NetManager.instance = undefined;
+  }
+
+  /** The one instance, made by `_internal` at its first use. */
+  static get _shared(): NetManager {
+    NetManager.instance ??= NetManager._internal();
+    return NetManager.instance;
+  }
+
+  /** Makes the instance and configures its HTTP client, only if it has none yet. */
+  private static _internal(): NetManager {
+    const manager = new NetManager();
+    manager.client ??= new HttpClient(NetManager.settings);
+    return manager;
+  }
+
+  /**
+   * Uploads the file at `filePath` to the service's `operation` with a signed query and hands the
+   * decoded reply object to `onSuccess`, or calls `onFailure` when the request fails, the reply is
+   * not JSON, or it is JSON but not an object. Calls at most one of them, without waiting for what
+   * it starts, and completes with the reply object after `onSuccess`, with undefined otherwise.
+   */
+  async fileConvert(
+    operation: Operation,
+    filePath: string,
+    onFailure: (error: ErrorEntity) => void,
+    onSuccess: (reply: ConversionReply) => void,
+  ): Promise<ConversionReply | undefined> {
+    const ports = NetManager.ports;
+    const client = this.client;
+    if (!ports || !client) {
+      onFailure(new ErrorEntity());
+      return undefined;
+    }
+    const { clock, debugLog, info, supportDirectory } = ports;
+
+    let form: FormData;
+    let path: string;
+    try {
+      const timestamp = String(Math.trunc(clock.nowMicros() / 1000));
+      const sign = Utils.getMD5(timestamp + NetManager.settings.signSuffix);
+      path = `${operationPath(operation)}?${formatSignedQuery({ timestamp, sign, isIOS: info.isIOS })}`;
+      debugLog.log(`test_start:${dateTimeText(clock.nowMicros())}`);
+      const file = await supportDirectory.readBlob(filePath);
+      form = new FormData();
+      form.append(
+        FILE_PART_NAME,
+        file.slice(0, file.size, 'application/octet-stream'),
+        dateTimeText(clock.nowMicros()),
+      );
+    } catch {
+      onFailure(new ErrorEntity());
+      return undefined;
+    }
+
+    let body: string;
+    try {
+      body = await client.postForm(path, form);
+    } catch (error) {
+      debugLog.log(`test_end:${dateTimeText(clock.nowMicros())}`);
+      onFailure(createErrorEntity(error));
+      return undefined;
+    }
+
+    let reply: unknown;
+    try {
+      reply = JSON.parse(body);
+    } catch {
+      onFailure(new ErrorEntity());
+      return undefined;
+    }
+    if (!isReplyObject(reply)) {
+      onFailure(new ErrorEntity());
+      return undefined;
+    }
+    onSuccess(reply);
+    return reply;
+  }
+}

@@ -1,0 +1,39 @@
+import type { ResultField } from '@maravex/protocol/operations';
+
+/**
+ * The service's JSON replies. "ret" is 0 on success, with the operation's result field holding the
+ * whole result file as Base64 text (RFC 4648); every failure has a non-zero "ret" and a short "msg".
+ */
+
+/** The "ret" values. The client only tells 0 from the rest; the others help whoever reads logs. */
+export const Ret = {
+  ok: 0,
+  /** The query is malformed, or the signature is wrong or stale. */
+  badSignature: 1,
+  /** The upload is not one file of the operation's document type. */
+  unsupportedFile: 2,
+  /** The upload is larger than the service accepts. */
+  tooLarge: 3,
+  /** Every converter is busy and the queue is full; try again later. */
+  busy: 4,
+  /** The document could not be converted. */
+  conversionFailed: 5,
+  /** This client sent too many requests in a short time. */
+  rateLimited: 6,
+  /** The path names no operation. */
+  unknownOperation: 7,
+  /** Anything else that went wrong inside the service. */
+  internal: 8,
+} as const;
+
+/** One of the "ret" values above. */
+export type RetCode = (typeof Ret)[keyof typeof Ret];
+
+/** A successful reply: "ret" 0 and the result as Base64 text in the operation's field. */
+export type SuccessReply = { ret: 0 } & { [field in ResultField]?: string };
+
+/** A failed reply. */
+export interface FailureReply {
+  ret: Exclude<RetCode, 0>;
+  msg: string;
+}
