@@ -17,16 +17,16 @@ export async function drawPictures(
 ): Promise<PictureFile[]> {
   const page = await browser.newPage();
   try {
-    const encoded = await page.evaluate(async (specs) => {
+    const encoded = await page.evaluate(async (pictures) => {
       const results: number[][] = [];
-      for (const [index, spec] of specs.entries()) {
-        const canvas = new OffscreenCanvas(spec.width, spec.height);
+      for (const [index, picture] of pictures.entries()) {
+        const canvas = new OffscreenCanvas(picture.width, picture.height);
         const context = canvas.getContext('2d')!;
         context.fillStyle = `hsl(${index * 97} 70% 50%)`;
-        context.fillRect(0, 0, spec.width, spec.height);
+        context.fillRect(0, 0, picture.width, picture.height);
         context.fillStyle = '#fff';
-        context.fillRect(0, 0, spec.width, spec.height / 4);
-        const blob = await canvas.convertToBlob({ type: spec.type, quality: 0.9 });
+        context.fillRect(0, 0, picture.width, picture.height / 4);
+        const blob = await canvas.convertToBlob({ type: picture.type, quality: 0.9 });
         results.push([...new Uint8Array(await blob.arrayBuffer())]);
       }
       return results;
