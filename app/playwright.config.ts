@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test';
 
 /** Browser tests drive Debian's Chromium against the built app served by `vite preview`. */
 const port = Number(process.env.E2E_PORT ?? 4199);
+/** The HTML-to-PDF converter's own test page (e2e/harness). */
+const harnessPort = port + 1;
+const harnessTests = /htmlToPdf[^/]*\.e2e\.ts$/;
 
 export default defineConfig({
   testDir: './e2e',
@@ -30,11 +33,26 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `npx vite preview --config vite.config.ts --outDir dist-e2e --port ${port} --strictPort`,
-    cwd: '.',
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  projects: [
+    { name: 'app', testIgnore: harnessTests },
+    { name: 'html-to-pdf', testMatch: harnessTests, use: { baseURL: `http://127.0.0.1:${harnessPort}` } },
+  ],
+  webServer: [
+    {
+      command: `npx vite preview --config vite.config.ts --outDir dist-e2e --port ${port} --strictPort`,
+      cwd: '.',
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command:
+        `npx vite build --config e2e/harness/vite.config.ts --logLevel warn && ` +
+        `npx vite preview --config e2e/harness/vite.config.ts --port ${harnessPort} --strictPort --host 127.0.0.1`,
+      cwd: '.',
+      url: `http://127.0.0.1:${harnessPort}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });

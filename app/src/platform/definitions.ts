@@ -176,6 +176,22 @@ export interface PreferredLanguages {
   onChange(listener: () => void): () => void;
 }
 
+/** Options of one HTML-to-PDF conversion. */
+export interface HtmlToPdfOptions {
+  /** Cancels the conversion; it then rejects with `AbortedError`. */
+  signal?: AbortSignal;
+}
+
+/**
+ * Turns HTML into a PDF on the device: A4 portrait pages with 2 cm margins, laid out as a browser
+ * lays the page out, with real text. Markup takes effect; scripts, event handlers, forms, embedded
+ * frames and network loads do not. The HTML has no base address.
+ */
+export interface HtmlToPdfConverter {
+  /** Resolves with the bytes of the PDF; rejects with a named error when the conversion fails. */
+  convert(html: string, options?: HtmlToPdfOptions): Promise<Uint8Array>;
+}
+
 /** Every capability, as one set picked at start-up. */
 export interface Platform {
   supportDirectory: SupportDirectory;
@@ -195,4 +211,5 @@ export interface Platform {
   debugLog: DebugLog;
   backAction: BackAction;
   languages: PreferredLanguages;
+  htmlToPdf: HtmlToPdfConverter;
 }

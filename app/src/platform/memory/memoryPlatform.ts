@@ -6,6 +6,7 @@ import {
   type PickedFile,
   type Platform,
 } from '../definitions';
+import { MemoryHtmlToPdf } from './memoryHtmlToPdf';
 import { MemorySupportDirectory } from './memorySupportDirectory';
 
 /** Preferences in a map. */
@@ -76,6 +77,7 @@ export function createMemoryPlatform(options: { documentWorks: DocumentWorks; no
   const preferences = new MemoryPreferences();
   const hostChannel = new MemoryHostChannel();
   const backAction = new MemoryBackAction();
+  const htmlToPdf = new MemoryHtmlToPdf();
   const logLines: string[] = [];
   const shared: { paths: string[]; subject?: string; text?: string }[] = [];
   const opened: string[] = [];
@@ -131,6 +133,7 @@ export function createMemoryPlatform(options: { documentWorks: DocumentWorks; no
         return () => languageListeners.delete(listener);
       },
     },
+    htmlToPdf,
   };
 
   return {
@@ -139,6 +142,7 @@ export function createMemoryPlatform(options: { documentWorks: DocumentWorks; no
     preferences,
     hostChannel,
     backAction,
+    htmlToPdf,
     logLines,
     shared,
     opened,

@@ -14,6 +14,7 @@ import {
 import { WebDocumentWorks } from './webDocumentWorks';
 import { WebDocumentPicker, WebImagePicker } from './webFilePicker';
 import { WebHostChannel } from './webHostChannel';
+import { webHtmlToPdf } from './webHtmlToPdf';
 import { WebPreferences } from './webPreferences';
 import { WebShareSheet } from './webShareSheet';
 import { WebSupportDirectory } from './webSupportDirectory';
@@ -40,5 +41,6 @@ export function createWebPlatform(): Platform {
     debugLog,
     backAction: new WebBackAction(),
     languages: webLanguages,
+    htmlToPdf: webHtmlToPdf,
   };
 }

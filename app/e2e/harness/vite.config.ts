@@ -1,0 +1,19 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/**
+ * A page that exposes the app's HTML-to-PDF converter to browser tests, built and served on its own
+ * so the converter can be tested without any screen around it.
+ */
+export default defineConfig({
+  root: here('.'),
+  publicDir: false,
+  // Built under node_modules so it is never committed.
+  build: {
+    outDir: here('../../../node_modules/.cache/html-to-pdf-harness'),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+});

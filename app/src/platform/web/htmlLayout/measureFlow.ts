@@ -1,0 +1,436 @@
+import type {
+  BorderItem,
+  BorderSide,
+  BreakRules,
+  FlowItem,
+  FontFaceName,
+  ImageItem,
+  PlacedWord,
+  TextDecorations,
+  TextRunItem,
+} from '../../../engines/htmlToPdf/flowModel';
+import { parseColor, pxToPt, PT_PER_PX } from './cssValues';
+import { imageBytes, type PictureBytes } from './pictureBytes';
+import { listOrdinal, markerText } from './listMarkers';
+
+/** What the measurement needs to know about each element besides its computed style. */
+export interface MeasureContext {
+  doc: Document;
+  win: Window;
+  /** The bundled face each element is drawn in. */
+  faceOf: (element: Element) => FontFaceName;
+  /** Distance from the top of a text box to its baseline, in CSS pixels, for an element's font. */
+  baselineOf: (element: Element) => number;
+}
+
+/** The measured items and break rules of a laid-out document. */
+export interface MeasuredFlow {
+  items: FlowItem[];
+  breaks: BreakRules;
+}
+
+const FORCED_BREAKS = new Set(['page', 'left', 'right', 'recto', 'verso', 'always']);
+const AVOID_BREAKS = new Set(['avoid', 'avoid-page']);
+const ATOMIC_INLINES = new Set(['inline-block', 'inline-flex', 'inline-grid', 'inline-table']);
+const LINK_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+/** CSS white space; a no-break space is a letter to the line breaker and to us. */
+const TOKENS = /[^ \t\n\r\f]+|[ \t\n\r\f]+/g;
+const PRESERVED_SPACE = new Set(['pre', 'pre-wrap', 'break-spaces']);
+
+interface Piece {
+  xPx: number;
+  topPx: number;
+  bottomPx: number;
+  text: string;
+}
+
+/**
+ * Walks a laid-out document in painting order and measures what the PDF shows: each line of text
+ * word by word (`Range.getClientRects`), backgrounds, borders, pictures, list markers, links, and
+ * the page-break rules. Lengths come out in points from the top-left of the content area.
+ */
+export async function measureFlow(context: MeasureContext): Promise<MeasuredFlow> {
+  const walker = new FlowWalker(context);
+  walker.visitElement(context.doc.documentElement);
+  return { items: await walker.finishItems(), breaks: walker.breaks };
+}
+
+class FlowWalker {
+  readonly breaks: BreakRules = { forcedBreaksPt: [], unbreakable: [], keepTogether: [], blocks: {} };
+  private readonly entries: (FlowItem | Promise<ImageItem | null>)[] = [];
+  private readonly styles = new Map<Element, CSSStyleDeclaration>();
+  private readonly decorations = new Map<Element, TextDecorations>();
+  private readonly blockIds = new Map<Element, number>();
+  private readonly pictures = new Map<string, Promise<PictureBytes | null>>();
+  private readonly range: Range;
+  private pendingMarker: Element | null = null;
+
+  constructor(private readonly context: MeasureContext) {
+    this.range = context.doc.createRange();
+  }
+
+  async finishItems(): Promise<FlowItem[]> {
+    const resolved = await Promise.all(this.entries);
+    return resolved.filter((item): item is FlowItem => item !== null);
+  }
+
+  visitElement(element: Element): void {
+    const tag = element.localName;
+    if (tag === 'head' || tag === 'style' || tag === 'template' || tag === 'title') return;
+    const style = this.style(element);
+    if (style.display === 'none') return;
+    const isVisible = style.visibility === 'visible';
+    this.collectBreakRules(element, style);
+    if (isVisible) this.paintBoxes(element, style);
+    if (style.display === 'list-item' || style.display.includes('list-item')) this.pendingMarker = element;
+    if (tag === 'img') {
+      if (isVisible) this.addImage(element as HTMLImageElement, style);
+      return;
+    }
+    // Pictures, controls and vector graphics are drawn as their boxes; their inner text is not flow text.
+    if (tag === 'svg' || tag === 'textarea' || tag === 'select' || tag === 'video' || tag === 'canvas') {
+      this.addUnbreakable(element.getBoundingClientRect());
+      return;
+    }
+    if (tag === 'a' && isVisible) this.addLinks(element);
+    for (const child of element.childNodes) {
+      if (child.nodeType === Node.TEXT_NODE) this.measureText(child as Text, element);
+      else if (child.nodeType === Node.ELEMENT_NODE) this.visitElement(child as Element);
+    }
+  }
+
+  private style(element: Element): CSSStyleDeclaration {
+    let style = this.styles.get(element);
+    if (!style) {
+      style = this.context.win.getComputedStyle(element);
+      this.styles.set(element, style);
+    }
+    return style;
+  }
+
+  private collectBreakRules(element: Element, style: CSSStyleDeclaration): void {
+    const { breaks } = this;
+    const rect = element.getBoundingClientRect();
+    if (rect.width === 0 && rect.height === 0 && style.display === 'inline') return;
+    if (FORCED_BREAKS.has(style.breakBefore)) {
+      // The margin after a forced break is kept, so the new page begins above it.
+      const previous = element.previousElementSibling?.getBoundingClientRect().bottom ?? -Infinity;
+      const top = Math.max(rect.top - Number.parseFloat(style.marginTop || '0'), previous);
+      breaks.forcedBreaksPt.push(top * PT_PER_PX);
+    }
+    if (FORCED_BREAKS.has(style.breakAfter)) breaks.forcedBreaksPt.push(rect.bottom * PT_PER_PX);
+    if (AVOID_BREAKS.has(style.breakInside)) this.addUnbreakable(rect);
+    if (style.display === 'table-row' || ATOMIC_INLINES.has(style.display)) this.addUnbreakable(rect);
+    const next = element.nextElementSibling;
+    if (AVOID_BREAKS.has(style.breakAfter) && next) {
+      breaks.keepTogether.push({
+        topPt: rect.bottom * PT_PER_PX,
+        bottomPt: next.getBoundingClientRect().top * PT_PER_PX,
+      });
+    }
+    const previous = element.previousElementSibling;
+    if (AVOID_BREAKS.has(style.breakBefore) && previous) {
+      breaks.keepTogether.push({
+        topPt: previous.getBoundingClientRect().bottom * PT_PER_PX,
+        bottomPt: rect.top * PT_PER_PX,
+      });
+    }
+  }
+
+  private addUnbreakable(rect: DOMRect): void {
+    if (rect.height > 0)
+      this.breaks.unbreakable.push({ topPt: rect.top * PT_PER_PX, bottomPt: rect.bottom * PT_PER_PX });
+  }
+
+  private paintBoxes(element: Element, style: CSSStyleDeclaration): void {
+    const background = parseColor(style.backgroundColor);
+    const sides = borderSides(style);
+    if ((!background || background.a <= 0) && !sides.top && !sides.right && !sides.bottom && !sides.left)
+      return;
+    const rects = [...element.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+    for (const [index, rect] of rects.entries()) {
+      const box = {
+        xPt: rect.left * PT_PER_PX,
+        yPt: rect.top * PT_PER_PX,
+        widthPt: rect.width * PT_PER_PX,
+        heightPt: rect.height * PT_PER_PX,
+      };
+      if (background && background.a > 0) this.entries.push({ kind: 'fill', ...box, color: background });
+      const border: BorderItem = { kind: 'border', ...box };
+      // An inline box broken over lines has its start border on the first piece and its end on the last.
+      if (sides.top) border.top = sides.top;
+      if (sides.bottom) border.bottom = sides.bottom;
+      if (sides.left && index === 0) border.left = sides.left;
+      if (sides.right && index === rects.length - 1) border.right = sides.right;
+      if (border.top || border.bottom || border.left || border.right) this.entries.push(border);
+    }
+  }
+
+  private addImage(image: HTMLImageElement, style: CSSStyleDeclaration): void {
+    const rect = image.getBoundingClientRect();
+    const left = rect.left + px(style.borderLeftWidth) + px(style.paddingLeft);
+    const top = rect.top + px(style.borderTopWidth) + px(style.paddingTop);
+    const right = rect.right - px(style.borderRightWidth) - px(style.paddingRight);
+    const bottom = rect.bottom - px(style.borderBottomWidth) - px(style.paddingBottom);
+    const source = image.currentSrc || image.src;
+    if (right <= left || bottom <= top || !image.complete || image.naturalWidth === 0 || !source) return;
+    let picture = this.pictures.get(source);
+    if (!picture) {
+      picture = imageBytes(image, source);
+      this.pictures.set(source, picture);
+    }
+    this.entries.push(
+      picture.then((bytes) =>
+        bytes
+          ? {
+              kind: 'image',
+              xPt: left * PT_PER_PX,
+              yPt: top * PT_PER_PX,
+              widthPt: (right - left) * PT_PER_PX,
+              heightPt: (bottom - top) * PT_PER_PX,
+              ...bytes,
+            }
+          : null,
+      ),
+    );
+  }
+
+  private addLinks(anchor: Element): void {
+    const href = anchor.getAttribute('href');
+    if (!href) return;
+    let url: URL;
+    try {
+      // The document has no base address, so only absolute addresses lead anywhere.
+      url = new URL(href.trim());
+    } catch {
+      return;
+    }
+    if (!LINK_PROTOCOLS.has(url.protocol)) return;
+    for (const rect of anchor.getClientRects()) {
+      if (rect.width <= 0 || rect.height <= 0) continue;
+      this.entries.push({
+        kind: 'link',
+        xPt: rect.left * PT_PER_PX,
+        yPt: rect.top * PT_PER_PX,
+        widthPt: rect.width * PT_PER_PX,
+        heightPt: rect.height * PT_PER_PX,
+        url: url.href,
+      });
+    }
+  }
+
+  private measureText(node: Text, parent: Element): void {
+    const style = this.style(parent);
+    if (style.visibility !== 'visible' || node.data.length === 0) return;
+    const pieces = this.measurePieces(node, style);
+    if (pieces.length === 0) return;
+    const face = this.context.faceOf(parent);
+    const baselinePx = this.context.baselineOf(parent);
+    const lineHeightPx = Number.parseFloat(style.lineHeight);
+    const color = parseColor(style.color) ?? { r: 0, g: 0, b: 0, a: 1 };
+    const decorations = this.decorationsOf(parent);
+    const blockId = this.blockIdOf(parent);
+    const letterSpacingPt = style.letterSpacing === 'normal' ? 0 : pxToPt(style.letterSpacing);
+    let line: Piece[] = [];
+    const flush = () => {
+      const first = line[0];
+      if (!first) return;
+      const contentHeight = first.bottomPx - first.topPx;
+      const halfLeading = Number.isFinite(lineHeightPx) ? (lineHeightPx - contentHeight) / 2 : 0;
+      const words: PlacedWord[] = line.map((piece) => ({
+        xPt: piece.xPx * PT_PER_PX,
+        text: transformText(piece.text, style.textTransform),
+      }));
+      const run: TextRunItem = {
+        kind: 'text',
+        words,
+        baselinePt: (first.topPx + baselinePx) * PT_PER_PX,
+        lineTopPt: (first.topPx - halfLeading) * PT_PER_PX,
+        lineBottomPt: (first.bottomPx + halfLeading) * PT_PER_PX,
+        fontSizePt: pxToPt(style.fontSize),
+        face,
+        color,
+        letterSpacingPt,
+        decorations,
+        blockId,
+      };
+      this.addMarkerBefore(run, node);
+      this.entries.push(run);
+      line = [];
+    };
+    for (const piece of pieces) {
+      const last = line[line.length - 1];
+      if (last && Math.abs(last.topPx - piece.topPx) > 0.5) flush();
+      line.push(piece);
+    }
+    flush();
+  }
+
+  /** The words of a text node with their boxes, white space folded in as the browser rendered it. */
+  private measurePieces(node: Text, style: CSSStyleDeclaration): Piece[] {
+    const isPreserved = PRESERVED_SPACE.has(style.whiteSpace) || style.whiteSpaceCollapse === 'preserve';
+    const pieces: Piece[] = [];
+    for (const match of node.data.matchAll(TOKENS)) {
+      const token = match[0];
+      const start = match.index;
+      const rects = this.rectsOf(node, start, start + token.length);
+      if (rects.length === 0) continue;
+      if (/^[ \t\n\r\f]/.test(token)) {
+        const shown = isPreserved ? token.replace(/[\n\r\f]/g, '').replace(/\t/g, ' ') : ' ';
+        if (shown === '') continue;
+        const rect = rects[0]!;
+        const last = pieces[pieces.length - 1];
+        if (last && Math.abs(last.topPx - rect.top) <= 0.5) last.text += shown;
+        else pieces.push({ xPx: rect.left, topPx: rect.top, bottomPx: rect.bottom, text: shown });
+        continue;
+      }
+      if (rects.length === 1) {
+        const rect = rects[0]!;
+        pieces.push({ xPx: rect.left, topPx: rect.top, bottomPx: rect.bottom, text: token });
+        continue;
+      }
+      // A word broken over lines (Chinese has no spaces): measure it character by character.
+      let offset = start;
+      let current: (Piece & { rightPx: number }) | null = null;
+      for (const char of token) {
+        const [rect] = this.rectsOf(node, offset, offset + char.length);
+        offset += char.length;
+        if (!rect) continue;
+        if (current && Math.abs(current.topPx - rect.top) <= 0.5 && rect.left >= current.rightPx - 0.5) {
+          current.text += char;
+          current.rightPx = rect.right;
+        } else {
+          if (current) pieces.push(current);
+          current = {
+            xPx: rect.left,
+            topPx: rect.top,
+            bottomPx: rect.bottom,
+            rightPx: rect.right,
+            text: char,
+          };
+        }
+      }
+      if (current)
+        pieces.push({
+          xPx: current.xPx,
+          topPx: current.topPx,
+          bottomPx: current.bottomPx,
+          text: current.text,
+        });
+    }
+    return pieces;
+  }
+
+  private rectsOf(node: Text, start: number, end: number): DOMRect[] {
+    this.range.setStart(node, start);
+    this.range.setEnd(node, end);
+    return [...this.range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+  }
+
+  /** A list item's marker, placed on the baseline of the item's first line of text. */
+  private addMarkerBefore(run: TextRunItem, node: Text): void {
+    const item = this.pendingMarker;
+    if (!item || !item.contains(node)) return;
+    this.pendingMarker = null;
+    const style = this.style(item);
+    if (style.visibility !== 'visible') return;
+    const text = markerText(style.listStyleType, listOrdinal(item));
+    if (!text) return;
+    const rect = item.getBoundingClientRect();
+    const contentLeftPx = rect.left + px(style.borderLeftWidth) + px(style.paddingLeft);
+    const isInside = style.listStylePosition === 'inside';
+    this.entries.push({
+      kind: 'marker',
+      text,
+      rightPt: isInside ? (run.words[0]?.xPt ?? contentLeftPx * PT_PER_PX) : contentLeftPx * PT_PER_PX,
+      baselinePt: run.baselinePt,
+      lineTopPt: run.lineTopPt,
+      lineBottomPt: run.lineBottomPt,
+      fontSizePt: pxToPt(style.fontSize),
+      face: this.context.faceOf(item),
+      color: parseColor(style.color) ?? run.color,
+    });
+  }
+
+  /** Decorations reach every descendant's text, each line in the colour of the element declaring it. */
+  private decorationsOf(element: Element): TextDecorations {
+    const known = this.decorations.get(element);
+    if (known) return known;
+    const parent = element.parentElement;
+    const inherited = parent ? this.decorationsOf(parent) : {};
+    const style = this.style(element);
+    const lines = style.textDecorationLine;
+    let own = inherited;
+    if (lines && lines !== 'none') {
+      const color = parseColor(style.textDecorationColor) ?? parseColor(style.color) ?? undefined;
+      own = { ...inherited };
+      if (lines.includes('underline')) own.underline = color;
+      if (lines.includes('overline')) own.overline = color;
+      if (lines.includes('line-through')) own.lineThrough = color;
+    }
+    this.decorations.set(element, own);
+    return own;
+  }
+
+  /** The block container whose lines a text belongs to; registers its orphans and widows. */
+  private blockIdOf(element: Element): number {
+    let block: Element = element;
+    while (block.parentElement) {
+      const display = this.style(block).display;
+      if (display !== 'inline' && display !== 'contents') break;
+      block = block.parentElement;
+    }
+    let id = this.blockIds.get(block);
+    if (id === undefined) {
+      id = this.blockIds.size + 1;
+      this.blockIds.set(block, id);
+      const style = this.style(block);
+      this.breaks.blocks[id] = { orphans: integer(style.orphans, 2), widows: integer(style.widows, 2) };
+    }
+    return id;
+  }
+}
+
+function px(value: string): number {
+  const parsed = Number.parseFloat(value);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+function integer(value: string, fallback: number): number {
+  const parsed = Number.parseInt(value, 10);
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
+}
+
+function borderSides(
+  style: CSSStyleDeclaration,
+): Partial<Record<'top' | 'right' | 'bottom' | 'left', BorderSide>> {
+  const sides: Partial<Record<'top' | 'right' | 'bottom' | 'left', BorderSide>> = {};
+  for (const side of ['top', 'right', 'bottom', 'left'] as const) {
+    const lineStyle = style.getPropertyValue(`border-${side}-style`);
+    const width = px(style.getPropertyValue(`border-${side}-width`));
+    const color = parseColor(style.getPropertyValue(`border-${side}-color`));
+    if (lineStyle === 'none' || lineStyle === 'hidden' || width <= 0 || !color || color.a <= 0) continue;
+    sides[side] = {
+      widthPt: width * PT_PER_PX,
+      style: lineStyle === 'dashed' || lineStyle === 'dotted' || lineStyle === 'double' ? lineStyle : 'solid',
+      color,
+    };
+  }
+  return sides;
+}
+
+function transformText(text: string, transform: string): string {
+  switch (transform) {
+    case 'uppercase':
+      return text.toUpperCase();
+    case 'lowercase':
+      return text.toLowerCase();
+    case 'capitalize':
+      return text.replace(
+        /(^|[\s\u00a0])(\p{L})/gu,
+        (_, space: string, letter: string) => space + letter.toUpperCase(),
+      );
+    default:
+      return text;
+  }
+}

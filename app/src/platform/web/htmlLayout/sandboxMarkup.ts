@@ -1,0 +1,57 @@
+/**
+ * The content policy of the layout frame: pictures and fonts only from data: and blob: addresses,
+ * inline styles allowed, everything else (scripts, frames, network loads, form posts) refused.
+ */
+export const LAYOUT_FRAME_POLICY = [
+  "default-src 'none'",
+  'img-src data: blob:',
+  'font-src data: blob:',
+  "style-src 'unsafe-inline' data: blob:",
+  'media-src data: blob:',
+  "form-action 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+/** Styles every document starts from; the document's own rules override them. */
+const BASE_STYLE = ':root { font-family: sans-serif; }';
+
+/** Elements that would run code, embed other documents, redirect or load from elsewhere. */
+const REMOVED_ELEMENTS = 'script, iframe, frame, frameset, object, embed, applet, portal, base, link, meta';
+
+/** The markup the layout frame shows, and what it says about the fonts the document needs. */
+export interface SandboxedMarkup {
+  /** A whole document, its policy first in its head. */
+  markup: string;
+}
+
+/**
+ * Parses the HTML without running or loading anything and writes it back as a document the layout
+ * frame can show: the content policy first, script elements, event handlers, embedded frames and
+ * redirects removed, forms reduced to their content. The frame is sandboxed as well; this is the
+ * second wall. Markup keeps its effect: `<b>` is bold and `<table>` is a table.
+ */
+export function sandboxMarkup(html: string): SandboxedMarkup {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const element of doc.querySelectorAll(REMOVED_ELEMENTS)) element.remove();
+  for (const form of doc.querySelectorAll('form')) form.replaceWith(...form.childNodes);
+  for (const element of doc.querySelectorAll('*')) {
+    for (const attribute of [...element.attributes]) {
+      const name = attribute.name.toLowerCase();
+      // Lazy loading would never fire in an off-screen frame, and srcset could name another address.
+      if (name.startsWith('on') || name === 'loading' || name === 'srcset' || name === 'ping') {
+        element.removeAttribute(attribute.name);
+      }
+    }
+  }
+  const head = doc.head;
+  const style = doc.createElement('style');
+  style.textContent = BASE_STYLE;
+  head.prepend(style);
+  const policy = doc.createElement('meta');
+  policy.httpEquiv = 'Content-Security-Policy';
+  policy.content = LAYOUT_FRAME_POLICY;
+  head.prepend(policy);
+  // Without a doctype the browser lays the page out in quirks mode, and so does the frame.
+  const doctype = doc.compatMode === 'CSS1Compat' ? '<!DOCTYPE html>' : '';
+  return { markup: doctype + doc.documentElement.outerHTML };
+}
