@@ -1,0 +1,50 @@
+import { PDFDocument } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { makeJpeg, rgbToYCbCr } from '../../engines/imagesToPdf/imageFixtures';
+import { AbortedError, UnsupportedImageError } from '../errors';
+import { MemoryDocumentWorks } from './memoryDocumentWorks';
+
+const jpegBlob = () =>
+  new Blob([
+    makeJpeg({ widthPx: 16, heightPx: 8, components: 3, blockSamples: () => rgbToYCbCr([0, 128, 255]) }),
+  ]);
+
+async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of chunks) parts.push(chunk);
+  return new Uint8Array(await new Blob(parts as Uint8Array<ArrayBuffer>[]).arrayBuffer());
+}
+
+describe('MemoryDocumentWorks.imagesToPdf', () => {
+  it('streams a PDF of one page per picture and reports each page', async () => {
+    const pages: string[] = [];
+    const pdf = await collect(
+      new MemoryDocumentWorks().imagesToPdf([jpegBlob(), jpegBlob()], {
+        onPage: (done, total) => pages.push(`${done}/${total}`),
+      }),
+    );
+    expect((await PDFDocument.load(pdf)).getPageCount()).toBe(2);
+    expect(pages).toEqual(['1/2', '2/2']);
+  });
+
+  it('reports a picture other than JPEG or PNG as UnsupportedImageError', async () => {
+    const webp = new Blob(['RIFF....WEBPVP8 ']);
+    const error = await collect(new MemoryDocumentWorks().imagesToPdf([jpegBlob(), webp])).catch(
+      (caught: unknown) => caught,
+    );
+    expect(error).toBeInstanceOf(UnsupportedImageError);
+    expect((error as Error).message).toMatch(/^Picture 2: /);
+  });
+
+  it('reports a cancelled run as AbortedError', async () => {
+    const controller = new AbortController();
+    const works = new MemoryDocumentWorks();
+    const run = collect(
+      works.imagesToPdf([jpegBlob(), jpegBlob()], {
+        signal: controller.signal,
+        onPage: () => controller.abort(),
+      }),
+    );
+    await expect(run).rejects.toBeInstanceOf(AbortedError);
+  });
+});

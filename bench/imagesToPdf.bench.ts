@@ -1,0 +1,107 @@
+/**
+ * Images to PDF: fifty generated 12-megapixel JPEGs into one A4 PDF with 2 cm margins, by our engine
+ * in Node against Debian's img2pdf with the same page settings, on the same files on disk.
+ * Goal: faster than img2pdf, at most half its peak memory.
+ */
+import { availableParallelism, tmpdir } from 'node:os';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { compare, run } from './measure';
+
+const pictureCount = 50;
+const [widthPx, heightPx] = [4000, 3000];
+const rounds = 3;
+
+/**
+ * A photograph-like JPEG: a plasma fractal for shapes and colour, sensor-like noise over it, 4:2:0
+ * chroma and quality 90 as phone cameras write; about 4 MB. Each picture has its own seed.
+ */
+function generatorCommand(path: string, seed: number): string[] {
+  return [
+    '/usr/bin/convert', // Debian's ImageMagick
+    '-limit',
+    'thread',
+    '1', // one picture a core goes faster than every core on each picture
+    '-size',
+    `${widthPx / 4}x${heightPx / 4}`,
+    '-seed',
+    String(seed),
+    'plasma:fractal',
+    '-resize',
+    `${widthPx}x${heightPx}!`,
+    '-attenuate',
+    '0.5',
+    '+noise',
+    'Gaussian',
+    '-sampling-factor',
+    '2x2',
+    '-quality',
+    '90',
+    path,
+  ];
+}
+
+async function generatePictures(directory: string): Promise<string[]> {
+  const paths = Array.from({ length: pictureCount }, (_, i) =>
+    join(directory, `photo-${String(i + 1).padStart(2, '0')}.jpg`),
+  );
+  const queue = paths.map((path, i) => () => run(generatorCommand(path, i + 1)));
+  const workers = Array.from({ length: availableParallelism() }, async () => {
+    for (let job = queue.shift(); job; job = queue.shift()) await job();
+  });
+  await Promise.all(workers);
+  return paths;
+}
+
+const directory = await mkdtemp(join(tmpdir(), 'maravex-images-to-pdf-'));
+try {
+  console.log(
+    `Images to PDF: generating ${pictureCount} JPEGs of ${widthPx} × ${heightPx} in ${directory} …`,
+  );
+  const pictures = await generatePictures(directory);
+  const inputBytes = (await Promise.all(pictures.map((path) => stat(path)))).reduce(
+    (sum, s) => sum + s.size,
+    0,
+  );
+  console.log(`  ${pictureCount} pictures, ${(inputBytes / 2 ** 20).toFixed(0)} MB together`);
+
+  const oursPdf = join(directory, 'ours.pdf');
+  const img2pdfPdf = join(directory, 'img2pdf.pdf');
+  const shownPictures = join(directory, 'photo-*.jpg');
+  const [ours, reference] = await compare(
+    'Images to PDF',
+    {
+      label: 'ours',
+      command: [process.execPath, join(import.meta.dirname, 'imagesToPdfRun.mjs'), oursPdf, ...pictures],
+      shownAs: `node bench/out/imagesToPdfRun.mjs ${oursPdf} ${shownPictures}`,
+    },
+    {
+      label: 'img2pdf',
+      command: ['img2pdf', '--pagesize', 'A4', '--border', '2cm:2cm', '-o', img2pdfPdf, ...pictures],
+      shownAs: `img2pdf --pagesize A4 --border 2cm:2cm -o ${img2pdfPdf} ${shownPictures}`,
+    },
+    { rounds, runtime: `Node ${process.version}` },
+  );
+
+  // Both made the same document: every page there, and ours clean for qpdf.
+  for (const pdf of [oursPdf, img2pdfPdf]) {
+    const pages = /Pages:\s+(\d+)/.exec(await run(['pdfinfo', pdf]))?.[1];
+    if (Number(pages) !== pictureCount) throw new Error(`${pdf} has ${pages} pages, not ${pictureCount}`);
+  }
+  const check = await run(['qpdf', '--check', oursPdf]);
+  if (/warning/i.test(check)) throw new Error(`qpdf warns about our PDF:\n${check}`);
+  const sizes = await Promise.all(
+    [oursPdf, img2pdfPdf].map(async (path) => (await stat(path)).size / 2 ** 20),
+  );
+  console.log(
+    `  outputs: ours ${sizes[0]?.toFixed(1)} MB, img2pdf ${sizes[1]?.toFixed(1)} MB, ${pictureCount} pages each; qpdf --check passes ours`,
+  );
+
+  const isFaster = ours.seconds < reference.seconds;
+  const isLeaner = ours.maxRssMb <= reference.maxRssMb / 2;
+  console.log(
+    `  goal: faster than img2pdf ${isFaster ? 'met' : 'MISSED'}; at most half its peak memory ${isLeaner ? 'met' : 'MISSED'}`,
+  );
+} finally {
+  await rm(directory, { recursive: true, force: true });
+}

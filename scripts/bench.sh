@@ -1,0 +1,24 @@
+#!/usr/bin/env bash
+# npm run bench: each benchmark runs ours and a reference tool on the same files and prints both
+# command lines, the time ratio and both peak memories. Run by hand; never part of npm test or CI.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+# The repository's pinned Node (the npm package "node") runs the benchmarks.
+[ -x node_modules/.bin/node ] || npm install --no-audit --no-fund
+export PATH="$PWD/node_modules/.bin:$PATH"
+
+# Debian packages the benchmarks use, installed only when missing.
+missing=()
+for package in imagemagick img2pdf qpdf poppler-utils time; do
+  dpkg -s "$package" >/dev/null 2>&1 || missing+=("$package")
+done
+if [ ${#missing[@]} -gt 0 ]; then
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+fi
+
+vite build --config bench/vite.config.ts
+
+# The benchmarks, one a line.
+node bench/out/imagesToPdf.bench.mjs
