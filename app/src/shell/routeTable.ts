@@ -1,4 +1,7 @@
+import { androidViewerRoute } from '../pages/android-viewer/AndroidViewerPage';
+import { pdfViewerRoute } from '../pages/pdf-viewer/PDFViewerPage';
 import { resultRoute } from '../pages/result/ResultPage';
+import { textViewerRoute } from '../pages/txt-viewer/TxtViewerPage';
 import type { RouteDefinition } from './Navigator';
 
 /**
@@ -24,4 +27,7 @@ export type RouteName = (typeof routeNames)[number];
 /** The built screens by route name. */
 export const routeTable: ReadonlyMap<RouteName, RouteDefinition> = new Map<RouteName, RouteDefinition>([
   ['/result', resultRoute],
+  ['/fileViewer', pdfViewerRoute],
+  ['/textViewer', textViewerRoute],
+  ['/androidViewer', androidViewerRoute],
 ]);

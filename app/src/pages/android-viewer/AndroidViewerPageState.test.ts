@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
+import { MessageInfo } from '../../shell/MessageInfo';
+import type { RouteDefinition } from '../../shell/Navigator';
+import { androidViewerRoute } from './AndroidViewerPage';
+import type { AndroidViewerPageState } from './AndroidViewerPageState';
+
+describe('AndroidViewerPageState', () => {
+  it('goes back to the unchanged screen that pushed it', () => {
+    const app = createMemoryApp({
+      routes: new Map<string, RouteDefinition>([
+        ['/files', plainRoute()],
+        ['/androidViewer', androidViewerRoute],
+      ]),
+    });
+    void app.navigator.push('/files');
+    const below = app.navigator.entries().at(-1)!;
+    const info = MessageInfo.of(100, '/support/report.docx');
+    void app.navigator.push('/androidViewer', info);
+    const state = app.navigator.entries().at(-1)!.state as AndroidViewerPageState;
+    expect(state.messageInfo).toBe(info);
+    state.back();
+    expect(app.navigator.entries().at(-1)).toBe(below);
+    expect(state.isDisposed).toBe(true);
+  });
+});

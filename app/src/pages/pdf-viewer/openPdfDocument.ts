@@ -1,0 +1,109 @@
+import type { DocumentInitParameters, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import type { PageSize } from './pageLayout';
+import { PdfPasswordError, PdfUnreadableError } from './pdfOpenErrors';
+
+/** An open document and the way to let go of it with its worker. */
+export interface OpenPdf {
+  readonly document: PDFDocumentProxy;
+  /** The first page's size, which stands in for every page not read yet. */
+  readonly firstPageSize: PageSize;
+  /** Frees the document and stops its worker. */
+  close(): Promise<void>;
+}
+
+/**
+ * Where the build puts pdf.js's CMaps, standard fonts, WebAssembly decoders and ICC profile
+ * (app/build/pdfjsAssets.ts copies them there), so Chinese text and the standard 14 fonts draw offline.
+ */
+const assetFolder = `${import.meta.env.BASE_URL}pdfjs/`;
+
+/** pdf.js reads the file in chunks of this size, on demand. */
+const chunkBytes = 65_536;
+
+/** The names pdf.js gives its errors for a file that is not a readable PDF. */
+const unreadableErrorNames = new Set(['InvalidPDFException', 'FormatError', 'UnknownErrorException']);
+
+/**
+ * Opens a PDF and its first page with pdf.js, which is loaded here on first use so that no other
+ * screen downloads it. Only the chunks pdf.js asks for are read from `file`, so opening a 1,000-page
+ * document reads its cross-reference table and the first page, not the rest. Each document gets its own module worker,
+ * stopped by `close()`. Throws `PdfPasswordError` for a document that needs a password and
+ * `PdfUnreadableError` for one pdf.js cannot parse; `onReadError` reports a chunk that could not be
+ * read after the document opened.
+ */
+export async function openPdfDocument(file: Blob, onReadError: (error: unknown) => void): Promise<OpenPdf> {
+  const [pdfjs, { default: PdfWorker }] = await Promise.all([
+    import('pdfjs-dist'),
+    import('pdfjs-dist/build/pdf.worker.min.mjs?worker'),
+  ]);
+  const webWorker = new PdfWorker({ name: 'pdf.js' });
+  const worker = pdfjs.PDFWorker.create({ port: webWorker });
+  let isClosed = false;
+
+  const initialData = new Uint8Array(await file.slice(0, chunkBytes).arrayBuffer());
+  const range = new pdfjs.PDFDataRangeTransport(file.size, initialData);
+  range.requestDataRange = (begin: number, end: number) => {
+    file
+      .slice(begin, end)
+      .arrayBuffer()
+      .then(
+        (buffer) => {
+          if (!isClosed) range.onDataRange(begin, new Uint8Array(buffer));
+        },
+        (error: unknown) => {
+          if (!isClosed) onReadError(error);
+        },
+      );
+  };
+
+  const folder = new URL(assetFolder, document.baseURI).href;
+  const parameters: DocumentInitParameters & { isEvalSupported: false } = {
+    range,
+    rangeChunkSize: chunkBytes,
+    worker,
+    // pdf.js 6 no longer compiles anything from a document (glyphs are drawn as paths), and has
+    // dropped this switch; it stays off here should an older build ever be resolved.
+    isEvalSupported: false,
+    cMapUrl: `${folder}cmaps/`,
+    cMapPacked: true,
+    standardFontDataUrl: `${folder}standard_fonts/`,
+    wasmUrl: `${folder}wasm/`,
+    iccUrl: `${folder}iccs/`,
+    // The bundled standard fonts look the same on every device and need no network.
+    useSystemFonts: false,
+    // Read on demand only: no streaming and no fetching ahead of what the visible pages need.
+    disableStream: true,
+    disableAutoFetch: true,
+    verbosity: pdfjs.VerbosityLevel.ERRORS,
+  };
+  const task = pdfjs.getDocument(parameters);
+  const close = async () => {
+    isClosed = true;
+    try {
+      await task.destroy();
+    } finally {
+      worker.destroy();
+      webWorker.terminate();
+    }
+  };
+  try {
+    const pdf = await task.promise;
+    const firstPage = (await pdf.getPage(1)).getViewport({ scale: 1 });
+    return { document: pdf, firstPageSize: { width: firstPage.width, height: firstPage.height }, close };
+  } catch (error) {
+    await close();
+    throw namedOpenError(error);
+  }
+}
+
+/** Gives pdf.js's errors for a document it cannot open the app's names. */
+function namedOpenError(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  if (error.name === 'PasswordException') {
+    return new PdfPasswordError('The document needs a password', { cause: error });
+  }
+  if (unreadableErrorNames.has(error.name)) {
+    return new PdfUnreadableError(`pdf.js cannot read the document: ${error.message}`, { cause: error });
+  }
+  return error;
+}

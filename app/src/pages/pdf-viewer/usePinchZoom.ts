@@ -1,0 +1,78 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
+/** A point in the window, in CSS pixels. */
+export interface ClientPoint {
+  x: number;
+  y: number;
+}
+
+/** What a two-finger pinch reports: the spread relative to its start, around where it started. */
+export interface PinchHandlers {
+  onPinch(ratio: number, origin: ClientPoint): void;
+  onPinchEnd(ratio: number, origin: ClientPoint): void;
+}
+
+const distance = (a: ClientPoint, b: ClientPoint) => Math.hypot(a.x - b.x, a.y - b.y);
+
+/**
+ * Follows two-finger pinches on an element with pointer events. One finger still scrolls natively
+ * (the element should have `touch-action: pan-x pan-y`); while two fingers are down the browser's own
+ * panning is held off so that it does not cancel the pointers midway.
+ */
+export function usePinchZoom(elementRef: RefObject<HTMLElement | null>, handlers: PinchHandlers): void {
+  const handlersRef = useRef(handlers);
+  useEffect(() => {
+    handlersRef.current = handlers;
+  });
+
+  useEffect(() => {
+    const element = elementRef.current;
+    if (!element) return;
+    const touches = new Map<number, ClientPoint>();
+    let pinch: { startDistance: number; origin: ClientPoint; ratio: number } | null = null;
+    const firstTwo = () => [...touches.values()].slice(0, 2) as [ClientPoint, ClientPoint];
+
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.pointerType !== 'touch') return;
+      touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
+      if (touches.size === 2) {
+        const [a, b] = firstTwo();
+        const startDistance = distance(a, b);
+        if (startDistance > 0)
+          pinch = { startDistance, origin: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }, ratio: 1 };
+      }
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      if (!touches.has(event.pointerId)) return;
+      touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
+      if (!pinch || touches.size < 2) return;
+      const [a, b] = firstTwo();
+      pinch.ratio = distance(a, b) / pinch.startDistance;
+      handlersRef.current.onPinch(pinch.ratio, pinch.origin);
+    };
+    const onPointerEnd = (event: PointerEvent) => {
+      if (!touches.delete(event.pointerId)) return;
+      if (pinch && touches.size < 2) {
+        const { ratio, origin } = pinch;
+        pinch = null;
+        handlersRef.current.onPinchEnd(ratio, origin);
+      }
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      if (event.touches.length >= 2) event.preventDefault();
+    };
+
+    element.addEventListener('pointerdown', onPointerDown);
+    element.addEventListener('pointermove', onPointerMove);
+    element.addEventListener('pointerup', onPointerEnd);
+    element.addEventListener('pointercancel', onPointerEnd);
+    element.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => {
+      element.removeEventListener('pointerdown', onPointerDown);
+      element.removeEventListener('pointermove', onPointerMove);
+      element.removeEventListener('pointerup', onPointerEnd);
+      element.removeEventListener('pointercancel', onPointerEnd);
+      element.removeEventListener('touchmove', onTouchMove);
+    };
+  }, [elementRef]);
+}
