@@ -206,14 +206,26 @@ test('a link becomes a link annotation over its text', async ({ page }) => {
   expect(wordMiddleY).toBeLessThan(y2!);
 });
 
-test('list markers are drawn as text', async ({ page }) => {
+test('list markers are drawn: numbers as text, bullets as discs before their item', async ({ page }) => {
   const path = await convert(page, `<ol start="3"><li>three</li><li>four</li></ol><ul><li>bullet</li></ul>`);
   const lines = text(path)
     .split('\n')
     .map((line) => line.trim());
   expect(lines).toContain('3. three');
   expect(lines).toContain('4. four');
-  expect(lines).toContain('• bullet');
+  expect(lines).toContain('bullet');
+  const words = tool('pdftotext', '-bbox', path, '-');
+  const word = /<word xMin="([^"]+)" yMin="([^"]+)" xMax="[^"]+" yMax="([^"]+)">bullet<\/word>/.exec(words)!;
+  const [xMin, yMin, yMax] = [Number(word[1]), Number(word[2]), Number(word[3])];
+  const prefix = join(workDir, `list-${++fileCount}`);
+  execFileSync('pdftoppm', ['-r', '72', '-gray', '-singlefile', path, prefix]);
+  const { width, pixels } = readPgm(`${prefix}.pgm`);
+  let dark = 0;
+  for (let y = Math.floor(yMin); y <= Math.ceil(yMax); y++) {
+    for (let x = Math.floor(xMin - 16); x < Math.floor(xMin - 3); x++)
+      if (pixels[y * width + x]! < 128) dark++;
+  }
+  expect(dark).toBeGreaterThanOrEqual(4);
 });
 
 test('scripts and handlers never run and nothing is fetched', async ({ page }) => {

@@ -3,7 +3,9 @@ import {
   PDFString,
   beginText,
   clip,
+  drawEllipse,
   drawObject,
+  rgb,
   endPath,
   endText,
   fill,
@@ -233,6 +235,15 @@ class PageWriter {
     marker: ListMarkerItem,
     ops: PDFOperator[],
   ): Promise<void> {
+    if (BULLET_SHAPES.has(marker.text)) {
+      ops.push(
+        pushGraphicsState(),
+        ...this.fillColor(page, marker.color),
+        ...this.strokeColor(page, marker.color),
+      );
+      ops.push(...bulletShape(marker, geometry), popGraphicsState());
+      return;
+    }
     const face = await this.faces.face(marker.face);
     const markerText = `${marker.text} `;
     const width = face.pdfFont.widthOfTextAtSize(markerText, marker.fontSizePt);
@@ -343,6 +354,36 @@ class PageWriter {
     }
     return [setGraphicsState(page.node.newExtGState('GS', state))];
   }
+}
+
+const BULLET_SHAPES = new Set(['•', '◦', '▪']);
+
+/**
+ * Browsers paint disc, circle and square markers as shapes, not glyphs: about a third of the font
+ * size across, centred a quarter of the size above the baseline, and set off from the item's text by
+ * a gap that grows with the size (measured in Chromium: 4 pt plus half the size to the centre).
+ */
+function bulletShape(marker: ListMarkerItem, geometry: PageGeometry): PDFOperator[] {
+  const size = marker.fontSizePt;
+  const radius = (size * 0.3) / 2;
+  const centerX = geometry.x(marker.rightPt - (4 + 0.515 * size));
+  const centerY = round(geometry.y(marker.baselinePt) + size * 0.25);
+  if (marker.text === '▪') {
+    return [
+      rectangle(round(centerX - radius), round(centerY - radius), round(2 * radius), round(2 * radius)),
+      fill(),
+    ];
+  }
+  const isFilled = marker.text === '•';
+  return drawEllipse({
+    x: centerX,
+    y: centerY,
+    xScale: round(isFilled ? radius : radius - size / 32),
+    yScale: round(isFilled ? radius : radius - size / 32),
+    color: isFilled ? rgb(marker.color.r, marker.color.g, marker.color.b) : undefined,
+    borderColor: isFilled ? undefined : rgb(marker.color.r, marker.color.g, marker.color.b),
+    borderWidth: round(size / 16),
+  });
 }
 
 function verticalExtent(item: FlowItem): [number, number] {

@@ -39,7 +39,13 @@ export async function openLayoutFrame(
     visibility: 'hidden',
     pointerEvents: 'none',
   });
-  const dispose = () => frame.remove();
+  // A blob: address rather than srcdoc: a srcdoc document is never in quirks mode, and HTML without a
+  // doctype must lay out as a browser shows it, in quirks mode.
+  const address = URL.createObjectURL(new Blob([markup], { type: 'text/html' }));
+  const dispose = () => {
+    frame.remove();
+    URL.revokeObjectURL(address);
+  };
   if (signal?.aborted) throw new AbortedError('The conversion was cancelled.');
   const loaded = new Promise<void>((resolve, reject) => {
     frame.addEventListener('load', () => resolve(), { once: true });
@@ -47,7 +53,7 @@ export async function openLayoutFrame(
       once: true,
     });
   });
-  frame.srcdoc = markup;
+  frame.src = address;
   document.body.append(frame);
   try {
     await loaded;
