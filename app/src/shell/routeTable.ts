@@ -1,6 +1,8 @@
 import { androidViewerRoute } from '../pages/android-viewer/AndroidViewerPage';
+import { html2pdfRoute } from '../pages/html2pdf/Html2PDFPage';
 import { pdfViewerRoute } from '../pages/pdf-viewer/PDFViewerPage';
 import { resultRoute } from '../pages/result/ResultPage';
+import { text2pdfRoute } from '../pages/text2pdf/Text2PDFPage';
 import { textViewerRoute } from '../pages/txt-viewer/TxtViewerPage';
 import type { RouteDefinition } from './Navigator';
 
@@ -30,4 +32,6 @@ export const routeTable: ReadonlyMap<RouteName, RouteDefinition> = new Map<Route
   ['/fileViewer', pdfViewerRoute],
   ['/textViewer', textViewerRoute],
   ['/androidViewer', androidViewerRoute],
+  ['/text2pdf', text2pdfRoute],
+  ['/html2pdf', html2pdfRoute],
 ]);

@@ -1,0 +1,9 @@
+import type { ScreenContext } from '../../shell/ScreenContext';
+import { TypedTextToPdfState } from '../text2pdf/TypedTextToPdfState';
+
+/** HTML to PDF: typed HTML becomes "html2pdf_<date-time>.pdf", laid out as a browser shows it. */
+export class Html2PDFPageState extends TypedTextToPdfState {
+  constructor(context: ScreenContext) {
+    super(context, { outputPrefix: '/html2pdf_', hint: (s) => s.input_hint_html, logName: 'HTML to PDF' });
+  }
+}

@@ -1,0 +1,9 @@
+import type { ScreenContext } from '../../shell/ScreenContext';
+import { TypedTextToPdfState } from './TypedTextToPdfState';
+
+/** Text to PDF: typed text becomes "text2pdf_<date-time>.pdf"; markup in it takes effect. */
+export class Text2PDFPageState extends TypedTextToPdfState {
+  constructor(context: ScreenContext) {
+    super(context, { outputPrefix: '/text2pdf_', hint: (s) => s.input_hint_text, logName: 'text to PDF' });
+  }
+}

@@ -1,0 +1,82 @@
+import { fixedTexts } from '../../l10n/fixedTexts';
+import { S } from '../../l10n/S';
+import { MessageInfo, OperationCode } from '../../shell/MessageInfo';
+import type { ScreenContext } from '../../shell/ScreenContext';
+import { ScreenState } from '../../shell/ScreenState';
+import { dateTimeText } from '../../utils/dateTimeText';
+import { errorDetail } from '../../utils/errorDetail';
+import { Toast } from '../../widgets/Toast';
+
+/** What tells the Text to PDF and HTML to PDF screens apart. */
+export interface TypedTextKind {
+  /** Starts the output file's name in the support directory, such as "/text2pdf_". */
+  outputPrefix: string;
+  /** The placeholder of the field, also shown when Convert is tapped with nothing typed. */
+  hint: (s: S) => string;
+  /** Names the operation in the debug log. */
+  logName: string;
+}
+
+/**
+ * The state of a screen where the user types text and converts it into a PDF on the device: the
+ * typed text goes to the platform's HTML-to-PDF converter as it is, the PDF is written into the
+ * support directory and the result screen shows it.
+ */
+export class TypedTextToPdfState extends ScreenState {
+  isLoading = false;
+  /** The content of the text field; kept for the state's whole life. */
+  text = '';
+
+  constructor(
+    private readonly context: ScreenContext,
+    readonly kind: TypedTextKind,
+  ) {
+    super();
+  }
+
+  /** The text field changed. */
+  setText(text: string): void {
+    this.text = text;
+    this.rebuild();
+  }
+
+  /**
+   * Convert: an empty field shows the hint as a toast; otherwise the text becomes a PDF in the support
+   * directory and the result screen is pushed. A failure of the converter, the directory or the write
+   * shows "file conversion failed", logs the detail and leaves no file. After the screen has been
+   * left the file is still written, but nothing is shown.
+   */
+  async convert(): Promise<void> {
+    const { platform, navigator } = this.context;
+    const typed = this.text;
+    if (typed === '') {
+      Toast.show(this.context, this.kind.hint(S.of(this.context)));
+      return;
+    }
+    if (this.isLoading) return;
+    this.isLoading = true;
+    this.rebuild();
+    let outputPath: string;
+    try {
+      const pdf = await platform.htmlToPdf.convert(typed);
+      const directory = platform.supportDirectory;
+      outputPath = `${directory.path}${this.kind.outputPrefix}${dateTimeText(platform.clock.nowMicros())}.pdf`;
+      await directory.writeAtomically(outputPath, pdf);
+    } catch (error) {
+      platform.debugLog.log(`${this.kind.logName} failed: ${errorDetail(error)}`);
+      this.isLoading = false;
+      this.rebuild();
+      if (!this.isDisposed) Toast.show(this.context, fixedTexts.conversionFailed);
+      return;
+    }
+    this.isLoading = false;
+    this.rebuild();
+    if (this.isDisposed) return;
+    void navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath));
+  }
+
+  /** The back arrow: leaves the screen, also while a conversion runs. */
+  back(): void {
+    this.context.navigator.pop();
+  }
+}
