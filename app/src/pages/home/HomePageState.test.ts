@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { PDFDocument } from 'pdf-lib';
+import { makeJpeg } from '../../engines/imagesToPdf/imageFixtures';
 import type { DocumentWorks } from '../../platform/definitions';
-import { StorageError, UnsupportedImageError } from '../../platform/errors';
+import { StorageError } from '../../platform/errors';
+import { MemoryDocumentWorks } from '../../platform/memory/memoryDocumentWorks';
 import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
 import type { MessageInfo } from '../../shell/MessageInfo';
 import type { RouteDefinition } from '../../shell/Navigator';
@@ -9,31 +12,18 @@ import { homeRoute } from './HomePage';
 import type { HomePageState } from './HomePageState';
 import { homeSections } from './homeTiles';
 
-/** Document works that write a fixed PDF in two chunks, or fail as told. */
-function fakePdfWorks(failure?: Error): DocumentWorks & { calls: number } {
-  const works = {
-    calls: 0,
-    async *imagesToPdf(images: readonly Blob[], progress?: { onPage?: (done: number, total: number) => void }) {
-      works.calls += 1;
-      yield new TextEncoder().encode('%PDF-1.7\n');
-      for (let page = 1; page <= images.length; page += 1) {
-        if (failure) throw failure;
-        progress?.onPage?.(page, images.length);
-        yield new TextEncoder().encode(`page ${page}\n`);
-      }
-    },
-  };
-  return works;
-}
-
-function homeApp(documentWorks: DocumentWorks = fakePdfWorks()) {
+function homeApp(documentWorks: DocumentWorks = new MemoryDocumentWorks()) {
   const routes = new Map<string, RouteDefinition>(routeNames.map((name) => [name, plainRoute()]));
   const app = createMemoryApp({ routes, home: homeRoute, documentWorks });
   const state = app.navigator.entries()[0]!.state as HomePageState;
   return { ...app, state };
 }
 
-const picture = (name: string) => ({ name, blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])]) });
+const picture = (name: string, widthPx = 16) => ({
+  name,
+  blob: new Blob([makeJpeg({ widthPx, heightPx: 8, components: 3, blockSamples: () => [128, 128, 128] })]),
+});
+const notAPicture = { name: 'broken.jpg', blob: new Blob([new TextEncoder().encode('not a picture')]) };
 const allTiles = homeSections.flatMap((section) => section.tiles);
 
 describe('home tiles', () => {
@@ -82,14 +72,13 @@ describe('Images to PDF on the home screen', () => {
   it('writes the PDF under the date-time name and pushes the result screen', async () => {
     const app = homeApp();
     app.device.setClock(() => new Date(2024, 2, 5, 9, 7, 2, 123).getTime() * 1000 + 456);
-    app.device.setPickedImages([picture('a.jpg'), picture('b.jpg'), picture('c.jpg')]);
+    app.device.setPickedImages([picture('a.jpg', 8), picture('b.jpg', 16), picture('c.jpg', 24)]);
     const run = app.state._openMultiImage();
     expect(app.state.isLoading).toBe(true);
     await run;
     const path = '/support/image2pdf_2024-03-05 09:07:02.123456.pdf';
-    expect(new TextDecoder().decode(await app.device.supportDirectory.read(path))).toBe(
-      '%PDF-1.7\npage 1\npage 2\npage 3\n',
-    );
+    const pdf = await PDFDocument.load(await app.device.supportDirectory.read(path));
+    expect(pdf.getPageCount()).toBe(3);
     const top = app.navigator.entries().at(-1)!;
     expect(top.name).toBe('/result');
     expect(top.argument).toMatchObject({ code: 100, path });
@@ -108,23 +97,24 @@ describe('Images to PDF on the home screen', () => {
   });
 
   it('does nothing when the picker is cancelled', async () => {
-    const works = fakePdfWorks();
-    const app = homeApp(works);
+    let calls = 0;
+    const works = new MemoryDocumentWorks();
+    const app = homeApp({ imagesToPdf: (...args) => ((calls += 1), works.imagesToPdf(...args)) });
     app.device.setPickedImages([]);
     await app.state._openMultiImage();
-    expect(works.calls).toBe(0);
+    expect(calls).toBe(0);
     expect(await app.device.supportDirectory.list()).toEqual([]);
     expect(app.navigator.entries().length).toBe(1);
     expect(app.state.isLoading).toBe(false);
   });
 
   it.each([
-    ['an undecodable picture', new UnsupportedImageError('picture 2 is not an image'), undefined],
-    ['a full disk', undefined, new StorageError('The device storage is full')],
-  ])('on %s shows the failure toast and leaves no file', async (_case, engineFailure, writeFailure) => {
-    const app = homeApp(fakePdfWorks(engineFailure));
-    if (writeFailure) app.device.supportDirectory.failNextWrite(writeFailure);
-    app.device.setPickedImages([picture('a.jpg'), picture('b.jpg')]);
+    ['an undecodable second picture', [picture('a.jpg'), notAPicture], false],
+    ['a full disk', [picture('a.jpg'), picture('b.jpg')], true],
+  ])('on %s shows the failure toast and leaves no file', async (_case, pictures, diskFull) => {
+    const app = homeApp();
+    if (diskFull) app.device.supportDirectory.failNextWrite(new StorageError('The device storage is full'));
+    app.device.setPickedImages(pictures);
     await app.state._openMultiImage();
     expect(await app.device.supportDirectory.list()).toEqual([]);
     expect(app.context.toasts.current().map((toast) => toast.message)).toEqual(['file conversion failed']);
