@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config.ts';
+import { ConfigError } from './errors.ts';
+
+describe('loadConfig', () => {
+  it('has safe defaults: loopback, port 8787, the app’s sign suffix, sandbox when possible', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      signSuffix: 'maravex-sign-1',
+      signWindowMs: 300_000,
+      sandbox: 'auto',
+      corsOrigins: [],
+      trustProxy: false,
+    });
+    expect(config.poolSize).toBeGreaterThanOrEqual(1);
+    expect(config.queueLimit).toBe(4 * config.poolSize);
+  });
+
+  it('reads settings from the environment', () => {
+    const config = loadConfig({
+      MARAVEX_PORT: '9000',
+      MARAVEX_POOL_SIZE: '3',
+      MARAVEX_CORS_ORIGINS: 'https://a.example, https://b.example',
+      MARAVEX_TRUST_PROXY: 'true',
+      MARAVEX_SANDBOX: 'off',
+      MARAVEX_MEMORY_LIMIT_MB: '512',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      poolSize: 3,
+      queueLimit: 12,
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      trustProxy: true,
+      sandbox: 'off',
+      memoryLimitBytes: 512 * 1024 * 1024,
+    });
+  });
+
+  it.each([
+    ['MARAVEX_PORT', 'eighty'],
+    ['MARAVEX_POOL_SIZE', '0'],
+    ['MARAVEX_POOL_SIZE', '-2'],
+    ['MARAVEX_TRUST_PROXY', 'yes'],
+    ['MARAVEX_SANDBOX', 'maybe'],
+    ['MARAVEX_MAX_UPLOAD_BYTES', '1e6'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+});

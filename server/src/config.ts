@@ -1,0 +1,142 @@
+import { availableParallelism, tmpdir } from 'node:os';
+import { ConfigError } from './errors.ts';
+
+/** Whether LibreOffice runs inside a bubblewrap sandbox: always, never, or when `bwrap` works here. */
+export type SandboxMode = 'auto' | 'on' | 'off';
+
+/** Every setting of the service. `loadConfig` reads them from the environment. */
+export interface ServiceConfig {
+  /** TCP port to listen on; 0 picks a free one. */
+  port: number;
+  /** Address to bind; loopback by default so that only a local proxy reaches it. */
+  host: string;
+  /** Appended to the timestamp before hashing; the app's build carries the same text. */
+  signSuffix: string;
+  /** How far a request's timestamp may lie from the service's clock, either way. */
+  signWindowMs: number;
+  /** Number of LibreOffice processes. */
+  poolSize: number;
+  /** Jobs that may wait for a free process; one more is answered "busy" at once. */
+  queueLimit: number;
+  /** How long a job may wait in the queue before it is answered "busy". */
+  queueTimeoutMs: number;
+  /** How long one conversion may run before its process is killed. */
+  jobTimeoutMs: number;
+  /** How long a LibreOffice process may take to start and accept its bridge. */
+  startTimeoutMs: number;
+  /** Jobs after which a process is replaced by a fresh one. */
+  maxJobsPerProcess: number;
+  /** Resident memory of a process group above which it is replaced. */
+  memoryLimitBytes: number;
+  /** Address-space limit of each LibreOffice process (RLIMIT_AS); 0 for none. */
+  addressSpaceLimitBytes: number;
+  /** Largest upload accepted. */
+  maxUploadBytes: number;
+  /** Largest PDF handed back. */
+  maxOutputBytes: number;
+  /** Most entries an Office zip package may have. */
+  zipMaxEntries: number;
+  /** Most bytes an Office zip package may unpack to, all entries together. */
+  zipMaxUncompressedBytes: number;
+  /** Highest ratio of unpacked to packed size of one entry. */
+  zipMaxRatio: number;
+  /** Requests one client may make per rate window. */
+  rateLimitMax: number;
+  /** The rate window. */
+  rateLimitWindowMs: number;
+  /** Origins allowed by CORS; empty when the app reaches the service through its own origin. */
+  corsOrigins: string[];
+  /** Whether to take the client address from X-Forwarded-For (behind a load balancer). */
+  trustProxy: boolean;
+  sandbox: SandboxMode;
+  /** Where request and process directories are made. */
+  tempDir: string;
+  logLevel: string;
+  /** The soffice launcher. */
+  sofficePath: string;
+  /** A Python that has the UNO module (Debian's python3-uno). */
+  pythonPath: string;
+  /** How long a graceful stop waits for running conversions. */
+  stopTimeoutMs: number;
+  /** How long a client may take to send its whole request. */
+  requestTimeoutMs: number;
+}
+
+const MIB = 1024 * 1024;
+
+/** The default pool size: half the cores, at least one and at most eight. */
+function defaultPoolSize(): number {
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function integer(env: Env, name: string, fallback: number, min: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^[0-9]+$/.test(text)) throw new ConfigError(`${name} must be a whole number, not "${text}"`);
+  const value = Number(text);
+  if (value < min) throw new ConfigError(`${name} must be at least ${min}`);
+  return value;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (value === '1' || value === 'true') return true;
+  if (value === '0' || value === 'false') return false;
+  throw new ConfigError(`${name} must be true or false, not "${value}"`);
+}
+
+function sandboxMode(env: Env): SandboxMode {
+  const value = text(env, 'MARAVEX_SANDBOX', 'auto');
+  if (value === 'auto' || value === 'on' || value === 'off') return value;
+  throw new ConfigError(`MARAVEX_SANDBOX must be auto, on or off, not "${value}"`);
+}
+
+/**
+ * Reads the service's settings from the environment (variables named MARAVEX_…), with safe
+ * defaults for every one. Throws `ConfigError` for a value it cannot use.
+ */
+export function loadConfig(env: Env = process.env): ServiceConfig {
+  const poolSize = integer(env, 'MARAVEX_POOL_SIZE', defaultPoolSize(), 1);
+  const signSuffix = text(env, 'MARAVEX_SIGN_SUFFIX', 'maravex-sign-1');
+  return {
+    port: integer(env, 'MARAVEX_PORT', 8787, 0),
+    host: text(env, 'MARAVEX_HOST', '127.0.0.1'),
+    signSuffix,
+    signWindowMs: integer(env, 'MARAVEX_SIGN_WINDOW_MS', 5 * 60_000, 1000),
+    poolSize,
+    queueLimit: integer(env, 'MARAVEX_QUEUE_LIMIT', 4 * poolSize, 0),
+    queueTimeoutMs: integer(env, 'MARAVEX_QUEUE_TIMEOUT_MS', 60_000, 1),
+    jobTimeoutMs: integer(env, 'MARAVEX_JOB_TIMEOUT_MS', 60_000, 1),
+    startTimeoutMs: integer(env, 'MARAVEX_START_TIMEOUT_MS', 60_000, 1000),
+    maxJobsPerProcess: integer(env, 'MARAVEX_MAX_JOBS_PER_PROCESS', 200, 1),
+    memoryLimitBytes: integer(env, 'MARAVEX_MEMORY_LIMIT_MB', 1024, 64) * MIB,
+    addressSpaceLimitBytes: integer(env, 'MARAVEX_ADDRESS_SPACE_LIMIT_MB', 4096, 0) * MIB,
+    maxUploadBytes: integer(env, 'MARAVEX_MAX_UPLOAD_BYTES', 50 * MIB, 1),
+    maxOutputBytes: integer(env, 'MARAVEX_MAX_OUTPUT_BYTES', 100 * MIB, 1),
+    zipMaxEntries: integer(env, 'MARAVEX_ZIP_MAX_ENTRIES', 5000, 1),
+    zipMaxUncompressedBytes: integer(env, 'MARAVEX_ZIP_MAX_UNCOMPRESSED_MB', 300, 1) * MIB,
+    zipMaxRatio: integer(env, 'MARAVEX_ZIP_MAX_RATIO', 200, 1),
+    rateLimitMax: integer(env, 'MARAVEX_RATE_LIMIT_MAX', 60, 1),
+    rateLimitWindowMs: integer(env, 'MARAVEX_RATE_LIMIT_WINDOW_MS', 60_000, 1000),
+    corsOrigins: text(env, 'MARAVEX_CORS_ORIGINS', '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    trustProxy: flag(env, 'MARAVEX_TRUST_PROXY', false),
+    sandbox: sandboxMode(env),
+    tempDir: text(env, 'MARAVEX_TMP_DIR', tmpdir()),
+    logLevel: text(env, 'MARAVEX_LOG_LEVEL', 'info'),
+    sofficePath: text(env, 'MARAVEX_SOFFICE', '/usr/bin/soffice'),
+    pythonPath: text(env, 'MARAVEX_PYTHON', '/usr/bin/python3'),
+    stopTimeoutMs: integer(env, 'MARAVEX_STOP_TIMEOUT_MS', 120_000, 0),
+    requestTimeoutMs: integer(env, 'MARAVEX_REQUEST_TIMEOUT_MS', 120_000, 1000),
+  };
+}

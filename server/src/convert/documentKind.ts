@@ -1,0 +1,73 @@
+import { open } from 'node:fs/promises';
+import { UnsupportedFileError } from '../errors.ts';
+import { COMPOUND_FILE_SIGNATURE, compoundFileStreamNames } from './compoundFile.ts';
+import { readAt } from './fileReader.ts';
+import { readEntry, readZipDirectory, unpackEntry, type ZipLimits } from './zipPackage.ts';
+
+/** The document types the service converts, told apart by their bytes, never by their name. */
+export type DocumentKind = 'docx' | 'pptx' | 'doc' | 'ppt';
+
+const ZIP_SIGNATURE = Buffer.from('PK\u0003\u0004', 'latin1');
+const CONTENT_TYPES_PART = '[Content_Types].xml';
+const MAX_CONTENT_TYPES_BYTES = 1024 * 1024;
+
+/** Main-part content types of the OOXML packages, macro-enabled and template variants included. */
+const OOXML_MAIN_TYPES: Readonly<Record<string, DocumentKind>> = {
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml': 'docx',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.template.main+xml': 'docx',
+  'application/vnd.ms-word.document.macroEnabled.main+xml': 'docx',
+  'application/vnd.ms-word.template.macroEnabledTemplate.main+xml': 'docx',
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation.main+xml': 'pptx',
+  'application/vnd.openxmlformats-officedocument.presentationml.slideshow.main+xml': 'pptx',
+  'application/vnd.openxmlformats-officedocument.presentationml.template.main+xml': 'pptx',
+  'application/vnd.ms-powerpoint.presentation.macroEnabled.main+xml': 'pptx',
+  'application/vnd.ms-powerpoint.slideshow.macroEnabled.main+xml': 'pptx',
+};
+
+/** Finds the kind named by an Override of [Content_Types].xml whose part exists in the package. */
+function ooxmlKind(contentTypes: string, partNames: ReadonlySet<string>): DocumentKind | null {
+  for (const match of contentTypes.matchAll(/<Override\b[^>]*>/g)) {
+    const partName = /\bPartName="\/([^"]+)"/.exec(match[0])?.[1];
+    const contentType = /\bContentType="([^"]+)"/.exec(match[0])?.[1];
+    const kind = contentType === undefined ? undefined : OOXML_MAIN_TYPES[contentType];
+    if (kind && partName !== undefined && partNames.has(partName)) return kind;
+  }
+  return null;
+}
+
+/**
+ * Tells which Office document an upload is, from its first bytes and its structure: an OOXML zip
+ * package whose content types name a Word or PowerPoint main part, or an OLE compound file with a
+ * Word or PowerPoint stream. A zip package is checked against `limits` and every entry unpacked
+ * (without keeping it) to prove its declared size, so LibreOffice never meets a zip bomb.
+ * Throws `UnsupportedFileError` for anything else and `UploadTooLargeError` for a package over
+ * the limits.
+ */
+export async function detectDocumentKind(path: string, limits: ZipLimits): Promise<DocumentKind> {
+  const file = await open(path, 'r');
+  try {
+    const { size } = await file.stat();
+    const head = await readAt(file, 0, 8);
+    if (head.subarray(0, 4).equals(ZIP_SIGNATURE)) {
+      const entries = await readZipDirectory(file, size, limits);
+      const contentTypesEntry = entries.find((entry) => entry.name === CONTENT_TYPES_PART);
+      if (!contentTypesEntry || contentTypesEntry.uncompressedBytes > MAX_CONTENT_TYPES_BYTES) {
+        throw new UnsupportedFileError('zip package without Office content types');
+      }
+      const contentTypes = (await readEntry(file, contentTypesEntry)).toString('utf8');
+      const kind = ooxmlKind(contentTypes, new Set(entries.map((entry) => entry.name)));
+      if (!kind) throw new UnsupportedFileError('zip package without a Word or PowerPoint main part');
+      for (const entry of entries) await unpackEntry(file, entry);
+      return kind;
+    }
+    if (head.equals(COMPOUND_FILE_SIGNATURE)) {
+      const streams = await compoundFileStreamNames(file, size);
+      if (streams.has('WordDocument')) return 'doc';
+      if (streams.has('PowerPoint Document')) return 'ppt';
+      throw new UnsupportedFileError('compound file that is neither Word nor PowerPoint');
+    }
+    throw new UnsupportedFileError('not an Office document');
+  } finally {
+    await file.close();
+  }
+}

@@ -1,0 +1,219 @@
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Logger } from 'pino';
+import { BusyError, StoppingError } from '../../errors.ts';
+import { OfficeProcess, type OfficeJob, type OfficeProcessState } from './officeProcess.ts';
+
+/** Settings of the pool. */
+export interface OfficePoolOptions {
+  size: number;
+  queueLimit: number;
+  queueTimeoutMs: number;
+  jobTimeoutMs: number;
+  startTimeoutMs: number;
+  maxJobsPerProcess: number;
+  memoryLimitBytes: number;
+  addressSpaceLimitBytes: number;
+  maxOutputBytes: number;
+  /** The pool's own directory; each process gets a subdirectory. */
+  dir: string;
+  sofficePath: string;
+  pythonPath: string;
+  sandbox: boolean;
+  logger: Logger;
+}
+
+/** What the pool tells about one of its processes. */
+export interface OfficeProcessStatus {
+  index: number;
+  state: OfficeProcessState;
+  /** The process group id, or null while it is not running. */
+  pid: number | null;
+  jobsDone: number;
+  generation: number;
+}
+
+interface Waiter {
+  resolve: (process: OfficeProcess) => void;
+  reject: (error: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
+const RESTART_BACKOFF_MS = [500, 1000, 2000, 5000, 10_000, 30_000];
+
+/**
+ * K long-lived LibreOffice processes, each doing one job at a time, behind a bounded queue. A
+ * process that crashes, hangs, grows past its memory limit or reaches its job count is killed
+ * and started afresh; only the job it was running (if any) fails.
+ */
+export class OfficePool {
+  private readonly options: OfficePoolOptions;
+  private readonly processes: OfficeProcess[];
+  private readonly queue: Waiter[] = [];
+  private readonly restarting = new Set<OfficeProcess>();
+  /** Processes handed to a job, from the hand-over until the job's end. */
+  private readonly taken = new Set<OfficeProcess>();
+  private closing = false;
+  private running = 0;
+  private idleResolvers: (() => void)[] = [];
+
+  constructor(options: OfficePoolOptions) {
+    this.options = options;
+    this.processes = Array.from({ length: options.size }, (_, index) => {
+      const process = new OfficeProcess({
+        index,
+        dir: join(options.dir, `process-${index}`),
+        sofficePath: options.sofficePath,
+        pythonPath: options.pythonPath,
+        sandbox: options.sandbox,
+        startTimeoutMs: options.startTimeoutMs,
+        jobTimeoutMs: options.jobTimeoutMs,
+        memoryLimitBytes: options.memoryLimitBytes,
+        addressSpaceLimitBytes: options.addressSpaceLimitBytes,
+        maxOutputBytes: options.maxOutputBytes,
+        logger: options.logger,
+      });
+      process.onExit(() => {
+        if (!this.taken.has(process)) void this.replace(process);
+      });
+      return process;
+    });
+  }
+
+  /** Starts every process and waits until all are ready; a process that fails keeps retrying. */
+  async start(): Promise<void> {
+    await mkdir(this.options.dir, { recursive: true });
+    await Promise.all(this.processes.map((process) => this.replace(process)));
+  }
+
+  /**
+   * Runs one job on the next free process and returns the converted bytes. Throws `BusyError` at
+   * once when every process is busy and the queue is full, or when no process frees up in time;
+   * `ConversionError` when the conversion fails.
+   */
+  async convert(job: OfficeJob): Promise<Buffer> {
+    if (this.closing) throw new StoppingError();
+    const process = await this.acquire();
+    this.running += 1;
+    try {
+      return await process.convert(job);
+    } finally {
+      this.running -= 1;
+      this.release(process);
+    }
+  }
+
+  /** The state of every process, for the health check and for tests. */
+  status(): OfficeProcessStatus[] {
+    return this.processes.map((process) => ({
+      index: process.index,
+      state: process.state,
+      pid: process.pid,
+      jobsDone: process.jobsDone,
+      generation: process.generation,
+    }));
+  }
+
+  /** Jobs waiting for a process. */
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  /** Stops taking jobs, waits for the running ones, then kills every process and removes its files. */
+  async close(): Promise<void> {
+    this.closing = true;
+    for (const waiter of this.queue.splice(0)) {
+      clearTimeout(waiter.timer);
+      waiter.reject(new StoppingError());
+    }
+    if (this.running > 0) await new Promise<void>((resolve) => this.idleResolvers.push(resolve));
+    await Promise.all(this.processes.map((process) => process.stop()));
+    await rm(this.options.dir, { recursive: true, force: true });
+  }
+
+  private acquire(): Promise<OfficeProcess> {
+    const idle = this.idleProcess();
+    if (idle) {
+      this.taken.add(idle);
+      return Promise.resolve(idle);
+    }
+    if (this.queue.length >= this.options.queueLimit) {
+      return Promise.reject(
+        new BusyError(`all ${this.options.size} processes busy and ${this.queue.length} jobs queued`),
+      );
+    }
+    return new Promise<OfficeProcess>((resolve, reject) => {
+      const waiter: Waiter = {
+        resolve,
+        reject,
+        timer: setTimeout(() => {
+          this.queue.splice(this.queue.indexOf(waiter), 1);
+          reject(new BusyError(`no process became free within ${this.options.queueTimeoutMs} ms`));
+        }, this.options.queueTimeoutMs),
+      };
+      this.queue.push(waiter);
+    });
+  }
+
+  /** The idle process that finished last: its caches are the warmest. */
+  private idleProcess(): OfficeProcess | undefined {
+    let best: OfficeProcess | undefined;
+    for (const process of this.processes) {
+      if (process.state === 'idle' && !this.restarting.has(process) && !this.taken.has(process)) {
+        if (!best || process.lastJobEndMs > best.lastJobEndMs) best = process;
+      }
+    }
+    return best;
+  }
+
+  private release(process: OfficeProcess): void {
+    if (this.running === 0) for (const resolve of this.idleResolvers.splice(0)) resolve();
+    this.taken.delete(process);
+    if (this.closing) return;
+    if (process.needsReplacement(this.options.maxJobsPerProcess)) {
+      void this.replace(process);
+      return;
+    }
+    this.handOver(process);
+  }
+
+  /** Gives a ready process to the first waiting job. */
+  private handOver(process: OfficeProcess): void {
+    if (process.state !== 'idle' || this.taken.has(process)) return;
+    const waiter = this.queue.shift();
+    if (!waiter) return;
+    clearTimeout(waiter.timer);
+    // Taken before the waiter's continuation runs, so that no other job grabs it meanwhile.
+    this.taken.add(process);
+    waiter.resolve(process);
+  }
+
+  /** Kills a process (if it still runs) and starts it afresh, retrying with growing pauses. */
+  private async replace(process: OfficeProcess): Promise<void> {
+    if (this.restarting.has(process) || this.closing) return;
+    this.restarting.add(process);
+    try {
+      await process.stop();
+      for (let attempt = 0; !this.closing; attempt += 1) {
+        try {
+          await process.start();
+          break;
+        } catch (error) {
+          const pauseMs = RESTART_BACKOFF_MS[Math.min(attempt, RESTART_BACKOFF_MS.length - 1)]!;
+          this.options.logger.error(
+            { process: process.index, err: error, pauseMs },
+            'LibreOffice did not start',
+          );
+          await new Promise((resolve) => setTimeout(resolve, pauseMs));
+        }
+      }
+    } finally {
+      this.restarting.delete(process);
+    }
+    if (this.closing) {
+      await process.stop();
+      return;
+    }
+    this.handOver(process);
+  }
+}

@@ -1,0 +1,289 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { Logger } from 'pino';
+import { ConversionError } from '../../errors.ts';
+import { killProcessGroup, processGroupMembers, residentBytes } from './processGroup.ts';
+import { writeProfile } from './profile.ts';
+import { sandboxCommand } from './sandbox.ts';
+
+/** What one conversion asks of LibreOffice. */
+export interface OfficeJob {
+  /** The uploaded document; it is moved into the process's jobs directory. */
+  inputPath: string;
+  /** The LibreOffice import filter, forced so that the document's own claims do not choose one. */
+  importFilter: string;
+  /** The export filter, such as "writer_pdf_Export". */
+  exportFilter: string;
+}
+
+/** Settings of one LibreOffice process. */
+export interface OfficeProcessOptions {
+  index: number;
+  /** This process's own directory: profile and jobs live inside. */
+  dir: string;
+  sofficePath: string;
+  pythonPath: string;
+  sandbox: boolean;
+  startTimeoutMs: number;
+  jobTimeoutMs: number;
+  memoryLimitBytes: number;
+  addressSpaceLimitBytes: number;
+  maxOutputBytes: number;
+  logger: Logger;
+}
+
+/** The life of a process: not running, starting, waiting for a job, or converting one. */
+export type OfficeProcessState = 'stopped' | 'starting' | 'idle' | 'busy';
+
+interface WorkerMessage {
+  ready?: boolean;
+  ok?: boolean;
+  error?: string;
+}
+
+const WORKER_SCRIPT = fileURLToPath(new URL('./unoWorker.py', import.meta.url));
+const MEMORY_CHECK_INTERVAL_MS = 250;
+
+/**
+ * One long-lived headless LibreOffice process, driven by the UNO worker script over a pipe
+ * bridge, one job at a time. soffice, its soffice.bin and the worker share one process group
+ * (and one sandbox when there is one), so a kill takes all of them.
+ */
+export class OfficeProcess {
+  readonly index: number;
+  state: OfficeProcessState = 'stopped';
+  /** Jobs done since the last start. */
+  jobsDone = 0;
+  /** Starts so far; each start has a fresh profile. */
+  generation = 0;
+  /** When the last job ended, for preferring the process whose caches are warmest. */
+  lastJobEndMs = 0;
+  private child: ChildProcess | null = null;
+  private pending: { resolve: (message: WorkerMessage) => void; reject: (error: Error) => void } | null =
+    null;
+  private readonly options: OfficeProcessOptions;
+  private readonly profileDir: string;
+  private readonly jobsDir: string;
+  private jobCounter = 0;
+  /** The processes of the group (launcher, worker, soffice.bin), looked up once it is ready. */
+  private members: number[] = [];
+  private exitListener: () => void = () => undefined;
+
+  constructor(options: OfficeProcessOptions) {
+    this.options = options;
+    this.index = options.index;
+    this.profileDir = join(options.dir, 'profile');
+    this.jobsDir = join(options.dir, 'jobs');
+  }
+
+  /** The process id of the group leader, which is also the process group id; null when stopped. */
+  get pid(): number | null {
+    return this.child?.pid ?? null;
+  }
+
+  /** Called whenever the process ends, whether killed or crashed. */
+  onExit(listener: () => void): void {
+    this.exitListener = listener;
+  }
+
+  /**
+   * Starts the process with a fresh profile and waits until its bridge accepts jobs.
+   * Throws `ConversionError` when it does not come up in time; nothing is left running then.
+   */
+  async start(): Promise<void> {
+    this.generation += 1;
+    this.jobsDone = 0;
+    this.state = 'starting';
+    await rm(this.options.dir, { recursive: true, force: true });
+    await writeProfile(this.profileDir);
+    await mkdir(this.jobsDir, { recursive: true });
+    const pipeName = `maravex-${process.pid}-${this.index}-${this.generation}`;
+    const command = [
+      this.options.pythonPath,
+      WORKER_SCRIPT,
+      this.options.sofficePath,
+      this.profileDir,
+      pipeName,
+      String(this.options.addressSpaceLimitBytes),
+      String(this.options.startTimeoutMs / 1000),
+    ];
+    const argv = this.options.sandbox
+      ? sandboxCommand(
+          { profileDir: this.profileDir, jobsDir: this.jobsDir, readOnly: [WORKER_SCRIPT] },
+          command,
+        )
+      : command;
+    const child = spawn(argv[0]!, argv.slice(1), {
+      detached: true,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { PATH: '/usr/bin:/bin', HOME: this.profileDir, LANG: 'C.UTF-8' },
+    });
+    this.child = child;
+    this.watch(child);
+    try {
+      await this.next(this.options.startTimeoutMs, 'start');
+    } catch (error) {
+      this.kill();
+      throw error;
+    }
+    this.members = child.pid === undefined ? [] : processGroupMembers(child.pid);
+    this.state = 'idle';
+  }
+
+  /**
+   * Converts one document and returns the bytes of the result. Throws `ConversionError` when
+   * LibreOffice fails, crashes, exceeds the time or memory limit, or writes nothing usable; the
+   * process is killed in the last three cases and the caller restarts it.
+   */
+  async convert(job: OfficeJob): Promise<Buffer> {
+    if (this.state !== 'idle' || !this.child)
+      throw new ConversionError(`process ${this.index} is ${this.state}`);
+    this.state = 'busy';
+    this.jobCounter += 1;
+    const jobDir = join(this.jobsDir, `job-${this.jobCounter}`);
+    const outputPath = join(jobDir, 'output');
+    const watchdog = setInterval(() => this.checkMemoryDuringJob(), MEMORY_CHECK_INTERVAL_MS);
+    try {
+      await mkdir(jobDir);
+      const inputPath = join(jobDir, 'input');
+      await rename(job.inputPath, inputPath);
+      const request = {
+        input: inputPath,
+        output: outputPath,
+        importFilter: job.importFilter,
+        exportFilter: job.exportFilter,
+      };
+      const answer = this.next(this.options.jobTimeoutMs, 'job');
+      this.child.stdin?.write(JSON.stringify(request) + '\n');
+      const message = await answer;
+      if (!message.ok) throw new ConversionError(`LibreOffice: ${message.error ?? 'no reason given'}`);
+      return await this.readOutput(outputPath);
+    } finally {
+      clearInterval(watchdog);
+      this.jobsDone += 1;
+      this.lastJobEndMs = Date.now();
+      if (this.state === 'busy') this.state = 'idle';
+      await rm(jobDir, { recursive: true, force: true });
+    }
+  }
+
+  /**
+   * True when the process should be replaced before its next job: it is not running, has done
+   * its number of jobs, or holds more resident memory than its limit.
+   */
+  needsReplacement(maxJobs: number): boolean {
+    if (this.state !== 'idle' || this.pid === null) return true;
+    if (this.jobsDone >= maxJobs) return true;
+    return this.residentBytes() > this.options.memoryLimitBytes;
+  }
+
+  /** The resident memory of the whole group, in bytes. */
+  residentBytes(): number {
+    const bytes = residentBytes(this.members);
+    if (bytes !== null || this.pid === null) return bytes ?? 0;
+    this.members = processGroupMembers(this.pid);
+    return residentBytes(this.members) ?? 0;
+  }
+
+  /** Kills the whole process group at once. */
+  kill(): void {
+    if (this.child?.pid !== undefined) killProcessGroup(this.child.pid);
+  }
+
+  /** Kills the process and waits until it has exited. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    this.kill();
+    if (child.exitCode === null && child.signalCode === null) await exited;
+  }
+
+  private async readOutput(outputPath: string): Promise<Buffer> {
+    const info = await stat(outputPath).catch(() => null);
+    if (!info) throw new ConversionError('LibreOffice wrote no output');
+    if (info.size > this.options.maxOutputBytes)
+      throw new ConversionError(`output of ${info.size} bytes exceeds the limit`);
+    return readFile(outputPath);
+  }
+
+  /**
+   * A process over its memory limit is replaced after its job; one that reaches twice the limit
+   * during a job is killed at once, failing that job, before it starves its neighbours.
+   */
+  private checkMemoryDuringJob(): void {
+    if (this.state !== 'busy') return;
+    const bytes = this.residentBytes();
+    if (bytes > 2 * this.options.memoryLimitBytes) {
+      this.options.logger.warn(
+        { process: this.index, residentBytes: bytes },
+        'LibreOffice passed twice its memory limit',
+      );
+      this.fail(new ConversionError(`memory limit passed (${bytes} bytes resident)`));
+    }
+  }
+
+  /** Waits for the worker's next message, killing the process when none comes in time. */
+  private next(timeoutMs: number, what: string): Promise<WorkerMessage> {
+    return new Promise<WorkerMessage>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.fail(new ConversionError(`LibreOffice ${what} took longer than ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.pending = {
+        resolve: (message) => {
+          clearTimeout(timer);
+          resolve(message);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      };
+    });
+  }
+
+  /** Fails the waiting step and kills the process; its exit then tells the pool. */
+  private fail(error: Error): void {
+    const pending = this.pending;
+    this.pending = null;
+    this.state = 'stopped';
+    this.kill();
+    pending?.reject(error);
+  }
+
+  private watch(child: ChildProcess): void {
+    const { logger } = this.options;
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      let message: WorkerMessage;
+      try {
+        message = JSON.parse(line) as WorkerMessage;
+      } catch {
+        logger.warn({ process: this.index }, 'unreadable line from the UNO worker');
+        return;
+      }
+      const pending = this.pending;
+      this.pending = null;
+      pending?.resolve(message);
+    });
+    createInterface({ input: child.stderr! }).on('line', (line) => {
+      logger.debug({ process: this.index, stderr: line.slice(0, 300) }, 'LibreOffice diagnostics');
+    });
+    child.on('error', (error) => {
+      logger.error({ process: this.index, err: error }, 'LibreOffice could not be started');
+      if (this.child === child)
+        this.fail(new ConversionError(`LibreOffice could not be started: ${error.message}`));
+    });
+    child.on('exit', (code, signal) => {
+      if (this.child !== child) return;
+      this.child = null;
+      // The leader may go first (a crashed worker) while soffice.bin lives on in the group.
+      if (child.pid !== undefined) killProcessGroup(child.pid);
+      logger.info({ process: this.index, code, signal }, 'LibreOffice process ended');
+      this.fail(new ConversionError(`LibreOffice ended (code ${code}, signal ${signal})`));
+      this.exitListener();
+    });
+  }
+}

@@ -1,0 +1,90 @@
+import { Ret, type RetCode } from '@maravex/protocol/reply';
+
+/**
+ * The service's closed set of named errors. Each carries the "ret" code and HTTP status of its
+ * reply and a short message fit for the client; `detail` is for the log only and never holds file
+ * content or a secret. http/errorReply.ts is the one place that turns them into replies.
+ */
+export class ServiceError extends Error {
+  readonly ret: Exclude<RetCode, 0>;
+  readonly status: number;
+  readonly detail: string | undefined;
+
+  constructor(
+    ret: Exclude<RetCode, 0>,
+    status: number,
+    message: string,
+    detail?: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = new.target.name;
+    this.ret = ret;
+    this.status = status;
+    this.detail = detail;
+  }
+}
+
+/** The query is malformed, or its signature is wrong or outside the time window. */
+export class SignatureError extends ServiceError {
+  constructor(detail: string) {
+    super(Ret.badSignature, 403, 'bad signature', detail);
+  }
+}
+
+/** The upload is not exactly one file of a document type the operation converts. */
+export class UnsupportedFileError extends ServiceError {
+  constructor(detail: string) {
+    super(Ret.unsupportedFile, 415, 'unsupported file', detail);
+  }
+}
+
+/** The upload, or a document inside it once unpacked, is larger than the limits allow. */
+export class UploadTooLargeError extends ServiceError {
+  constructor(detail: string) {
+    super(Ret.tooLarge, 413, 'file too large', detail);
+  }
+}
+
+/** Every converter is busy and the queue is full, or no converter became free in time. */
+export class BusyError extends ServiceError {
+  constructor(detail: string) {
+    super(Ret.busy, 503, 'busy', detail);
+  }
+}
+
+/** LibreOffice could not convert the document: it failed, crashed, hung or wrote no valid PDF. */
+export class ConversionError extends ServiceError {
+  constructor(detail: string, options?: ErrorOptions) {
+    super(Ret.conversionFailed, 422, 'conversion failed', detail, options);
+  }
+}
+
+/** The path names no operation this service runs. */
+export class UnknownOperationError extends ServiceError {
+  constructor(detail: string) {
+    super(Ret.unknownOperation, 404, 'unknown operation', detail);
+  }
+}
+
+/** The service is stopping and takes no new work. */
+export class StoppingError extends ServiceError {
+  constructor() {
+    super(Ret.busy, 503, 'busy', 'the service is stopping');
+  }
+}
+
+/** A setting in the environment has a value the service cannot use. */
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+/** The client sent more requests than the rate limit allows. */
+export class RateLimitedError extends ServiceError {
+  constructor(detail: string) {
+    super(Ret.rateLimited, 429, 'too many requests', detail);
+  }
+}

@@ -1,0 +1,140 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { pino, type Logger } from 'pino';
+import type { ServiceConfig } from './config.ts';
+import { officeToPdfConversions } from './convert/officeToPdf.ts';
+import { OfficePool } from './engines/libreoffice/officePool.ts';
+import { isSandboxAvailable } from './engines/libreoffice/sandbox.ts';
+import { ConfigError, RateLimitedError } from './errors.ts';
+import { conversionRoutes } from './http/conversionRoutes.ts';
+import { errorReply } from './http/errorReply.ts';
+import { healthRoute } from './http/healthRoute.ts';
+
+/** A running service. */
+export interface Service {
+  app: FastifyInstance;
+  pool: OfficePool;
+  /** The address it listens on, such as "http://127.0.0.1:8787". */
+  address: string;
+  /** The service's own temporary directory (requests and LibreOffice processes). */
+  tempRoot: string;
+  /** Stops taking requests, lets running conversions finish, then stops LibreOffice and cleans up. */
+  close(): Promise<void>;
+}
+
+function useSandbox(config: ServiceConfig, logger: Logger): boolean {
+  if (config.sandbox === 'off') return false;
+  const isAvailable = isSandboxAvailable();
+  if (config.sandbox === 'on' && !isAvailable)
+    throw new ConfigError('MARAVEX_SANDBOX=on but bwrap cannot run here');
+  if (!isAvailable) logger.warn('bwrap is not usable here: LibreOffice runs without a sandbox');
+  return isAvailable;
+}
+
+/**
+ * Starts the conversion service: the LibreOffice pool (waiting until every process is ready),
+ * then the HTTP server on the configured address.
+ */
+export async function startService(
+  config: ServiceConfig,
+  logger: Logger = pino({ level: config.logLevel }),
+): Promise<Service> {
+  const sandbox = useSandbox(config, logger);
+  const tempRoot = await mkdtemp(join(config.tempDir, 'maravex-service-'));
+  const requestsDir = join(tempRoot, 'requests');
+  await mkdir(requestsDir);
+  const pool = new OfficePool({
+    size: config.poolSize,
+    queueLimit: config.queueLimit,
+    queueTimeoutMs: config.queueTimeoutMs,
+    jobTimeoutMs: config.jobTimeoutMs,
+    startTimeoutMs: config.startTimeoutMs,
+    maxJobsPerProcess: config.maxJobsPerProcess,
+    memoryLimitBytes: config.memoryLimitBytes,
+    addressSpaceLimitBytes: config.addressSpaceLimitBytes,
+    maxOutputBytes: config.maxOutputBytes,
+    dir: join(tempRoot, 'pool'),
+    sofficePath: config.sofficePath,
+    pythonPath: config.pythonPath,
+    sandbox,
+    logger,
+  });
+  try {
+    await pool.start();
+  } catch (error) {
+    await pool.close();
+    await rm(tempRoot, { recursive: true, force: true });
+    throw error;
+  }
+
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    trustProxy: config.trustProxy,
+    requestTimeout: config.requestTimeoutMs,
+    // Uploads are streamed by the multipart plugin; nothing else may carry a body.
+    bodyLimit: 1024,
+  });
+  app.setErrorHandler((error, request, reply) => {
+    const { status, body, isClientError } = errorReply(error);
+    const detail = (error as { detail?: unknown }).detail;
+    const fields = { err: error, ret: body.ret, detail };
+    if (isClientError) request.log.info(fields, 'request refused');
+    else request.log.error(fields, 'request failed');
+    // The body may be unread: close the connection rather than read a stranger's upload.
+    void reply.code(status).header('connection', 'close').send(body);
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).send({ ret: 8, msg: 'not found' });
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+    methods: ['GET', 'POST'],
+  });
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimitMax,
+    timeWindow: config.rateLimitWindowMs,
+    errorResponseBuilder: (_request, context) =>
+      new RateLimitedError(`more than ${context.max} requests in ${context.after}`),
+  });
+  healthRoute(app, pool);
+  await app.register(conversionRoutes, {
+    conversions: officeToPdfConversions(pool, {
+      maxEntries: config.zipMaxEntries,
+      maxUncompressedBytes: config.zipMaxUncompressedBytes,
+      maxRatio: config.zipMaxRatio,
+    }),
+    maxUploadBytes: config.maxUploadBytes,
+    requestsDir,
+    signSuffix: config.signSuffix,
+    signWindowMs: config.signWindowMs,
+  });
+  // Node's close() ends only the connections idle at that moment; a keep-alive connection whose
+  // conversion finishes later would hold the stop for the keep-alive time-out, so replies sent
+  // while stopping close their connection.
+  let isStopping = false;
+  app.addHook('onSend', async (_request, reply) => {
+    if (isStopping) void reply.header('connection', 'close');
+  });
+  app.addHook('onClose', async () => {
+    await pool.close();
+    await rm(tempRoot, { recursive: true, force: true });
+  });
+
+  let address: string;
+  try {
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  logger.info({ address, poolSize: config.poolSize, sandbox }, 'conversion service ready');
+  const close = (): Promise<void> => {
+    isStopping = true;
+    return app.close();
+  };
+  return { app, pool, address, tempRoot, close };
+}

@@ -1,0 +1,63 @@
+import { existsSync } from 'node:fs';
+import { Ret } from '@maravex/protocol/reply';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { docx, longDocx } from '../fixtures/officeDocuments.ts';
+import { readPdf } from '../fixtures/pdfContent.ts';
+import { signedUrl, startTestService, upload } from '../fixtures/testService.ts';
+import type { Service } from './service.ts';
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const running: Service[] = [];
+
+afterAll(async () => {
+  await Promise.all(running.map((service) => service.close()));
+});
+
+describe('rate limiting', () => {
+  it('answers a client over its limit with "too many requests", whatever its signature', async () => {
+    const service = await startTestService({ MARAVEX_POOL_SIZE: '1', MARAVEX_RATE_LIMIT_MAX: '3' });
+    running.push(service);
+    const badUrl = signedUrl(service.address, 'wordtopdf', { suffix: 'not-the-suffix' });
+    const answers = [];
+    for (let index = 0; index < 4; index += 1) answers.push(await upload(badUrl, docx(['x'])));
+    expect(answers.map((answer) => answer.body.ret)).toEqual([
+      Ret.badSignature,
+      Ret.badSignature,
+      Ret.badSignature,
+      Ret.rateLimited,
+    ]);
+    expect(answers[3]!.status).toBe(429);
+    expect((await fetch(`${service.address}/health`)).status).toBe(200);
+  });
+});
+
+describe('graceful stop', () => {
+  it('finishes the running conversion, then stops LibreOffice and removes its files', async () => {
+    const service = await startTestService({ MARAVEX_POOL_SIZE: '1' });
+    const slow = upload(signedUrl(service.address, 'wordtopdf'), longDocx(800));
+    const busy = await vi.waitFor(
+      () => {
+        const process = service.pool.status().find((candidate) => candidate.state === 'busy');
+        if (!process?.pid) throw new Error('no job running yet');
+        return process;
+      },
+      { timeout: 30_000, interval: 5 },
+    );
+    const closed = service.close();
+    const answer = await slow;
+    await closed;
+    expect(answer.body.ret).toBe(0);
+    const content = await readPdf(Buffer.from(answer.body.pdf ?? '', 'base64'));
+    expect(content.pageCount).toBeGreaterThan(1);
+    expect(isAlive(busy.pid!)).toBe(false);
+    expect(existsSync(service.tempRoot)).toBe(false);
+  });
+});
