@@ -198,17 +198,21 @@ function PdfPages({
     };
   }, []);
 
-  /** Zooms to `target`, keeping the content under `point` (in the viewport) where it is. */
-  const zoomAround = useCallback((target: number, point: ClientPoint) => {
+  /** Multiplies the zoom by `factor`, keeping the content under `point` (in the viewport) where it is. */
+  const zoomAround = useCallback((factor: number, point: ClientPoint) => {
     const scroller = scrollerRef.current;
     const current = layoutRef.current;
     if (!scroller || !current) return;
     anchorRef.current = anchorOf(current, scroller, point);
-    setZoom((previous) => (clampZoom(target) === previous ? previous : clampZoom(target)));
+    setZoom((previous) => clampZoom(previous * factor));
   }, []);
 
   const zoomByStep = (factor: number) =>
-    zoomAround(zoom * factor, { x: viewport.width / 2, y: viewport.height / 2 });
+    zoomAround(factor, { x: viewport.width / 2, y: viewport.height / 2 });
+  const viewportPoint = (origin: ClientPoint): ClientPoint | null => {
+    const bounds = scrollerRef.current?.getBoundingClientRect();
+    return bounds ? { x: origin.x - bounds.left, y: origin.y - bounds.top } : null;
+  };
 
   usePinchZoom(scrollerRef, {
     onPinch: (ratio, origin) => {
@@ -222,9 +226,13 @@ function PdfPages({
       });
     },
     onPinchEnd: (ratio, origin) => {
-      const bounds = scrollerRef.current?.getBoundingClientRect();
+      const point = viewportPoint(origin);
       setPinch(null);
-      if (bounds) zoomAround(zoom * ratio, { x: origin.x - bounds.left, y: origin.y - bounds.top });
+      if (point) zoomAround(ratio, point);
+    },
+    onWheelPinch: (factor, origin) => {
+      const point = viewportPoint(origin);
+      if (point) zoomAround(factor, point);
     },
   });
 

@@ -6,16 +6,23 @@ export interface ClientPoint {
   y: number;
 }
 
-/** What a two-finger pinch reports: the spread relative to its start, around where it started. */
+/** What a pinch reports. */
 export interface PinchHandlers {
+  /** Two fingers moved: their spread relative to its start, around where the pinch started. */
   onPinch(ratio: number, origin: ClientPoint): void;
+  /** The fingers lifted, with the pinch's last ratio. */
   onPinchEnd(ratio: number, origin: ClientPoint): void;
+  /** A trackpad pinch (or Control and the wheel), which browsers send as wheel events: one step. */
+  onWheelPinch(factor: number, origin: ClientPoint): void;
 }
+
+/** How strongly a wheel step zooms: a notch of a mouse wheel (100 pixels) by about 1.25. */
+const wheelZoomPerPixel = Math.log(1.25) / 100;
 
 const distance = (a: ClientPoint, b: ClientPoint) => Math.hypot(a.x - b.x, a.y - b.y);
 
 /**
- * Follows two-finger pinches on an element with pointer events. One finger still scrolls natively
+ * Follows pinches on an element: two fingers with pointer events, a trackpad by its wheel events. One finger still scrolls natively
  * (the element should have `touch-action: pan-x pan-y`); while two fingers are down the browser's own
  * panning is held off so that it does not cancel the pointers midway.
  */
@@ -61,18 +68,30 @@ export function usePinchZoom(elementRef: RefObject<HTMLElement | null>, handlers
     const onTouchMove = (event: TouchEvent) => {
       if (event.touches.length >= 2) event.preventDefault();
     };
+    const onWheel = (event: WheelEvent) => {
+      if (!event.ctrlKey) return;
+      // Zooms the document instead of the whole page.
+      event.preventDefault();
+      const pixels = event.deltaMode === WheelEvent.DOM_DELTA_PIXEL ? event.deltaY : event.deltaY * 40;
+      handlersRef.current.onWheelPinch(Math.exp(-pixels * wheelZoomPerPixel), {
+        x: event.clientX,
+        y: event.clientY,
+      });
+    };
 
     element.addEventListener('pointerdown', onPointerDown);
     element.addEventListener('pointermove', onPointerMove);
     element.addEventListener('pointerup', onPointerEnd);
     element.addEventListener('pointercancel', onPointerEnd);
     element.addEventListener('touchmove', onTouchMove, { passive: false });
+    element.addEventListener('wheel', onWheel, { passive: false });
     return () => {
       element.removeEventListener('pointerdown', onPointerDown);
       element.removeEventListener('pointermove', onPointerMove);
       element.removeEventListener('pointerup', onPointerEnd);
       element.removeEventListener('pointercancel', onPointerEnd);
       element.removeEventListener('touchmove', onTouchMove);
+      element.removeEventListener('wheel', onWheel);
     };
   }, [elementRef]);
 }
