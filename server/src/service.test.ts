@@ -1,5 +1,5 @@
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -154,6 +154,29 @@ describe('refusals', () => {
   });
 
   it.each([
+    ['a bad signature', () => signedUrl(service.address, 'wordtopdf', { suffix: 'another-suffix' }), 403],
+    ['a declared length over the limit', () => signedUrl(service.address, 'wordtopdf'), 413],
+  ])('answers %s without waiting for the body', async (_what, url, status) => {
+    // Only the headers are sent, announcing 10 MB that never come: a reply proves the body unread.
+    const target = new URL(url());
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(target, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(10 * MIB) },
+      });
+      request.on('response', (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      request.on('error', reject);
+      request.flushHeaders();
+    });
+    expect(answer.status).toBe(status);
+    expect((JSON.parse(answer.body) as Answer['body']).ret).not.toBe(0);
+  });
+
+  it.each([
     ['random bytes', randomBytes(4096), Ret.unsupportedFile],
     ['an HTML page', HTML_PAGE, Ret.unsupportedFile],
     ['a flat ODF text', FLAT_ODT, Ret.unsupportedFile],
@@ -195,6 +218,12 @@ describe('refusals', () => {
     });
     expect(response.status).toBe(415);
     expect(((await response.json()) as Answer['body']).ret).toBe(Ret.unsupportedFile);
+  });
+
+  it('answers a path outside the API with "unknown operation"', async () => {
+    const response = await fetch(`${service.address}/elsewhere`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ ret: Ret.unknownOperation, msg: 'unknown operation' });
   });
 
   it.each(['pdftoword', 'nothing'])(

@@ -8,7 +8,7 @@ import type { ServiceConfig } from './config.ts';
 import { officeToPdfConversions } from './convert/officeToPdf.ts';
 import { OfficePool } from './engines/libreoffice/officePool.ts';
 import { isSandboxAvailable } from './engines/libreoffice/sandbox.ts';
-import { ConfigError, RateLimitedError } from './errors.ts';
+import { ConfigError, RateLimitedError, UnknownOperationError } from './errors.ts';
 import { conversionRoutes } from './http/conversionRoutes.ts';
 import { errorReply } from './http/errorReply.ts';
 import { healthRoute } from './http/healthRoute.ts';
@@ -86,8 +86,8 @@ export async function startService(
     // The body may be unread: close the connection rather than read a stranger's upload.
     void reply.code(status).header('connection', 'close').send(body);
   });
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).send({ ret: 8, msg: 'not found' });
+  app.setNotFoundHandler((request) => {
+    throw new UnknownOperationError(`no route ${request.method} ${request.url.split('?')[0]!.slice(0, 60)}`);
   });
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,

@@ -39,6 +39,36 @@ describe('rate limiting', () => {
   });
 });
 
+describe('worn processes', () => {
+  it('kills a job past its time limit, failing only that job', async () => {
+    const service = await startTestService({ MARAVEX_POOL_SIZE: '1', MARAVEX_JOB_TIMEOUT_MS: '200' });
+    running.push(service);
+    const before = service.pool.status()[0]!;
+    const answer = await upload(signedUrl(service.address, 'wordtopdf'), longDocx(4000));
+    expect(answer).toEqual({ status: 422, body: { ret: Ret.conversionFailed, msg: 'conversion failed' } });
+    const next = await upload(signedUrl(service.address, 'wordtopdf'), docx(['after the time-out']));
+    expect(next.body.ret).toBe(0);
+    const after = service.pool.status()[0]!;
+    expect(after.generation).toBe(before.generation + 1);
+    expect(isAlive(before.pid!)).toBe(false);
+  });
+
+  it('replaces a process after its number of jobs, with no job failing', async () => {
+    const service = await startTestService({ MARAVEX_POOL_SIZE: '1', MARAVEX_MAX_JOBS_PER_PROCESS: '2' });
+    running.push(service);
+    const first = service.pool.status()[0]!;
+    const answers = [];
+    for (let index = 0; index < 3; index += 1) {
+      answers.push(await upload(signedUrl(service.address, 'wordtopdf'), docx([`job ${index}`])));
+    }
+    expect(answers.map((answer) => answer.body.ret)).toEqual([0, 0, 0]);
+    const last = service.pool.status()[0]!;
+    expect(last.generation).toBe(first.generation + 1);
+    expect(last.pid).not.toBe(first.pid);
+    expect(last.jobsDone).toBe(1);
+  });
+});
+
 describe('graceful stop', () => {
   it('finishes the running conversion, then stops LibreOffice and removes its files', async () => {
     const service = await startTestService({ MARAVEX_POOL_SIZE: '1' });
