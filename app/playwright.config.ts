@@ -39,7 +39,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite preview --config vite.config.ts --outDir dist-e2e --port ${port} --strictPort`,
+      command: `npx vite preview --config vite.config.ts --outDir dist-e2e --port ${port} --strictPort --bypass-lock`,
       cwd: '.',
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: false,
@@ -48,7 +48,7 @@ export default defineConfig({
     {
       command:
         `npx vite build --config e2e/harness/vite.config.ts --logLevel warn && ` +
-        `npx vite preview --config e2e/harness/vite.config.ts --port ${harnessPort} --strictPort --host 127.0.0.1`,
+        `npx vite preview --config e2e/harness/vite.config.ts --port ${harnessPort} --strictPort --host 127.0.0.1 --bypass-lock`,
       cwd: '.',
       url: `http://127.0.0.1:${harnessPort}/`,
       reuseExistingServer: false,

@@ -26,14 +26,18 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// Module scripts are fetched with an Origin header; servers that answer "Vary: Origin" would
+// otherwise make every cached script miss.
+const matchOptions = { cacheName, ignoreVary: true };
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== self.location.origin || url.pathname.startsWith('/api/'))
     return;
   if (request.mode === 'navigate') {
-    event.respondWith(fetch(request).catch(() => caches.match('/', { cacheName })));
+    event.respondWith(fetch(request).catch(() => caches.match('/', matchOptions)));
     return;
   }
-  event.respondWith(caches.match(request, { cacheName }).then((cached) => cached ?? fetch(request)));
+  event.respondWith(caches.match(request, matchOptions).then((cached) => cached ?? fetch(request)));
 });

@@ -4,6 +4,8 @@ import { expect, test } from './fixtures';
 import { drawPictures } from './pictures';
 
 const pdfNamePattern = /^image2pdf_\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\.pdf$/;
+/** Browsers replace the colons of a downloaded file's name. */
+const downloadNamePattern = /^image2pdf_\d{4}-\d\d-\d\d \d\d[:_]\d\d[:_]\d\d\.\d{3}(\d{3})?\.pdf$/;
 
 test('three pictures become a three-page PDF, shown on the result screen and in the viewer', async ({
   page,
@@ -77,7 +79,7 @@ test('share falls back to a download where the browser cannot share files', asyn
   });
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Share' }).click();
-  expect((await download).suggestedFilename()).toMatch(pdfNamePattern);
+  expect((await download).suggestedFilename()).toMatch(downloadNamePattern);
 });
 
 test('Images to PDF and the result screen work by keyboard alone and pass the accessibility check', async ({
