@@ -4,7 +4,7 @@ import { accessibilityLabel } from '../../l10n/accessibilityLabels';
 import { viewerText } from '../../l10n/viewerTexts';
 import type { DebugLog } from '../../platform/definitions';
 import { errorDetail } from '../../utils/errorDetail';
-import { openPdfDocument, type OpenPdf } from './openPdfDocument';
+import { openPdfDocument, withAppErrorName, type OpenPdf } from './openPdfDocument';
 import { PageLayout, type PageSize } from './pageLayout';
 import { PdfPageView, type PageEvents } from './PdfPageView';
 import { usePinchZoom, type ClientPoint } from './usePinchZoom';
@@ -250,7 +250,7 @@ function PdfPages({
       },
       onFailed: (pageNumber, error) => {
         // Without a first page there is no document to show; a later page stays a blank sheet.
-        if (!hasDrawnPageRef.current) onFailedRef.current(error);
+        if (!hasDrawnPageRef.current) onFailedRef.current(withAppErrorName(error));
         else debugLog.log(`pdf viewer: cannot draw page ${pageNumber}: ${errorDetail(error)}`);
       },
     }),

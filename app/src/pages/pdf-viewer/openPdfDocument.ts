@@ -92,12 +92,15 @@ export async function openPdfDocument(file: Blob, onReadError: (error: unknown) 
     return { document: pdf, firstPageSize: { width: firstPage.width, height: firstPage.height }, close };
   } catch (error) {
     await close();
-    throw namedOpenError(error);
+    throw withAppErrorName(error);
   }
 }
 
-/** Gives pdf.js's errors for a document it cannot open the app's names. */
-function namedOpenError(error: unknown): unknown {
+/**
+ * Gives pdf.js's errors for a document it cannot read the app's names (`PdfPasswordError`,
+ * `PdfUnreadableError`); any other error is returned as it is.
+ */
+export function withAppErrorName(error: unknown): unknown {
   if (!(error instanceof Error)) return error;
   if (error.name === 'PasswordException') {
     return new PdfPasswordError('The document needs a password', { cause: error });
