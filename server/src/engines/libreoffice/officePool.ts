@@ -1,7 +1,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Logger } from 'pino';
-import { BusyError, StoppingError } from '../../errors.ts';
+import { BusyError, ConversionError, StoppingError } from '../../errors.ts';
 import { OfficeProcess, type OfficeJob, type OfficeProcessState } from './officeProcess.ts';
 
 /** Settings of the pool. */
@@ -80,10 +80,26 @@ export class OfficePool {
     });
   }
 
-  /** Starts every process and waits until all are ready; a process that fails keeps retrying. */
+  /**
+   * Starts every process and waits until each is ready or has failed once. Processes that failed
+   * keep retrying in the background; throws `ConversionError` when not one came up, since then
+   * LibreOffice cannot run here at all.
+   */
   async start(): Promise<void> {
     await mkdir(this.options.dir, { recursive: true });
-    await Promise.all(this.processes.map((process) => this.replace(process)));
+    const results = await Promise.allSettled(this.processes.map((process) => process.start()));
+    const failures = results.flatMap((result) =>
+      result.status === 'rejected' ? [result.reason as unknown] : [],
+    );
+    if (failures.length === this.processes.length) {
+      throw new ConversionError(`no LibreOffice process started: ${String(failures[0])}`);
+    }
+    results.forEach((result, index) => {
+      if (result.status === 'rejected') {
+        this.options.logger.error({ process: index, err: result.reason }, 'LibreOffice did not start');
+        void this.replace(this.processes[index]!);
+      }
+    });
   }
 
   /**
