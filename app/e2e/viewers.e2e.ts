@@ -1,0 +1,325 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { PDFDocument, PDFHexString, StandardFonts } from 'pdf-lib';
+import { expect, test } from './fixtures';
+import { drawPictures } from './pictures';
+
+/** A PDF of `pageCount` small pages, each with its number in Helvetica (not embedded). */
+async function numberedPdf(pageCount: number, size: [number, number] = [200, 280]): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  for (let number = 1; number <= pageCount; number += 1) {
+    const page = document.addPage(size);
+    page.drawText(`Page ${number}`, { x: 20, y: size[1] / 2, size: 28, font });
+  }
+  return document.save();
+}
+
+/**
+ * A PDF encrypted with the standard security handler whose user password is not the empty one (its
+ * /U entry matches no password), so that a reader must ask for a password to open it.
+ */
+async function lockedPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  document.addPage([200, 280]);
+  const { context } = document;
+  const id = PDFHexString.of('00112233445566778899aabbccddeeff');
+  context.trailerInfo.Encrypt = context.register(
+    context.obj({
+      Filter: 'Standard',
+      V: 1,
+      R: 2,
+      Length: 40,
+      P: -4,
+      O: PDFHexString.of('ab'.repeat(32)),
+      U: PDFHexString.of('cd'.repeat(32)),
+    }),
+  );
+  context.trailerInfo.ID = context.obj([id, id]);
+  return document.save({ useObjectStreams: false });
+}
+
+const scroller = (page: Page) => page.getByRole('region', { name: /\.pdf$/ });
+const drawnCanvases = (page: Page) => page.locator('canvas[data-rendered]');
+const drawnPage = (page: Page, pageNumber: number) =>
+  page.locator(`[data-page-number="${pageNumber}"] canvas[data-rendered]`);
+
+/** Places a file into the support directory and opens a viewer on it, as the result screen would. */
+async function openViewer(
+  page: Page,
+  placeFiles: (files: { name: string; bytes: Uint8Array }[]) => Promise<void>,
+  openRoute: (route: string, info: { code: number; path: string }) => Promise<void>,
+  route: '/fileViewer' | '/textViewer',
+  name: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  await page.goto('/');
+  await placeFiles([{ name, bytes }]);
+  await openRoute(route, { code: 100, path: `/support/${name}` });
+  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+}
+
+test('a 1,000-page PDF shows its first page at once and keeps only a few pages drawn to its end', async ({
+  page,
+  placeFiles,
+  openRoute,
+}) => {
+  test.setTimeout(120_000);
+  await openViewer(page, placeFiles, openRoute, '/fileViewer', 'thousand.pdf', await numberedPdf(1000));
+  const opened = Date.now();
+  await expect(drawnPage(page, 1)).toBeVisible();
+  test.info().annotations.push({
+    type: 'first page of 1,000 drawn after (ms)',
+    description: String(Date.now() - opened),
+  });
+  await expect(page.getByRole('progressbar')).toBeHidden();
+  await expect(page.locator('[data-page-number]').first()).toHaveAttribute('aria-label', 'Page 1');
+
+  // Scroll to the end one and a half screens at a time; after each step wait until a page in view is
+  // drawn, then count the drawn canvases.
+  const walk = await scroller(page).evaluate(async (element) => {
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const drawnInView = () =>
+      Array.from(element.querySelectorAll('canvas[data-rendered]')).some((canvas) => {
+        const box = canvas.getBoundingClientRect();
+        const view = element.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      });
+    let mostDrawn = 0;
+    let steps = 0;
+    const pagesSeen = new Set<string>();
+    for (;;) {
+      const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+      for (let frame = 0; !drawnInView(); frame += 1) {
+        if (frame > 600) throw new Error(`No page drawn in view at ${element.scrollTop}`);
+        await nextFrame();
+      }
+      const drawn = element.querySelectorAll('canvas[data-rendered]');
+      mostDrawn = Math.max(mostDrawn, drawn.length);
+      drawn.forEach((canvas) => pagesSeen.add(canvas.parentElement!.dataset.pageNumber!));
+      if (atEnd) break;
+      element.scrollTop += element.clientHeight * 1.5;
+      steps += 1;
+      await nextFrame();
+    }
+    return { mostDrawn, steps, pagesSeen: pagesSeen.size };
+  });
+  test.info().annotations.push({
+    type: 'most canvases drawn at once while scrolling',
+    description: String(walk.mostDrawn),
+  });
+  expect(walk.steps).toBeGreaterThan(300);
+  expect(walk.pagesSeen).toBeGreaterThan(500);
+  expect(walk.mostDrawn).toBeLessThanOrEqual(6);
+  await expect(drawnPage(page, 1000)).toBeVisible();
+  expect(await drawnCanvases(page).count()).toBeLessThanOrEqual(6);
+  await expect(drawnPage(page, 1)).toHaveCount(0);
+});
+
+test('the zoom buttons, a pinch and a wider window draw the pages larger', async ({
+  page,
+  placeFiles,
+  openRoute,
+}) => {
+  await openViewer(page, placeFiles, openRoute, '/fileViewer', 'three.pdf', await numberedPdf(3));
+  await expect(drawnPage(page, 1)).toBeVisible();
+  const pageWidth = async () => (await page.locator('[data-page-number="1"]').boundingBox())!.width;
+  const canvasWidth = () => drawnPage(page, 1).evaluate((canvas) => (canvas as HTMLCanvasElement).width);
+  const fitWidth = await pageWidth();
+  const fitCanvasWidth = await canvasWidth();
+
+  await page.getByRole('button', { name: 'Zoom in' }).click();
+  expect(await pageWidth()).toBeCloseTo(fitWidth * 1.25, 0);
+  await expect.poll(canvasWidth).toBeGreaterThan(fitCanvasWidth * 1.2);
+
+  await page.getByRole('button', { name: 'Zoom out' }).click();
+  await page.getByRole('button', { name: 'Zoom out' }).click();
+  expect(await pageWidth()).toBeCloseTo(fitWidth / 1.25, 0);
+  await expect.poll(canvasWidth).toBeLessThan(fitCanvasWidth * 0.85);
+  await page.getByRole('button', { name: 'Zoom in' }).click();
+  expect(await pageWidth()).toBeCloseTo(fitWidth, 0);
+
+  // Two fingers spread from 100 to 200 pixels apart double the zoom.
+  const session = await page.context().newCDPSession(page);
+  const view = (await scroller(page).boundingBox())!;
+  const y = view.y + 300;
+  const centre = view.x + view.width / 2;
+  const touch = (spread: number) => [
+    { x: centre - spread / 2, y, id: 1 },
+    { x: centre + spread / 2, y, id: 2 },
+  ];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(100) });
+  for (const spread of [120, 140, 160, 180, 200]) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(spread) });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(pageWidth).toBeCloseTo(fitWidth * 2, 0);
+  await expect.poll(canvasWidth).toBeGreaterThan(fitCanvasWidth * 1.9);
+
+  // A trackpad pinch arrives as wheel events with the Control key: a notch out undoes one step.
+  await page.mouse.move(centre, y);
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, 100);
+  await page.keyboard.up('Control');
+  await expect.poll(pageWidth).toBeCloseTo((fitWidth * 2) / 1.25, 0);
+
+  const zoomedWidth = await pageWidth();
+  await page.setViewportSize({ width: 824, height: 915 });
+  await expect.poll(pageWidth).toBeGreaterThan(zoomedWidth * 1.9);
+});
+
+test('a page of another size than the first takes its own size once read', async ({
+  page,
+  placeFiles,
+  openRoute,
+}) => {
+  const document = await PDFDocument.create();
+  document.addPage([200, 280]);
+  document.addPage([400, 140]);
+  await openViewer(page, placeFiles, openRoute, '/fileViewer', 'mixed.pdf', await document.save());
+  await expect(drawnPage(page, 2)).toBeVisible();
+  const first = (await page.locator('[data-page-number="1"]').boundingBox())!;
+  const second = (await page.locator('[data-page-number="2"]').boundingBox())!;
+  expect(second.width).toBeCloseTo(first.width * 2, 0);
+  expect(second.height).toBeCloseTo(first.height / 2, 0);
+});
+
+test('a centred progress indicator shows until the first page is drawn', async ({
+  page,
+  placeFiles,
+  openRoute,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/pdf-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openViewer(page, placeFiles, openRoute, '/fileViewer', 'slow.pdf', await numberedPdf(2));
+  const progress = page.getByRole('progressbar', { name: 'Loading document' });
+  await expect(progress).toBeVisible();
+  const spinner = (await progress.locator('.spinner').boundingBox())!;
+  const area = (await page.locator('.pdf-viewer-body').boundingBox())!;
+  expect(spinner.x + spinner.width / 2).toBeCloseTo(area.x + area.width / 2, 0);
+  expect(spinner.y + spinner.height / 2).toBeCloseTo(area.y + area.height / 2, 0);
+  expect(await drawnCanvases(page).count()).toBe(0);
+  release();
+  await expect(drawnPage(page, 1)).toBeVisible();
+  await expect(progress).toBeHidden();
+});
+
+test('a text file with Windows line ends shows as plain lines', async ({ page, placeFiles, openRoute }) => {
+  const bytes = new TextEncoder().encode('first\r\nsecond\r\n\r\nfourth, 第四');
+  await openViewer(page, placeFiles, openRoute, '/textViewer', 'notes.txt', bytes);
+  const text = page.getByRole('region', { name: 'notes.txt' }).locator('div');
+  await expect(text).toHaveText('first\nsecond\n\nfourth, 第四\n', { useInnerText: true });
+  expect(await text.evaluate((element) => element.textContent)).toBe('first\nsecond\n\nfourth, 第四\n');
+  expect(await text.evaluate((element) => getComputedStyle(element).userSelect)).toBe('none');
+  expect(await text.evaluate((element) => getComputedStyle(element).whiteSpace)).toBe('pre-wrap');
+  const axe = await new AxeBuilder({ page }).analyze();
+  expect(
+    axe.violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? '')),
+  ).toEqual([]);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'notes.txt' })).toBeHidden();
+});
+
+const ascii = (text: string) => async () => new TextEncoder().encode(text);
+
+for (const { name, bytes, message } of [
+  {
+    name: 'report.docx',
+    bytes: ascii('PK\u0003\u0004 not really'),
+    message: "Word, Excel and PowerPoint documents can't be shown here.",
+  },
+  {
+    name: 'notes.pdf',
+    bytes: ascii('plain text'),
+    message: "This file isn't a PDF, so it can't be shown here.",
+  },
+  {
+    name: 'broken.pdf',
+    bytes: ascii('%PDF-1.7\nnothing else'),
+    message: "This PDF is damaged and can't be shown.",
+  },
+  {
+    name: 'locked.pdf',
+    bytes: lockedPdf,
+    message: "This PDF is protected by a password and can't be shown here.",
+  },
+]) {
+  test(`${name} shows why it cannot be shown and hands the file over`, async ({
+    page,
+    placeFiles,
+    openRoute,
+  }) => {
+    await openViewer(page, placeFiles, openRoute, '/fileViewer', name, await bytes());
+    await expect(page.getByText(message)).toBeVisible();
+    await expect(page.getByRole('progressbar')).toBeHidden();
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, 'canShare', { value: undefined, configurable: true }),
+    );
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Open in another app' }).click();
+    expect((await download).suggestedFilename()).toBe(name);
+    const axe = await new AxeBuilder({ page }).analyze();
+    expect(
+      axe.violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? '')),
+    ).toEqual([]);
+  });
+}
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('an encrypted file says so in Chinese', async ({ page, placeFiles, openRoute }) => {
+    await openViewer(page, placeFiles, openRoute, '/fileViewer', 'encrypt_a.pdf.aes', new Uint8Array(64));
+    await expect(page.getByText('此文件已加密，无法在这里显示。请先解密。')).toBeVisible();
+    await expect(page.getByRole('button', { name: '用其他应用打开' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+  });
+});
+
+test('Images to PDF, then Open shows the PDF, and Back returns to the unchanged result screen', async ({
+  page,
+  browser,
+  listFiles,
+}) => {
+  const requested: string[] = [];
+  page.context().on('request', (request) => requested.push(new URL(request.url()).pathname));
+  const pictures = await drawPictures(browser, [
+    { name: 'one.jpg', width: 800, height: 600, type: 'image/jpeg' },
+  ]);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Images to PDF' })).toBeVisible();
+  const pdfjsFile = /\/assets\/pdf[.-]|\/pdfjs\//;
+  expect(requested.filter((path) => pdfjsFile.test(path))).toEqual([]);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Images to PDF' }).click();
+  await (await chooser).setFiles(pictures);
+  await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
+  const [name] = await listFiles();
+  const result = page.locator('[data-route="/result"]');
+  const resultBefore = await result.innerHTML();
+
+  await page.getByRole('button', { name: 'Open' }).click();
+  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+  await expect(drawnPage(page, 1)).toBeVisible();
+  expect(requested.filter((path) => pdfjsFile.test(path)).length).toBeGreaterThan(0);
+  const axe = await new AxeBuilder({ page }).analyze();
+  expect(
+    axe.violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? '')),
+  ).toEqual([]);
+
+  const pdfWorkers = () => page.workers().filter((worker) => worker.url().includes('pdf.worker')).length;
+  expect(pdfWorkers()).toBe(1);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name })).toBeHidden();
+  expect(await result.innerHTML()).toBe(resultBefore);
+  await expect(page.locator('canvas')).toHaveCount(0);
+  // Leaving the viewer closes the document and stops its worker.
+  await expect.poll(pdfWorkers).toBe(0);
+});
