@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist/types/src/display/api';
 import type { PageBox, PageSize } from './pageLayout';
 import { canvasPixelRatio } from './viewerScale';
@@ -25,7 +25,7 @@ function releaseCanvas(canvas: HTMLCanvasElement): void {
  * that replaces the old one only when done, so the old one, stretched to the page's box, stays in view
  * meanwhile. A drawn canvas carries `data-rendered`. Unmounting frees the canvas and the page's data.
  */
-export const PdfPageView = memo(function PdfPageView({
+export function PdfPageView({
   pdf,
   pageNumber,
   box,
@@ -108,4 +108,4 @@ export const PdfPageView = memo(function PdfPageView({
       style={{ left: box.left, top: box.top, width: box.width, height: box.height }}
     />
   );
-});
+}
