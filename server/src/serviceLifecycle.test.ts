@@ -1,9 +1,13 @@
 import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Ret } from '@maravex/protocol/reply';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { docx, longDocx } from '../fixtures/officeDocuments.ts';
 import { readPdf } from '../fixtures/pdfContent.ts';
 import { signedUrl, startTestService, upload } from '../fixtures/testService.ts';
+import { ConversionError } from './errors.ts';
 import type { Service } from './service.ts';
 
 function isAlive(pid: number): boolean {
@@ -19,6 +23,23 @@ const running: Service[] = [];
 
 afterAll(async () => {
   await Promise.all(running.map((service) => service.close()));
+});
+
+describe('start', () => {
+  it('fails, leaving nothing behind, when LibreOffice cannot start at all', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'maravex-start-'));
+    try {
+      const attempt = startTestService({
+        MARAVEX_POOL_SIZE: '2',
+        MARAVEX_SOFFICE: '/usr/bin/false',
+        MARAVEX_TMP_DIR: dir,
+      });
+      await expect(attempt).rejects.toThrow(ConversionError);
+      expect(await readdir(dir)).toEqual([]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('rate limiting', () => {
@@ -41,7 +62,7 @@ describe('rate limiting', () => {
 
 describe('worn processes', () => {
   it('kills a job past its time limit, failing only that job', async () => {
-    const service = await startTestService({ MARAVEX_POOL_SIZE: '1', MARAVEX_JOB_TIMEOUT_MS: '200' });
+    const service = await startTestService({ MARAVEX_POOL_SIZE: '1', MARAVEX_JOB_TIMEOUT_MS: '1500' });
     running.push(service);
     const before = service.pool.status()[0]!;
     const answer = await upload(signedUrl(service.address, 'wordtopdf'), longDocx(4000));

@@ -1,5 +1,6 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Logger } from 'pino';
 import { BusyError, ConversionError, StoppingError } from '../../errors.ts';
 import { OfficeProcess, type OfficeJob, type OfficeProcessState } from './officeProcess.ts';
@@ -50,7 +51,12 @@ export class OfficePool {
   private readonly options: OfficePoolOptions;
   private readonly processes: OfficeProcess[];
   private readonly queue: Waiter[] = [];
-  private readonly restarting = new Set<OfficeProcess>();
+  /** Restarts under way, so that no process is restarted twice at once and a stop can wait for them. */
+  private readonly restarting = new Map<OfficeProcess, Promise<void>>();
+  /** Set once the first start is over; before, failures are the first start's to handle. */
+  private isStarted = false;
+  /** Aborted by `close`, to cut short the pause between restart attempts. */
+  private readonly stopping = new AbortController();
   /** Processes handed to a job, from the hand-over until the job's end. */
   private readonly taken = new Set<OfficeProcess>();
   private closing = false;
@@ -74,7 +80,7 @@ export class OfficePool {
         logger: options.logger,
       });
       process.onExit(() => {
-        if (!this.taken.has(process)) void this.replace(process);
+        if (this.isStarted && !this.taken.has(process)) void this.replace(process);
       });
       return process;
     });
@@ -94,6 +100,7 @@ export class OfficePool {
     if (failures.length === this.processes.length) {
       throw new ConversionError(`no LibreOffice process started: ${String(failures[0])}`);
     }
+    this.isStarted = true;
     results.forEach((result, index) => {
       if (result.status === 'rejected') {
         this.options.logger.error({ process: index, err: result.reason }, 'LibreOffice did not start');
@@ -138,12 +145,15 @@ export class OfficePool {
   /** Stops taking jobs, waits for the running ones, then kills every process and removes its files. */
   async close(): Promise<void> {
     this.closing = true;
+    this.stopping.abort();
     for (const waiter of this.queue.splice(0)) {
       clearTimeout(waiter.timer);
       waiter.reject(new StoppingError());
     }
     if (this.running > 0) await new Promise<void>((resolve) => this.idleResolvers.push(resolve));
+    // Killing a process that is starting makes its start fail, which ends its restart loop.
     await Promise.all(this.processes.map((process) => process.stop()));
+    await Promise.all(this.restarting.values());
     await rm(this.options.dir, { recursive: true, force: true });
   }
 
@@ -205,26 +215,30 @@ export class OfficePool {
   }
 
   /** Kills a process (if it still runs) and starts it afresh, retrying with growing pauses. */
-  private async replace(process: OfficeProcess): Promise<void> {
-    if (this.restarting.has(process) || this.closing) return;
-    this.restarting.add(process);
-    try {
-      await process.stop();
-      for (let attempt = 0; !this.closing; attempt += 1) {
-        try {
-          await process.start();
-          break;
-        } catch (error) {
-          const pauseMs = RESTART_BACKOFF_MS[Math.min(attempt, RESTART_BACKOFF_MS.length - 1)]!;
-          this.options.logger.error(
-            { process: process.index, err: error, pauseMs },
-            'LibreOffice did not start',
-          );
-          await new Promise((resolve) => setTimeout(resolve, pauseMs));
-        }
+  private replace(process: OfficeProcess): Promise<void> {
+    if (this.closing) return Promise.resolve();
+    const running = this.restarting.get(process);
+    if (running) return running;
+    const restart = this.restart(process).finally(() => this.restarting.delete(process));
+    this.restarting.set(process, restart);
+    return restart;
+  }
+
+  private async restart(process: OfficeProcess): Promise<void> {
+    await process.stop();
+    for (let attempt = 0; !this.closing; attempt += 1) {
+      try {
+        await process.start();
+        break;
+      } catch (error) {
+        if (this.closing) break;
+        const pauseMs = RESTART_BACKOFF_MS[Math.min(attempt, RESTART_BACKOFF_MS.length - 1)]!;
+        this.options.logger.error(
+          { process: process.index, err: error, pauseMs },
+          'LibreOffice did not start',
+        );
+        await sleep(pauseMs, undefined, { signal: this.stopping.signal }).catch(() => undefined);
       }
-    } finally {
-      this.restarting.delete(process);
     }
     if (this.closing) {
       await process.stop();
