@@ -251,9 +251,12 @@ describe('linked pictures', () => {
   let hits: string[];
   let port: number;
   let dir: string;
+  // The profile's settings must hold on their own, where no sandbox can be had.
+  let unsandboxed: Service;
 
   beforeAll(async () => {
     hits = [];
+    unsandboxed = await startTestService({ MARAVEX_POOL_SIZE: '1', MARAVEX_SANDBOX: 'off' });
     dir = await mkdtemp(join(tmpdir(), 'maravex-linked-'));
     await writeFile(join(dir, 'secret.png'), solidPng(16, 16, [200, 30, 30]));
     const png = solidPng(16, 16, [30, 200, 30]);
@@ -266,17 +269,20 @@ describe('linked pictures', () => {
   });
 
   afterAll(async () => {
+    await unsandboxed?.close();
     listener.closeAllConnections();
     await new Promise((resolve) => listener.close(resolve));
     await rm(dir, { recursive: true, force: true });
   });
 
   it.each([
-    ['a loopback URL', () => `http://127.0.0.1:${port}/picture.png`],
-    ['a local file', () => `file://${join(dir, 'secret.png')}`],
-  ])('neither fetches nor embeds a picture linked to %s', async (_what, target) => {
+    ['a loopback URL', 'sandboxed', () => `http://127.0.0.1:${port}/picture.png`, () => service],
+    ['a local file', 'sandboxed', () => `file://${join(dir, 'secret.png')}`, () => service],
+    ['a loopback URL', 'unsandboxed', () => `http://127.0.0.1:${port}/picture.png`, () => unsandboxed],
+    ['a local file', 'unsandboxed', () => `file://${join(dir, 'secret.png')}`, () => unsandboxed],
+  ])('neither fetches nor embeds a picture linked to %s (%s)', async (_what, _mode, target, serviceOf) => {
     const answer = await upload(
-      signedUrl(service.address, 'wordtopdf'),
+      signedUrl(serviceOf().address, 'wordtopdf'),
       docxWithLinkedPicture('Linked caption', target()),
     );
     const content = await readPdf(expectPdf(answer));
