@@ -23,3 +23,4 @@ vite build --config bench/vite.config.ts
 # The benchmarks, one a line.
 node bench/out/imagesToPdf.bench.mjs
 bash scripts/install-service-deps.sh && node bench/out/serviceConvert.bench.mjs
+node bench/out/htmlToPdf.bench.mjs

@@ -1,5 +1,7 @@
 // The harness entry is plain JavaScript so that the Node-side test project does not type-check the
 // app's browser sources through it; the converter itself is type-checked with the app.
+import { bundledFontUrls } from '../../src/fonts/bundledFonts';
+import { layoutHtml } from '../../src/platform/web/htmlLayout/layoutHtml';
 import { webHtmlToPdf } from '../../src/platform/web/webHtmlToPdf';
 
 /** Converts HTML with the app's converter and answers the PDF as Base64 text. */
@@ -10,5 +12,29 @@ window.convertHtml = async (html) => {
     binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
   }
   return btoa(binary);
+};
+
+/**
+ * The document exactly as the converter laid it out, with the same bundled fonts declared by
+ * address, for the browser's own print to PDF to render in the fidelity benchmark.
+ */
+window.printReference = async (html) => {
+  let markup = '';
+  await layoutHtml(html, {
+    inspect: (doc, faces) => {
+      const root = doc.documentElement.cloneNode(true);
+      root.querySelector('meta[http-equiv="Content-Security-Policy"]')?.remove();
+      const fontFaces = faces.map(
+        (face) =>
+          `@font-face { font-family: "${face.family}"; font-weight: ${face.weight}; font-style: ${face.style};` +
+          ` src: url("${new URL(bundledFontUrls[face.key], location.href).href}"); }`,
+      );
+      const style = doc.createElement('style');
+      style.textContent = fontFaces.join('\n');
+      root.querySelector('head').prepend(style);
+      markup = (doc.compatMode === 'CSS1Compat' ? '<!DOCTYPE html>' : '') + root.outerHTML;
+    },
+  });
+  return markup;
 };
 document.body.dataset.ready = 'true';

@@ -1,5 +1,5 @@
 import * as fontkit from 'fontkit';
-import type { PDFDocument, PDFFont } from 'pdf-lib';
+import type { PDFDocument, PDFFont, PDFHexString } from 'pdf-lib';
 import { fontFaceKey, type FontFaceName } from './flowModel';
 
 /** A face embedded in the PDF, with the parsed font for coverage and metrics. */
@@ -8,6 +8,10 @@ export interface EmbeddedFace {
   metrics: fontkit.Font;
   /** Chinese has no italic face: italic is drawn slanted, as browsers synthesise it. */
   isSlanted: boolean;
+  /** The text as glyph codes of the subset; repeated words are shaped once. */
+  encode(text: string): PDFHexString;
+  /** The advance of the text at a size, in points. */
+  widthOf(text: string, sizePt: number): number;
 }
 
 /** A font file that the document needs is not among the bytes the layout handed over. */
@@ -54,7 +58,29 @@ export class FontFaces {
     // A subset's name carries a six-letter tag before the font's own name (ISO 32000-1, 9.6.4).
     const customName = `${subsetTag(this.embedded.size)}+${metrics.postscriptName ?? 'Font'}`;
     const pdfFont = await this.pdf.embedFont(bytes, { subset: true, customName });
-    return { pdfFont, metrics, isSlanted };
+    const codes = new Map<string, PDFHexString>();
+    const widths = new Map<string, number>();
+    return {
+      pdfFont,
+      metrics,
+      isSlanted,
+      encode(text) {
+        let hex = codes.get(text);
+        if (!hex) {
+          hex = pdfFont.encodeText(text);
+          codes.set(text, hex);
+        }
+        return hex;
+      },
+      widthOf(text, sizePt) {
+        let width = widths.get(text);
+        if (width === undefined) {
+          width = pdfFont.widthOfTextAtSize(text, 1000);
+          widths.set(text, width);
+        }
+        return (width * sizePt) / 1000;
+      },
+    };
   }
 }
 

@@ -1,5 +1,6 @@
 import {
   PDFDocument,
+  type PDFName,
   PDFString,
   beginText,
   clip,
@@ -90,6 +91,7 @@ class PageWriter {
   private readonly faces: FontFaces;
   private readonly images = new Map<Uint8Array, Promise<PDFImage>>();
   private readonly opacityStates = new Map<number, PDFRef>();
+  private readonly resourceKeys = new Map<PDFPage, Map<PDFRef, PDFName>>();
 
   constructor(
     private readonly pdf: PDFDocument,
@@ -162,32 +164,68 @@ class PageWriter {
     ops.push(pushGraphicsState(), ...this.fillColor(page, run.color), beginText());
     if (run.letterSpacingPt !== 0) ops.push(setCharacterSpacing(round(run.letterSpacingPt)));
     let current: EmbeddedFace | null = null;
+    // Text that continues exactly where the previous piece ended is shown in one go; a word the
+    // browser placed elsewhere (justified text, a font change) gets its own position.
+    let pending: { face: EmbeddedFace; text: string; xPt: number } | null = null;
+    let penX = NaN;
+    const flush = () => {
+      if (!pending) return;
+      if (pending.face !== current) {
+        current = pending.face;
+        ops.push(setFontAndSize(this.fontKey(page, current), run.fontSizePt));
+      }
+      const skew = current.isSlanted ? SYNTHETIC_ITALIC_SKEW : 0;
+      ops.push(setTextMatrix(1, 0, skew, 1, geometry.x(pending.xPt), baseline));
+      ops.push(showText(current.encode(pending.text)));
+      pending = null;
+    };
     let startX = Infinity;
     let endX = -Infinity;
     for (const word of run.words) {
       let x = word.xPt;
       for (const segment of splitByFace(word.text, primary, fallback)) {
-        if (segment.face !== current) {
-          current = segment.face;
-          const key = page.node.newFontDictionary(current.pdfFont.name, current.pdfFont.ref);
-          ops.push(setFontAndSize(key, run.fontSizePt));
+        const advance = (text: string) =>
+          segment.face.widthOf(text, run.fontSizePt) + run.letterSpacingPt * [...text].length;
+        if (pending && pending.face === segment.face && Math.abs(x - penX) < 0.01) {
+          pending.text += segment.text;
+        } else {
+          flush();
+          pending = { face: segment.face, text: segment.text, xPt: x };
         }
-        const skew = current.isSlanted ? SYNTHETIC_ITALIC_SKEW : 0;
-        ops.push(setTextMatrix(1, 0, skew, 1, geometry.x(x), baseline));
-        ops.push(showText(current.pdfFont.encodeText(segment.text)));
-        const width =
-          current.pdfFont.widthOfTextAtSize(segment.text, run.fontSizePt) +
-          run.letterSpacingPt * [...segment.text].length;
-        if (!WHITE_SPACE.test(segment.text)) {
+        const inked = segment.text.trimEnd();
+        if (inked !== '') {
           startX = Math.min(startX, x);
-          endX = Math.max(endX, x + width - run.letterSpacingPt);
+          endX = Math.max(endX, x + advance(inked) - run.letterSpacingPt);
         }
-        x += width;
+        x += advance(segment.text);
+        penX = x;
       }
     }
+    flush();
     ops.push(endText());
     if (startX < endX) ops.push(...this.decorations(page, geometry, run, primary, startX, endX));
     ops.push(popGraphicsState());
+  }
+
+  /** The page's resource name of a font, made once per page. */
+  private fontKey(page: PDFPage, face: EmbeddedFace): PDFName {
+    return this.resourceKey(page, face.pdfFont.ref, () =>
+      page.node.newFontDictionary(face.pdfFont.name, face.pdfFont.ref),
+    );
+  }
+
+  private resourceKey(page: PDFPage, ref: PDFRef, create: () => PDFName): PDFName {
+    let keys = this.resourceKeys.get(page);
+    if (!keys) {
+      keys = new Map();
+      this.resourceKeys.set(page, keys);
+    }
+    let key = keys.get(ref);
+    if (!key) {
+      key = create();
+      keys.set(ref, key);
+    }
+    return key;
   }
 
   private decorations(
@@ -246,12 +284,12 @@ class PageWriter {
     }
     const face = await this.faces.face(marker.face);
     const markerText = `${marker.text} `;
-    const width = face.pdfFont.widthOfTextAtSize(markerText, marker.fontSizePt);
-    const key = page.node.newFontDictionary(face.pdfFont.name, face.pdfFont.ref);
+    const width = face.widthOf(markerText, marker.fontSizePt);
+    const key = this.fontKey(page, face);
     ops.push(pushGraphicsState(), ...this.fillColor(page, marker.color), beginText());
     ops.push(setFontAndSize(key, marker.fontSizePt));
     ops.push(setTextMatrix(1, 0, 0, 1, geometry.x(marker.rightPt - width), geometry.y(marker.baselinePt)));
-    ops.push(showText(face.pdfFont.encodeText(marker.text)), endText(), popGraphicsState());
+    ops.push(showText(face.encode(marker.text)), endText(), popGraphicsState());
   }
 
   private writeBorder(page: PDFPage, geometry: PageGeometry, box: BorderItem, ops: PDFOperator[]): void {
@@ -305,7 +343,7 @@ class PageWriter {
       this.images.set(item.bytes, image);
     }
     const embedded = await image;
-    const key = page.node.newXObject('Image', embedded.ref);
+    const key = this.resourceKey(page, embedded.ref, () => page.node.newXObject('Image', embedded.ref));
     ops.push(pushGraphicsState());
     ops.push(
       concatTransformationMatrix(
@@ -352,7 +390,8 @@ class PageWriter {
       state = this.pdf.context.register(this.pdf.context.obj({ Type: 'ExtGState', ca: level, CA: level }));
       this.opacityStates.set(level, state);
     }
-    return [setGraphicsState(page.node.newExtGState('GS', state))];
+    const known = state;
+    return [setGraphicsState(this.resourceKey(page, known, () => page.node.newExtGState('GS', known)))];
   }
 }
 

@@ -9,6 +9,7 @@ import { PT_PER_PX } from './cssValues';
 import { bundledFamilyFor, FRAME_FAMILY_NAMES, frameFamilyValue, hasCjk } from './fontFamilies';
 import { fontFileBytes } from './fontFiles';
 import { addFontFaces, openLayoutFrame, type LayoutFrame } from './layoutFrame';
+import { normalLineExtent, verticalMetrics } from './lineBoxes';
 import { measureFlow } from './measureFlow';
 import { sandboxMarkup } from './sandboxMarkup';
 
@@ -22,10 +23,24 @@ export const A4_WITH_2CM_MARGINS: PageFormat = {
   marginLeftPt: 56.69291338582677,
 };
 
+/** A bundled face as the layout frame declares it. */
+export interface FrameFontFace {
+  /** The key in `FlowDocument.fonts`. */
+  key: string;
+  family: string;
+  weight: string;
+  style: string;
+}
+
 /** Options of one layout. */
 export interface LayoutOptions {
   page?: PageFormat;
   signal?: AbortSignal;
+  /**
+   * Sees the laid-out document, in its bundled fonts, just before it is measured; the fidelity
+   * benchmark prints this very document with the browser's own PDF output to compare.
+   */
+  inspect?: (doc: Document, faces: readonly FrameFontFace[]) => void;
 }
 
 /**
@@ -48,17 +63,32 @@ export async function layoutHtml(html: string, options: LayoutOptions = {}): Pro
       }),
     );
     checkAborted(options.signal);
+    const frameFaces = [...faces.needed].map((key) => ({ key, ...frameFaceDescriptor(key) }));
     await addFontFaces(
       layout,
-      [...faces.needed].map((key) => ({ ...frameFaceDescriptor(key), bytes: fonts[key]! })),
+      frameFaces.map((face) => ({ ...face, bytes: fonts[face.key]! })),
     );
     faces.apply();
+    options.inspect?.(layout.doc, frameFaces);
     const baselineOf = measureBaselines(layout);
+    const metrics = new Map(Object.entries(fonts).map(([key, bytes]) => [key, verticalMetrics(bytes)]));
+    const normalLineOf = (element: Element, text: string) => {
+      const face = faces.faceOf(element);
+      const used = [metrics.get(fontFaceKey(face))];
+      if (hasCjk(text))
+        used.push(metrics.get(fontFaceKey({ family: 'cjk', isBold: face.isBold, isItalic: false })));
+      const sizePx = Number.parseFloat(layout.win.getComputedStyle(element).fontSize);
+      return normalLineExtent(
+        used.filter((font) => font !== undefined),
+        sizePx,
+      );
+    };
     const measured = await measureFlow({
       doc: layout.doc,
       win: layout.win,
       faceOf: faces.faceOf,
       baselineOf,
+      normalLineOf,
     });
     checkAborted(options.signal);
     return { page, ...measured, fonts };
@@ -88,7 +118,8 @@ function assignFaces(layout: LayoutFrame): FaceAssignment {
   const faces = new Map<Element, FontFaceName>();
   const sizes = new Map<Element, string>();
   const needed = new Set<string>();
-  for (const element of [doc.documentElement, ...doc.documentElement.querySelectorAll('*')]) {
+  const body = doc.body ? [doc.body, ...doc.body.querySelectorAll('*')] : [];
+  for (const element of [doc.documentElement, ...body]) {
     const style = win.getComputedStyle(element);
     const face: FontFaceName = {
       family: bundledFamilyFor(style.fontFamily),

@@ -21,6 +21,8 @@ export interface MeasureContext {
   faceOf: (element: Element) => FontFaceName;
   /** Distance from the top of a text box to its baseline, in CSS pixels, for an element's font. */
   baselineOf: (element: Element) => number;
+  /** The reach of a `line-height: normal` line box above and below the baseline, in CSS pixels. */
+  normalLineOf: (element: Element, text: string) => { abovePx: number; belowPx: number };
 }
 
 /** The measured items and break rules of a laid-out document. */
@@ -113,9 +115,10 @@ class FlowWalker {
     const rect = element.getBoundingClientRect();
     if (rect.width === 0 && rect.height === 0 && style.display === 'inline') return;
     if (FORCED_BREAKS.has(style.breakBefore)) {
-      // The margin after a forced break is kept, so the new page begins above it.
+      // The margin after a forced break is kept, so the new page begins above it: above the margin
+      // the element shares with its first children, but not above the previous sibling's end.
       const previous = element.previousElementSibling?.getBoundingClientRect().bottom ?? -Infinity;
-      const top = Math.max(rect.top - Number.parseFloat(style.marginTop || '0'), previous);
+      const top = Math.max(rect.top - this.collapsedTopMargin(element, style), previous);
       breaks.forcedBreaksPt.push(top * PT_PER_PX);
     }
     if (FORCED_BREAKS.has(style.breakAfter)) breaks.forcedBreaksPt.push(rect.bottom * PT_PER_PX);
@@ -135,6 +138,22 @@ class FlowWalker {
         bottomPt: rect.top * PT_PER_PX,
       });
     }
+  }
+
+  /** The top margin of an element together with those of first children it collapses with. */
+  private collapsedTopMargin(element: Element, style: CSSStyleDeclaration): number {
+    let margin = px(style.marginTop);
+    let parent = element;
+    let parentStyle = style;
+    while (px(parentStyle.borderTopWidth) === 0 && px(parentStyle.paddingTop) === 0) {
+      const child = parent.firstElementChild;
+      if (!child) break;
+      const childStyle = this.style(child);
+      margin = Math.max(margin, px(childStyle.marginTop));
+      parent = child;
+      parentStyle = childStyle;
+    }
+    return margin;
   }
 
   private addUnbreakable(rect: DOMRect): void {
@@ -235,8 +254,19 @@ class FlowWalker {
     const flush = () => {
       const first = line[0];
       if (!first) return;
-      const contentHeight = first.bottomPx - first.topPx;
-      const halfLeading = Number.isFinite(lineHeightPx) ? (lineHeightPx - contentHeight) / 2 : 0;
+      const baseline = first.topPx + baselinePx;
+      let lineTop: number;
+      let lineBottom: number;
+      if (Number.isFinite(lineHeightPx)) {
+        // A set line height is shared out evenly above and below the text's box.
+        const halfLeading = (lineHeightPx - (first.bottomPx - first.topPx)) / 2;
+        lineTop = first.topPx - halfLeading;
+        lineBottom = first.bottomPx + halfLeading;
+      } else {
+        const extent = this.context.normalLineOf(parent, line.map((piece) => piece.text).join(''));
+        lineTop = Math.min(first.topPx, baseline - extent.abovePx);
+        lineBottom = Math.max(first.bottomPx, baseline + extent.belowPx);
+      }
       const words: PlacedWord[] = line.map((piece) => ({
         xPt: piece.xPx * PT_PER_PX,
         text: transformText(piece.text, style.textTransform),
@@ -244,9 +274,9 @@ class FlowWalker {
       const run: TextRunItem = {
         kind: 'text',
         words,
-        baselinePt: (first.topPx + baselinePx) * PT_PER_PX,
-        lineTopPt: (first.topPx - halfLeading) * PT_PER_PX,
-        lineBottomPt: (first.bottomPx + halfLeading) * PT_PER_PX,
+        baselinePt: baseline * PT_PER_PX,
+        lineTopPt: lineTop * PT_PER_PX,
+        lineBottomPt: lineBottom * PT_PER_PX,
         fontSizePt: pxToPt(style.fontSize),
         face,
         color,
