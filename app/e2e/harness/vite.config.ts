@@ -10,6 +10,7 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 export default defineConfig({
   root: here('.'),
   publicDir: false,
+  worker: { format: 'es' },
   // Built under node_modules so it is never committed.
   build: {
     outDir: here('../../../node_modules/.cache/html-to-pdf-harness'),

@@ -8,6 +8,7 @@ import { UnsupportedImageError } from '../platform/errors';
 import { exposeFunctions, type BridgePort } from '../platform/workerBridge';
 import { ImageDecodeError } from '../engines/imagesToPdf/imageDecodeError';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
+import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
 
 const documentFunctions: DocumentWorkerFunctions = {
@@ -26,6 +27,7 @@ const documentFunctions: DocumentWorkerFunctions = {
       throw error;
     }
   },
+  transcribeToPdf: ({ flow }) => transcribeToPdf(flow),
 };
 
 exposeFunctions(documentFunctions, self as unknown as BridgePort);
