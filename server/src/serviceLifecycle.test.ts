@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { docx, longDocx } from '../fixtures/officeDocuments.ts';
 import { readPdf } from '../fixtures/pdfContent.ts';
 import { signedUrl, startTestService, upload } from '../fixtures/testService.ts';
+import { processGroupMembers, residentBytes } from './engines/libreoffice/processGroup.ts';
 import { ConversionError } from './errors.ts';
 import type { Service } from './service.ts';
 
@@ -87,6 +88,30 @@ describe('worn processes', () => {
     expect(last.generation).toBe(first.generation + 1);
     expect(last.pid).not.toBe(first.pid);
     expect(last.jobsDone).toBe(1);
+  });
+});
+
+describe('memory threshold', () => {
+  it('replaces a process whose memory passes the threshold after its job, with no job failing', async () => {
+    // The threshold sits just under what an idle process holds here, so every job passes it,
+    // while twice the threshold (the mid-job kill) stays out of reach of a one-page document.
+    const probe = await startTestService({ MARAVEX_POOL_SIZE: '1' });
+    const idleMb = Math.floor(
+      residentBytes(processGroupMembers(probe.pool.status()[0]!.pid!))! / (1024 * 1024),
+    );
+    await probe.close();
+    const service = await startTestService({
+      MARAVEX_POOL_SIZE: '1',
+      MARAVEX_MEMORY_LIMIT_MB: String(idleMb - 8),
+    });
+    running.push(service);
+    const first = service.pool.status()[0]!;
+    const answers = [];
+    for (let index = 0; index < 2; index += 1) {
+      answers.push(await upload(signedUrl(service.address, 'wordtopdf'), docx([`job ${index}`])));
+    }
+    expect(answers.map((answer) => answer.body.ret)).toEqual([0, 0]);
+    expect(service.pool.status()[0]!.generation).toBe(first.generation + 2);
   });
 });
 
