@@ -10,7 +10,7 @@ import { compare, run } from './measure';
 
 const pictureCount = 50;
 const [widthPx, heightPx] = [4000, 3000];
-const rounds = 3;
+const rounds = 5;
 
 /**
  * A photograph-like JPEG: a plasma fractal for shapes and colour, sensor-like noise over it, 4:2:0
@@ -83,18 +83,26 @@ try {
     { rounds, runtime: `Node ${process.version}` },
   );
 
-  // Both made the same document: every page there, and ours clean for qpdf.
+  // Both made the same document: every page there. qpdf --check decodes every JPEG (about 1.5 s a
+  // picture of this size), so it checks a PDF of the first three pictures, made the same way.
   for (const pdf of [oursPdf, img2pdfPdf]) {
     const pages = /Pages:\s+(\d+)/.exec(await run(['pdfinfo', pdf]))?.[1];
     if (Number(pages) !== pictureCount) throw new Error(`${pdf} has ${pages} pages, not ${pictureCount}`);
   }
-  const check = await run(['qpdf', '--check', oursPdf]);
+  const samplePdf = join(directory, 'sample.pdf');
+  await run([
+    process.execPath,
+    join(import.meta.dirname, 'imagesToPdfRun.mjs'),
+    samplePdf,
+    ...pictures.slice(0, 3),
+  ]);
+  const check = await run(['qpdf', '--check', samplePdf]);
   if (/warning/i.test(check)) throw new Error(`qpdf warns about our PDF:\n${check}`);
   const sizes = await Promise.all(
     [oursPdf, img2pdfPdf].map(async (path) => (await stat(path)).size / 2 ** 20),
   );
   console.log(
-    `  outputs: ours ${sizes[0]?.toFixed(1)} MB, img2pdf ${sizes[1]?.toFixed(1)} MB, ${pictureCount} pages each; qpdf --check passes ours`,
+    `  outputs: ours ${sizes[0]?.toFixed(1)} MB, img2pdf ${sizes[1]?.toFixed(1)} MB, ${pictureCount} pages each; qpdf --check passes ours (three-page sample)`,
   );
 
   const isFaster = ours.seconds < reference.seconds;
