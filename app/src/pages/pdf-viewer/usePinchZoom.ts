@@ -68,6 +68,8 @@ export function usePinchZoom(elementRef: RefObject<HTMLElement | null>, handlers
     const onTouchMove = (event: TouchEvent) => {
       if (event.touches.length >= 2) event.preventDefault();
     };
+    // Safari on iOS zooms the whole page on its own gesture events unless they are refused.
+    const onGestureStart = (event: Event) => event.preventDefault();
     const onWheel = (event: WheelEvent) => {
       if (!event.ctrlKey) return;
       // Zooms the document instead of the whole page.
@@ -85,6 +87,7 @@ export function usePinchZoom(elementRef: RefObject<HTMLElement | null>, handlers
     element.addEventListener('pointercancel', onPointerEnd);
     element.addEventListener('touchmove', onTouchMove, { passive: false });
     element.addEventListener('wheel', onWheel, { passive: false });
+    element.addEventListener('gesturestart', onGestureStart);
     return () => {
       element.removeEventListener('pointerdown', onPointerDown);
       element.removeEventListener('pointermove', onPointerMove);
@@ -92,6 +95,7 @@ export function usePinchZoom(elementRef: RefObject<HTMLElement | null>, handlers
       element.removeEventListener('pointercancel', onPointerEnd);
       element.removeEventListener('touchmove', onTouchMove);
       element.removeEventListener('wheel', onWheel);
+      element.removeEventListener('gesturestart', onGestureStart);
     };
   }, [elementRef]);
 }
