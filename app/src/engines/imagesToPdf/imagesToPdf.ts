@@ -8,7 +8,7 @@ import { ImageDecodeError, MalformedImageError } from './imageDecodeError';
 import { isJpeg, jpegAsPdfImage, readJpegInfo, type ExifOrientation } from './jpegInfo';
 import { a4Page, displayedSize, drawingMatrix, pictureBox } from './pageGeometry';
 import { PdfImageWriter, type PdfImage } from './pdfImageWriter';
-import { isPng, pngAsPdfImage, readPngChunks } from './pngInfo';
+import { isPng, preparePng, readPngChunks } from './pngInfo';
 
 /** Reads one picture's bytes when its page is due. */
 export type ImageSource = () => Promise<Uint8Array>;
@@ -43,7 +43,7 @@ export async function* imagesToPdf(
   yield* writer.start();
   for (const [index, source] of sources.entries()) {
     throwIfAborted(signal);
-    const { image, orientation } = await embeddablePicture(await source(), index, reencode, signal);
+    const { image, orientation } = await preparePicture(await source(), index, reencode, signal);
     throwIfAborted(signal);
     const shown = displayedSize(image.widthPx, image.heightPx, orientation);
     const box = pictureBox(shown.widthPx, shown.heightPx);
@@ -55,14 +55,14 @@ export async function* imagesToPdf(
 }
 
 /** The picture as a PDF image with the orientation it is shown in. */
-async function embeddablePicture(
+async function preparePicture(
   bytes: Uint8Array,
   index: number,
   reencode: ImageReencoder | undefined,
   signal: AbortSignal | undefined,
 ): Promise<{ image: PdfImage; orientation: ExifOrientation }> {
   try {
-    const direct = await embedAsIs(bytes);
+    const direct = await readJpegOrPng(bytes);
     if (direct) return direct;
   } catch (error) {
     if (!(error instanceof MalformedImageError)) throw error;
@@ -84,7 +84,7 @@ async function embeddablePicture(
     });
   }
   try {
-    const converted = await embedAsIs(reencoded);
+    const converted = await readJpegOrPng(reencoded);
     if (converted) return converted;
   } catch (error) {
     if (!(error instanceof MalformedImageError)) throw error;
@@ -96,7 +96,7 @@ async function embeddablePicture(
  * A JPEG or PNG as a PDF image; null for other formats and for JPEGs PDF cannot show as they are.
  * Throws `MalformedImageError` for a broken JPEG or PNG.
  */
-async function embedAsIs(
+async function readJpegOrPng(
   bytes: Uint8Array,
 ): Promise<{ image: PdfImage; orientation: ExifOrientation } | null> {
   if (isJpeg(bytes)) {
@@ -104,7 +104,7 @@ async function embedAsIs(
     const image = jpegAsPdfImage(bytes, info);
     return image && { image, orientation: info.orientation };
   }
-  if (isPng(bytes)) return { image: await pngAsPdfImage(readPngChunks(bytes)), orientation: 1 };
+  if (isPng(bytes)) return { image: await preparePng(readPngChunks(bytes)), orientation: 1 };
   return null;
 }
 

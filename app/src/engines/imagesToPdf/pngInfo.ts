@@ -75,7 +75,7 @@ export function readPngChunks(bytes: Uint8Array): PngChunks {
 }
 
 /** The PNG as a PDF image, its data passed through where PDF can read it as it is. */
-export async function pngAsPdfImage(png: PngChunks): Promise<PdfImage> {
+export async function preparePng(png: PngChunks): Promise<PdfImage> {
   const { header, palette, transparency } = png;
   const isPassThrough =
     !header.isInterlaced && !transparency && header.bitDepth <= 8 && [0, 2, 3].includes(header.colorType);
