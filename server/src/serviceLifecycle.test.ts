@@ -111,7 +111,8 @@ describe('memory threshold', () => {
       answers.push(await upload(signedUrl(service.address, 'wordtopdf'), docx([`job ${index}`])));
     }
     expect(answers.map((answer) => answer.body.ret)).toEqual([0, 0]);
-    expect(service.pool.status()[0]!.generation).toBe(first.generation + 2);
+    // The replacement after the last job runs once its answer is out.
+    await vi.waitFor(() => expect(service.pool.status()[0]!.generation).toBe(first.generation + 2));
   });
 });
 
