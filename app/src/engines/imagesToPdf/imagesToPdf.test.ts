@@ -284,6 +284,14 @@ describe('imagesToPdf', () => {
     expect(image?.contents).toEqual(jpeg);
   });
 
+  it('leaves out what a motion photo carries after the picture', async () => {
+    const jpeg = eightColourJpeg();
+    const video = new TextEncoder().encode('\0\0\0\x18ftypmp42 a motion photo video');
+    const motionPhoto = new Uint8Array([...jpeg, ...video]);
+    const [image] = await imageObjects(await buildPdf([motionPhoto]));
+    expect(image?.contents).toEqual(jpeg);
+  });
+
   describe('EXIF orientation, shown by the drawing matrix', () => {
     const cases: { written: number | undefined; what: string; shownAs: ExifOrientation }[] = [
       ...([1, 2, 3, 4, 5, 6, 7, 8] as const).map((value) => ({

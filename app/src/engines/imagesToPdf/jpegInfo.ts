@@ -25,6 +25,11 @@ export interface JpegInfo {
   hasAdobeSegment: boolean;
   /** The EXIF orientation; 1 when missing or invalid (phones write 0). */
   orientation: ExifOrientation;
+  /**
+   * Where the picture ends: just after its end-of-image marker. Motion photos carry a video after
+   * it, which is no part of the picture.
+   */
+  endOffset: number;
 }
 
 /** True when the bytes start with a JPEG's start-of-image marker. */
@@ -46,7 +51,8 @@ export function readJpegInfo(bytes: Uint8Array): JpegInfo {
     position += 1;
     if (marker === undefined) throw new MalformedImageError('The JPEG ends inside its headers.');
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue; // no length of their own
-    if (marker === 0xda || marker === 0xd9) break; // start of scan or end of image: headers done
+    if (marker === 0xd9) return finish(frame, hasAdobeSegment, orientation, position);
+    if (marker === 0xda) return finish(frame, hasAdobeSegment, orientation, findEndOfImage(bytes, position));
     const length = readUint16(bytes, position, false);
     if (length === undefined || length < 2 || position + length > bytes.length) {
       throw new MalformedImageError('The JPEG ends inside its headers.');
@@ -61,11 +67,31 @@ export function readJpegInfo(bytes: Uint8Array): JpegInfo {
     }
     position += length;
   }
+}
+
+function finish(
+  frame: Pick<JpegInfo, 'widthPx' | 'heightPx' | 'components' | 'precisionBits'> | undefined,
+  hasAdobeSegment: boolean,
+  orientation: ExifOrientation,
+  endOffset: number,
+): JpegInfo {
   if (!frame) throw new MalformedImageError('The JPEG has no frame header.');
   if (frame.widthPx === 0 || frame.heightPx === 0) {
     throw new MalformedImageError('The JPEG does not give its size in its frame header.');
   }
-  return { ...frame, hasAdobeSegment, orientation };
+  return { ...frame, hasAdobeSegment, orientation, endOffset };
+}
+
+/**
+ * The offset just after the end-of-image marker, searched from the first scan on: compressed data
+ * never holds 0xFF 0xD9, since every 0xFF in it is followed by a stuffed 0x00 or a restart marker
+ * (B.1.1.5). Without the marker the whole file is the picture.
+ */
+function findEndOfImage(bytes: Uint8Array, from: number): number {
+  for (let at = bytes.indexOf(0xff, from); at !== -1; at = bytes.indexOf(0xff, at + 1)) {
+    if (bytes[at + 1] === 0xd9) return at + 2;
+  }
+  return bytes.length;
 }
 
 /**
@@ -84,7 +110,7 @@ export function jpegAsPdfImage(bytes: Uint8Array, info: JpegInfo): PdfImage | nu
     filter: 'DCTDecode',
     // Adobe's CMYK (and YCCK) JPEGs store inverted samples; the Decode array turns them back.
     extraEntries: info.components === 4 && info.hasAdobeSegment ? '/Decode [1 0 1 0 1 0 1 0]' : undefined,
-    data: [bytes],
+    data: [info.endOffset === bytes.length ? bytes : bytes.subarray(0, info.endOffset)],
   };
 }
 
