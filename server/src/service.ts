@@ -89,6 +89,13 @@ export async function startService(
   app.setNotFoundHandler((request) => {
     throw new UnknownOperationError(`no route ${request.method} ${request.url.split('?')[0]!.slice(0, 60)}`);
   });
+  // Node's close() ends only the connections idle at that moment; a keep-alive connection whose
+  // conversion finishes later would hold the stop for the keep-alive time-out, so replies sent
+  // while stopping close their connection.
+  let isStopping = false;
+  app.addHook('onSend', async (_request, reply) => {
+    if (isStopping) void reply.header('connection', 'close');
+  });
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST'],
@@ -111,13 +118,6 @@ export async function startService(
     requestsDir,
     signSuffix: config.signSuffix,
     signWindowMs: config.signWindowMs,
-  });
-  // Node's close() ends only the connections idle at that moment; a keep-alive connection whose
-  // conversion finishes later would hold the stop for the keep-alive time-out, so replies sent
-  // while stopping close their connection.
-  let isStopping = false;
-  app.addHook('onSend', async (_request, reply) => {
-    if (isStopping) void reply.header('connection', 'close');
   });
   app.addHook('onClose', async () => {
     await pool.close();
