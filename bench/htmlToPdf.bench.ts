@@ -117,9 +117,17 @@ function pageCount(path: string): number {
   return Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [path], { encoding: 'utf8' }))![1]);
 }
 
+/** Han, kana and CJK punctuation: a line may break between any two of them with no space. */
+const CJK = '[\\u2e80-\\u9fff\\uf900-\\ufaff\\uff00-\\uffef]';
+
+/**
+ * The text with white space normalised: runs of it become one space, and the line ends that fall
+ * between two Chinese characters (where no space belongs) go.
+ */
 function normalisedText(path: string): string {
   return execFileSync('pdftotext', [path, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 })
     .replace(/\s+/g, ' ')
+    .replace(new RegExp(`(?<=${CJK}) (?=${CJK})`, 'gu'), '')
     .trim();
 }
 
@@ -183,7 +191,18 @@ try {
     '  reference: Chromium page.pdf({ preferCSSPageSize: true, printBackground: true }) with @page A4, 2 cm margins',
   );
   console.log(`  files in ${workDirectory}\n`);
-  const header = ['document', 'time ×', 'size ×', 'pages', 'text', 'words ≤ 2 pt', 'ours KB', 'Chromium KB'];
+  const header = [
+    'document',
+    'time ×',
+    'size ×',
+    'pages',
+    'text',
+    'words ≤ 2 pt',
+    'ours ms',
+    'Chromium ms',
+    'ours KB',
+    'Chromium KB',
+  ];
   console.log(header.map((cell, index) => (index === 0 ? cell.padEnd(22) : cell.padStart(12))).join(''));
   for (const { name, html } of corpus) {
     const markup = await oursPage.evaluate(
@@ -204,6 +223,8 @@ try {
       pages,
       sameText,
       `${(share * 100).toFixed(1)} %`,
+      (mine.seconds * 1000).toFixed(0),
+      (theirs.seconds * 1000).toFixed(0),
       (mine.bytes.length / 1024).toFixed(1),
       (theirs.bytes.length / 1024).toFixed(1),
     ];

@@ -11,7 +11,7 @@ import { fontFileBytes } from './fontFiles';
 import { addFontFaces, openLayoutFrame, type LayoutFrame } from './layoutFrame';
 import { normalLineExtent, verticalMetrics } from './lineBoxes';
 import { measureFlow } from './measureFlow';
-import { sandboxMarkup } from './sandboxMarkup';
+import { HOLD_LAYOUT_ATTRIBUTE, sandboxMarkup } from './sandboxMarkup';
 
 /** A4 portrait with margins of 2 cm, in points. */
 export const A4_WITH_2CM_MARGINS: PageFormat = {
@@ -53,7 +53,12 @@ export async function layoutHtml(html: string, options: LayoutOptions = {}): Pro
   const page = options.page ?? A4_WITH_2CM_MARGINS;
   const widthPx = (page.widthPt - page.marginLeftPt - page.marginRightPt) / PT_PER_PX;
   const heightPx = (page.heightPt - page.marginTopPt - page.marginBottomPt) / PT_PER_PX;
-  const layout = await openLayoutFrame(sandboxMarkup(html).markup, widthPx, heightPx, options.signal);
+  const layout = await openLayoutFrame(
+    sandboxMarkup(html, widthPx).markup,
+    Math.ceil(widthPx),
+    heightPx,
+    options.signal,
+  );
   try {
     const faces = assignFaces(layout);
     const fonts: Record<string, Uint8Array> = {};
@@ -69,6 +74,7 @@ export async function layoutHtml(html: string, options: LayoutOptions = {}): Pro
       frameFaces.map((face) => ({ ...face, bytes: fonts[face.key]! })),
     );
     faces.apply();
+    layout.doc.querySelector(`[${HOLD_LAYOUT_ATTRIBUTE}]`)?.remove();
     options.inspect?.(layout.doc, frameFaces);
     const baselineOf = measureBaselines(layout);
     const metrics = new Map(Object.entries(fonts).map(([key, bytes]) => [key, verticalMetrics(bytes)]));

@@ -12,8 +12,17 @@ export const LAYOUT_FRAME_POLICY = [
   "base-uri 'none'",
 ].join('; ');
 
-/** Styles every document starts from; the document's own rules override them. */
-const BASE_STYLE = ':root { font-family: sans-serif; }';
+/**
+ * Styles every document starts from; the document's own rules override them. A frame's viewport is
+ * a whole number of pixels wide, so the root element gets the page's exact content width.
+ */
+const baseStyle = (widthPx: number) => `:root { font-family: sans-serif; width: ${widthPx}px; }`;
+
+/**
+ * Marks the rule that keeps the document from being laid out before its fonts are in place: computed
+ * styles are all the font choice needs, and one layout instead of two saves a good part of the time.
+ */
+export const HOLD_LAYOUT_ATTRIBUTE = 'data-hold-layout';
 
 /** Elements that would run code, embed other documents, redirect or load from elsewhere. */
 const REMOVED_ELEMENTS = 'script, iframe, frame, frameset, object, embed, applet, portal, base, link, meta';
@@ -28,9 +37,10 @@ export interface SandboxedMarkup {
  * Parses the HTML without running or loading anything and writes it back as a document the layout
  * frame can show: the content policy first, script elements, event handlers, embedded frames and
  * redirects removed, forms reduced to their content. The frame is sandboxed as well; this is the
- * second wall. Markup keeps its effect: `<b>` is bold and `<table>` is a table.
+ * second wall. Markup keeps its effect: `<b>` is bold and `<table>` is a table. `widthPx` is the
+ * width of the page's content area in CSS pixels.
  */
-export function sandboxMarkup(html: string): SandboxedMarkup {
+export function sandboxMarkup(html: string, widthPx: number): SandboxedMarkup {
   const doc = new DOMParser().parseFromString(html, 'text/html');
   for (const element of doc.querySelectorAll(REMOVED_ELEMENTS)) element.remove();
   for (const form of doc.querySelectorAll('form')) form.replaceWith(...form.childNodes);
@@ -44,8 +54,12 @@ export function sandboxMarkup(html: string): SandboxedMarkup {
     }
   }
   const head = doc.head;
+  const hold = doc.createElement('style');
+  hold.setAttribute(HOLD_LAYOUT_ATTRIBUTE, '');
+  hold.textContent = ':root { display: none !important; }';
+  head.prepend(hold);
   const style = doc.createElement('style');
-  style.textContent = BASE_STYLE;
+  style.textContent = baseStyle(widthPx);
   head.prepend(style);
   const policy = doc.createElement('meta');
   policy.httpEquiv = 'Content-Security-Policy';
