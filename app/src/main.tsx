@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { NetManager } from './api/NetManager';
 import { homeRoute } from './pages/home/HomePage';
 import { createPlatform } from './platform/index';
 import { registerServiceWorker } from './platform/web/registerServiceWorker';
@@ -11,6 +12,7 @@ import { waitForDisplay } from './shell/waitForDisplay';
 import './shell/app.css';
 
 const platform = createPlatform();
+NetManager.configure(platform);
 await waitForDisplay(platform.display);
 const context = new AppContext(platform, routeTable);
 context.start(homeRoute);
