@@ -10,7 +10,12 @@ export interface EmbeddedFace {
   isSlanted: boolean;
   /** The text as glyph codes of the subset; repeated words are shaped once. */
   encode(text: string): PDFHexString;
-  /** The advance of the text at a size, in points. */
+  /**
+   * The text as an operand of TJ: runs of glyph codes (hexadecimal) with the font's kerning between
+   * them in thousandths of the size, as browsers kern; a single run when nothing is kerned.
+   */
+  kerned(text: string): (string | number)[];
+  /** The advance of the text at a size with its kerning, in points. */
   widthOf(text: string, sizePt: number): number;
 }
 
@@ -59,27 +64,30 @@ export class FontFaces {
     const customName = `${subsetTag(this.embedded.size)}+${metrics.postscriptName ?? 'Font'}`;
     const pdfFont = await this.pdf.embedFont(bytes, { subset: true, customName });
     const codes = new Map<string, PDFHexString>();
-    const widths = new Map<string, number>();
+    const shaped = new Map<string, { parts: (string | number)[]; advance: number }>();
+    const encode = (text: string) => {
+      let hex = codes.get(text);
+      if (!hex) {
+        hex = pdfFont.encodeText(text);
+        codes.set(text, hex);
+      }
+      return hex;
+    };
+    const shape = (text: string) => {
+      let known = shaped.get(text);
+      if (!known) {
+        known = kernedRun(text, encode(text).asString(), metrics);
+        shaped.set(text, known);
+      }
+      return known;
+    };
     return {
       pdfFont,
       metrics,
       isSlanted,
-      encode(text) {
-        let hex = codes.get(text);
-        if (!hex) {
-          hex = pdfFont.encodeText(text);
-          codes.set(text, hex);
-        }
-        return hex;
-      },
-      widthOf(text, sizePt) {
-        let width = widths.get(text);
-        if (width === undefined) {
-          width = pdfFont.widthOfTextAtSize(text, 1000);
-          widths.set(text, width);
-        }
-        return (width * sizePt) / 1000;
-      },
+      encode,
+      kerned: (text) => shape(text).parts,
+      widthOf: (text, sizePt) => (shape(text).advance * sizePt) / 1000,
     };
   }
 }
@@ -98,4 +106,32 @@ function subsetTag(index: number): string {
     rest = Math.floor(rest / 26);
   }
   return tag;
+}
+
+/**
+ * Splits the glyph codes of a text where the font kerns, with the adjustment TJ takes (thousandths of
+ * the size, positive moving left), and its advance per 1000 units of size. pdf-lib shapes the text
+ * with the same fontkit layout, so the codes and the glyphs correspond one to one.
+ */
+function kernedRun(
+  text: string,
+  hex: string,
+  metrics: fontkit.Font,
+): { parts: (string | number)[]; advance: number } {
+  const run = metrics.layout(text);
+  const scale = 1000 / metrics.unitsPerEm;
+  const advance = run.positions.reduce((sum, position) => sum + position.xAdvance, 0) * scale;
+  if (hex.length !== run.glyphs.length * 4) return { parts: [hex], advance };
+  const parts: (string | number)[] = [];
+  let pending = '';
+  run.glyphs.forEach((glyph, index) => {
+    pending += hex.slice(index * 4, index * 4 + 4);
+    const kern = (run.positions[index]!.xAdvance - glyph.advanceWidth) * scale;
+    if (Math.abs(kern) >= 0.5 && index < run.glyphs.length - 1) {
+      parts.push(pending, Math.round(-kern * 10) / 10);
+      pending = '';
+    }
+  });
+  parts.push(pending);
+  return { parts, advance };
 }

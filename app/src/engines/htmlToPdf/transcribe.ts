@@ -1,5 +1,8 @@
 import {
   PDFDocument,
+  PDFHexString,
+  PDFOperator,
+  PDFOperatorNames,
   type PDFName,
   PDFString,
   beginText,
@@ -27,7 +30,6 @@ import {
   stroke,
   concatTransformationMatrix,
   type PDFImage,
-  type PDFOperator,
   type PDFPage,
   type PDFRef,
 } from 'pdf-lib';
@@ -176,7 +178,7 @@ class PageWriter {
       }
       const skew = current.isSlanted ? SYNTHETIC_ITALIC_SKEW : 0;
       ops.push(setTextMatrix(1, 0, skew, 1, geometry.x(pending.xPt), baseline));
-      ops.push(showText(current.encode(pending.text)));
+      ops.push(this.showKerned(current, pending.text));
       pending = null;
     };
     let startX = Infinity;
@@ -205,6 +207,14 @@ class PageWriter {
     ops.push(endText());
     if (startX < endX) ops.push(...this.decorations(page, geometry, run, primary, startX, endX));
     ops.push(popGraphicsState());
+  }
+
+  /** Shows text with the font's kerning: Tj when nothing is kerned, TJ with adjustments otherwise. */
+  private showKerned(face: EmbeddedFace, text: string): PDFOperator {
+    const parts = face.kerned(text);
+    if (parts.length === 1) return showText(PDFHexString.of(parts[0] as string));
+    const operand = parts.map((part) => (typeof part === 'string' ? PDFHexString.of(part) : part));
+    return PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [this.pdf.context.obj(operand)]);
   }
 
   /** The page's resource name of a font, made once per page. */
