@@ -99,9 +99,14 @@ export interface BorderSide {
   color: Rgba;
 }
 
-/** The border of a box; the box is its border box and each side is drawn inside it. */
+/**
+ * The border of a box; the box is its border box and each side is drawn inside it, or centred on
+ * its edge for the cells of a table with collapsed borders, whose boxes run from border middle to
+ * border middle.
+ */
 export interface BorderItem extends FlowBox {
   kind: 'border';
+  isCentred?: boolean;
   top?: BorderSide;
   right?: BorderSide;
   bottom?: BorderSide;

@@ -307,11 +307,15 @@ class PageWriter {
     const right = box.xPt + box.widthPt;
     const top = box.yPt;
     const bottom = box.yPt + box.heightPt;
+    // How far each side reaches outside the box: nothing, or half its width when centred on the edge.
+    const out = (side: BorderSide | undefined) => (box.isCentred ? (side?.widthPt ?? 0) / 2 : 0);
+    const width = (side: BorderSide | undefined) => side?.widthPt ?? 0;
+    const [t, r, b, l] = [box.top, box.right, box.bottom, box.left];
     const sides: [BorderSide | undefined, [number, number, number, number], 'h' | 'v'][] = [
-      [box.top, [left, top, right, top + (box.top?.widthPt ?? 0)], 'h'],
-      [box.bottom, [left, bottom - (box.bottom?.widthPt ?? 0), right, bottom], 'h'],
-      [box.left, [left, top, left + (box.left?.widthPt ?? 0), bottom], 'v'],
-      [box.right, [right - (box.right?.widthPt ?? 0), top, right, bottom], 'v'],
+      [t, [left - out(l), top - out(t), right + out(r), top - out(t) + width(t)], 'h'],
+      [b, [left - out(l), bottom + out(b) - width(b), right + out(r), bottom + out(b)], 'h'],
+      [l, [left - out(l), top - out(t), left - out(l) + width(l), bottom + out(b)], 'v'],
+      [r, [right + out(r) - width(r), top - out(t), right + out(r), bottom + out(b)], 'v'],
     ];
     for (const [side, [x1, y1, x2, y2], direction] of sides) {
       if (!side || side.widthPt <= 0 || side.color.a <= 0) continue;

@@ -176,6 +176,7 @@ class FlowWalker {
       };
       if (background && background.a > 0) this.entries.push({ kind: 'fill', ...box, color: background });
       const border: BorderItem = { kind: 'border', ...box };
+      if (style.display === 'table-cell' && style.borderCollapse === 'collapse') border.isCentred = true;
       // An inline box broken over lines has its start border on the first piece and its end on the last.
       if (sides.top) border.top = sides.top;
       if (sides.bottom) border.bottom = sides.bottom;
