@@ -1,5 +1,6 @@
-import * as fontkit from 'fontkit';
+import type * as fontkit from 'fontkit';
 import type { PDFDocument, PDFFont, PDFHexString } from 'pdf-lib';
+import { asPdfLibFont, parseFont, upstreamFontkit } from './fontkitAdapter';
 import { fontFaceKey, type FontFaceName } from './flowModel';
 
 /** A face embedded in the PDF, with the parsed font for coverage and metrics. */
@@ -33,11 +34,20 @@ export class MissingFontError extends Error {
  */
 export class FontFaces {
   private readonly embedded = new Map<string, Promise<EmbeddedFace>>();
+  private readonly parsedByBytes = new Map<Uint8Array, fontkit.Font>();
 
+  /** Registers the fontkit of `pdf`: pdf-lib gets the very font objects parsed here. */
   constructor(
     private readonly pdf: PDFDocument,
     private readonly fonts: Readonly<Record<string, Uint8Array>>,
-  ) {}
+  ) {
+    pdf.registerFontkit({
+      create: (bytes) => {
+        const parsed = this.parsedByBytes.get(bytes);
+        return parsed ? asPdfLibFont(parsed) : upstreamFontkit.create(bytes);
+      },
+    });
+  }
 
   /** Whether the CJK face of this weight was supplied. */
   hasCjk(isBold: boolean): boolean {
@@ -59,7 +69,8 @@ export class FontFaces {
   private async embed(key: string, isSlanted: boolean): Promise<EmbeddedFace> {
     const bytes = this.fonts[key];
     if (!bytes) throw new MissingFontError(key);
-    const metrics = fontkit.create(bytes) as fontkit.Font;
+    const metrics = parsedFont(key, bytes);
+    this.parsedByBytes.set(bytes, metrics);
     // A subset's name carries a six-letter tag before the font's own name (ISO 32000-1, 9.6.4).
     const customName = `${subsetTag(this.embedded.size)}+${metrics.postscriptName ?? 'Font'}`;
     const pdfFont = await this.pdf.embedFont(bytes, { subset: true, customName });
@@ -90,6 +101,23 @@ export class FontFaces {
       widthOf: (text, sizePt) => (shape(text).advance * sizePt) / 1000,
     };
   }
+}
+
+/**
+ * Parsed fonts by face and length, kept for the next documents: a build's font files never change,
+ * and parsing them, with the substitution and kerning tables that shaping reads, is the dearest part
+ * of embedding a face.
+ */
+const parsedFonts = new Map<string, fontkit.Font>();
+
+function parsedFont(key: string, bytes: Uint8Array): fontkit.Font {
+  const id = `${key}:${bytes.length}`;
+  let font = parsedFonts.get(id);
+  if (!font) {
+    font = parseFont(bytes);
+    parsedFonts.set(id, font);
+  }
+  return font;
 }
 
 /** The CJK face that stands in for characters the Latin faces lack. */

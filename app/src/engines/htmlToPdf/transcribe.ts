@@ -34,7 +34,6 @@ import {
   type PDFRef,
 } from 'pdf-lib';
 import { cjkFace, FontFaces, type EmbeddedFace } from './fontFaces';
-import { upstreamFontkit } from './fontkitAdapter';
 import type {
   BorderItem,
   BorderSide,
@@ -59,7 +58,6 @@ const WHITE_SPACE = /\s/u;
  */
 export async function transcribeToPdf(doc: FlowDocument): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
-  pdf.registerFontkit(upstreamFontkit);
   pdf.setProducer('Maravex');
   pdf.setCreator('Maravex');
   const writer = new PageWriter(pdf, doc);
