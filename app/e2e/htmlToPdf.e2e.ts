@@ -51,6 +51,17 @@ test.beforeEach(async ({ page }) => {
 test('bold and italic runs come out in bold and italic faces, generic families in theirs', async ({
   page,
 }) => {
+  const fontFiles: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.ttf'))
+      fontFiles.push(
+        request
+          .url()
+          .split('/')
+          .pop()!
+          .replace(/-[\w-]{8}\.ttf$/, ''),
+      );
+  });
   const path = await convert(
     page,
     `<p>plain <b>bold</b> <i>italic</i> <b><i>both</i></b></p>
@@ -72,6 +83,15 @@ test('bold and italic runs come out in bold and italic faces, generic families i
     expect(fonts).toMatch(new RegExp(`[A-Z]{6}\\+${name}\\s+CID TrueType\\s+Identity-H\\s+yes yes yes`));
   }
   expect(fonts).not.toContain('NotoSansSC');
+  // Only the faces the document uses are fetched: no CJK font for Latin text.
+  expect(fontFiles.sort()).toEqual([
+    'Arimo_400Regular',
+    'Arimo_400Regular_Italic',
+    'Arimo_700Bold',
+    'Arimo_700Bold_Italic',
+    'Cousine_400Regular',
+    'Tinos_400Regular',
+  ]);
 });
 
 test('Chinese text extracts back exactly and adds only a subset of the CJK font', async ({ page }) => {
