@@ -301,12 +301,26 @@ class FlowWalker {
   private measurePieces(node: Text, style: CSSStyleDeclaration): Piece[] {
     const isPreserved = PRESERVED_SPACE.has(style.whiteSpace) || style.whiteSpaceCollapse === 'preserve';
     const pieces: Piece[] = [];
-    for (const match of node.data.matchAll(TOKENS)) {
+    const tokens = [...node.data.matchAll(TOKENS)];
+    // Collapsible white space between two words of a node is one space when both words share a line
+    // and nothing when a line break falls there, so it needs no measuring of its own.
+    let hasSpaceBefore = false;
+    const joinSpace = (topPx: number) => {
+      const last = pieces[pieces.length - 1];
+      if (hasSpaceBefore && last && Math.abs(last.topPx - topPx) <= 0.5) last.text += ' ';
+      hasSpaceBefore = false;
+    };
+    for (const [index, match] of tokens.entries()) {
       const token = match[0];
       const start = match.index;
+      const isSpace = /^[ \t\n\r\f]/.test(token);
+      if (isSpace && !isPreserved && index > 0 && index < tokens.length - 1) {
+        hasSpaceBefore = true;
+        continue;
+      }
       const rects = this.rectsOf(node, start, start + token.length);
       if (rects.length === 0) continue;
-      if (/^[ \t\n\r\f]/.test(token)) {
+      if (isSpace) {
         const shown = isPreserved ? token.replace(/[\n\r\f]/g, '').replace(/\t/g, ' ') : ' ';
         if (shown === '') continue;
         const rect = rects[0]!;
@@ -315,6 +329,7 @@ class FlowWalker {
         else pieces.push({ xPx: rect.left, topPx: rect.top, bottomPx: rect.bottom, text: shown });
         continue;
       }
+      joinSpace(rects[0]!.top);
       if (rects.length === 1) {
         const rect = rects[0]!;
         pieces.push({ xPx: rect.left, topPx: rect.top, bottomPx: rect.bottom, text: token });
