@@ -199,6 +199,26 @@ test('an image appears with its size and its JPEG bytes unchanged', async ({ pag
   expect(readFileSync(`${prefix}-000.jpg`).equals(original)).toBe(true);
 });
 
+test('a picture PDF cannot take (WebP) is drawn once and embedded with its size', async ({ page }) => {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 90;
+    canvas.height = 60;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#c03030';
+    context.fillRect(0, 0, 90, 60);
+    return canvas.toDataURL('image/webp');
+  });
+  expect(dataUrl.startsWith('data:image/webp')).toBe(true);
+  const path = await convert(page, `<img src="${dataUrl}" style="width: 180px; height: 120px">`);
+  const list = tool('pdfimages', '-list', path).split('\n').slice(2).filter(Boolean);
+  expect(list).toHaveLength(1);
+  const columns = list[0]!.trim().split(/\s+/);
+  expect(columns.slice(3, 5)).toEqual(['90', '60']);
+  // 180 CSS px are 1.875 inches: 90 pixels over them is 48 pixels per inch.
+  expect(columns.slice(12, 14)).toEqual(['48', '48']);
+});
+
 test('a link becomes a link annotation over its text', async ({ page }) => {
   const path = await convert(
     page,
