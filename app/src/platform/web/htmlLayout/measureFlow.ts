@@ -242,7 +242,7 @@ class FlowWalker {
   private measureText(node: Text, parent: Element): void {
     const style = this.style(parent);
     if (style.visibility !== 'visible' || node.data.length === 0) return;
-    const pieces = this.measurePieces(node, style);
+    const pieces = this.measureLines(node, style) ?? this.measurePieces(node, style);
     if (pieces.length === 0) return;
     const face = this.context.faceOf(parent);
     const baselinePx = this.context.baselineOf(parent);
@@ -295,6 +295,67 @@ class FlowWalker {
       line.push(piece);
     }
     flush();
+  }
+
+  /**
+   * The lines of a text node as whole pieces, found with a few measurements: the node's line boxes,
+   * and a binary search for the last word on each. Only for text whose spaces the browser does not
+   * stretch; the transcription then places a line's words by the font's advances and kerning, as
+   * the browser did. Null where that does not hold or the node does not break as expected (a word
+   * broken over lines), and the caller measures word by word.
+   */
+  private measureLines(node: Text, style: CSSStyleDeclaration): Piece[] | null {
+    const isCollapsible = !PRESERVED_SPACE.has(style.whiteSpace) && style.whiteSpaceCollapse !== 'preserve';
+    const isPlainSpacing = style.wordSpacing === '0px' || style.wordSpacing === 'normal';
+    if (!isCollapsible || !isPlainSpacing || style.textAlign.includes('justify')) return null;
+    const words = [...node.data.matchAll(/[^ \t\n\r\f]+/g)].map((match) => ({
+      start: match.index,
+      end: match.index + match[0].length,
+      text: match[0],
+    }));
+    if (words.length < 2) return null;
+    const lines = this.rectsOf(node, 0, node.data.length);
+    if (lines.length === 0) return [];
+    const lineOf = new Map<number, number>();
+    const lineIndexOf = (word: number): number => {
+      let known = lineOf.get(word);
+      if (known === undefined) {
+        const rects = this.rectsOf(node, words[word]!.start, words[word]!.end);
+        const top = rects.length === 1 ? rects[0]!.top : NaN;
+        known = lines.findIndex((line) => Math.abs(line.top - top) <= 0.5);
+        lineOf.set(word, known);
+      }
+      return known;
+    };
+    const pieces: Piece[] = [];
+    let first = 0;
+    for (const [index, line] of lines.entries()) {
+      if (lineIndexOf(first) !== index) return null;
+      // The last word of this line: the words' lines rise with their order.
+      let low = first;
+      let high = words.length - 1;
+      while (low < high) {
+        const middle = Math.ceil((low + high) / 2);
+        const middleLine = lineIndexOf(middle);
+        if (middleLine < 0) return null;
+        if (middleLine <= index) low = middle;
+        else high = middle - 1;
+      }
+      let text = words
+        .slice(first, low + 1)
+        .map((word) => word.text)
+        .join(' ');
+      if (index === 0 && words[0]!.start > 0) {
+        // White space before the first word shows only when nothing before it on the line ended in one.
+        const firstWord = this.rectsOf(node, words[0]!.start, words[0]!.end)[0];
+        if (firstWord && firstWord.left > line.left + 0.5) text = ` ${text}`;
+      }
+      if (low === words.length - 1 && words[low]!.end < node.data.length) text += ' ';
+      pieces.push({ xPx: line.left, topPx: line.top, bottomPx: line.bottom, text });
+      first = low + 1;
+      if (first >= words.length) return index === lines.length - 1 ? pieces : null;
+    }
+    return null;
   }
 
   /** The words of a text node with their boxes, white space folded in as the browser rendered it. */
