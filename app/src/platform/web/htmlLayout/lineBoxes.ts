@@ -1,5 +1,3 @@
-import * as fontkit from 'fontkit';
-
 /** The vertical metrics of a font, in font units. */
 export interface VerticalMetrics {
   ascent: number;
@@ -8,10 +6,29 @@ export interface VerticalMetrics {
   unitsPerEm: number;
 }
 
-/** Reads a font's vertical metrics (its `hhea` table, as Chromium on Linux does). */
+/**
+ * Reads a TrueType font's vertical metrics from its `hhea` and `head` tables, as Chromium on Linux
+ * does. A few bytes of the file suffice, so the layout step needs no font engine for them. Throws a
+ * `RangeError` for a file without those tables.
+ */
 export function verticalMetrics(bytes: Uint8Array): VerticalMetrics {
-  const font = fontkit.create(bytes) as fontkit.Font;
-  return { ascent: font.ascent, descent: font.descent, lineGap: font.lineGap, unitsPerEm: font.unitsPerEm };
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const tableCount = view.getUint16(4);
+  const tables = new Map<string, number>();
+  for (let index = 0; index < tableCount; index++) {
+    const record = 12 + index * 16;
+    const tag = String.fromCharCode(...bytes.subarray(record, record + 4));
+    tables.set(tag, view.getUint32(record + 8));
+  }
+  const hhea = tables.get('hhea');
+  const head = tables.get('head');
+  if (hhea === undefined || head === undefined) throw new RangeError('The font has no hhea or head table.');
+  return {
+    ascent: view.getInt16(hhea + 4),
+    descent: view.getInt16(hhea + 6),
+    lineGap: view.getInt16(hhea + 8),
+    unitsPerEm: view.getUint16(head + 18),
+  };
 }
 
 /**
