@@ -56,6 +56,14 @@ export interface ServiceConfig {
   sofficePath: string;
   /** A Python that has the UNO module (Debian's python3-uno). */
   pythonPath: string;
+  /** Longest reading of one PDF for PDF to Word or Excel; its worker thread is then stopped. */
+  pdfTimeoutMs: number;
+  /** Heap of each PDF-reading worker thread. */
+  pdfMemoryLimitBytes: number;
+  /** Most pages a PDF for PDF to Word or Excel may have. */
+  pdfMaxPages: number;
+  /** PDF readings that may run at once; one more is answered "busy". */
+  pdfWorkers: number;
   /** How long a graceful stop waits for running conversions. */
   stopTimeoutMs: number;
   /** How long a client may take to send its whole request. */
@@ -136,6 +144,10 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     logLevel: text(env, 'MARAVEX_LOG_LEVEL', 'info'),
     sofficePath: text(env, 'MARAVEX_SOFFICE', '/usr/bin/soffice'),
     pythonPath: text(env, 'MARAVEX_PYTHON', '/usr/bin/python3'),
+    pdfTimeoutMs: integer(env, 'MARAVEX_PDF_TIMEOUT_MS', 60_000, 1),
+    pdfMemoryLimitBytes: integer(env, 'MARAVEX_PDF_MEMORY_LIMIT_MB', 512, 32) * MIB,
+    pdfMaxPages: integer(env, 'MARAVEX_PDF_MAX_PAGES', 500, 1),
+    pdfWorkers: integer(env, 'MARAVEX_PDF_WORKERS', poolSize, 1),
     stopTimeoutMs: integer(env, 'MARAVEX_STOP_TIMEOUT_MS', 120_000, 0),
     requestTimeoutMs: integer(env, 'MARAVEX_REQUEST_TIMEOUT_MS', 120_000, 1000),
   };

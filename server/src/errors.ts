@@ -53,10 +53,34 @@ export class BusyError extends ServiceError {
   }
 }
 
-/** LibreOffice could not convert the document: it failed, crashed, hung or wrote no valid PDF. */
+/**
+ * The document could not be converted: LibreOffice failed, crashed, hung or wrote no valid PDF, or
+ * reading a PDF ran past its time or memory limit.
+ */
 export class ConversionError extends ServiceError {
   constructor(detail: string, options?: ErrorOptions) {
     super(Ret.conversionFailed, 422, 'conversion failed', detail, options);
+  }
+}
+
+/** The PDF needs a password to open: only a PDF protected by an owner password alone opens. */
+export class EncryptedPdfError extends ServiceError {
+  constructor(detail: string) {
+    super(Ret.unsupportedFile, 415, 'the PDF is protected by a password', detail);
+  }
+}
+
+/** The PDF is damaged or incomplete (a truncated download, say), so it cannot be read whole. */
+export class DamagedPdfError extends ServiceError {
+  constructor(detail: string) {
+    super(Ret.unsupportedFile, 415, 'the PDF is damaged or incomplete', detail);
+  }
+}
+
+/** The PDF has no text to convert: its pages are pictures, as in a scan. */
+export class PdfWithoutTextError extends ServiceError {
+  constructor(detail: string) {
+    super(Ret.conversionFailed, 422, 'the PDF has no text layer (a scan): nothing to convert', detail);
   }
 }
 

@@ -226,7 +226,7 @@ describe('refusals', () => {
     expect(await response.json()).toEqual({ ret: Ret.unknownOperation, msg: 'unknown operation' });
   });
 
-  it.each(['pdftoword', 'nothing'])(
+  it.each(['pdftohtml', 'nothing'])(
     'answers the operation %s with "unknown operation"',
     async (operation) => {
       const answer = await upload(signedUrl(service.address, operation), documents.docx);

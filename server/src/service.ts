@@ -6,6 +6,9 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { pino, type Logger } from 'pino';
 import type { ServiceConfig } from './config.ts';
 import { officeToPdfConversions } from './convert/officeToPdf.ts';
+import { pdfInput } from './convert/pdfInput.ts';
+import { pdfToExcelConversion } from './convert/pdfToExcel.ts';
+import { pdfToWordConversion } from './convert/pdfToWord.ts';
 import { OfficePool } from './engines/libreoffice/officePool.ts';
 import { isSandboxAvailable } from './engines/libreoffice/sandbox.ts';
 import { ConfigError, RateLimitedError, UnknownOperationError } from './errors.ts';
@@ -108,12 +111,24 @@ export async function startService(
       new RateLimitedError(`more than ${context.max} requests in ${context.after}`),
   });
   healthRoute(app, pool);
+  const zipLimits = {
+    maxEntries: config.zipMaxEntries,
+    maxUncompressedBytes: config.zipMaxUncompressedBytes,
+    maxRatio: config.zipMaxRatio,
+  };
+  const pdfs = pdfInput({
+    timeoutMs: config.pdfTimeoutMs,
+    memoryLimitMb: Math.round(config.pdfMemoryLimitBytes / (1024 * 1024)),
+    maxPages: config.pdfMaxPages,
+    workers: config.pdfWorkers,
+    zipLimits,
+  });
   await app.register(conversionRoutes, {
-    conversions: officeToPdfConversions(pool, {
-      maxEntries: config.zipMaxEntries,
-      maxUncompressedBytes: config.zipMaxUncompressedBytes,
-      maxRatio: config.zipMaxRatio,
-    }),
+    conversions: [
+      ...officeToPdfConversions(pool, zipLimits),
+      pdfToWordConversion(pdfs),
+      pdfToExcelConversion(pdfs),
+    ],
     maxUploadBytes: config.maxUploadBytes,
     requestsDir,
     signSuffix: config.signSuffix,

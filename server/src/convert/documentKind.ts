@@ -5,9 +5,12 @@ import { readAt } from './fileReader.ts';
 import { readEntry, readZipDirectory, unpackEntry, type ZipLimits } from './zipPackage.ts';
 
 /** The document types the service converts, told apart by their bytes, never by their name. */
-export type DocumentKind = 'docx' | 'pptx' | 'doc' | 'ppt';
+export type DocumentKind = 'docx' | 'pptx' | 'doc' | 'ppt' | 'pdf';
 
 const ZIP_SIGNATURE = Buffer.from('PK\u0003\u0004', 'latin1');
+const PDF_SIGNATURE = Buffer.from('%PDF-', 'latin1');
+/** Readers take a PDF whose header comes after a little junk, within its first kilobyte. */
+const PDF_HEADER_WINDOW = 1024;
 const CONTENT_TYPES_PART = '[Content_Types].xml';
 const MAX_CONTENT_TYPES_BYTES = 1024 * 1024;
 
@@ -38,7 +41,7 @@ function ooxmlKind(contentTypes: string, partNames: ReadonlySet<string>): Docume
 /**
  * Tells which Office document an upload is, from its first bytes and its structure: an OOXML zip
  * package whose content types name a Word or PowerPoint main part, or an OLE compound file with a
- * Word or PowerPoint stream. A zip package is checked against `limits` and every entry unpacked
+ * Word or PowerPoint stream, or a PDF (its header within the first kilobyte). A zip package is checked against `limits` and every entry unpacked
  * (without keeping it) to prove its declared size, so LibreOffice never meets a zip bomb.
  * Throws `UnsupportedFileError` for anything else and `UploadTooLargeError` for a package over
  * the limits.
@@ -66,6 +69,8 @@ export async function detectDocumentKind(path: string, limits: ZipLimits): Promi
       if (streams.has('PowerPoint Document')) return 'ppt';
       throw new UnsupportedFileError('compound file that is neither Word nor PowerPoint');
     }
+    const window = await readAt(file, 0, PDF_HEADER_WINDOW);
+    if (window.includes(PDF_SIGNATURE)) return 'pdf';
     throw new UnsupportedFileError('not an Office document');
   } finally {
     await file.close();

@@ -1,0 +1,92 @@
+import { open, readFile } from 'node:fs/promises';
+import type { PdfContent } from '../engines/pdf/pdfContent.ts';
+import { readPdfInWorker, WorkerReadError, type PdfReadLimits } from '../engines/pdf/readPdfInWorker.ts';
+import {
+  BusyError,
+  ConversionError,
+  DamagedPdfError,
+  EncryptedPdfError,
+  PdfWithoutTextError,
+  UnsupportedFileError,
+  UploadTooLargeError,
+  type ServiceError,
+} from '../errors.ts';
+import { detectDocumentKind } from './documentKind.ts';
+import { readAt } from './fileReader.ts';
+import type { ZipLimits } from './zipPackage.ts';
+
+/** Settings of PDF reading for PDF to Word and Excel. */
+export interface PdfInputSettings extends PdfReadLimits {
+  /** Readings that may run at once. */
+  workers: number;
+  zipLimits: ZipLimits;
+}
+
+/** A PDF's end-of-file marker lies within its last kilobyte; without it the file is cut short. */
+const END_MARKER = Buffer.from('%%EOF', 'latin1');
+const END_WINDOW = 1024;
+
+function serviceErrorOf(error: WorkerReadError): ServiceError {
+  switch (error.reason) {
+    case 'password':
+      return new EncryptedPdfError(error.message);
+    case 'damaged':
+      return new DamagedPdfError(error.message);
+    case 'tooManyPages':
+      return new UploadTooLargeError(error.message);
+    default:
+      return new ConversionError(`reading the PDF failed (${error.reason}): ${error.message}`, {
+        cause: error,
+      });
+  }
+}
+
+async function assertComplete(path: string): Promise<void> {
+  const file = await open(path, 'r');
+  try {
+    const { size } = await file.stat();
+    const start = Math.max(0, size - END_WINDOW);
+    const tail = await readAt(file, start, size - start);
+    if (!tail.includes(END_MARKER)) throw new DamagedPdfError('no %%EOF at the end: the file is cut short');
+  } finally {
+    await file.close();
+  }
+}
+
+/** Reads uploaded PDFs for PDF to Word and Excel, at most `workers` at once. */
+export interface PdfInput {
+  /**
+   * Reads the upload at `path`: checks it is a whole PDF, reads it in a worker thread and checks
+   * it has text. Throws `UnsupportedFileError` for another file type, `DamagedPdfError`,
+   * `EncryptedPdfError`, `PdfWithoutTextError`, `BusyError` when every worker is taken, and
+   * `ConversionError` when the reading meets its time or memory limit.
+   */
+  read(path: string): Promise<PdfContent>;
+}
+
+/** Makes the PDF input of the PDF to Word and Excel operations. */
+export function pdfInput(settings: PdfInputSettings): PdfInput {
+  let running = 0;
+  return {
+    async read(path: string): Promise<PdfContent> {
+      const kind = await detectDocumentKind(path, settings.zipLimits);
+      if (kind !== 'pdf') throw new UnsupportedFileError(`a ${kind} document where a PDF is expected`);
+      await assertComplete(path);
+      if (running >= settings.workers) throw new BusyError(`${running} PDF readings running`);
+      running += 1;
+      let content: PdfContent;
+      try {
+        content = await readPdfInWorker(new Uint8Array(await readFile(path)), settings);
+      } catch (error) {
+        throw error instanceof WorkerReadError ? serviceErrorOf(error) : error;
+      } finally {
+        running -= 1;
+      }
+      const pictures = content.pages.reduce((sum, page) => sum + page.pictures.length, 0);
+      if (content.pages.every((page) => page.pieces.length === 0)) {
+        throw new PdfWithoutTextError(`${content.pages.length} pages without text, ${pictures} pictures`);
+      }
+      return content;
+    },
+  };
+}

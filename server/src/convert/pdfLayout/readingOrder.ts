@@ -1,0 +1,109 @@
+import type { Box } from './layoutModel.ts';
+
+/** A gutter is at least this wide (points). */
+const MIN_GUTTER_PT = 8;
+/** Share of a page's elements that may cross a gutter (a title over both columns). */
+const CROSSING_SHARE = 0.1;
+/** A column holds at least this many elements and this share of the text's width. */
+const MIN_COLUMN_ELEMENTS = 3;
+const MIN_COLUMN_SHARE = 0.2;
+
+/** An element in reading order, with the left and right edges of the column it sits in. */
+export interface Placed<T extends Box> {
+  element: T;
+  columnX0: number;
+  columnX1: number;
+  /** Whether the page has columns; without, the column's edges are those of the page's content. */
+  isInColumns: boolean;
+}
+
+function crosses(element: Box, x: number): boolean {
+  return element.x0 < x && element.x1 > x;
+}
+
+/**
+ * Narrows an open range to the part that the elements allowed across it do not reach into: a
+ * title that spans the whole gutter may cross it, but the longest line of a column only pokes
+ * into it and must stay in its column.
+ */
+function narrowed(elements: readonly Box[], from: number, to: number): [number, number] | null {
+  let left = from;
+  let right = to;
+  for (const element of elements) {
+    if (element.x0 < from && element.x1 > to) continue;
+    if (element.x0 < from && element.x1 > from) left = Math.max(left, element.x1);
+    if (element.x1 > to && element.x0 < to) right = Math.min(right, element.x0);
+  }
+  return right - left >= MIN_GUTTER_PT ? [left, right] : null;
+}
+
+/** The x ranges no more than a few elements cross, with enough of the page's text on each side. */
+function gutters(elements: readonly Box[], left: number, right: number): [number, number][] {
+  const allowed = Math.floor(CROSSING_SHARE * elements.length);
+  const found: [number, number][] = [];
+  let start: number | null = null;
+  for (let x = Math.floor(left) + 1; x <= Math.ceil(right); x += 1) {
+    const isOpen = x < right && elements.filter((element) => crosses(element, x)).length <= allowed;
+    if (isOpen && start === null) start = x;
+    if (!isOpen && start !== null) {
+      const gutter = narrowed(elements, start, x);
+      if (gutter) found.push(gutter);
+      start = null;
+    }
+  }
+  const width = right - left;
+  return found.filter(([from, to]) => {
+    const leftSide = elements.filter((element) => element.x1 <= to);
+    const rightSide = elements.filter((element) => element.x0 >= from);
+    return (
+      leftSide.length >= MIN_COLUMN_ELEMENTS &&
+      rightSide.length >= MIN_COLUMN_ELEMENTS &&
+      from - left >= MIN_COLUMN_SHARE * width &&
+      right - to >= MIN_COLUMN_SHARE * width
+    );
+  });
+}
+
+/**
+ * Puts a page's elements in reading order. On a page with columns (found as vertical gutters
+ * that almost nothing crosses) each column is read top to bottom before the next; an element
+ * that spans a gutter, such as a title over both columns, is read where it stands, and the
+ * columns above it come before it. Without columns the order is top to bottom.
+ */
+export function orderForReading<T extends Box>(elements: readonly T[]): Placed<T>[] {
+  if (elements.length === 0) return [];
+  const left = Math.min(...elements.map((element) => element.x0));
+  const right = Math.max(...elements.map((element) => element.x1));
+  const byTop = [...elements].sort((a, b) => a.top - b.top || a.x0 - b.x0);
+  const found = gutters(elements, left, right);
+  if (found.length === 0) {
+    return byTop.map((element) => ({ element, columnX0: left, columnX1: right, isInColumns: false }));
+  }
+  const edges = [left, ...found.flatMap(([from, to]) => [from, to]), right];
+  const columns = Array.from({ length: found.length + 1 }, (_, index): [number, number] => [
+    edges[2 * index]!,
+    edges[2 * index + 1]!,
+  ]);
+  const columnOf = (element: T): number =>
+    columns.findIndex(([from, to]) => element.x0 >= from - 1 && element.x1 <= to + 1);
+  const ordered: Placed<T>[] = [];
+  let section: T[] = [];
+  const flushSection = (): void => {
+    columns.forEach((column, index) => {
+      for (const element of section.filter((candidate) => columnOf(candidate) === index)) {
+        ordered.push({ element, columnX0: column[0], columnX1: column[1], isInColumns: true });
+      }
+    });
+    section = [];
+  };
+  for (const element of byTop) {
+    if (columnOf(element) === -1) {
+      flushSection();
+      ordered.push({ element, columnX0: left, columnX1: right, isInColumns: true });
+    } else {
+      section.push(element);
+    }
+  }
+  flushSection();
+  return ordered;
+}

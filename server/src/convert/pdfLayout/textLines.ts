@@ -1,0 +1,194 @@
+import type { ShapeMark, TextPiece } from '../../engines/pdf/pdfContent.ts';
+import type { StyledRun, TextLine } from './layoutModel.ts';
+
+/** Pieces whose baselines differ by less than this share of their size are on one line. */
+const SAME_BASELINE_SHARE = 0.3;
+/** A gap wider than this many ems splits a line: it is a column gutter or a table's cell gap. */
+const SPLIT_GAP_EM = 1.0;
+/** A gap wider than this many ems between two pieces is a space. */
+const SPACE_GAP_EM = 0.15;
+/** A list marker is followed by its text within this many ems. */
+const MARKER_GAP_EM = 3;
+
+const MARKER = /^(?:[•●◦○▪■□◆◇‣⁃∙·*]|\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)])$/u;
+const MARKER_AT_START = /^((?:[•●◦○▪■□◆◇‣⁃∙·*–-])|(?:\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)]))\s+(?=\S)/u;
+const CJK = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/u;
+
+/** True for ideographs, kana, hangul and their punctuation, which are not separated by spaces. */
+export function isCjk(character: string): boolean {
+  return CJK.test(character);
+}
+
+function needsSpace(before: string, after: string): boolean {
+  if (/\s$/.test(before) || /^\s/.test(after)) return false;
+  return !(isCjk(before.slice(-1)) && isCjk(after[0] ?? ''));
+}
+
+function dominantSize(runs: readonly StyledRun[]): number {
+  const weights = new Map<number, number>();
+  for (const run of runs) {
+    const size = Math.round(run.sizePt * 2) / 2;
+    weights.set(size, (weights.get(size) ?? 0) + run.text.trim().length);
+  }
+  return [...weights].sort((a, b) => b[1] - a[1] || b[0] - a[0])[0]?.[0] ?? 0;
+}
+
+function lineOf(pieces: readonly TextPiece[]): TextLine {
+  const runs: StyledRun[] = [];
+  let previous: TextPiece | undefined;
+  for (const piece of pieces) {
+    let text = piece.text;
+    const last = runs.at(-1);
+    if (previous && last) {
+      const gap = piece.x0 - previous.x1;
+      if (gap > SPACE_GAP_EM * Math.min(piece.sizePt, previous.sizePt) && needsSpace(last.text, text)) {
+        text = ' ' + text;
+      }
+    }
+    const style = { isBold: piece.isBold, isItalic: piece.isItalic, sizePt: piece.sizePt };
+    if (
+      last &&
+      last.isBold === style.isBold &&
+      last.isItalic === style.isItalic &&
+      last.sizePt === style.sizePt
+    ) {
+      last.text += text;
+    } else {
+      runs.push({ text, ...style });
+    }
+    previous = piece;
+  }
+  const first = pieces[0]!;
+  return {
+    x0: first.x0,
+    x1: Math.max(...pieces.map((piece) => piece.x1)),
+    top: Math.min(...pieces.map((piece) => piece.top)),
+    bottom: Math.max(...pieces.map((piece) => piece.bottom)),
+    baseline: first.baseline,
+    sizePt: dominantSize(runs),
+    runs,
+    text: runs.map((run) => run.text).join(''),
+    marker: undefined,
+    textX0: first.x0,
+  };
+}
+
+/** Takes a leading list marker out of the line's runs into `marker`. */
+function withMarker(
+  line: TextLine,
+  markerPieces: readonly TextPiece[],
+  rest: readonly TextPiece[],
+): TextLine {
+  if (markerPieces.length > 0 && rest.length > 0) {
+    const marker = markerPieces.map((piece) => piece.text.trim()).join('');
+    const body = lineOf(rest);
+    return { ...body, x0: line.x0, marker, textX0: rest[0]!.x0 };
+  }
+  const match = MARKER_AT_START.exec(line.text);
+  if (!match) return line;
+  let remaining = match[0].length;
+  const runs: StyledRun[] = [];
+  for (const run of line.runs) {
+    const cut = Math.min(remaining, run.text.length);
+    remaining -= cut;
+    if (run.text.length > cut) runs.push({ ...run, text: run.text.slice(cut) });
+  }
+  const share = match[0].length / Math.max(1, line.text.length);
+  return {
+    ...line,
+    runs,
+    text: runs.map((run) => run.text).join(''),
+    marker: match[1],
+    textX0: line.x0 + share * (line.x1 - line.x0),
+  };
+}
+
+function splitAtGaps(pieces: readonly TextPiece[]): TextLine[] {
+  const lines: TextLine[] = [];
+  let current: TextPiece[] = [];
+  let markerPieces: TextPiece[] = [];
+  const flush = (): void => {
+    if (current.length === 0 && markerPieces.length === 0) return;
+    const all = [...markerPieces, ...current];
+    lines.push(withMarker(lineOf(all), markerPieces, current));
+    current = [];
+    markerPieces = [];
+  };
+  for (const piece of pieces) {
+    const previous = current.at(-1) ?? markerPieces.at(-1);
+    const gap = previous ? piece.x0 - previous.x1 : 0;
+    const em = Math.max(piece.sizePt, previous?.sizePt ?? 0);
+    const isOnlyMarker = current.length === 0 && markerPieces.length > 0;
+    if (previous && gap > SPLIT_GAP_EM * em && !(isOnlyMarker && gap < MARKER_GAP_EM * em)) flush();
+    if (current.length === 0 && markerPieces.length === 0 && MARKER.test(piece.text.trim())) {
+      markerPieces.push(piece);
+    } else {
+      current.push(piece);
+    }
+  }
+  flush();
+  return lines;
+}
+
+function isDuplicate(piece: TextPiece, other: TextPiece | undefined): boolean {
+  // Some producers fake bold by drawing the same text twice, a hair apart.
+  return (
+    other !== undefined &&
+    other.text === piece.text &&
+    Math.abs(other.x0 - piece.x0) < 1 &&
+    Math.abs(other.baseline - piece.baseline) < 1
+  );
+}
+
+/**
+ * Groups a page's text pieces into lines: pieces on one baseline, in left-to-right order, split
+ * where a gap is wider than an em (a column gutter or the gap between table cells). Spaces are
+ * put in where the PDF leaves a gap instead of drawing one; a leading list marker is kept apart.
+ */
+export function groupIntoLines(pieces: readonly TextPiece[]): TextLine[] {
+  return baselineRows(pieces).flatMap(splitAtGaps);
+}
+
+/** Groups text pieces into one line per baseline, gaps and all (the lines of a table cell). */
+export function groupIntoWholeLines(pieces: readonly TextPiece[]): TextLine[] {
+  return baselineRows(pieces).map(lineOf);
+}
+
+function baselineRows(pieces: readonly TextPiece[]): TextPiece[][] {
+  const sorted = [...pieces].sort((a, b) => a.baseline - b.baseline || a.x0 - b.x0);
+  const rows: TextPiece[][] = [];
+  for (const piece of sorted) {
+    const row = rows.at(-1);
+    const anchor = row?.[0];
+    if (
+      row &&
+      anchor &&
+      Math.abs(piece.baseline - anchor.baseline) <=
+        SAME_BASELINE_SHARE * Math.min(anchor.sizePt, piece.sizePt)
+    ) {
+      row.push(piece);
+    } else {
+      rows.push([piece]);
+    }
+  }
+  return rows.map((row) => {
+    const ordered = row.sort((a, b) => a.x0 - b.x0);
+    return ordered.filter((piece, index) => !isDuplicate(piece, ordered[index - 1]));
+  });
+}
+
+/**
+ * Gives a line the marker "•" when a small filled shape (a bullet drawn as a disc or square, as
+ * browsers print them) sits just before it, centred on its height.
+ */
+export function withDrawnMarkers(lines: readonly TextLine[], marks: readonly ShapeMark[]): TextLine[] {
+  return lines.map((line) => {
+    if (line.marker !== undefined) return line;
+    const mark = marks.find((candidate) => {
+      const middle = (candidate.top + candidate.bottom) / 2;
+      const gap = line.x0 - candidate.x1;
+      return gap >= 0 && gap <= MARKER_GAP_EM * line.sizePt && middle >= line.top && middle <= line.bottom;
+    });
+    return mark ? { ...line, x0: mark.x0, marker: '•', textX0: line.x0 } : line;
+  });
+}

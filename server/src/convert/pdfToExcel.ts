@@ -1,0 +1,83 @@
+import { writeXlsx, type Sheet, type SheetValue } from '../engines/writers/xlsxWriter.ts';
+import type { Conversion } from './conversion.ts';
+import type { PdfInput } from './pdfInput.ts';
+import { typedValue } from './pdfLayout/cellValues.ts';
+import type { Table } from './pdfLayout/layoutModel.ts';
+import { joinTexts } from './pdfLayout/lineJoining.ts';
+import { layOutPage, type PageLayout } from './pdfLayout/pageLayout.ts';
+import { joinContinuedTables } from './pdfLayout/tableContinuation.ts';
+import { isCjk } from './pdfLayout/textLines.ts';
+
+/** Column widths in characters, as Excel counts them. */
+const MIN_COLUMN_WIDTH = 6;
+const MAX_COLUMN_WIDTH = 60;
+
+function displayWidth(text: string): number {
+  // Ideographs take about two character widths.
+  return [...text].reduce((sum, character) => sum + (isCjk(character) ? 2 : 1), 0);
+}
+
+function fittedWidth(texts: readonly string[]): number {
+  const widest = Math.max(0, ...texts.flatMap((text) => text.split('\n').map(displayWidth)));
+  return Math.min(MAX_COLUMN_WIDTH, Math.max(MIN_COLUMN_WIDTH, widest + 2));
+}
+
+function tableSheet(table: Table, name: string): Sheet {
+  const columnCount = table.columnEdges.length - 1;
+  const rows: (SheetValue | null)[][] = Array.from({ length: table.rowCount }, () =>
+    Array.from({ length: columnCount }, () => null),
+  );
+  const texts: string[][] = Array.from({ length: columnCount }, () => []);
+  const merges: Sheet['merges'] = [];
+  for (const cell of table.cells) {
+    const text = joinTexts(cell.lines.map((line) => line.text));
+    if (text !== '') rows[cell.row]![cell.column] = typedValue(text);
+    if (cell.columnSpan === 1) texts[cell.column]!.push(text);
+    if (cell.rowSpan > 1 || cell.columnSpan > 1) {
+      merges.push({
+        top: cell.row,
+        left: cell.column,
+        bottom: cell.row + cell.rowSpan - 1,
+        right: cell.column + cell.columnSpan - 1,
+      });
+    }
+  }
+  return { name, rows, merges, columnWidths: texts.map(fittedWidth) };
+}
+
+function pageTextSheet(layout: PageLayout, name: string): Sheet | null {
+  const texts = layout.blocks.flatMap((block) => (block.kind === 'paragraph' ? [block.paragraph.text] : []));
+  if (texts.length === 0) return null;
+  return {
+    name,
+    rows: texts.map((text): (SheetValue | null)[] => [{ kind: 'text', text }]),
+    merges: [],
+    columnWidths: [fittedWidth(texts)],
+  };
+}
+
+/**
+ * The PDF to Excel operation: finds the ruled and borderless tables of every page, joins a table
+ * continued on the next page, and writes one sheet per table with typed values and merges, and
+ * one sheet per page for the text outside its tables, so that nothing is lost.
+ */
+export function pdfToExcelConversion(input: PdfInput): Conversion {
+  return {
+    operation: 'pdftoexcel',
+    async convert(inputPath: string): Promise<Buffer> {
+      const content = await input.read(inputPath);
+      const layouts = content.pages.map(layOutPage);
+      const tables = joinContinuedTables(layouts);
+      const sheets: Sheet[] = [];
+      layouts.forEach((layout, pageIndex) => {
+        const textSheet = pageTextSheet(layout, `Page ${pageIndex + 1}`);
+        if (textSheet) sheets.push(textSheet);
+        tables.forEach((joined, tableIndex) => {
+          if (joined.firstPage === pageIndex)
+            sheets.push(tableSheet(joined.table, `Table ${tableIndex + 1}`));
+        });
+      });
+      return writeXlsx(sheets);
+    },
+  };
+}
