@@ -9,6 +9,9 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-*/**',
+      'bench/out/**',
+      'test-results*/**',
       '.tsbuild/**',
       '**/test-results/**',
       '**/playwright-report/**',
