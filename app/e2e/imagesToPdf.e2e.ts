@@ -61,14 +61,18 @@ test('a file that is no picture shows the failure toast and leaves no file', asy
   await page.goto('/');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Images to PDF' }).click();
-  await (await chooser).setFiles([{ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }]);
+  await (
+    await chooser
+  ).setFiles([{ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }]);
   await expect(page.getByRole('status')).toHaveText('file conversion failed');
   await expect(page.getByText('loading...')).toBeHidden();
   expect(await listFiles()).toEqual([]);
 });
 
 test('share falls back to a download where the browser cannot share files', async ({ page, browser }) => {
-  const pictures = await drawPictures(browser, [{ name: 'one.jpg', width: 400, height: 300, type: 'image/jpeg' }]);
+  const pictures = await drawPictures(browser, [
+    { name: 'one.jpg', width: 400, height: 300, type: 'image/jpeg' },
+  ]);
   await page.goto('/');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Images to PDF' }).click();
@@ -86,11 +90,17 @@ test('Images to PDF and the result screen work by keyboard alone and pass the ac
   page,
   browser,
 }) => {
-  const pictures = await drawPictures(browser, [{ name: 'one.jpg', width: 400, height: 300, type: 'image/jpeg' }]);
+  const pictures = await drawPictures(browser, [
+    { name: 'one.jpg', width: 400, height: 300, type: 'image/jpeg' },
+  ]);
   await page.goto('/');
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   const imagesTile = page.getByRole('button', { name: 'Images to PDF' });
-  for (let presses = 0; presses < 10 && !(await imagesTile.evaluate((tile) => tile === document.activeElement)); presses++) {
+  for (
+    let presses = 0;
+    presses < 10 && !(await imagesTile.evaluate((tile) => tile === document.activeElement));
+    presses++
+  ) {
     await page.keyboard.press('Tab');
   }
   await expect(imagesTile).toBeFocused();
@@ -100,7 +110,9 @@ test('Images to PDF and the result screen work by keyboard alone and pass the ac
   await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
 
   const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))).toEqual([]);
+  expect(violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))).toEqual(
+    [],
+  );
 
   const reached: string[] = [];
   for (let presses = 0; presses < 6; presses++) {
@@ -110,7 +122,9 @@ test('Images to PDF and the result screen work by keyboard alone and pass the ac
   expect(reached).toEqual(expect.arrayContaining(['Open', 'Share']));
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Share' }).focus();
-  await page.evaluate(() => Object.defineProperty(navigator, 'canShare', { value: undefined, configurable: true }));
+  await page.evaluate(() =>
+    Object.defineProperty(navigator, 'canShare', { value: undefined, configurable: true }),
+  );
   await page.keyboard.press('Enter');
   await download;
 });
