@@ -13,7 +13,12 @@ export interface PictureFile {
  */
 export async function drawPictures(
   browser: Browser,
-  pictures: readonly { name: string; width: number; height: number; type: 'image/jpeg' | 'image/png' | 'image/webp' }[],
+  pictures: readonly {
+    name: string;
+    width: number;
+    height: number;
+    type: 'image/jpeg' | 'image/png' | 'image/webp';
+  }[],
 ): Promise<PictureFile[]> {
   const page = await browser.newPage();
   try {
