@@ -258,6 +258,8 @@ export async function readPdfContent(bytes: Uint8Array, maxPages: number): Promi
     fontExtraProperties: true,
     isOffscreenCanvasSupported: false,
     isImageDecoderSupported: false,
+    // Decoded pictures live outside V8's heap, where the worker's limit does not reach.
+    maxImageSize: MAX_PICTURE_PIXELS,
     stopAtErrors: true,
     cMapUrl: join(PDFJS_DIR, 'cmaps') + '/',
     cMapPacked: true,

@@ -1,0 +1,56 @@
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readPdfInWorker, WorkerReadError } from './readPdfInWorker.ts';
+
+const LIMITS = { timeoutMs: 30_000, memoryLimitMb: 256, maxPages: 10 };
+let sample: Uint8Array;
+
+beforeAll(async () => {
+  const document = await PDFDocument.create();
+  const bold = await document.embedFont(StandardFonts.HelveticaBoldOblique);
+  const page = document.addPage([400, 300]);
+  page.drawText('Heavy words', { x: 40, y: 250, size: 16, font: bold });
+  page.drawLine({ start: { x: 40, y: 200 }, end: { x: 360, y: 200 }, thickness: 1 });
+  page.drawRectangle({ x: 40, y: 100, width: 320, height: 0.8 });
+  sample = await document.save();
+});
+
+function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
+}
+
+describe('readPdfInWorker', () => {
+  it('reads text with its font style and straight lines, stroked or filled, from the top down', async () => {
+    const content = await readPdfInWorker(sample, LIMITS);
+    const [page] = content.pages;
+    expect(page).toMatchObject({ widthPt: 400, heightPt: 300 });
+    expect(page!.pieces).toMatchObject([
+      { text: 'Heavy words', sizePt: 16, isBold: true, isItalic: true, x0: 40, baseline: 50 },
+    ]);
+    expect(
+      page!.rules.map(({ orientation, at, from, to }) => [orientation, Math.round(at), from, to]),
+    ).toEqual([
+      ['horizontal', 100, 40, 360],
+      ['horizontal', 200, 40, 360],
+    ]);
+  });
+
+  it.each([
+    ['a reading past its time limit', { ...LIMITS, timeoutMs: 1 }, 'timeout'],
+    ['a PDF of more pages than allowed', { ...LIMITS, maxPages: 0 }, 'tooManyPages'],
+  ])('stops %s', async (_what, limits, reason) => {
+    const error = await failureOf(readPdfInWorker(sample, limits));
+    expect(error).toBeInstanceOf(WorkerReadError);
+    expect((error as WorkerReadError).reason).toBe(reason);
+  });
+
+  it('tells a PDF pdf.js cannot parse', async () => {
+    const error = await failureOf(
+      readPdfInWorker(new TextEncoder().encode('%PDF-1.7\nnothing\n%%EOF'), LIMITS),
+    );
+    expect((error as WorkerReadError).reason).toBe('damaged');
+  });
+});
