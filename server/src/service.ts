@@ -126,8 +126,8 @@ export async function startService(
   await app.register(conversionRoutes, {
     conversions: [
       ...officeToPdfConversions(pool, zipLimits),
-      pdfToWordConversion(pdfs),
-      pdfToExcelConversion(pdfs),
+      pdfToWordConversion(pdfs, config.maxOutputBytes),
+      pdfToExcelConversion(pdfs, config.maxOutputBytes),
     ],
     maxUploadBytes: config.maxUploadBytes,
     requestsDir,

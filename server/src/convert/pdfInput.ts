@@ -90,3 +90,11 @@ export function pdfInput(settings: PdfInputSettings): PdfInput {
     },
   };
 }
+
+/** Checks that a converted document stays within the service's output limit. */
+export function assertOutputWithin(bytes: Buffer, maxOutputBytes: number): Buffer {
+  if (bytes.length > maxOutputBytes) {
+    throw new ConversionError(`output of ${bytes.length} bytes exceeds the limit`);
+  }
+  return bytes;
+}

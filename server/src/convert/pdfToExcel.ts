@@ -1,6 +1,6 @@
 import { writeXlsx, type Sheet, type SheetValue } from '../engines/writers/xlsxWriter.ts';
 import type { Conversion } from './conversion.ts';
-import type { PdfInput } from './pdfInput.ts';
+import { assertOutputWithin, type PdfInput } from './pdfInput.ts';
 import { typedValue } from './pdfLayout/cellValues.ts';
 import type { Table } from './pdfLayout/layoutModel.ts';
 import { joinTexts } from './pdfLayout/lineJoining.ts';
@@ -61,7 +61,7 @@ function pageTextSheet(layout: PageLayout, name: string): Sheet | null {
  * continued on the next page, and writes one sheet per table with typed values and merges, and
  * one sheet per page for the text outside its tables, so that nothing is lost.
  */
-export function pdfToExcelConversion(input: PdfInput): Conversion {
+export function pdfToExcelConversion(input: PdfInput, maxOutputBytes: number): Conversion {
   return {
     operation: 'pdftoexcel',
     async convert(inputPath: string): Promise<Buffer> {
@@ -77,7 +77,7 @@ export function pdfToExcelConversion(input: PdfInput): Conversion {
             sheets.push(tableSheet(joined.table, `Table ${tableIndex + 1}`));
         });
       });
-      return writeXlsx(sheets);
+      return assertOutputWithin(await writeXlsx(sheets), maxOutputBytes);
     },
   };
 }

@@ -1,9 +1,11 @@
 import { Ret } from '@maravex/protocol/reply';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { docx } from '../../fixtures/officeDocuments.ts';
 import { readDocx, readXlsx } from '../../fixtures/officeReadback.ts';
 import { readPdf } from '../../fixtures/pdfContent.ts';
+import { solidPng } from '../../fixtures/png.ts';
 import { pdfFromChromium, pdfFromLibreOffice, startChromium } from '../../fixtures/pdfProducers.ts';
 import {
   LONG_TABLE,
@@ -166,6 +168,32 @@ describe('PDF to Word', () => {
       }
       for (const part of expected) expect(text).toContain(part.replace(/\s+/g, ''));
     }
+  });
+});
+
+describe('PDF to Word with pictures', () => {
+  it('puts a picture in place between the paragraphs around it', async () => {
+    const document = await PDFDocument.create();
+    const font = await document.embedFont(StandardFonts.TimesRoman);
+    const page = document.addPage([595, 842]);
+    page.drawText('Before the picture.', { x: 72, y: 760, size: 12, font });
+    page.drawImage(await document.embedPng(solidPng(60, 40, [200, 30, 30])), {
+      x: 72,
+      y: 600,
+      width: 150,
+      height: 100,
+    });
+    page.drawText('After the picture.', { x: 72, y: 560, size: 12, font });
+    const structure = readDocx(await converted('pdftoword', await document.save()));
+    const body = structure.xml.replace(/<w:sectPr[\s\S]*$/, '');
+    const order = ['Before the picture.', '<w:drawing>', 'After the picture.'].map((part) =>
+      body.indexOf(part),
+    );
+    expect(order.every((position, index) => position > (order[index - 1] ?? -1))).toBe(true);
+    // 150 × 100 points at 12,700 EMU a point; Word sizes pictures in whole pixels.
+    const [, width, height] = /<wp:extent cx="(\d+)" cy="(\d+)"\/>/.exec(body) ?? [];
+    expect(Number(width) / 12_700).toBeCloseTo(150, 0);
+    expect(Math.abs(Number(height) / 12_700 - 100)).toBeLessThan(1);
   });
 });
 

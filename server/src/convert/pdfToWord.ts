@@ -7,7 +7,7 @@ import {
   type WordTable,
 } from '../engines/writers/docxWriter.ts';
 import type { Conversion } from './conversion.ts';
-import type { PdfInput } from './pdfInput.ts';
+import { assertOutputWithin, type PdfInput } from './pdfInput.ts';
 import { headingLevels } from './pdfLayout/headings.ts';
 import type { Table } from './pdfLayout/layoutModel.ts';
 import { joinLineRuns } from './pdfLayout/lineJoining.ts';
@@ -100,7 +100,7 @@ function wordPage(layout: PageLayout, levels: Map<Paragraph, 0 | 1 | 2 | 3>): Wo
  * The PDF to Word operation: rebuilds each page's paragraphs, headings, lists, tables and
  * pictures from the PDF's text and drawing, and writes them as a .docx, one section per page.
  */
-export function pdfToWordConversion(input: PdfInput): Conversion {
+export function pdfToWordConversion(input: PdfInput, maxOutputBytes: number): Conversion {
   return {
     operation: 'pdftoword',
     async convert(inputPath: string): Promise<Buffer> {
@@ -110,7 +110,10 @@ export function pdfToWordConversion(input: PdfInput): Conversion {
         layout.blocks.flatMap((block) => (block.kind === 'paragraph' ? [block.paragraph] : [])),
       );
       const levels = headingLevels(paragraphs);
-      return writeDocx(layouts.map((layout) => wordPage(layout, levels)));
+      return assertOutputWithin(
+        await writeDocx(layouts.map((layout) => wordPage(layout, levels))),
+        maxOutputBytes,
+      );
     },
   };
 }

@@ -23,7 +23,4 @@ try {
       : { failure: 'failed', message: (error as Error).message };
 }
 const pictures = 'content' in answer ? answer.content.pages.flatMap((page) => page.pictures) : [];
-parentPort!.postMessage(
-  answer,
-  pictures.map((picture) => picture.png.buffer as ArrayBuffer),
-);
+parentPort!.postMessage(answer, [...new Set(pictures.map((picture) => picture.png.buffer as ArrayBuffer))]);

@@ -15,10 +15,15 @@ function pngChunk(type: string, data: Buffer): Buffer {
 }
 
 /**
- * Encodes decoded pixels as a PNG. `gray1` rows are packed bits padded to whole bytes with 1 for
+ * Encodes decoded pixels as a PNG, in a memory block of its own (so it can be transferred). `gray1` rows are packed bits padded to whole bytes with 1 for
  * white, which is PNG's own 1-bit greyscale, so every layout is copied row by row unchanged.
  */
-export function encodePng(width: number, height: number, layout: PixelLayout, pixels: Uint8Array): Buffer {
+export function encodePng(
+  width: number,
+  height: number,
+  layout: PixelLayout,
+  pixels: Uint8Array,
+): Uint8Array {
   const rowBytes = layout === 'gray1' ? Math.ceil(width / 8) : width * (layout === 'rgb' ? 3 : 4);
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
@@ -30,10 +35,13 @@ export function encodePng(width: number, height: number, layout: PixelLayout, pi
     // Each row starts with filter type 0 (none).
     raw.set(pixels.subarray(row * rowBytes, (row + 1) * rowBytes), row * (rowBytes + 1) + 1);
   }
-  return Buffer.concat([
+  const png = Buffer.concat([
     PNG_SIGNATURE,
     pngChunk('IHDR', header),
     pngChunk('IDAT', deflateSync(raw)),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
+  // A copy with a memory block of its own: a small Buffer lives in Node's shared pool, which must
+  // not be handed to another thread.
+  return new Uint8Array(png);
 }
