@@ -8,13 +8,17 @@ test('after the first visit the app starts and converts pictures with the networ
   context,
   browser,
 }) => {
-  const pictures = await drawPictures(browser, [{ name: 'one.jpg', width: 400, height: 300, type: 'image/jpeg' }]);
+  const pictures = await drawPictures(browser, [
+    { name: 'one.jpg', width: 400, height: 300, type: 'image/jpeg' },
+  ]);
   await page.goto('/');
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     // Wait until the worker has cached the whole app and taken control of the page.
     if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
     }
     return registration.active?.state;
   });
