@@ -135,6 +135,7 @@ export async function startService(
     signWindowMs: config.signWindowMs,
   });
   app.addHook('onClose', async () => {
+    await pdfs.close();
     await pool.close();
     await rm(tempRoot, { recursive: true, force: true });
   });

@@ -1,6 +1,6 @@
 import { open, readFile } from 'node:fs/promises';
 import type { PdfContent } from '../engines/pdf/pdfContent.ts';
-import { readPdfInWorker, WorkerReadError, type PdfReadLimits } from '../engines/pdf/readPdfInWorker.ts';
+import { PdfReaderPool, WorkerReadError, type PdfReadLimits } from '../engines/pdf/pdfReaderPool.ts';
 import {
   BusyError,
   ConversionError,
@@ -34,6 +34,8 @@ function serviceErrorOf(error: WorkerReadError): ServiceError {
       return new DamagedPdfError(error.message);
     case 'tooManyPages':
       return new UploadTooLargeError(error.message);
+    case 'busy':
+      return new BusyError(error.message);
     default:
       return new ConversionError(`reading the PDF failed (${error.reason}): ${error.message}`, {
         cause: error,
@@ -62,25 +64,24 @@ export interface PdfInput {
    * `ConversionError` when the reading meets its time or memory limit.
    */
   read(path: string): Promise<PdfContent>;
+  /** Ends the idle worker threads. */
+  close(): Promise<void>;
 }
 
 /** Makes the PDF input of the PDF to Word and Excel operations. */
 export function pdfInput(settings: PdfInputSettings): PdfInput {
-  let running = 0;
+  const readers = new PdfReaderPool(settings.workers, settings);
   return {
+    close: () => readers.close(),
     async read(path: string): Promise<PdfContent> {
       const kind = await detectDocumentKind(path, settings.zipLimits);
       if (kind !== 'pdf') throw new UnsupportedFileError(`a ${kind} document where a PDF is expected`);
       await assertComplete(path);
-      if (running >= settings.workers) throw new BusyError(`${running} PDF readings running`);
-      running += 1;
       let content: PdfContent;
       try {
-        content = await readPdfInWorker(new Uint8Array(await readFile(path)), settings);
+        content = await readers.read(new Uint8Array(await readFile(path)));
       } catch (error) {
         throw error instanceof WorkerReadError ? serviceErrorOf(error) : error;
-      } finally {
-        running -= 1;
       }
       const pictures = content.pages.reduce((sum, page) => sum + page.pictures.length, 0);
       if (content.pages.every((page) => page.pieces.length === 0)) {

@@ -1,8 +1,8 @@
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import type { PdfContent } from './pdfContent.ts';
 import { PdfReadError, readPdfContent, type PdfReadFailure } from './pdfReader.ts';
 
-/** What the worker is given. */
+/** What the worker is asked: one PDF to read. */
 export interface PdfReaderRequest {
   bytes: Uint8Array;
   maxPages: number;
@@ -12,15 +12,22 @@ export interface PdfReaderRequest {
 export type PdfReaderAnswer =
   { content: PdfContent } | { failure: PdfReadFailure | 'failed'; message: string };
 
-const request = workerData as PdfReaderRequest;
-let answer: PdfReaderAnswer;
-try {
-  answer = { content: await readPdfContent(request.bytes, request.maxPages) };
-} catch (error) {
-  answer =
-    error instanceof PdfReadError
+async function answerFor(request: PdfReaderRequest): Promise<PdfReaderAnswer> {
+  try {
+    return { content: await readPdfContent(request.bytes, request.maxPages) };
+  } catch (error) {
+    return error instanceof PdfReadError
       ? { failure: error.reason, message: error.message }
       : { failure: 'failed', message: (error as Error).message };
+  }
 }
-const pictures = 'content' in answer ? answer.content.pages.flatMap((page) => page.pictures) : [];
-parentPort!.postMessage(answer, [...new Set(pictures.map((picture) => picture.png.buffer as ArrayBuffer))]);
+
+// One request at a time: the pool sends the next only after this one is answered.
+parentPort!.on('message', (request: PdfReaderRequest) => {
+  void answerFor(request).then((answer) => {
+    const pictures = 'content' in answer ? answer.content.pages.flatMap((page) => page.pictures) : [];
+    parentPort!.postMessage(answer, [
+      ...new Set(pictures.map((picture) => picture.png.buffer as ArrayBuffer)),
+    ]);
+  });
+});

@@ -1,6 +1,6 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { readPdfInWorker, WorkerReadError } from './readPdfInWorker.ts';
+import { PdfReaderPool, WorkerReadError } from './pdfReaderPool.ts';
 
 const LIMITS = { timeoutMs: 30_000, memoryLimitMb: 256, maxPages: 10 };
 let sample: Uint8Array;
@@ -22,9 +22,13 @@ function failureOf(promise: Promise<unknown>): Promise<unknown> {
   );
 }
 
-describe('readPdfInWorker', () => {
+describe('PdfReaderPool', () => {
   it('reads text with its font style and straight lines, stroked or filled, from the top down', async () => {
-    const content = await readPdfInWorker(sample, LIMITS);
+    const readers = new PdfReaderPool(1, LIMITS);
+    const content = await readers.read(sample);
+    // The warm worker reads the next PDF as well.
+    expect((await readers.read(sample)).pages).toEqual(content.pages);
+    await readers.close();
     const [page] = content.pages;
     expect(page).toMatchObject({ widthPt: 400, heightPt: 300 });
     expect(page!.pieces).toMatchObject([
@@ -38,19 +42,32 @@ describe('readPdfInWorker', () => {
     ]);
   });
 
+  it('answers "busy" while every worker is reading', async () => {
+    const readers = new PdfReaderPool(1, LIMITS);
+    const first = readers.read(sample);
+    const error = await failureOf(readers.read(sample));
+    expect((error as WorkerReadError).reason).toBe('busy');
+    await first;
+    await readers.close();
+  });
+
   it.each([
     ['a reading past its time limit', { ...LIMITS, timeoutMs: 1 }, 'timeout'],
     ['a PDF of more pages than allowed', { ...LIMITS, maxPages: 0 }, 'tooManyPages'],
   ])('stops %s', async (_what, limits, reason) => {
-    const error = await failureOf(readPdfInWorker(sample, limits));
+    const readers = new PdfReaderPool(1, limits);
+    const error = await failureOf(readers.read(sample));
+    await readers.close();
     expect(error).toBeInstanceOf(WorkerReadError);
     expect((error as WorkerReadError).reason).toBe(reason);
   });
 
   it('tells a PDF pdf.js cannot parse', async () => {
-    const error = await failureOf(
-      readPdfInWorker(new TextEncoder().encode('%PDF-1.7\nnothing\n%%EOF'), LIMITS),
-    );
+    const readers = new PdfReaderPool(1, LIMITS);
+    const error = await failureOf(readers.read(new TextEncoder().encode('%PDF-1.7\nnothing\n%%EOF')));
     expect((error as WorkerReadError).reason).toBe('damaged');
+    // The worker that failed is replaced; the next reading works.
+    expect((await readers.read(sample)).pages).toHaveLength(1);
+    await readers.close();
   });
 });
