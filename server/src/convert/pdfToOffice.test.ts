@@ -10,6 +10,7 @@ import { pdfFromChromium, pdfFromLibreOffice, startChromium } from '../../fixtur
 import {
   LONG_TABLE,
   LONG_TABLE_ROWS,
+  PROSE,
   SOURCE_DOCUMENTS,
   sourceDocx,
   sourceHtml,
@@ -128,7 +129,7 @@ describe('PDF to Word', () => {
   it.each(['LibreOffice', 'Chromium'] as const)(
     'keeps bold and italic words and the merged cell of the %s PDF',
     async (producer) => {
-      const prose = readDocx(await converted('pdftoword', pdfOf(SOURCE_DOCUMENTS[0]!, producer)));
+      const prose = readDocx(await converted('pdftoword', pdfOf(PROSE, producer)));
       const styled = prose.paragraphs.flatMap((paragraph) =>
         paragraph.runs
           .filter((run) => run.isBold || run.isItalic)
@@ -141,10 +142,18 @@ describe('PDF to Word', () => {
         { text: 'Priorities', isBold: true, isItalic: false },
         { text: 'Next steps', isBold: true, isItalic: false },
       ]);
-      expect(prose.paragraphs.map((paragraph) => paragraph.alignment)).toEqual([
-        'center',
-        ...Array.from({ length: prose.paragraphs.length - 1 }, () => 'left'),
-      ]);
+      expect(prose.paragraphs.map((paragraph) => paragraph.alignment)).toEqual(
+        sourceParagraphs(PROSE).map((paragraph) => paragraph.alignment ?? 'left'),
+      );
+      // The bulleted and the numbered list are lists of their own kinds.
+      const listIds = prose.paragraphs.flatMap((paragraph) =>
+        paragraph.isListItem ? [paragraph.numberingId] : [],
+      );
+      expect(new Set(listIds.slice(0, 3)).size).toBe(1);
+      expect(new Set(listIds.slice(3)).size).toBe(1);
+      expect(listIds[0]).not.toBe(listIds[3]);
+      expect(prose.listFormats.get(listIds[0]!)).toBe('bullet');
+      expect(prose.listFormats.get(listIds[3]!)).toBe('decimal');
       const tables = readDocx(await converted('pdftoword', pdfOf(TABLES, producer)));
       expect(tables.xml.match(/<w:tbl>/g)).toHaveLength(2);
       expect(tables.tables[0]!.gridSpans).toContain(2);
@@ -154,8 +163,10 @@ describe('PDF to Word', () => {
   it('writes Word documents that LibreOffice opens and prints with their text in order', async () => {
     for (const source of SOURCE_DOCUMENTS) {
       const word = await converted('pdftoword', pdfOf(source, 'LibreOffice'));
-      const pdf = await pdfFromLibreOffice(service.pool, word, service.tempRoot);
-      const text = (await readPdf(pdf)).pageTexts.join('').replace(/\s+/g, '');
+      const pdf = await readPdf(await pdfFromLibreOffice(service.pool, word, service.tempRoot));
+      // Each page of the PDF is a section of its own, so the pages break where they did.
+      expect(pdf.pageCount, source.name).toBe((await readPdf(pdfOf(source, 'LibreOffice'))).pageCount);
+      const text = pdf.pageTexts.join('').replace(/\s+/g, '');
       const expected = [
         ...sourceParagraphs(source).map(sourceText),
         ...sourceTables(source).flatMap((table) => table.rows.flat()),
