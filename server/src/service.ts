@@ -121,6 +121,9 @@ export async function startService(
     memoryLimitMb: Math.round(config.pdfMemoryLimitBytes / (1024 * 1024)),
     maxPages: config.pdfMaxPages,
     workers: config.pdfWorkers,
+    // The same queue bounds as LibreOffice's: wait a little for a worker, never pile up.
+    queueLimit: config.queueLimit,
+    queueTimeoutMs: config.queueTimeoutMs,
     zipLimits,
   });
   await app.register(conversionRoutes, {

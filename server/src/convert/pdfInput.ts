@@ -19,6 +19,9 @@ import type { ZipLimits } from './zipPackage.ts';
 export interface PdfInputSettings extends PdfReadLimits {
   /** Readings that may run at once. */
   workers: number;
+  /** Readings that may wait for a worker, and how long. */
+  queueLimit: number;
+  queueTimeoutMs: number;
   zipLimits: ZipLimits;
 }
 
@@ -60,7 +63,8 @@ export interface PdfInput {
   /**
    * Reads the upload at `path`: checks it is a whole PDF, reads it in a worker thread and checks
    * it has text. Throws `UnsupportedFileError` for another file type, `DamagedPdfError`,
-   * `EncryptedPdfError`, `PdfWithoutTextError`, `BusyError` when every worker is taken, and
+   * `EncryptedPdfError`, `PdfWithoutTextError`, `BusyError` when every worker is taken and the
+   * queue is full or the wait too long, and
    * `ConversionError` when the reading meets its time or memory limit.
    */
   read(path: string): Promise<PdfContent>;
@@ -70,7 +74,10 @@ export interface PdfInput {
 
 /** Makes the PDF input of the PDF to Word and Excel operations. */
 export function pdfInput(settings: PdfInputSettings): PdfInput {
-  const readers = new PdfReaderPool(settings.workers, settings);
+  const readers = new PdfReaderPool(settings.workers, settings, {
+    limit: settings.queueLimit,
+    timeoutMs: settings.queueTimeoutMs,
+  });
   return {
     close: () => readers.close(),
     async read(path: string): Promise<PdfContent> {

@@ -42,12 +42,13 @@ describe('PdfReaderPool', () => {
     ]);
   });
 
-  it('answers "busy" while every worker is reading', async () => {
-    const readers = new PdfReaderPool(1, LIMITS);
-    const first = readers.read(sample);
+  it('lets readings wait for a worker up to the queue limit and answers "busy" beyond it', async () => {
+    const readers = new PdfReaderPool(1, LIMITS, { limit: 1, timeoutMs: 30_000 });
+    const running = readers.read(sample);
+    const waiting = readers.read(sample);
     const error = await failureOf(readers.read(sample));
     expect((error as WorkerReadError).reason).toBe('busy');
-    await first;
+    expect((await Promise.all([running, waiting])).map((content) => content.pages.length)).toEqual([1, 1]);
     await readers.close();
   });
 

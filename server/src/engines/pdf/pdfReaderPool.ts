@@ -28,6 +28,17 @@ const WORKER_URL = new URL('./pdfReaderWorker.ts', import.meta.url);
 /** A worker is replaced after this many readings, so that nothing a PDF left behind accumulates. */
 const MAX_READINGS_PER_WORKER = 100;
 
+/** How many readings may wait for a free worker, and how long. */
+export interface PdfQueueLimits {
+  limit: number;
+  timeoutMs: number;
+}
+
+interface Waiter {
+  start: () => void;
+  timer: NodeJS.Timeout;
+}
+
 interface PooledWorker {
   worker: Worker;
   readings: number;
@@ -36,20 +47,24 @@ interface PooledWorker {
 /**
  * Reads PDFs in worker threads, so that a hostile or huge file can neither block the service's
  * event loop nor take its memory: a worker is terminated when its reading runs past `timeoutMs`,
- * and V8 stops it when its heap outgrows `memoryLimitMb`. At most `size` readings run at once;
- * workers that finish are kept warm for the next reading (loading pdf.js into a fresh thread
+ * and V8 stops it when its heap outgrows `memoryLimitMb`. At most `size` readings run at once and
+ * `queue.limit` more wait, each at most `queue.timeoutMs`; beyond that a reading is "busy". Workers
+ * that finish are kept warm for the next reading (loading pdf.js into a fresh thread
  * costs a few hundred milliseconds), and replaced after a number of readings.
  */
 export class PdfReaderPool {
   private readonly idle: PooledWorker[] = [];
+  private readonly waiters: Waiter[] = [];
   private busy = 0;
   private isClosed = false;
   private readonly size: number;
   private readonly limits: PdfReadLimits;
+  private readonly queue: PdfQueueLimits;
 
-  constructor(size: number, limits: PdfReadLimits) {
+  constructor(size: number, limits: PdfReadLimits, queue: PdfQueueLimits = { limit: 0, timeoutMs: 0 }) {
     this.size = size;
     this.limits = limits;
+    this.queue = queue;
   }
 
   /**
@@ -57,10 +72,7 @@ export class PdfReaderPool {
    * when `size` readings are running already.
    */
   async read(bytes: Uint8Array): Promise<PdfContent> {
-    if (this.isClosed || this.busy >= this.size) {
-      throw new WorkerReadError('busy', `${this.busy} PDF readings running`);
-    }
-    this.busy += 1;
+    await this.turn();
     const pooled = this.idle.pop() ?? this.spawn();
     try {
       const content = await this.readOn(pooled, bytes);
@@ -73,12 +85,48 @@ export class PdfReaderPool {
       throw error;
     } finally {
       this.busy -= 1;
+      const next = this.waiters.shift();
+      if (next) {
+        clearTimeout(next.timer);
+        next.start();
+      }
     }
   }
 
-  /** Terminates the idle workers; running readings finish, and their workers end after them. */
+  /** Waits for a free worker, counting this reading as running once it has one. */
+  private turn(): Promise<void> {
+    if (this.isClosed) return Promise.reject(new WorkerReadError('busy', 'the PDF readers are closed'));
+    if (this.busy < this.size) {
+      this.busy += 1;
+      return Promise.resolve();
+    }
+    if (this.waiters.length >= this.queue.limit) {
+      return Promise.reject(
+        new WorkerReadError('busy', `${this.busy} PDF readings running, ${this.waiters.length} waiting`),
+      );
+    }
+    return new Promise<void>((resolve, reject) => {
+      const waiter: Waiter = {
+        start: () => {
+          this.busy += 1;
+          resolve();
+        },
+        timer: setTimeout(() => {
+          this.waiters.splice(this.waiters.indexOf(waiter), 1);
+          reject(new WorkerReadError('busy', `no PDF reader free within ${this.queue.timeoutMs} ms`));
+        }, this.queue.timeoutMs),
+      };
+      this.waiters.push(waiter);
+    });
+  }
+
+  /** Terminates the idle workers; running and waiting readings finish, their workers after them. */
   async close(): Promise<void> {
     this.isClosed = true;
+    for (const waiter of this.waiters.splice(0)) {
+      clearTimeout(waiter.timer);
+      waiter.start();
+    }
     await Promise.all(this.idle.splice(0).map((pooled) => pooled.worker.terminate()));
   }
 
