@@ -2,6 +2,7 @@ import { Ret } from '@maravex/protocol/reply';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DRAWN_PARAGRAPHS, DRAWN_TABLE, drawnPdf } from '../../fixtures/drawnPdfs.ts';
 import { docx } from '../../fixtures/officeDocuments.ts';
 import { readDocx, readXlsx } from '../../fixtures/officeReadback.ts';
 import { readPdf } from '../../fixtures/pdfContent.ts';
@@ -22,6 +23,7 @@ import {
 } from '../../fixtures/pdfSources.ts';
 import { signedUrl, startTestService } from '../../fixtures/testService.ts';
 import { encryptedPdf, scannedPdf } from '../../fixtures/unreadablePdfs.ts';
+import { readPdfContent } from '../engines/pdf/pdfReader.ts';
 import type { Service } from '../service.ts';
 
 type Producer = 'LibreOffice' | 'Chromium';
@@ -179,6 +181,42 @@ describe('PDF to Word', () => {
       }
       for (const part of expected) expect(text).toContain(part.replace(/\s+/g, ''));
     }
+  });
+});
+
+describe('PDF to Word and Excel of a page drawn line by line', () => {
+  let drawn: Uint8Array;
+  beforeAll(async () => {
+    drawn = await drawnPdf();
+  });
+
+  it('joins the lines of each paragraph, undoes the hyphen at a line end and breaks at indents', async () => {
+    // The drawn lines do break words with a hyphen at their end.
+    const [page] = (await readPdfContent(drawn.slice(), 1)).pages;
+    expect(page!.pieces.filter((piece) => /\p{Ll}-$/u.test(piece.text)).length).toBeGreaterThan(0);
+    const structure = readDocx(await converted('pdftoword', drawn));
+    expect(structure.paragraphs.map((paragraph) => paragraph.text)).toEqual(DRAWN_PARAGRAPHS);
+    expect(structure.tables.map((table) => table.rows)).toEqual([
+      DRAWN_TABLE.map((row) => row.filter((text, column) => text !== '' || column > 0)),
+    ]);
+    expect(structure.xml).toContain('<w:vMerge w:val="restart"/>');
+  });
+
+  it('merges the cell that spans two rows', async () => {
+    const workbook = await readXlsx(await converted('pdftoexcel', drawn));
+    const sheet = workbook.get('Table 1')!;
+    expect(sheet.merges).toEqual(['A2:A3']);
+    expect([...sheet.cells].map(([address, cell]) => [address, cell.value])).toEqual([
+      ['A1', 'Site'],
+      ['B1', 'Year'],
+      ['C1', 'Cost'],
+      ['A2', 'Library'],
+      ['B2', 2024],
+      ['C2', 12000],
+      ['B3', 2025],
+      ['C3', 8500],
+    ]);
+    expect(workbook.get('Page 1')!.cells.get('A1')?.value).toBe(DRAWN_PARAGRAPHS[0]);
   });
 });
 

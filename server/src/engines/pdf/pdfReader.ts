@@ -246,7 +246,8 @@ function isPasswordFailure(error: unknown): boolean {
  * A PDF protected only by an owner password opens with the empty password. pdf.js 6 no longer
  * compiles fonts to JavaScript (its `isEvalSupported` option is gone), so nothing in the file
  * becomes code; XFA forms stay off and only the bundled fonts and CMaps are read.
- * Throws `PdfReadError` when the PDF needs a password or cannot be parsed.
+ * pdf.js takes over `bytes` (their buffer is detached). Throws `PdfReadError` when the PDF needs a
+ * password or cannot be parsed.
  */
 export async function readPdfContent(bytes: Uint8Array, maxPages: number): Promise<PdfContent> {
   const loading = getDocument({
