@@ -39,6 +39,13 @@ const PATH_COORDINATES: readonly number[] = [2, 2, 6, 4, 0];
 const CLOSE_PATH = 4;
 const LINE_TO = 1;
 
+/** Text whose matrix turns it by less than this share is upright. */
+const UPRIGHT_SHARE = 0.01;
+/** Upright text slanted by more than this share of its height is italic. */
+const SLANT_SHARE = 0.1;
+
+// pdf.js tells bold and italic from the font's name only (its API does not pass on the
+// descriptor's flags), so the name is read here as well, with the weights it leaves out.
 const BOLD_NAME = /bold|black|heavy|semibold|demibold|extrabold|ultrabold|[-,]w[6-9]/i;
 const ITALIC_NAME = /italic|oblique|slanted|kursiv/i;
 
@@ -72,14 +79,14 @@ interface FontFacts {
   isItalic: boolean;
 }
 
-function fontFacts(page: PDFPageProxy, fontName: string): FontFacts {
-  if (!page.commonObjs.has(fontName)) return { isBold: false, isItalic: false };
+function fontFacts(page: PDFPageProxy, fontName: string, isSlanted: boolean): FontFacts {
+  if (!page.commonObjs.has(fontName)) return { isBold: false, isItalic: isSlanted };
   const font = page.commonObjs.get(fontName) as { name?: string; bold?: boolean; italic?: boolean };
   // A subset font's name carries a six-letter tag ("ABCDEF+Name"); the style is in the rest.
   const name = (font.name ?? '').replace(/^[A-Z]{6}\+/, '');
   return {
     isBold: font.bold === true || BOLD_NAME.test(name),
-    isItalic: font.italic === true || ITALIC_NAME.test(name),
+    isItalic: isSlanted || font.italic === true || ITALIC_NAME.test(name),
   };
 }
 
@@ -89,8 +96,11 @@ async function readPieces(page: PDFPageProxy, view: Matrix): Promise<TextPiece[]
   for (const item of content.items) {
     if (!('str' in item) || item.str.trim() === '') continue;
     const matrix = Util.transform(view, item.transform) as Matrix;
-    const sizePt = Math.hypot(matrix[2], matrix[3]);
+    const isUpright = Math.abs(matrix[1]) <= UPRIGHT_SHARE * Math.abs(matrix[0]);
+    const sizePt = isUpright ? Math.abs(matrix[3]) : Math.hypot(matrix[2], matrix[3]);
     if (sizePt <= 0) continue;
+    // Producers without an italic face slant the regular one through the text matrix.
+    const isSlanted = isUpright && Math.abs(matrix[2]) > SLANT_SHARE * Math.abs(matrix[3]);
     const style = content.styles[item.fontName];
     // Some fonts carry no usable metrics; a typical ascent and descent keep the box sound.
     const ascent = Number.isFinite(style?.ascent) && style!.ascent > 0 ? style!.ascent : 0.8;
@@ -104,7 +114,7 @@ async function readPieces(page: PDFPageProxy, view: Matrix): Promise<TextPiece[]
       bottom: baseline - descent * sizePt,
       baseline,
       sizePt,
-      ...fontFacts(page, item.fontName),
+      ...fontFacts(page, item.fontName, isSlanted),
     });
   }
   return pieces;
@@ -242,7 +252,8 @@ function isPasswordFailure(error: unknown): boolean {
 }
 
 /**
- * Reads a PDF's pages with pdf.js: text pieces with boxes and fonts, straight lines and pictures.
+ * Reads a PDF's pages with pdf.js: text pieces with boxes and fonts (bold and italic from the
+ * font's name, italic also from a slanted text matrix), straight lines, small shapes and pictures.
  * A PDF protected only by an owner password opens with the empty password. pdf.js 6 no longer
  * compiles fonts to JavaScript (its `isEvalSupported` option is gone), so nothing in the file
  * becomes code; XFA forms stay off and only the bundled fonts and CMaps are read.

@@ -1,4 +1,4 @@
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PdfReaderPool, WorkerReadError } from './pdfReaderPool.ts';
 
@@ -10,6 +10,8 @@ beforeAll(async () => {
   const bold = await document.embedFont(StandardFonts.HelveticaBoldOblique);
   const page = document.addPage([400, 300]);
   page.drawText('Heavy words', { x: 40, y: 250, size: 16, font: bold });
+  const regular = await document.embedFont(StandardFonts.Helvetica);
+  page.drawText('Slanted words', { x: 40, y: 230, size: 10, font: regular, ySkew: degrees(12) });
   page.drawLine({ start: { x: 40, y: 200 }, end: { x: 360, y: 200 }, thickness: 1 });
   page.drawRectangle({ x: 40, y: 100, width: 320, height: 0.8 });
   sample = await document.save();
@@ -33,6 +35,7 @@ describe('PdfReaderPool', () => {
     expect(page).toMatchObject({ widthPt: 400, heightPt: 300 });
     expect(page!.pieces).toMatchObject([
       { text: 'Heavy words', sizePt: 16, isBold: true, isItalic: true, x0: 40, baseline: 50 },
+      { text: 'Slanted words', sizePt: 10, isBold: false, isItalic: true, x0: 40, baseline: 70 },
     ]);
     expect(
       page!.rules.map(({ orientation, at, from, to }) => [orientation, Math.round(at), from, to]),
