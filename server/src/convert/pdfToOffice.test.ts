@@ -2,7 +2,7 @@ import { Ret } from '@maravex/protocol/reply';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DRAWN_PARAGRAPHS, DRAWN_TABLE, drawnPdf } from '../../fixtures/drawnPdfs.ts';
+import { DRAWN_HEADING, DRAWN_PARAGRAPHS, DRAWN_TABLE, drawnPdf } from '../../fixtures/drawnPdfs.ts';
 import { docx } from '../../fixtures/officeDocuments.ts';
 import { readDocx, readXlsx } from '../../fixtures/officeReadback.ts';
 import { readPdf } from '../../fixtures/pdfContent.ts';
@@ -195,7 +195,10 @@ describe('PDF to Word and Excel of a page drawn line by line', () => {
     const [page] = (await readPdfContent(drawn.slice(), 1)).pages;
     expect(page!.pieces.filter((piece) => /\p{Ll}-$/u.test(piece.text)).length).toBeGreaterThan(0);
     const structure = readDocx(await converted('pdftoword', drawn));
-    expect(structure.paragraphs.map((paragraph) => paragraph.text)).toEqual(DRAWN_PARAGRAPHS);
+    expect(structure.paragraphs.map(({ text, style, alignment }) => ({ text, style, alignment }))).toEqual([
+      { text: DRAWN_HEADING, style: 'Heading1', alignment: 'left' },
+      ...DRAWN_PARAGRAPHS.map((text) => ({ text, style: undefined, alignment: 'left' })),
+    ]);
     expect(structure.tables.map((table) => table.rows)).toEqual([
       DRAWN_TABLE.map((row) => row.filter((text, column) => text !== '' || column > 0)),
     ]);
@@ -216,7 +219,7 @@ describe('PDF to Word and Excel of a page drawn line by line', () => {
       ['B3', 2025],
       ['C3', 8500],
     ]);
-    expect(workbook.get('Page 1')!.cells.get('A1')?.value).toBe(DRAWN_PARAGRAPHS[0]);
+    expect(workbook.get('Page 1')!.cells.get('A2')?.value).toBe(DRAWN_PARAGRAPHS[0]);
   });
 });
 

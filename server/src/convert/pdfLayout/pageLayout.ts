@@ -1,7 +1,7 @@
 import type { PageContent, PagePicture } from '../../engines/pdf/pdfContent.ts';
 import { findBorderlessTables } from './borderlessTables.ts';
 import type { Box, Table, TextLine } from './layoutModel.ts';
-import { buildParagraphs, type Paragraph } from './paragraphs.ts';
+import { buildParagraphs, usualLeftEdge, type Paragraph } from './paragraphs.ts';
 import { orderForReading, type Placed } from './readingOrder.ts';
 import { findRuledTables } from './ruledTables.ts';
 import { groupIntoLines, withDrawnMarkers } from './textLines.ts';
@@ -69,8 +69,11 @@ export function layOutPage(page: PageContent): PageLayout {
   ];
   const ordered = orderForReading(elements);
   const contentBox = contentBoxOf(elements);
-  // Pages are usually set with equal side margins, so the right text edge mirrors the left one.
-  const alignX1 = contentBox ? Math.max(contentBox.x1, page.widthPt - contentBox.x0) : page.widthPt;
+  // Pages are usually set with equal side margins, so the right text edge mirrors the left one
+  // (that of the body text: headings may stand out to the left).
+  const bodyX0 = borderless.rest.length > 0 ? usualLeftEdge(borderless.rest) : contentBox?.x0;
+  const alignX1 =
+    contentBox && bodyX0 !== undefined ? Math.max(contentBox.x1, page.widthPt - bodyX0) : page.widthPt;
   const blocks: PageBlock[] = [];
   const lines: TextLine[] = [];
   let flow: Placed<TextLine>[] = [];

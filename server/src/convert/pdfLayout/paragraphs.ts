@@ -22,6 +22,8 @@ const SAME_SIZE_PT = 0.6;
 const INDENT_EM = 0.8;
 /** Extra space between lines, in ems over the usual line pitch, that separates paragraphs. */
 const EXTRA_SPACE_EM = 0.3;
+/** Room that a next line's first word, its width estimated from the line's average, must leave. */
+const FIT_MARGIN_EM = 1;
 /** How far a centred line's middle may be from its column's middle, as a share of the width. */
 const CENTRE_SHARE = 0.03;
 
@@ -29,8 +31,13 @@ function isAllBold(line: TextLine): boolean {
   return line.runs.every((run) => run.isBold || run.text.trim() === '');
 }
 
-function lineAlignment(line: TextLine, x0: number, x1: number): Alignment {
+/** A line as wide as this share of its column fills it, whatever its paragraph's alignment. */
+const FULL_SHARE = 0.85;
+
+/** A line's alignment, or "full" for a line that fills its column and so tells none. */
+function lineAlignment(line: TextLine, x0: number, x1: number): Alignment | 'full' {
   const width = x1 - x0;
+  if (line.x1 - line.x0 >= FULL_SHARE * width) return 'full';
   const tolerance = Math.max(3, CENTRE_SHARE * width);
   const isIndented = line.x0 - x0 > 2 * tolerance;
   if (isIndented && Math.abs((line.x0 + line.x1) / 2 - (x0 + x1) / 2) <= tolerance) return 'center';
@@ -53,6 +60,14 @@ function usualPitch(lines: readonly TextLine[]): number | null {
   return best && best[1] >= 2 ? best[0] : null;
 }
 
+/** The left edge most of the lines start at (an outdented heading's is not it). */
+export function usualLeftEdge(lines: readonly TextLine[]): number {
+  const counts = new Map<number, number>();
+  for (const line of lines) counts.set(Math.round(line.x0), (counts.get(Math.round(line.x0)) ?? 0) + 1);
+  const best = [...counts].sort((a, b) => b[1] - a[1] || a[0] - b[0])[0]![0];
+  return Math.min(...lines.filter((line) => Math.round(line.x0) === best).map((line) => line.x0));
+}
+
 function firstWordWidth(line: TextLine): number {
   const text = line.text.trimStart();
   const firstWord = /^\S+/u.exec(text)?.[0] ?? '';
@@ -63,6 +78,7 @@ function firstWordWidth(line: TextLine): number {
 
 interface Flow {
   lines: TextLine[];
+  /** The left edge most lines start at: the body text's, not an outdented heading's. */
   columnX0: number;
   /** The right edge a full line reaches. */
   columnX1: number;
@@ -85,17 +101,17 @@ function startsParagraph(
   if (below.top < above.top) return true;
   const alignAbove = lineAlignment(above, flow.columnX0, flow.alignX1);
   const alignBelow = lineAlignment(below, flow.columnX0, flow.alignX1);
-  if (alignAbove !== alignBelow) return true;
+  if (alignAbove !== alignBelow && alignAbove !== 'full' && alignBelow !== 'full') return true;
   if (first.marker !== undefined) {
     // A list item's next lines start under its text, not under its marker.
     if (Math.abs(below.x0 - first.textX0) > INDENT_EM * em) return true;
-  } else if (below.x0 > above.x0 + INDENT_EM * em && alignBelow === 'left') {
+  } else if (below.x0 > above.x0 + INDENT_EM * em && alignBelow !== 'center' && alignBelow !== 'right') {
     return true;
   }
-  if (alignAbove === 'left') {
+  if (alignAbove === 'left' || alignAbove === 'full') {
     // Had the next line's first word fitted on this line, this line ended its paragraph.
     const room = flow.columnX1 - above.x1;
-    if (room > firstWordWidth(below) + 0.6 * em) return true;
+    if (room > firstWordWidth(below) + FIT_MARGIN_EM * em) return true;
   }
   return false;
 }
@@ -104,8 +120,11 @@ function paragraphOf(lines: readonly TextLine[], flow: Flow): Paragraph {
   const runs = joinLineRuns(lines);
   const first = lines[0]!;
   const marker = first.marker;
-  const alignments = lines.map((line) => lineAlignment(line, flow.columnX0, flow.alignX1));
-  const alignment = alignments.every((value) => value === alignments[0]) ? alignments[0]! : 'left';
+  const alignments = lines
+    .map((line) => lineAlignment(line, flow.columnX0, flow.alignX1))
+    .filter((value): value is Alignment => value !== 'full');
+  const alignment =
+    alignments.length > 0 && alignments.every((value) => value === alignments[0]) ? alignments[0]! : 'left';
   return {
     runs,
     text: runs.map((run) => run.text).join(''),
@@ -134,7 +153,7 @@ export function buildParagraphs(placed: readonly Placed<TextLine>[], alignX1: nu
   const columnX1 = placed[0]!.isInColumns ? placed[0]!.columnX1 : alignX1;
   const flow: Flow = {
     lines,
-    columnX0: Math.min(...placed.map((item) => item.columnX0)),
+    columnX0: usualLeftEdge(lines),
     // The longest line may stop short of the margin (Chinese text ends where its characters do).
     columnX1: Math.max(measuredX1, columnX1),
     alignX1: columnX1,
