@@ -38,6 +38,12 @@ describe('detectDocumentKind', () => {
   it.each([
     ['a generated .docx', docx(['text']), 'docx'],
     ['a generated .pptx', pptx(['slide']), 'pptx'],
+    ['a PDF', new TextEncoder().encode('%PDF-1.7\n%%EOF\n'), 'pdf'],
+    [
+      'a PDF whose header follows a little junk',
+      new TextEncoder().encode(`${'x'.repeat(900)}%PDF-1.4\n`),
+      'pdf',
+    ],
   ])('tells %s by its content', async (_what, bytes, kind) => {
     expect(await kindOf(bytes)).toBe(kind);
   });
@@ -47,6 +53,12 @@ describe('detectDocumentKind', () => {
     ['an HTML page', HTML_PAGE, UnsupportedFileError, 'not an Office document'],
     ['a flat ODF text', FLAT_ODT, UnsupportedFileError, 'not an Office document'],
     ['an empty file', new Uint8Array(), UnsupportedFileError, 'not an Office document'],
+    [
+      'a PDF header past the first kilobyte',
+      new TextEncoder().encode(`${'x'.repeat(1100)}%PDF-1.4\n`),
+      UnsupportedFileError,
+      'not an Office document',
+    ],
     [
       'a zip without content types',
       plainZip(),
