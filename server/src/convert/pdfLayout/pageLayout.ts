@@ -17,8 +17,6 @@ export interface PageLayout {
   widthPt: number;
   heightPt: number;
   blocks: PageBlock[];
-  /** The lines outside tables, in reading order. */
-  lines: TextLine[];
   /** The box around all of the page's content. */
   contentBox: Box | null;
 }
@@ -75,7 +73,6 @@ export function layOutPage(page: PageContent): PageLayout {
   const alignX1 =
     contentBox && bodyX0 !== undefined ? Math.max(contentBox.x1, page.widthPt - bodyX0) : page.widthPt;
   const blocks: PageBlock[] = [];
-  const lines: TextLine[] = [];
   let flow: Placed<TextLine>[] = [];
   const flushFlow = (): void => {
     for (const paragraph of buildParagraphs(flow, alignX1)) blocks.push({ kind: 'paragraph', paragraph });
@@ -86,7 +83,6 @@ export function layOutPage(page: PageContent): PageLayout {
     if (element.kind === 'line') {
       if (flow.length > 0 && flow[0]!.columnX0 !== placed.columnX0) flushFlow();
       flow.push({ ...placed, element: element.line });
-      lines.push(element.line);
       continue;
     }
     flushFlow();
@@ -94,5 +90,5 @@ export function layOutPage(page: PageContent): PageLayout {
     else blocks.push({ kind: 'picture', picture: element.picture });
   }
   flushFlow();
-  return { widthPt: page.widthPt, heightPt: page.heightPt, blocks, lines, contentBox };
+  return { widthPt: page.widthPt, heightPt: page.heightPt, blocks, contentBox };
 }

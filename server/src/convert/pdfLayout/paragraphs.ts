@@ -77,7 +77,6 @@ function firstWordWidth(line: TextLine): number {
 }
 
 interface Flow {
-  lines: TextLine[];
   /** The left edge most lines start at: the body text's, not an outdented heading's. */
   columnX0: number;
   /** The right edge a full line reaches. */
@@ -152,7 +151,6 @@ export function buildParagraphs(placed: readonly Placed<TextLine>[], alignX1: nu
   const measuredX1 = Math.max(...lines.map((line) => line.x1));
   const columnX1 = placed[0]!.isInColumns ? placed[0]!.columnX1 : alignX1;
   const flow: Flow = {
-    lines,
     columnX0: usualLeftEdge(lines),
     // The longest line may stop short of the margin (Chinese text ends where its characters do).
     columnX1: Math.max(measuredX1, columnX1),
