@@ -26,21 +26,29 @@ const asset = (name: string, upsideDown = false): TilePicture => ({
   upsideDown,
 });
 
+/** A tile that opens the file library on the tab its operation code picks. */
+const filesTile = (caption: MessageKey, pictureName: string, code: number): Tile => ({
+  caption,
+  picture: asset(pictureName),
+  action: { kind: 'push', route: '/files', code },
+});
+
+/** A tile whose picture is a white icon on a coloured square. */
+const drawnTile = (
+  caption: MessageKey,
+  icon: 'merge' | 'lockClosed' | 'lockOpen',
+  colour: string,
+  route: string,
+  code: number,
+): Tile => ({ caption, picture: { kind: 'drawn', icon, colour }, action: { kind: 'push', route, code } });
+
 /** The home screen's three sections of tools. */
 export const homeSections: readonly TileSection[] = [
   {
     heading: 'others2pdf',
     tiles: [
-      {
-        caption: 'word2pdf',
-        picture: asset('word2pdf'),
-        action: { kind: 'push', route: '/files', code: OperationCode.word2pdf },
-      },
-      {
-        caption: 'ppt2pdf',
-        picture: asset('ppt2pdf'),
-        action: { kind: 'push', route: '/files', code: OperationCode.ppt2pdf },
-      },
+      filesTile('word2pdf', 'word2pdf', OperationCode.word2pdf),
+      filesTile('ppt2pdf', 'ppt2pdf', OperationCode.ppt2pdf),
       { caption: 'images2pdf', picture: asset('pic2pdf'), action: { kind: 'imagesToPdf' } },
       { caption: 'text2pdf', picture: asset('pdf2text', true), action: { kind: 'push', route: '/text2pdf' } },
       { caption: 'html2pdf', picture: asset('pdf2text', true), action: { kind: 'push', route: '/html2pdf' } },
@@ -49,47 +57,19 @@ export const homeSections: readonly TileSection[] = [
   {
     heading: 'pdf2others',
     tiles: [
-      {
-        caption: 'pdf2word',
-        picture: asset('pdf2word'),
-        action: { kind: 'push', route: '/files', code: OperationCode.pdf2word },
-      },
-      {
-        caption: 'pdf2excel',
-        picture: asset('pdf2excel'),
-        action: { kind: 'push', route: '/files', code: OperationCode.pdf2excel },
-      },
-      {
-        caption: 'pdf2image',
-        picture: asset('pdf2image'),
-        action: { kind: 'push', route: '/files', code: OperationCode.pdf2image },
-      },
-      {
-        caption: 'pdf2text',
-        picture: asset('pdf2text'),
-        action: { kind: 'push', route: '/files', code: OperationCode.pdf2text },
-      },
+      filesTile('pdf2word', 'pdf2word', OperationCode.pdf2word),
+      filesTile('pdf2excel', 'pdf2excel', OperationCode.pdf2excel),
+      filesTile('pdf2image', 'pdf2image', OperationCode.pdf2image),
+      filesTile('pdf2text', 'pdf2text', OperationCode.pdf2text),
     ],
   },
   {
     heading: 'others',
     tiles: [
-      {
-        caption: 'pdfMerge',
-        picture: { kind: 'drawn', icon: 'merge', colour: '#CDDC39' },
-        // The merge screen does not read its argument; the tile sends code 5 all the same.
-        action: { kind: 'push', route: '/mergePDFs', code: 5 },
-      },
-      {
-        caption: 'pdfEncrypting',
-        picture: { kind: 'drawn', icon: 'lockClosed', colour: '#FF6E40' },
-        action: { kind: 'push', route: '/lockPDF', code: OperationCode.encrypt },
-      },
-      {
-        caption: 'pdfDecrypting',
-        picture: { kind: 'drawn', icon: 'lockOpen', colour: '#009688' },
-        action: { kind: 'push', route: '/lockPDF', code: OperationCode.decrypt },
-      },
+      // The merge screen does not read its argument; the tile sends code 5 all the same.
+      drawnTile('pdfMerge', 'merge', '#CDDC39', '/mergePDFs', 5),
+      drawnTile('pdfEncrypting', 'lockClosed', '#FF6E40', '/lockPDF', OperationCode.encrypt),
+      drawnTile('pdfDecrypting', 'lockOpen', '#009688', '/lockPDF', OperationCode.decrypt),
     ],
   },
 ];
