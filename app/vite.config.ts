@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { pdfjsAssets } from './build/pdfjsAssets.ts';
 import { serviceWorkerPlugin } from './build/serviceWorkerPlugin.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -19,7 +20,9 @@ export default defineConfig({
     sourcemap: false,
   },
   worker: { format: 'es' },
+  // pdf.js's data files come first, so the service worker's list of the build includes them.
   plugins: [
+    pdfjsAssets(),
     serviceWorkerPlugin({ publicDir: here('public'), template: here('build/serviceWorker.template.js') }),
   ],
   server: { port, strictPort: true, host: '127.0.0.1', proxy: apiProxy },

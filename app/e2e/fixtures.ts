@@ -38,9 +38,19 @@ async function appReady(page: Page): Promise<void> {
 
 /**
  * The app's browser tests: consent is already given (the preference is seeded before any page of the
- * app loads), and the fixtures reach the support directory and the host channel.
+ * app loads), file choosers are Playwright's to answer, and the fixtures reach the support directory
+ * and the host channel.
  */
-export const test = base.extend<AppFixtures & { consentGiven: void }>({
+export const test = base.extend<AppFixtures & { consentGiven: void; fileChoosersTakenOver: void }>({
+  // Playwright takes file choosers over only once a listener is set, and setting it is not instant:
+  // setting one before the test starts means no chooser opened by a fast key press escapes it.
+  fileChoosersTakenOver: [
+    async ({ page }, use) => {
+      page.on('filechooser', () => undefined);
+      await use();
+    },
+    { auto: true },
+  ],
   consentGiven: [
     async ({ page }, use) => {
       await page.addInitScript(() => localStorage.setItem('maravex.sp_privacy_check', 'true'));

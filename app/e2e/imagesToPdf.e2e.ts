@@ -95,6 +95,8 @@ test('Images to PDF and the result screen work by keyboard alone and pass the ac
   ]);
   await page.goto('/');
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  // Waiting for the chooser from the start lets Playwright take it over before Enter opens it.
+  const chooser = page.waitForEvent('filechooser');
   const imagesTile = page.getByRole('button', { name: 'Images to PDF' });
   for (
     let presses = 0;
@@ -104,7 +106,6 @@ test('Images to PDF and the result screen work by keyboard alone and pass the ac
     await page.keyboard.press('Tab');
   }
   await expect(imagesTile).toBeFocused();
-  const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Enter');
   await (await chooser).setFiles(pictures);
   await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();

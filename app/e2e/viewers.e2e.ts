@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { PDFDocument, PDFHexString, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFHexString, PDFName, PDFString, StandardFonts } from 'pdf-lib';
 import { expect, test } from './fixtures';
 import { drawPictures } from './pictures';
 
@@ -322,4 +322,86 @@ test('Images to PDF, then Open shows the PDF, and Back returns to the unchanged 
   await expect(page.locator('canvas')).toHaveCount(0);
   // Leaving the viewer closes the document and stops its worker.
   await expect.poll(pdfWorkers).toBe(0);
+});
+
+/** A page of Chinese text in a font the PDF does not embed, through Adobe's predefined GB1 CMap. */
+async function chinesePdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const page = document.addPage([300, 120]);
+  const { context } = document;
+  const descriptor = context.register(
+    context.obj({
+      Type: 'FontDescriptor',
+      FontName: 'STSong-Light',
+      Flags: 6,
+      FontBBox: [-25, -254, 1000, 880],
+      ItalicAngle: 0,
+      Ascent: 880,
+      Descent: -120,
+      CapHeight: 880,
+      StemV: 93,
+    }),
+  );
+  const cidFont = context.register(
+    context.obj({
+      Type: 'Font',
+      Subtype: 'CIDFontType0',
+      BaseFont: 'STSong-Light',
+      CIDSystemInfo: { Registry: PDFString.of('Adobe'), Ordering: PDFString.of('GB1'), Supplement: 4 },
+      FontDescriptor: descriptor,
+    }),
+  );
+  const font = context.register(
+    context.obj({
+      Type: 'Font',
+      Subtype: 'Type0',
+      BaseFont: 'STSong-Light',
+      Encoding: 'UniGB-UCS2-H',
+      DescendantFonts: [cidFont],
+    }),
+  );
+  page.node.setFontDictionary(PDFName.of('F1'), font);
+  const text = PDFHexString.of('4E2D658760A45B57').toString(); // 中文检字
+  page.node.addContentStream(context.register(context.stream(`BT /F1 36 Tf 20 50 Td ${text} Tj ET`)));
+  return document.save();
+}
+
+test('Chinese text through a predefined CMap and the standard fonts come with the app', async ({
+  page,
+  placeFiles,
+  openRoute,
+}) => {
+  const responses: { url: string; status: number; type: string }[] = [];
+  page.context().on('response', (response) => {
+    responses.push({
+      url: response.url(),
+      status: response.status(),
+      type: response.headers()['content-type'] ?? '',
+    });
+  });
+  const document = await PDFDocument.load(await chinesePdf());
+  const helvetica = await document.embedFont(StandardFonts.Helvetica);
+  document.getPage(0).drawText('Latin', { x: 200, y: 50, size: 20, font: helvetica });
+  await openViewer(page, placeFiles, openRoute, '/fileViewer', 'chinese.pdf', await document.save());
+  await expect(drawnPage(page, 1)).toBeVisible();
+  const fetched = responses.filter((response) => new URL(response.url).pathname.startsWith('/pdfjs/'));
+  expect(fetched.map((response) => new URL(response.url).pathname)).toEqual(
+    expect.arrayContaining([
+      '/pdfjs/cmaps/UniGB-UCS2-H.bcmap',
+      expect.stringMatching(/^\/pdfjs\/standard_fonts\//),
+    ]),
+  );
+  // A server without the files answers with the app's page instead.
+  expect(
+    fetched.filter((response) => response.status !== 200 || response.type.startsWith('text/html')),
+  ).toEqual([]);
+  // The glyphs are drawn: the text's part of the page is not blank.
+  const inked = await drawnPage(page, 1).evaluate((element) => {
+    const canvas = element as HTMLCanvasElement;
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width / 2, canvas.height).data;
+    let dark = 0;
+    for (let index = 0; index < pixels.length; index += 4) if (pixels[index]! < 128) dark += 1;
+    return dark;
+  });
+  expect(inked).toBeGreaterThan(100);
 });
