@@ -10,9 +10,7 @@
  *   soffice run so that its start is shared. Goals: 95 % of paragraphs, 99 % of cells, and no more
  *   time per page than LibreOffice's route.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { formatSignedQuery, signFor } from '@maravex/protocol/signedQuery';
@@ -29,11 +27,10 @@ import {
   type SourceParagraph,
   type SourceTable,
 } from '@maravex/server/fixtures/pdfSources';
-import { run } from './measure';
+import { benchSignSuffix, startBenchService, stopBenchService } from './benchService';
+import { median, run } from './measure';
 
-const repository = process.cwd();
-const node = join(repository, 'node_modules/.bin/node');
-const signSuffix = 'bench-suffix-1';
+const signSuffix = benchSignSuffix;
 const rounds = 3;
 
 interface Sample {
@@ -41,51 +38,6 @@ interface Sample {
   producer: 'LibreOffice' | 'Chromium';
   path: string;
   pages: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function startService(): Promise<{ address: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(node, ['src/main.ts'], {
-    cwd: join(repository, 'server'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      MARAVEX_PORT: String(port),
-      MARAVEX_POOL_SIZE: '1',
-      MARAVEX_RATE_LIMIT_MAX: '1000000',
-      MARAVEX_SIGN_SUFFIX: signSuffix,
-      MARAVEX_LOG_LEVEL: 'warn',
-    },
-  });
-  const address = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; attempt < 600; attempt += 1) {
-    const isUp = await fetch(`${address}/health`).then(
-      (response) => response.ok,
-      () => false,
-    );
-    if (isUp) return { address, child };
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-  child.kill('SIGTERM');
-  throw new Error('the service did not become healthy');
 }
 
 /** One conversion through the service; returns the result and the time it took. */
@@ -218,7 +170,7 @@ async function main(): Promise<void> {
       referenceMs.push(performance.now() - started);
     }
 
-    const { address, child } = await startService();
+    const { address, child } = await startBenchService({ MARAVEX_POOL_SIZE: '1' });
     try {
       const oursMs: number[] = [];
       const paragraphs = { ours: [0, 0] as [number, number], reference: [0, 0] as [number, number] };
@@ -259,9 +211,7 @@ async function main(): Promise<void> {
         `  time per page (median of ${rounds}): ours ${oursPerPage.toFixed(1)} ms, LibreOffice ${referencePerPage.toFixed(1)} ms, ratio ${(oursPerPage / referencePerPage).toFixed(2)}`,
       );
     } finally {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
+      await stopBenchService(child);
     }
   } finally {
     await browser.close();

@@ -5,19 +5,16 @@
  * sizes 1, 2, 4 and 8. Goals: the warm median at most a tenth of the one-shot time; throughput at
  * four processes at least 3.2 times that at one.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { formatSignedQuery, signFor } from '@maravex/protocol/signedQuery';
 import { docx, pptx } from '@maravex/server/fixtures/officeDocuments';
-import { run } from './measure';
+import { benchSignSuffix, startBenchService, stopBenchService } from './benchService';
+import { median, run } from './measure';
 
 // scripts/bench.sh runs every benchmark from the repository's root.
-const repository = process.cwd();
-const node = join(repository, 'node_modules/.bin/node');
-const signSuffix = 'bench-suffix-1';
+const signSuffix = benchSignSuffix;
 const latencyRounds = 30;
 const oneShotRounds = 5;
 const poolSizes = [1, 2, 4, 8];
@@ -29,58 +26,7 @@ interface Sample {
   path: string;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
 /** Starts the service as its own process, as scripts/start-service.sh does, and waits for /health. */
-async function startService(poolSize: number): Promise<{ address: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(node, ['src/main.ts'], {
-    cwd: join(repository, 'server'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      MARAVEX_PORT: String(port),
-      MARAVEX_POOL_SIZE: String(poolSize),
-      MARAVEX_QUEUE_LIMIT: '1000',
-      MARAVEX_RATE_LIMIT_MAX: '1000000',
-      MARAVEX_SIGN_SUFFIX: signSuffix,
-      MARAVEX_LOG_LEVEL: 'warn',
-    },
-  });
-  const address = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; attempt < 600; attempt += 1) {
-    const isUp = await fetch(`${address}/health`).then(
-      (response) => response.ok,
-      () => false,
-    );
-    if (isUp) return { address, child };
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-  child.kill('SIGTERM');
-  throw new Error('the service did not become healthy');
-}
-
-async function stopService(child: ChildProcess): Promise<void> {
-  const exited = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  await exited;
-}
 
 /** One conversion through the service, as the app sends it; returns its latency in milliseconds. */
 async function convertThroughService(address: string, sample: Sample, bytes: Uint8Array): Promise<number> {
@@ -137,7 +83,10 @@ async function main(): Promise<void> {
         await run(command);
         oneShotMs.push(performance.now() - started);
       }
-      const { address, child } = await startService(1);
+      const { address, child } = await startBenchService({
+        MARAVEX_POOL_SIZE: '1',
+        MARAVEX_QUEUE_LIMIT: '1000',
+      });
       try {
         await convertThroughService(address, sample, bytes[index]!);
         const serviceMs: number[] = [];
@@ -151,13 +100,16 @@ async function main(): Promise<void> {
             `one-shot median ${median(oneShotMs).toFixed(0)} ms (${oneShotRounds} runs), ratio ${ratio.toFixed(3)}`,
         );
       } finally {
-        await stopService(child);
+        await stopBenchService(child);
       }
     }
 
     const throughputs = new Map<number, number>();
     for (const poolSize of poolSizes) {
-      const { address, child } = await startService(poolSize);
+      const { address, child } = await startBenchService({
+        MARAVEX_POOL_SIZE: String(poolSize),
+        MARAVEX_QUEUE_LIMIT: '1000',
+      });
       try {
         const jobs = jobsPerProcess * poolSize;
         await Promise.all(
@@ -181,7 +133,7 @@ async function main(): Promise<void> {
         throughputs.set(poolSize, perSecond);
         console.log(`  pool of ${poolSize}: ${perSecond.toFixed(1)} conversions/s (${jobs} conversions)`);
       } finally {
-        await stopService(child);
+        await stopBenchService(child);
       }
     }
 
