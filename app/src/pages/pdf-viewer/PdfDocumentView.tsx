@@ -294,7 +294,7 @@ function PdfPages({
       <div className="pdf-viewer-zoom">
         <button
           type="button"
-          className="pdf-viewer-zoom-button"
+          className="icon-button pdf-viewer-zoom-button"
           aria-label={accessibilityLabel(languageCode, 'zoomOut')}
           disabled={zoom <= minZoom}
           onClick={() => zoomByStep(1 / zoomStep)}
@@ -303,7 +303,7 @@ function PdfPages({
         </button>
         <button
           type="button"
-          className="pdf-viewer-zoom-button"
+          className="icon-button pdf-viewer-zoom-button"
           aria-label={accessibilityLabel(languageCode, 'zoomIn')}
           disabled={zoom >= maxZoom}
           onClick={() => zoomByStep(zoomStep)}
