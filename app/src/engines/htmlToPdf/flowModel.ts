@@ -53,18 +53,22 @@ export interface TextDecorations {
   lineThrough?: Rgba;
 }
 
-/** The words of one text node that lie on one line, all in one style. */
-export interface TextRunItem {
-  kind: 'text';
-  words: PlacedWord[];
+/** Text set on one line box: where it sits and how it is drawn. */
+interface LineText {
   baselinePt: number;
-  /** Top and bottom of the line box the run sits in; a page break never falls between them. */
+  /** Top and bottom of the line box the text sits in; a page break never falls between them. */
   lineTopPt: number;
   lineBottomPt: number;
   fontSizePt: number;
   /** The face of the element's first family; characters it lacks fall back to the CJK face. */
   face: FontFaceName;
   color: Rgba;
+}
+
+/** The words of one text node that lie on one line, all in one style. */
+export interface TextRunItem extends LineText {
+  kind: 'text';
+  words: PlacedWord[];
   letterSpacingPt: number;
   decorations: TextDecorations;
   /** The block container the line belongs to, for orphans and widows; lines of one block share it. */
@@ -72,18 +76,12 @@ export interface TextRunItem {
 }
 
 /** A list item's number or bullet, which the DOM does not expose as text. */
-export interface ListMarkerItem {
+export interface ListMarkerItem extends LineText {
   kind: 'marker';
   /** The marker text without its trailing space, such as "1." or "•". */
   text: string;
   /** The marker ends here, one space before the item's first line, when it sits outside the item. */
   rightPt: number;
-  baselinePt: number;
-  lineTopPt: number;
-  lineBottomPt: number;
-  fontSizePt: number;
-  face: FontFaceName;
-  color: Rgba;
 }
 
 /** A filled rectangle: a background colour. */
