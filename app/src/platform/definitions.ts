@@ -3,6 +3,8 @@
  * Adapters live in platform/web (the browser), platform/memory (tests) and later platform/native;
  * platform/index.ts picks one set at start-up and nothing else knows which one runs.
  */
+import type { DocumentFunctions } from '../workers/documentFunctions';
+import type { CallOptions, InputOf, ProgressOf, RemoteResult } from './workerBridge';
 
 /** Size and modification time of one file, read during a directory listing. */
 export interface FileStat {
@@ -137,21 +139,18 @@ export interface DisplaySize {
   devicePixelRatio(): number;
 }
 
-/** Options for turning pictures into a PDF. */
-export interface ImagesToPdfProgress {
-  /** Called after each page with the number of pages done and the total. */
-  onPage?: (done: number, total: number) => void;
-  signal?: AbortSignal;
-}
-
-/** The document engines, run off the main thread where the platform can. */
-export interface DocumentWorks {
-  /**
-   * Builds a PDF of one A4 page per picture and streams its bytes. Throws `UnsupportedImageError`
-   * for a picture that cannot be decoded.
-   */
-  imagesToPdf(images: readonly Blob[], progress?: ImagesToPdfProgress): AsyncIterable<Uint8Array>;
-}
+/**
+ * The document engines, run off the main thread where the platform can: one operation per entry of
+ * the document function table (workers/documentFunctions.ts), with its input, progress and result.
+ * Every operation takes an `AbortSignal`, rejects with the app's named errors, and with
+ * `WorkerStoppedError` when the worker running it died (the next call starts a fresh one).
+ */
+export type DocumentWorks = {
+  readonly [Name in keyof DocumentFunctions]: (
+    input: InputOf<DocumentFunctions[Name]>,
+    options?: CallOptions<ProgressOf<DocumentFunctions[Name]>>,
+  ) => RemoteResult<DocumentFunctions[Name]>;
+};
 
 /** The debug log: one line at a time, never a password, a key or file content. */
 export interface DebugLog {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AbortedError, UnsupportedImageError } from './errors';
+import { AbortedError, UnsupportedImageError } from '../errors/appErrors';
 import { exposeFunctions, WorkerBridge, type CallContext } from './workerBridge';
 
 /** What the worker side saw, for the tests to look at. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MalformedImageError } from './imageDecodeError';
+import { MalformedImageError } from '../../errors/appErrors';
 import { makeJpeg } from './imageFixtures';
 import { isJpeg, jpegAsPdfImage, readJpegInfo } from './jpegInfo';
 

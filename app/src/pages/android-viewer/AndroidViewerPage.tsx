@@ -23,8 +23,8 @@ export function AndroidViewerPage({ state }: ScreenProps<AndroidViewerPageState>
   );
 }
 
-export const androidViewerRoute = defineRoute<AndroidViewerPageState>({
+export const androidViewerRoute = defineRoute<AndroidViewerPageState, MessageInfo>({
   kind: 'page',
-  createState: (argument, context) => new AndroidViewerPageState(context, argument as MessageInfo),
+  createState: (argument, context) => new AndroidViewerPageState(context, argument),
   View: AndroidViewerPage,
 });

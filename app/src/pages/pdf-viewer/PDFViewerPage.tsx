@@ -54,8 +54,8 @@ export function PDFViewerPage({ state }: ScreenProps<PDFViewerPageState>) {
   );
 }
 
-export const pdfViewerRoute = defineRoute<PDFViewerPageState>({
+export const pdfViewerRoute = defineRoute<PDFViewerPageState, MessageInfo>({
   kind: 'page',
-  createState: (argument, context) => new PDFViewerPageState(context, argument as MessageInfo),
+  createState: (argument, context) => new PDFViewerPageState(context, argument),
   View: PDFViewerPage,
 });

@@ -1,6 +1,6 @@
 import type { DocumentInitParameters, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import type { PageSize } from './pageLayout';
-import { PdfPasswordError, PdfUnreadableError } from './pdfOpenErrors';
+import { PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
 
 /** An open document and the way to let go of it with its worker. */
 export interface OpenPdf {

@@ -40,8 +40,8 @@ export function ResultPage({ state }: ScreenProps<ResultPageState>) {
   );
 }
 
-export const resultRoute = defineRoute<ResultPageState>({
+export const resultRoute = defineRoute<ResultPageState, MessageInfo>({
   kind: 'page',
-  createState: (argument, context) => new ResultPageState(context, argument as MessageInfo),
+  createState: (argument, context) => new ResultPageState(context, argument),
   View: ResultPage,
 });

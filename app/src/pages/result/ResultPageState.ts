@@ -9,10 +9,10 @@ export const timesKey = 'times';
 /** The screen every finished operation lands on: the file's type and name, Open and Share. */
 export class ResultPageState extends ScreenState {
   constructor(
-    private readonly context: ScreenContext,
+    context: ScreenContext,
     readonly messageInfo: MessageInfo,
   ) {
-    super();
+    super(context);
     const { preferences, debugLog } = context.platform;
     const times = preferences.getInt(timesKey) ?? 0;
     preferences.setInt(timesKey, times + 1).catch((error: unknown) => {
@@ -43,10 +43,5 @@ export class ResultPageState extends ScreenState {
       .catch((error: unknown) => {
         platform.debugLog.log(`result: share failed: ${errorDetail(error)}`);
       });
-  }
-
-  /** Back to the screen that produced the file. */
-  back(): void {
-    this.context.navigator.pop();
   }
 }

@@ -30,8 +30,8 @@ export function TxtViewerPage({ state }: ScreenProps<TxtViewerPageState>) {
   );
 }
 
-export const textViewerRoute = defineRoute<TxtViewerPageState>({
+export const textViewerRoute = defineRoute<TxtViewerPageState, MessageInfo>({
   kind: 'page',
-  createState: (argument, context) => new TxtViewerPageState(context, argument as MessageInfo),
+  createState: (argument, context) => new TxtViewerPageState(context, argument),
   View: TxtViewerPage,
 });

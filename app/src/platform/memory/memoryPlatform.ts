@@ -6,6 +6,7 @@ import {
   type PickedFile,
   type Platform,
 } from '../definitions';
+import { createMemoryDocumentWorks } from './memoryDocumentWorks';
 import { MemoryHtmlToPdf } from './memoryHtmlToPdf';
 import { MemorySupportDirectory } from './memorySupportDirectory';
 
@@ -70,8 +71,13 @@ export class MemoryBackAction implements BackAction {
   }
 }
 
-/** The whole platform in memory, with handles on each part for tests to steer and inspect. */
-export function createMemoryPlatform(options: { documentWorks: DocumentWorks; nowMicros?: () => number }) {
+/**
+ * The whole platform in memory, with handles on each part for tests to steer and inspect. The
+ * document operations run in-process unless a test hands its own.
+ */
+export function createMemoryPlatform(
+  options: { documentWorks?: DocumentWorks; nowMicros?: () => number } = {},
+) {
   let micros = options.nowMicros ?? (() => Date.now() * 1000);
   const supportDirectory = new MemorySupportDirectory('/support', () => Math.floor(micros() / 1000));
   const preferences = new MemoryPreferences();
@@ -123,7 +129,7 @@ export function createMemoryPlatform(options: { documentWorks: DocumentWorks; no
     },
     info: { isAndroid: false, isIOS: false },
     display: { physicalSize: () => ({ width: 1080, height: 2340 }), devicePixelRatio: () => 3 },
-    documentWorks: options.documentWorks,
+    documentWorks: options.documentWorks ?? createMemoryDocumentWorks(),
     debugLog: { log: (line) => logLines.push(line) },
     backAction,
     languages: {

@@ -9,7 +9,7 @@ import type {
   PreferredLanguages,
   UrlOpener,
 } from '../definitions';
-import { UnavailableError } from '../errors';
+import { UnavailableError } from '../../errors/appErrors';
 import { downloadBlob } from './webDownload';
 
 /** Microseconds from the high-resolution clock, so names made within one millisecond still differ. */
