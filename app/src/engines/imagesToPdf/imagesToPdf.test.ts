@@ -7,7 +7,7 @@ import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { ImageDecodeError } from '../../errors/appErrors';
 import { imagesToPdf, type ImagesToPdfOptions } from './imagesToPdf';
-import { makeJpeg, makePng, rgbToYCbCr, type PngFixtureOptions } from './imageFixtures';
+import { makeJpeg, makePng, rgbToYCbCr, type PngFixtureOptions } from '../../../fixtures/imageFixtures';
 import type { ExifOrientation } from './jpegInfo';
 import { a4Page, marginPt } from './pageGeometry';
 

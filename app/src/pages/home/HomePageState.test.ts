@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
-import { makeJpeg } from '../../engines/imagesToPdf/imageFixtures';
+import { makeJpeg } from '../../../fixtures/imageFixtures';
 import type { DocumentWorks } from '../../platform/definitions';
 import { StorageError } from '../../errors/appErrors';
 import { createMemoryDocumentWorks } from '../../platform/memory/memoryDocumentWorks';

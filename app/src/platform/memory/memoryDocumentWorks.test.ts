@@ -1,6 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { makeJpeg, rgbToYCbCr } from '../../engines/imagesToPdf/imageFixtures';
+import { makeJpeg, rgbToYCbCr } from '../../../fixtures/imageFixtures';
 import { AbortedError, UnsupportedImageError } from '../../errors/appErrors';
 import { createMemoryDocumentWorks } from './memoryDocumentWorks';
 

@@ -3,7 +3,7 @@ import { MessageInfo, OperationCode } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { dateTimeText } from '../../utils/dateTimeText';
-import { Toast } from '../../widgets/Toast';
+import { Toast } from '../Toast';
 
 /** What tells the Text to PDF and HTML to PDF screens apart. */
 export interface TypedTextKind {
