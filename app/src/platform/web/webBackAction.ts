@@ -1,8 +1,16 @@
 import type { BackAction } from '../definitions';
 
+/** The depth a history entry of the app was made for; the entry the app started on is 0. */
+function depthOf(state: unknown): number {
+  const depth = (state as { maravexDepth?: unknown } | null)?.maravexDepth;
+  return typeof depth === 'number' ? depth : 0;
+}
+
 /**
  * The browser's back button as the system back action: one history entry per navigation entry above
- * the home screen, so going back in the browser pops the top screen.
+ * the home screen, so going back in the browser pops the top screen. Going forward again cannot bring
+ * a popped screen back (its state is gone), so the browser's Forward changes nothing: the history is
+ * put back where the app stands.
  */
 export class WebBackAction implements BackAction {
   private depth = 0;
@@ -10,13 +18,22 @@ export class WebBackAction implements BackAction {
   private listener: (() => void) | null = null;
 
   constructor() {
-    window.addEventListener('popstate', () => {
+    window.addEventListener('popstate', (event) => {
       if (this.ignoredPops > 0) {
         this.ignoredPops -= 1;
         return;
       }
-      this.depth = Math.max(0, this.depth - 1);
-      this.listener?.();
+      const reached = depthOf(event.state);
+      if (reached > this.depth) {
+        this.ignoredPops += 1;
+        history.go(this.depth - reached);
+        return;
+      }
+      // One pop per entry gone back over (the browser's history menu can jump several).
+      while (this.depth > reached) {
+        this.depth -= 1;
+        this.listener?.();
+      }
     });
   }
 
