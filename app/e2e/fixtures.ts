@@ -19,6 +19,11 @@ export interface PlacedFile {
 interface AppFixtures {
   /** Puts files into the support directory (the Origin Private File System) of the open app. */
   placeFiles(files: readonly PlacedFile[]): Promise<void>;
+  /**
+   * Generates `count` small documents in the support directory, named "doc-00001.pdf" and on with
+   * the given extension, oldest first.
+   */
+  placeGeneratedDocuments(count: number, extension: string): Promise<void>;
   /** Reads a file of the support directory back, or null when it is not there. */
   readFile(name: string): Promise<Buffer | null>;
   /** The names of the files in the support directory. */
@@ -71,6 +76,29 @@ export const test = base.extend<AppFixtures & { consentGiven: void; fileChoosers
           await writable.close();
         }
       }, payload);
+    });
+  },
+  placeGeneratedDocuments: async ({ page }, use) => {
+    await use(async (count, extension) => {
+      await page.evaluate(
+        async ([total, ending]) => {
+          const root = await navigator.storage.getDirectory();
+          const directory = await root.getDirectoryHandle('support', { create: true });
+          const bytes = new TextEncoder().encode('%PDF-1.4\n');
+          const place = async (number: number) => {
+            const name = `doc-${String(number).padStart(5, '0')}.${ending}`;
+            const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+            await writable.write(bytes);
+            await writable.close();
+          };
+          // A hundred writes at a time: one by one, ten thousand take over a minute.
+          for (let first = 1; first <= total; first += 100) {
+            const last = Math.min(total, first + 99);
+            await Promise.all(Array.from({ length: last - first + 1 }, (_, offset) => place(first + offset)));
+          }
+        },
+        [count, extension] as const,
+      );
     });
   },
   readFile: async ({ page }, use) => {

@@ -23,19 +23,30 @@ export function FilesPage({ state }: ScreenProps<FilesPageState>) {
   const pages = useRef<HTMLDivElement>(null);
   const selected = tabs[state.tabIndex]!;
 
-  // The pages follow the selected tab (the first tab at once, a tapped one with a slide).
-  const shown = useRef(false);
+  // The pages follow the selected tab: a tapped tab slides its page in. A change of size (the first
+  // layout, a turned phone, the screen shown again after a screen above it was left) puts the
+  // selected page back in place at once.
+  const tabIndex = useRef(state.tabIndex);
   useLayoutEffect(() => {
     const element = pages.current!;
-    const left = state.tabIndex * element.clientWidth;
-    if (Math.abs(element.scrollLeft - left) < 1) return;
-    element.scrollTo({ left, behavior: shown.current ? 'smooth' : 'instant' });
-    shown.current = true;
+    const behavior = tabIndex.current === state.tabIndex ? 'instant' : 'smooth';
+    tabIndex.current = state.tabIndex;
+    element.scrollTo({ left: state.tabIndex * element.clientWidth, behavior });
   }, [state.tabIndex]);
+  useLayoutEffect(() => {
+    const element = pages.current!;
+    const observer = new ResizeObserver(() =>
+      element.scrollTo({ left: tabIndex.current * element.clientWidth, behavior: 'instant' }),
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
+  // A swipe ends on a page: its tab becomes the selected one. A hidden screen has no width.
   const settleSwipe = () => {
     const element = pages.current!;
-    const index = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
+    if (element.clientWidth === 0) return;
+    const index = Math.round(element.scrollLeft / element.clientWidth);
     state.selectTab(tabs[Math.min(tabs.length - 1, index)]!);
   };
 
