@@ -24,5 +24,6 @@ vite build --config bench/vite.config.ts
 node bench/out/imagesToPdf.bench.mjs
 bash scripts/install-service-deps.sh && node bench/out/serviceConvert.bench.mjs
 node bench/out/htmlToPdf.bench.mjs
-npm run build --silent && node bench/initialDownload.bench.ts
+npm run build --silent && node bench/out/initialDownload.bench.mjs
 bash scripts/install-service-deps.sh && node bench/out/pdfToOffice.bench.mjs
+node bench/out/libraryScan.bench.mjs

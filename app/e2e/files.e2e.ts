@@ -273,3 +273,36 @@ test('a tab of 10,000 documents keeps about a hundred rows in the page from top 
   await expect(list.getByRole('listitem').last()).toHaveAttribute('aria-posinset', '10000');
   await expect(list.getByText('doc-00001.pdf', { exact: true })).toBeInViewport();
 });
+
+test('a swipe between pages selects the tab of the page it ends on', async ({
+  page,
+  placeFiles,
+  openRoute,
+}) => {
+  await page.goto('/');
+  await placeFiles([{ name: 'letter.docx', bytes: Buffer.from('x') }]);
+  await openFiles(page, openRoute);
+  await page.locator('.files-pages').evaluate((pages) => {
+    pages.scrollTo({ left: pages.clientWidth * 2, behavior: 'smooth' });
+  });
+  await expect(selectedTab(page)).toHaveText('Word');
+  await expect(rowNamed(page, 'Word', 'letter.docx')).toBeInViewport();
+});
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the guide takes its title and tips from the Chinese catalogue', async ({ page, openRoute }) => {
+    await page.goto('/');
+    await openRoute('/thirdApp');
+    await expect(page.getByRole('heading', { level: 1, name: '第三方APP' })).toBeVisible();
+    for (const tip of [
+      '1。打开（或长按）文档会弹出操作选项',
+      '2。选择"其他应用打开"',
+      '3。选择"Maravex"打开',
+    ]) {
+      await expect(page.getByText(tip, { exact: true })).toBeVisible();
+    }
+    await expect(page.locator('.third-doc-frame img')).toHaveCount(2);
+  });
+});

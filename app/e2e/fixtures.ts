@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { generateDocumentsInPage } from './generatedDocuments';
 
 declare global {
   interface Window {
@@ -79,27 +80,7 @@ export const test = base.extend<AppFixtures & { consentGiven: void; fileChoosers
     });
   },
   placeGeneratedDocuments: async ({ page }, use) => {
-    await use(async (count, extension) => {
-      await page.evaluate(
-        async ([total, ending]) => {
-          const root = await navigator.storage.getDirectory();
-          const directory = await root.getDirectoryHandle('support', { create: true });
-          const bytes = new TextEncoder().encode('%PDF-1.4\n');
-          const place = async (number: number) => {
-            const name = `doc-${String(number).padStart(5, '0')}.${ending}`;
-            const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
-            await writable.write(bytes);
-            await writable.close();
-          };
-          // A hundred writes at a time: one by one, ten thousand take over a minute.
-          for (let first = 1; first <= total; first += 100) {
-            const last = Math.min(total, first + 99);
-            await Promise.all(Array.from({ length: last - first + 1 }, (_, offset) => place(first + offset)));
-          }
-        },
-        [count, extension] as const,
-      );
-    });
+    await use((count, extension) => page.evaluate(generateDocumentsInPage, [count, extension] as const));
   },
   readFile: async ({ page }, use) => {
     await use(async (name) => {
