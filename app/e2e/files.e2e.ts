@@ -53,9 +53,10 @@ test('documents added through File Library appear in their tabs, "Scan.PDF" as "
   const chooser = page.waitForEvent('filechooser');
   await sheet(page).getByRole('button', { name: 'File Library' }).click();
   await expect(sheet(page)).toHaveCount(0);
-  await (
-    await chooser
-  ).setFiles([
+  const fileChooser = await chooser;
+  // The picker offers the extensions the library takes in; ".xls" is not among them.
+  expect(await fileChooser.element().getAttribute('accept')).toBe('.pdf,.doc,.xlsx,.txt,.ppt,.pptx,.docx');
+  await fileChooser.setFiles([
     { name: 'Scan.PDF', mimeType: 'application/pdf', buffer: pdfBytes },
     { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') },
   ]);
