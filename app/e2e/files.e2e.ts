@@ -66,6 +66,10 @@ test('documents added through File Library appear in their tabs, "Scan.PDF" as "
   await expect(panel(page, 'PDF').getByRole('listitem')).toHaveCount(1);
   await expect(rowNamed(page, 'PDF', 'Scan.pdf')).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}15 B/);
   expect(await listFiles()).toEqual(['Scan.pdf', 'notes.txt']);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))).toEqual(
+    [],
+  );
 });
 
 for (const [code, tab] of [
