@@ -2,6 +2,7 @@ import { androidViewerRoute } from '../pages/android-viewer/AndroidViewerPage';
 import { html2pdfRoute } from '../pages/html2pdf/Html2PDFPage';
 import { pdfViewerRoute } from '../pages/pdf-viewer/PDFViewerPage';
 import { resultRoute } from '../pages/result/ResultPage';
+import { settingsRoute } from '../pages/settings/SettingsPage';
 import { text2pdfRoute } from '../pages/text2pdf/Text2PDFPage';
 import { textViewerRoute } from '../pages/txt-viewer/TxtViewerPage';
 import type { RouteTable } from './Navigator';
@@ -24,6 +25,7 @@ export const routeNames: readonly RouteName[] = [
 
 /** The built screens by route name; each is checked against its route's argument. */
 export const routeTable: RouteTable = {
+  '/settings': settingsRoute,
   '/result': resultRoute,
   '/fileViewer': pdfViewerRoute,
   '/textViewer': textViewerRoute,
