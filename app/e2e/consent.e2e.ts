@@ -105,11 +105,11 @@ test.describe('the consent dialog', () => {
         await page.goto('/');
         const opened = context.waitForEvent('page');
         await consentDialog(page).getByRole('button', { name: link }).click();
-        const document = await opened;
-        await document.waitForLoadState();
-        expect(document.url()).toBe(`${baseURL}${path}`);
-        await expect(document.getByRole('heading', { level: 1 })).toHaveText(heading);
-        expect(await document.evaluate(() => window.opener)).toBeNull();
+        const popup = await opened;
+        await popup.waitForLoadState();
+        expect(popup.url()).toBe(`${baseURL}${path}`);
+        await expect(popup.getByRole('heading', { level: 1 })).toHaveText(heading);
+        expect(await popup.evaluate(() => window.opener)).toBeNull();
         await expect(consentDialog(page)).toBeVisible();
         expect(await storedConsent(page)).toBeNull();
       });
