@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
@@ -90,6 +91,15 @@ test.describe('the consent dialog', () => {
 
     await page.reload();
     await expect(consentDialog(page)).toBeVisible();
+  });
+
+  test('has no serious accessibility violation', async ({ page }) => {
+    await page.goto('/');
+    await expect(consentDialog(page)).toBeVisible();
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(
+      violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? '')),
+    ).toEqual([]);
   });
 
   test.describe('links', () => {

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
@@ -33,6 +34,18 @@ test.describe('settings screen in English', () => {
     expect(await storedRecommendation(page)).toBeNull();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
+  });
+
+  test('has no serious accessibility violation, nor do the pages it links to', async ({ page }) => {
+    await page.goto('/');
+    await openSettings(page);
+    for (const path of ['', ...englishRows.map(([, rowPath]) => rowPath)]) {
+      if (path) await page.goto(path);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      expect(
+        violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? '')),
+      ).toEqual([]);
+    }
   });
 
   for (const [title, path, heading] of englishRows) {
