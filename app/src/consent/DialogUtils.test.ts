@@ -85,6 +85,16 @@ describe('the consent dialog', () => {
     expect(app.device.hostChannel.sent).toEqual([]);
   });
 
+  it('tells the host once the consent is stored, even when the back action closed it meanwhile', async () => {
+    const app = startedApp();
+    const agreeing = app.dialog!._toConfirm();
+    app.device.backAction.press();
+    await agreeing;
+    expect(app.stored()).toBe(true);
+    expect(app.device.hostChannel.sent).toEqual(['initThirdSdk']);
+    expect(app.navigator.entries().length).toBe(1);
+  });
+
   it('opens the user agreement and the privacy policy and stays open', async () => {
     const app = startedApp();
     app.dialog!.openUserAgreement();

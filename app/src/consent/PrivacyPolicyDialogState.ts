@@ -29,7 +29,11 @@ export class PrivacyPolicyDialogState extends ScreenState {
     this.openLink(buildSettings.privacyPolicyUrl);
   }
 
-  /** Agree: stores the consent, then lets the host start its SDKs and closes the dialog. */
+  /**
+   * Agree: stores the consent, then lets the host start its SDKs and closes the dialog. Once the
+   * consent is stored the host is told even if the back action closed the dialog meanwhile, as the
+   * next start would tell it anyway.
+   */
   async _toConfirm(): Promise<void> {
     if (!(await this.storeAnswer(true))) return;
     initThirdSdk(this.context.platform);
