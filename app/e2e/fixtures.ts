@@ -36,16 +36,16 @@ async function appReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.maravexHost !== undefined);
 }
 
-/**
- * The app's browser tests: consent is already given (the preference is seeded before any page of the
- * app loads, unless a test sets `isConsentSeeded` to false), file choosers are Playwright's to answer, and the fixtures reach the support directory
- * and the host channel.
- */
 interface AppOptions {
   /** Whether the app starts with consent already given; only the consent tests turn it off. */
   isConsentSeeded: boolean;
 }
 
+/**
+ * The app's browser tests: consent is already given (the preference is seeded before any page of the
+ * app loads, unless a test sets `isConsentSeeded` to false), file choosers are Playwright's to
+ * answer, and the fixtures reach the support directory and the host channel.
+ */
 export const test = base.extend<
   AppFixtures & AppOptions & { consentGiven: void; fileChoosersTakenOver: void }
 >({
