@@ -14,6 +14,7 @@ declare global {
       brokenStart(): Promise<Outcome>;
       ignoredStop(): Promise<{ aborted: Outcome; isFreshWorker: boolean }>;
       idleStop(): Promise<{ keptWhileBusy: boolean; isFreshAfterIdle: boolean }>;
+      readPdfInWorker(): Promise<{ pageCount: number; text: string }>;
     };
   }
 }
@@ -70,5 +71,12 @@ test('a worker is kept while in use and let go once idle', async ({ page }) => {
   expect(await page.evaluate(() => window.workerProbe.idleStop())).toEqual({
     keptWhileBusy: true,
     isFreshAfterIdle: true,
+  });
+});
+
+test("a worker opens PDFs through the app's one pdf.js set-up", async ({ page }) => {
+  expect(await page.evaluate(() => window.workerProbe.readPdfInWorker())).toEqual({
+    pageCount: 2,
+    text: 'Read inside a worker',
   });
 });

@@ -42,12 +42,20 @@ async function appReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.maravexHost !== undefined);
 }
 
+interface AppOptions {
+  /** Whether the app starts with consent already given; only the consent tests turn it off. */
+  isConsentSeeded: boolean;
+}
+
 /**
  * The app's browser tests: consent is already given (the preference is seeded before any page of the
- * app loads), file choosers are Playwright's to answer, and the fixtures reach the support directory
- * and the host channel.
+ * app loads, unless a test sets `isConsentSeeded` to false), file choosers are Playwright's to
+ * answer, and the fixtures reach the support directory and the host channel.
  */
-export const test = base.extend<AppFixtures & { consentGiven: void; fileChoosersTakenOver: void }>({
+export const test = base.extend<
+  AppFixtures & AppOptions & { consentGiven: void; fileChoosersTakenOver: void }
+>({
+  isConsentSeeded: [true, { option: true }],
   // Playwright takes file choosers over only once a listener is set, and setting it is not instant:
   // setting one before the test starts means no chooser opened by a fast key press escapes it.
   fileChoosersTakenOver: [
@@ -58,8 +66,9 @@ export const test = base.extend<AppFixtures & { consentGiven: void; fileChoosers
     { auto: true },
   ],
   consentGiven: [
-    async ({ page }, use) => {
-      await page.addInitScript(() => localStorage.setItem('maravex.sp_privacy_check', 'true'));
+    async ({ page, isConsentSeeded }, use) => {
+      if (isConsentSeeded)
+        await page.addInitScript(() => localStorage.setItem('maravex.sp_privacy_check', 'true'));
       await use();
     },
     { auto: true },

@@ -1,5 +1,6 @@
 // Runs the worker host and its bridge against real workers for the browser tests; each probe answers
 // plain data that the test checks.
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { namedErrors } from '../../src/errors/appErrors';
 import { WorkerHost } from '../../src/platform/web/workerHost';
 
@@ -57,6 +58,17 @@ window.workerProbe = {
     await pause(timing.stopGraceMs + 200);
     const next = await host.invoke('workerId', null);
     return { aborted, isFreshWorker: next !== busyWorker };
+  },
+
+  /** A PDF opened inside a worker, as the document worker's PDF operations do. */
+  async readPdfInWorker() {
+    const document = await PDFDocument.create();
+    const font = await document.embedFont(StandardFonts.Helvetica);
+    document.addPage().drawText('Read inside a worker', { x: 50, y: 700, size: 18, font });
+    document.addPage();
+    const bytes = await document.save();
+    const host = new WorkerHost(probeWorker, timing);
+    return host.invoke('readPdf', { bytes, assetBase: new URL('/pdfjs/', location.href).href });
   },
 
   /** A worker with nothing to do is let go; the next call starts a fresh one. */

@@ -85,6 +85,9 @@ export async function openPdfDocument(file: Blob, options: OpenPdfOptions): Prom
     standardFontDataUrl: `${folder}standard_fonts/`,
     wasmUrl: `${folder}wasm/`,
     iccUrl: `${folder}iccs/`,
+    // pdf.js's own worker fetches these absolute addresses; left unset, pdf.js would look at
+    // `document.baseURI` to decide, which a worker does not have.
+    useWorkerFetch: true,
     // The bundled standard fonts look the same on every device and need no network.
     useSystemFonts: false,
     // Read on demand only: no streaming and no fetching ahead of what the visible pages need.

@@ -3,6 +3,7 @@ import { filesRoute } from '../pages/files/FilesPage';
 import { html2pdfRoute } from '../pages/html2pdf/Html2PDFPage';
 import { pdfViewerRoute } from '../pages/pdf-viewer/PDFViewerPage';
 import { resultRoute } from '../pages/result/ResultPage';
+import { settingsRoute } from '../pages/settings/SettingsPage';
 import { text2pdfRoute } from '../pages/text2pdf/Text2PDFPage';
 import { thirdDocRoute } from '../pages/third-doc/ThirdDocPage';
 import { textViewerRoute } from '../pages/txt-viewer/TxtViewerPage';
@@ -26,6 +27,7 @@ export const routeNames: readonly RouteName[] = [
 
 /** The built screens by route name; each is checked against its route's argument. */
 export const routeTable: RouteTable = {
+  '/settings': settingsRoute,
   '/result': resultRoute,
   '/files': filesRoute,
   '/thirdApp': thirdDocRoute,
