@@ -106,6 +106,7 @@ export function FilesPage({ state }: ScreenProps<FilesPageState>) {
 function TabPage({ state, label, addLabel }: { state: FilesPageState; label: TabLabel; addLabel: string }) {
   const { languageCode } = useScreenContext();
   const files = state._getCurrentList(label);
+  if (files.length === 0 && !state.hasListed) return <div className="files-empty" aria-busy="true" />;
   if (files.length === 0) {
     return (
       <div className="files-empty">

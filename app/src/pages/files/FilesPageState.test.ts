@@ -53,7 +53,9 @@ describe('FilesPageState', () => {
     const app = appOnFiles(1);
     app.device.supportDirectory.put('a.docx', bytes);
     expect(app.state.tabIndex).toBe(2);
+    expect(app.state.hasListed).toBe(false);
     await app.state._refreshFiles();
+    expect(app.state.hasListed).toBe(true);
     expect(app.names('Word')).toEqual(['a.docx']);
     expect(app.names('All')).toEqual(['a.docx']);
   });

@@ -21,6 +21,11 @@ export class FilesPageState extends ScreenState {
   readonly scanner: DocumentScanner;
   /** The tab shown, as an index into `tabs`; the first one comes from the code. */
   tabIndex: number;
+  /**
+   * False until the first rescan has ended. Until then an empty list means "not listed yet", and the
+   * empty view, which invites the user to add a first document, would claim an empty library.
+   */
+  hasListed = false;
 
   constructor(
     context: ScreenContext,
@@ -50,10 +55,13 @@ export class FilesPageState extends ScreenState {
    */
   async _refreshFiles(): Promise<void> {
     try {
-      if (await this.scanner.scan()) this.rebuild();
+      if (!(await this.scanner.scan())) return;
     } catch (error) {
       this.context.platform.debugLog.log(`files: rescan failed: ${errorDetail(error)}`);
+      if (this.hasListed) return;
     }
+    this.hasListed = true;
+    this.rebuild();
   }
 
   /** The list of a tab label; a new empty list for a text that names no tab. */
