@@ -185,8 +185,10 @@ test('the sheet closes on a tap outside it, not on the margin beside "Cancel"', 
   await expect(page.getByRole('heading', { level: 1, name: 'File Converter' })).toBeVisible();
 
   await openAddSheet();
+  await expect(sheet(page).getByRole('button', { name: 'File Library' })).toBeFocused();
   await sheet(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByRole('banner').getByRole('button', { name: 'Add a document' })).toBeFocused();
   await openAddSheet();
   await page.goBack();
   await expect(sheet(page)).toHaveCount(0);

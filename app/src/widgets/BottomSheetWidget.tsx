@@ -54,7 +54,14 @@ function BottomSheetWidget({ entry }: ScreenProps<null>) {
   const firstItem = useRef<HTMLButtonElement>(null);
   const close = () => context.navigator.popEntry(entry);
 
-  useEffect(() => firstItem.current?.focus(), []);
+  // Focus moves into the sheet, and back to the control that opened it once the sheet is gone.
+  useEffect(() => {
+    const opener = document.activeElement;
+    firstItem.current?.focus();
+    return () => {
+      if (opener instanceof HTMLElement) opener.focus();
+    };
+  }, []);
 
   return (
     <div
