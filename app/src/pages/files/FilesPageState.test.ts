@@ -169,6 +169,14 @@ describe('FilesPageState', () => {
     expect(app.device.hostChannel.deliver('updateFiles')).toBe(NOT_IMPLEMENTED);
   });
 
+  it('counts a failed first listing as listed, so the empty view shows', async () => {
+    const app = appOnFiles();
+    vi.spyOn(app.device.supportDirectory, 'list').mockRejectedValueOnce(new Error('disk gone'));
+    await app.state._refreshFiles();
+    expect(app.state.hasListed).toBe(true);
+    expect(app.names('All')).toEqual([]);
+  });
+
   it('keeps the lists and logs when a listing fails', async () => {
     const app = appOnFiles();
     app.device.supportDirectory.put('kept.pdf', bytes);
