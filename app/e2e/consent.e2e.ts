@@ -116,6 +116,8 @@ test.describe('the consent dialog', () => {
         const opened = context.waitForEvent('page');
         await consentDialog(page).getByRole('button', { name: link }).click();
         const popup = await opened;
+        // The page shows one language once its script has run, at load.
+        await popup.waitForLoadState();
         await popup.waitForLoadState();
         expect(popup.url()).toBe(`${baseURL}${path}`);
         await expect(popup.getByRole('heading', { level: 1 })).toHaveText(heading);

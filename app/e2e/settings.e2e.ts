@@ -59,6 +59,8 @@ test.describe('settings screen in English', () => {
       const opened = context.waitForEvent('page');
       await page.getByRole('button', { name: title }).click();
       const popup = await opened;
+      // The page shows one language once its script has run, at load.
+      await popup.waitForLoadState();
       await popup.waitForLoadState();
       expect(popup.url()).toBe(`${baseURL}${path}`);
       expect(await popup.evaluate(() => window.opener)).toBeNull();
@@ -110,6 +112,8 @@ test.describe('settings screen in Chinese', () => {
       const opened = context.waitForEvent('page');
       await page.getByRole('button', { name: title }).click();
       const popup = await opened;
+      // The page shows one language once its script has run, at load.
+      await popup.waitForLoadState();
       await expect(popup.getByRole('heading', { level: 1 })).toHaveText(heading!);
       await expect(popup.locator('html')).toHaveAttribute('lang', 'zh-CN');
       await popup.close();
@@ -139,6 +143,8 @@ test.describe("the app's own pages offline", () => {
       const opened = context.waitForEvent('page');
       await page.getByRole('button', { name: title }).click();
       const popup = await opened;
+      // The page shows one language once its script has run, at load.
+      await popup.waitForLoadState();
       await expect(popup.getByRole('heading', { level: 1 })).toHaveText(heading);
       await popup.close();
     }
