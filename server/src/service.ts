@@ -75,7 +75,9 @@ export async function startService(
 
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
-    trustProxy: config.trustProxy,
+    // The client's address, for the rate limit and the per-client budget, is the one the trusted
+    // proxies name; anyone else's X-Forwarded-For is ignored.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     requestTimeout: config.requestTimeoutMs,
     // Uploads are streamed by the multipart plugin; nothing else may carry a body.
     bodyLimit: 1024,
@@ -118,6 +120,7 @@ export async function startService(
   };
   const pdfs = pdfInput({
     timeoutMs: config.pdfTimeoutMs,
+    pageTimeoutMs: config.pdfPageTimeoutMs,
     memoryLimitMb: Math.round(config.pdfMemoryLimitBytes / (1024 * 1024)),
     maxPages: config.pdfMaxPages,
     workers: config.pdfWorkers,
