@@ -57,6 +57,7 @@ export async function startService(
     startTimeoutMs: config.startTimeoutMs,
     maxJobsPerProcess: config.maxJobsPerProcess,
     memoryLimitBytes: config.memoryLimitBytes,
+    jobMemoryLimitBytes: config.jobMemoryLimitBytes,
     addressSpaceLimitBytes: config.addressSpaceLimitBytes,
     maxOutputBytes: config.maxOutputBytes,
     dir: join(tempRoot, 'pool'),
@@ -83,11 +84,12 @@ export async function startService(
     bodyLimit: 1024,
   });
   app.setErrorHandler((error, request, reply) => {
-    const { status, body, isClientError } = errorReply(error);
+    const { status, body, isClientError, retryAfterSeconds } = errorReply(error);
     const detail = (error as { detail?: unknown }).detail;
     const fields = { err: error, ret: body.ret, detail };
     if (isClientError) request.log.info(fields, 'request refused');
     else request.log.error(fields, 'request failed');
+    if (retryAfterSeconds !== undefined) void reply.header('retry-after', String(retryAfterSeconds));
     // The body may be unread: close the connection rather than read a stranger's upload.
     void reply.code(status).header('connection', 'close').send(body);
   });
@@ -116,6 +118,7 @@ export async function startService(
   const zipLimits = {
     maxEntries: config.zipMaxEntries,
     maxUncompressedBytes: config.zipMaxUncompressedBytes,
+    maxMarkupBytes: config.zipMaxMarkupBytes,
     maxRatio: config.zipMaxRatio,
   };
   const pdfs = pdfInput({
@@ -136,6 +139,7 @@ export async function startService(
       pdfToExcelConversion(pdfs, config.maxOutputBytes),
     ],
     maxUploadBytes: config.maxUploadBytes,
+    clientMaxJobs: config.clientMaxJobs,
     requestsDir,
     signSuffix: config.signSuffix,
     signWindowMs: config.signWindowMs,
