@@ -106,6 +106,8 @@ export async function startService(
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST'],
+    // The app of another origin reads it to pause before trying a "busy" answer again.
+    exposedHeaders: ['retry-after'],
   });
   await app.register(rateLimit, {
     global: true,
