@@ -26,3 +26,5 @@ bash scripts/install-service-deps.sh && node bench/out/serviceConvert.bench.mjs
 node bench/out/htmlToPdf.bench.mjs
 npm run build --silent && node bench/initialDownload.bench.ts
 bash scripts/install-service-deps.sh && node bench/out/pdfToOffice.bench.mjs
+# A soak of about six minutes: valid uploads alone, then mixed with hostile ones, on loopback.
+bash scripts/install-service-deps.sh && node bench/out/serviceSoak.bench.mjs

@@ -34,6 +34,11 @@ export interface ServiceConfig {
   memoryLimitBytes: number;
   /** Resident memory of a process group at which its running job is stopped as too large. */
   jobMemoryLimitBytes: number;
+  /**
+   * Memory of everything the service runs together (its own, LibreOffice's, the PDF readers'),
+   * past which the largest job is stopped as too large.
+   */
+  memoryBudgetBytes: number;
   /** Address-space limit of each LibreOffice process (RLIMIT_AS); 0 for none. */
   addressSpaceLimitBytes: number;
   /** Largest upload accepted. */
@@ -92,6 +97,15 @@ function defaultPoolSize(): number {
   return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 }
 
+/**
+ * The default memory budget: what the processes hold at rest (a LibreOffice process about 120 MB
+ * of its own, a warm PDF reader about 60 MB) and 1 GiB for the work itself; 2 GiB for a pool of
+ * four with four readers.
+ */
+function defaultMemoryBudgetMb(poolSize: number, pdfWorkers: number): number {
+  return 1024 + 128 * poolSize + 128 * pdfWorkers;
+}
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 function integer(env: Env, name: string, fallback: number, min: number): number {
@@ -145,6 +159,7 @@ function sandboxMode(env: Env): SandboxMode {
  */
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const poolSize = integer(env, 'MARAVEX_POOL_SIZE', defaultPoolSize(), 1);
+  const pdfWorkers = integer(env, 'MARAVEX_PDF_WORKERS', poolSize, 1);
   const signSuffix = text(env, 'MARAVEX_SIGN_SUFFIX', 'maravex-sign-1');
   return {
     port: integer(env, 'MARAVEX_PORT', 8787, 0),
@@ -159,6 +174,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     maxJobsPerProcess: integer(env, 'MARAVEX_MAX_JOBS_PER_PROCESS', 200, 1),
     memoryLimitBytes: integer(env, 'MARAVEX_MEMORY_LIMIT_MB', 512, 64) * MIB,
     jobMemoryLimitBytes: integer(env, 'MARAVEX_JOB_MEMORY_LIMIT_MB', 1024, 64) * MIB,
+    memoryBudgetBytes:
+      integer(env, 'MARAVEX_MEMORY_BUDGET_MB', defaultMemoryBudgetMb(poolSize, pdfWorkers), 256) * MIB,
     addressSpaceLimitBytes: integer(env, 'MARAVEX_ADDRESS_SPACE_LIMIT_MB', 4096, 0) * MIB,
     maxUploadBytes: integer(env, 'MARAVEX_MAX_UPLOAD_BYTES', 50 * MIB, 1),
     maxOutputBytes: integer(env, 'MARAVEX_MAX_OUTPUT_BYTES', 100 * MIB, 1),
@@ -180,7 +197,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     pdfPageTimeoutMs: integer(env, 'MARAVEX_PDF_PAGE_TIMEOUT_MS', 1000, 1),
     pdfMemoryLimitBytes: integer(env, 'MARAVEX_PDF_MEMORY_LIMIT_MB', 512, 32) * MIB,
     pdfMaxPages: integer(env, 'MARAVEX_PDF_MAX_PAGES', 500, 1),
-    pdfWorkers: integer(env, 'MARAVEX_PDF_WORKERS', poolSize, 1),
+    pdfWorkers,
     stopTimeoutMs: integer(env, 'MARAVEX_STOP_TIMEOUT_MS', 120_000, 0),
     requestTimeoutMs: integer(env, 'MARAVEX_REQUEST_TIMEOUT_MS', 120_000, 1000),
   };

@@ -278,6 +278,17 @@ describe('budgets of a small service', () => {
     expect(answer).toMatchObject({ status: 413, body: { ret: Ret.tooLarge, msg: 'file too large' } });
   });
 
+  it('stops the largest job when all the service runs passes the memory budget, answering "file too large"', async () => {
+    // The service runs inside the test runner, whose own memory already fills most of this budget.
+    const tight = await startTestService({ MARAVEX_POOL_SIZE: '1', MARAVEX_MEMORY_BUDGET_MB: '256' });
+    try {
+      const answer = await uploadAs('192.0.2.202', signedUrl(tight.address, 'wordtopdf'), longDocx(4000));
+      expect(answer).toMatchObject({ status: 413, body: { ret: Ret.tooLarge, msg: 'file too large' } });
+    } finally {
+      await tight.close();
+    }
+  });
+
   it('answers "busy" past the queue with the time to try again', async () => {
     const url = signedUrl(small.address, 'wordtopdf');
     const answers = await Promise.all(

@@ -10,6 +10,7 @@ import { pdfInput } from './convert/pdfInput.ts';
 import { pdfToExcelConversion } from './convert/pdfToExcel.ts';
 import { pdfToWordConversion } from './convert/pdfToWord.ts';
 import { OfficePool } from './engines/libreoffice/officePool.ts';
+import { MemoryBudget } from './engines/memoryBudget.ts';
 import { isSandboxAvailable } from './engines/libreoffice/sandbox.ts';
 import { ConfigError, RateLimitedError, UnknownOperationError } from './errors.ts';
 import { conversionRoutes } from './http/conversionRoutes.ts';
@@ -134,6 +135,12 @@ export async function startService(
     queueTimeoutMs: config.queueTimeoutMs,
     zipLimits,
   });
+  const memoryBudget = new MemoryBudget(
+    config.memoryBudgetBytes,
+    () => [...pool.memoryHolders(), ...pdfs.memoryHolders()],
+    logger,
+  );
+  memoryBudget.start();
   await app.register(conversionRoutes, {
     conversions: [
       ...officeToPdfConversions(pool, zipLimits),
@@ -147,6 +154,7 @@ export async function startService(
     signWindowMs: config.signWindowMs,
   });
   app.addHook('onClose', async () => {
+    memoryBudget.stop();
     await pdfs.close();
     await pool.close();
     await rm(tempRoot, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 import { open, readFile } from 'node:fs/promises';
+import type { MemoryHolder } from '../engines/memoryBudget.ts';
 import type { PdfContent } from '../engines/pdf/pdfContent.ts';
 import { PdfReaderPool, WorkerReadError, type PdfReadLimits } from '../engines/pdf/pdfReaderPool.ts';
 import {
@@ -72,6 +73,8 @@ export interface PdfInput {
   read(path: string): Promise<PdfContent>;
   /** Ends the idle reader processes. */
   close(): Promise<void>;
+  /** The reader processes, for the service's memory budget. */
+  memoryHolders(): MemoryHolder[];
 }
 
 /** Makes the PDF input of the PDF to Word and Excel operations. */
@@ -82,6 +85,7 @@ export function pdfInput(settings: PdfInputSettings): PdfInput {
   });
   return {
     close: () => readers.close(),
+    memoryHolders: () => readers.memoryHolders(),
     async read(path: string): Promise<PdfContent> {
       const kind = await detectDocumentKind(path, settings.zipLimits);
       if (kind !== 'pdf') throw new UnsupportedFileError(`a ${kind} document where a PDF is expected`);

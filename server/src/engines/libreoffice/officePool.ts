@@ -2,7 +2,8 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Logger } from 'pino';
-import { BusyError, ConversionError, OfficeCrashError, StoppingError } from '../../errors.ts';
+import { BusyError, ConversionError, OfficeCrashError, ServiceError, StoppingError } from '../../errors.ts';
+import type { MemoryHolder } from '../memoryBudget.ts';
 import { convertInFreshProcess } from './oneShotConversion.ts';
 import { OfficeProcess, ProcessGoneError, type OfficeJob, type OfficeProcessState } from './officeProcess.ts';
 
@@ -135,12 +136,12 @@ export class OfficePool {
       const process = await this.acquire();
       this.running += 1;
       const startedMs = Date.now();
+      let isHandedOn = false;
       try {
-        const bytes = await process.convert(job);
-        this.jobEstimateMs += JOB_TIME_WEIGHT * (Date.now() - startedMs - this.jobEstimateMs);
-        return bytes;
+        return await process.convert(job);
       } catch (error) {
         if (error instanceof ProcessGoneError) {
+          isHandedOn = true;
           this.options.logger.warn({ process: process.index }, 'job handed on: its process had ended');
           if (attempt < this.options.size && !this.closing) continue;
           throw new BusyError(error.message);
@@ -149,6 +150,9 @@ export class OfficePool {
         crash = error;
         break;
       } finally {
+        // Failures count too: a job that held its process to the time limit is what the queue waits for.
+        if (!isHandedOn)
+          this.jobEstimateMs += JOB_TIME_WEIGHT * (Date.now() - startedMs - this.jobEstimateMs);
         this.running -= 1;
         this.release(process);
       }
@@ -175,7 +179,7 @@ export class OfficePool {
       });
     } catch (error) {
       this.options.logger.warn({ err: error }, 'the fresh process failed as well');
-      throw error instanceof ConversionError && !(error instanceof OfficeCrashError) ? error : crash;
+      throw error instanceof ServiceError ? error : crash;
     } finally {
       this.running -= 1;
       this.notifyIfIdle();
@@ -195,6 +199,11 @@ export class OfficePool {
       jobsDone: process.jobsDone,
       generation: process.generation,
     }));
+  }
+
+  /** The processes, for the service's memory budget. */
+  memoryHolders(): readonly MemoryHolder[] {
+    return this.processes;
   }
 
   /** Jobs waiting for a process. */

@@ -5,7 +5,13 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from 'pino';
 import { ConversionError, OfficeCrashError, UploadTooLargeError } from '../../errors.ts';
-import { killProcessGroup, processGroupMembers, residentBytes } from './processGroup.ts';
+import type { MemoryHolder } from '../memoryBudget.ts';
+import {
+  killProcessGroup,
+  privateResidentBytes,
+  processGroupMembers,
+  residentBytes,
+} from './processGroup.ts';
 import { writeProfile } from './profile.ts';
 import { sandboxCommand } from './sandbox.ts';
 
@@ -75,7 +81,7 @@ const MEMORY_CHECK_INTERVAL_MS = 250;
  * bridge, one job at a time. soffice, its soffice.bin and the worker share one process group
  * (and one sandbox when there is one), so a kill takes all of them.
  */
-export class OfficeProcess {
+export class OfficeProcess implements MemoryHolder {
   readonly index: number;
   state: OfficeProcessState = 'stopped';
   /** Jobs done since the last start. */
@@ -217,6 +223,20 @@ export class OfficeProcess {
     if (bytes !== null || this.pid === null) return bytes ?? 0;
     this.members = processGroupMembers(this.pid);
     return residentBytes(this.members) ?? 0;
+  }
+
+  /** The group's resident memory of its own, in bytes. */
+  privateBytes(): number {
+    return this.pid === null ? 0 : (privateResidentBytes(this.members) ?? 0);
+  }
+
+  get isWorking(): boolean {
+    return this.state === 'busy';
+  }
+
+  /** Kills the process, failing its job as too large. */
+  stopAsTooLarge(detail: string): void {
+    if (this.state === 'busy') this.fail(new UploadTooLargeError(detail));
   }
 
   /** Kills the whole process group at once. */

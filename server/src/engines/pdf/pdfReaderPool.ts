@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { residentBytes } from '../libreoffice/processGroup.ts';
+import { privateResidentBytes, residentBytes } from '../libreoffice/processGroup.ts';
+import type { MemoryHolder } from '../memoryBudget.ts';
 import type { PdfContent } from './pdfContent.ts';
 import type { PdfReadFailure } from './pdfReader.ts';
 import type { PdfReaderAnswer, PdfReaderRequest } from './pdfReaderWorker.ts';
@@ -50,6 +51,7 @@ interface Waiter {
 interface PooledWorker {
   child: ChildProcess;
   readings: number;
+  isReading: boolean;
 }
 
 /**
@@ -66,6 +68,8 @@ interface PooledWorker {
  */
 export class PdfReaderPool {
   private readonly idle: PooledWorker[] = [];
+  /** Every reader, idle or reading, until it ends. */
+  private readonly readers = new Set<PooledWorker>();
   private readonly waiters: Waiter[] = [];
   private busy = 0;
   private isClosed = false;
@@ -86,6 +90,7 @@ export class PdfReaderPool {
   async read(bytes: Uint8Array): Promise<PdfContent> {
     await this.turn();
     const pooled = this.idle.pop() ?? this.spawn();
+    pooled.isReading = true;
     try {
       const content = await this.readOn(pooled, bytes);
       pooled.readings += 1;
@@ -99,6 +104,7 @@ export class PdfReaderPool {
       pooled.child.kill('SIGKILL');
       throw error;
     } finally {
+      pooled.isReading = false;
       this.busy -= 1;
       const next = this.waiters.shift();
       if (next) {
@@ -166,14 +172,26 @@ export class PdfReaderPool {
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
       serialization: 'advanced',
     });
-    const pooled = { child, readings: 0 };
+    const pooled = { child, readings: 0, isReading: false };
+    this.readers.add(pooled);
     // An idle reader that dies is dropped; a busy one's end reaches its reading.
     child.on('error', () => undefined);
     child.once('exit', () => {
+      this.readers.delete(pooled);
       const index = this.idle.indexOf(pooled);
       if (index >= 0) this.idle.splice(index, 1);
     });
     return pooled;
+  }
+
+  /** The readers, for the service's memory budget; a reader stopped fails its reading as "memory". */
+  memoryHolders(): MemoryHolder[] {
+    return [...this.readers].map((pooled) => ({
+      privateBytes: () =>
+        pooled.child.pid === undefined ? 0 : (privateResidentBytes([pooled.child.pid]) ?? 0),
+      isWorking: pooled.isReading,
+      stopAsTooLarge: () => pooled.child.kill('SIGKILL'),
+    }));
   }
 
   private residentOf({ child }: PooledWorker): number {
