@@ -1,7 +1,8 @@
 /**
  * Conversion service soak: valid documents from many client addresses, first alone (the
  * reference), then mixed with hostile uploads from other addresses, each phase on a fresh service
- * for SOAK_SECONDS (default 30), in SOAK_ROUNDS rounds (default 5). Prints the share of valid jobs
+ * for SOAK_SECONDS (default 30), in SOAK_ROUNDS rounds (default 5), with SOAK_HOSTILE_COPIES clients
+ * (default 1) sending each hostile kind. Prints the share of valid jobs
  * that succeeded (goal: all), their median and 99th-percentile latency in both phases with the
  * ratio, and the peak memory of the service with every process below it (goal: under 2 GB in all).
  * Loopback only; every loop is bounded in time and in count.
@@ -18,6 +19,7 @@ import { median } from './measure';
 
 const phaseSeconds = Number(process.env.SOAK_SECONDS ?? 30);
 const rounds = Number(process.env.SOAK_ROUNDS ?? 5);
+const hostileCopies = Number(process.env.SOAK_HOSTILE_COPIES ?? 1);
 const poolSize = 4;
 const validClients = 8;
 /** No loop runs more requests than this in one phase, whatever the speed. */
@@ -239,8 +241,9 @@ async function phase(validUploads: readonly Upload[], withHostile: boolean): Pro
         valid.push(await convert(address, `198.51.100.${client + 1}`, upload));
       }
     });
-    const hostileLoops = (withHostile ? hostileSenders() : []).map(async ({ name, send }, index) => {
-      const statuses = new Map<number, number>();
+    const senders = withHostile ? Array.from({ length: hostileCopies }, hostileSenders).flat() : [];
+    const hostileLoops = senders.map(async ({ name, send }, index) => {
+      const statuses = hostile.get(name) ?? new Map<number, number>();
       hostile.set(name, statuses);
       for (let count = 0; count < maxRequestsPerClient && performance.now() < endMs; count += 1) {
         const status = await send(address, `203.0.113.${index + 1}`);
@@ -278,7 +281,8 @@ async function main(): Promise<void> {
   const uploads = await validUploads();
   console.log(
     `Conversion service soak: ${rounds} rounds of ${phaseSeconds} s valid-only, then ${phaseSeconds} s valid + hostile,` +
-      ` each on a fresh service (MARAVEX_POOL_SIZE=${poolSize} node server/src/main.ts), ${validClients} valid clients`,
+      ` each on a fresh service (MARAVEX_POOL_SIZE=${poolSize} node server/src/main.ts), ${validClients} valid clients,` +
+      ` ${hostileCopies} client(s) per hostile kind`,
   );
   const reference: PhaseResult[] = [];
   const soak: PhaseResult[] = [];

@@ -99,11 +99,11 @@ function defaultPoolSize(): number {
 
 /**
  * The default memory budget: what the processes hold at rest (a LibreOffice process about 120 MB
- * of its own, a warm PDF reader about 60 MB) and 1 GiB for the work itself; 2 GiB for a pool of
- * four with four readers.
+ * of its own, a warm PDF reader about 60 MB) and 768 MiB for the work itself; 1.75 GiB for a pool
+ * of four with four readers, which with the libraries they share stays under 2 GiB in all.
  */
 function defaultMemoryBudgetMb(poolSize: number, pdfWorkers: number): number {
-  return 1024 + 128 * poolSize + 128 * pdfWorkers;
+  return 768 + 128 * poolSize + 128 * pdfWorkers;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;

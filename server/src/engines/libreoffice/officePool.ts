@@ -74,6 +74,8 @@ export class OfficePool {
   private closing = false;
   private running = 0;
   private idleResolvers: (() => void)[] = [];
+  /** One-shot processes running in the place of a crashed one, for the memory budget. */
+  private readonly freshProcesses = new Set<MemoryHolder>();
   /** Running mean of how long a job holds a process. */
   private jobEstimateMs = FIRST_JOB_ESTIMATE_MS;
 
@@ -131,7 +133,6 @@ export class OfficePool {
    */
   async convert(job: OfficeJob): Promise<Buffer> {
     if (this.closing) throw new StoppingError();
-    let crash: OfficeCrashError;
     for (let attempt = 0; ; attempt += 1) {
       const process = await this.acquire();
       this.running += 1;
@@ -147,8 +148,9 @@ export class OfficePool {
           throw new BusyError(error.message);
         }
         if (!(error instanceof OfficeCrashError) || this.closing) throw error;
-        crash = error;
-        break;
+        // The fresh process takes the crashed one's place: its restart waits, so that the pool
+        // never runs more LibreOffice processes than it has places.
+        return await this.convertAfterCrash(job, error);
       } finally {
         // Failures count too: a job that held its process to the time limit is what the queue waits for.
         if (!isHandedOn)
@@ -157,7 +159,6 @@ export class OfficePool {
         this.release(process);
       }
     }
-    return this.convertAfterCrash(job, crash);
   }
 
   /** The second try of a document that crashed a warm process; failing, the crash is the answer. */
@@ -166,7 +167,6 @@ export class OfficePool {
       { err: crash },
       'LibreOffice crashed on a document: one more try in a fresh process',
     );
-    this.running += 1;
     try {
       return await convertInFreshProcess(job, {
         dir: this.options.dir,
@@ -176,13 +176,11 @@ export class OfficePool {
         jobMemoryLimitBytes: this.options.jobMemoryLimitBytes,
         addressSpaceLimitBytes: this.options.addressSpaceLimitBytes,
         maxOutputBytes: this.options.maxOutputBytes,
+        holders: this.freshProcesses,
       });
     } catch (error) {
       this.options.logger.warn({ err: error }, 'the fresh process failed as well');
       throw error instanceof ServiceError ? error : crash;
-    } finally {
-      this.running -= 1;
-      this.notifyIfIdle();
     }
   }
 
@@ -201,9 +199,9 @@ export class OfficePool {
     }));
   }
 
-  /** The processes, for the service's memory budget. */
+  /** The processes, warm and one-shot, for the service's memory budget. */
   memoryHolders(): readonly MemoryHolder[] {
-    return this.processes;
+    return [...this.processes, ...this.freshProcesses];
   }
 
   /** Jobs waiting for a process. */

@@ -328,6 +328,10 @@ export class OfficeProcess implements MemoryHolder {
     createInterface({ input: child.stderr! }).on('line', (line) => {
       logger.debug({ process: this.index, stderr: line.slice(0, 300) }, 'LibreOffice diagnostics');
     });
+    // A worker that has just ended makes a write to its stdin fail (EPIPE); its exit fails the job.
+    child.stdin!.on('error', (error) =>
+      logger.warn({ process: this.index, err: error }, 'UNO worker pipe failed'),
+    );
     child.on('error', (error) => {
       logger.error({ process: this.index, err: error }, 'LibreOffice could not be started');
       if (this.child === child)

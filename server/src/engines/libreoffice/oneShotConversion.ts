@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConversionError, UploadTooLargeError } from '../../errors.ts';
 import type { OfficeJob } from './officeProcess.ts';
-import { killProcessGroup, processGroupMembers, residentBytes } from './processGroup.ts';
+import type { MemoryHolder } from '../memoryBudget.ts';
+import {
+  killProcessGroup,
+  privateResidentBytes,
+  processGroupMembers,
+  residentBytes,
+} from './processGroup.ts';
 import { writeProfile } from './profile.ts';
 import { sandboxCommand } from './sandbox.ts';
 
@@ -18,6 +24,8 @@ export interface OneShotOptions {
   jobMemoryLimitBytes: number;
   addressSpaceLimitBytes: number;
   maxOutputBytes: number;
+  /** Where the running process is listed for the service's memory budget, until it ends. */
+  holders: Set<MemoryHolder>;
 }
 
 const MEMORY_CHECK_INTERVAL_MS = 250;
@@ -87,6 +95,13 @@ function run(argv: readonly string[], home: string, options: OneShotOptions): Pr
       () => stop(new ConversionError(`one-shot LibreOffice took longer than ${options.timeoutMs} ms`)),
       options.timeoutMs,
     );
+    const holder: MemoryHolder = {
+      privateBytes: () =>
+        child.pid === undefined ? 0 : (privateResidentBytes(processGroupMembers(child.pid)) ?? 0),
+      isWorking: true,
+      stopAsTooLarge: (detail) => stop(new UploadTooLargeError(detail)),
+    };
+    options.holders.add(holder);
     const watchdog = setInterval(() => {
       if (child.pid === undefined) return;
       const bytes = residentBytes(processGroupMembers(child.pid)) ?? 0;
@@ -96,11 +111,13 @@ function run(argv: readonly string[], home: string, options: OneShotOptions): Pr
     child.on('error', (error) => {
       clearTimeout(timer);
       clearInterval(watchdog);
+      options.holders.delete(holder);
       reject(new ConversionError(`one-shot LibreOffice could not be started: ${error.message}`));
     });
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
       clearInterval(watchdog);
+      options.holders.delete(holder);
       // The launcher may end first; nothing of the group may outlive it.
       if (child.pid !== undefined) killProcessGroup(child.pid);
       if (failure) reject(failure);
