@@ -44,6 +44,7 @@ describe('loadConfig', () => {
     ['MARAVEX_POOL_SIZE', '-2'],
     ['MARAVEX_TRUSTED_PROXIES', 'yes'],
     ['MARAVEX_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['MARAVEX_TRUST_PROXY', 'true'],
     ['MARAVEX_SANDBOX', 'maybe'],
     ['MARAVEX_MAX_UPLOAD_BYTES', '1e6'],
   ])('refuses %s=%s', (name, value) => {

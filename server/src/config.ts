@@ -158,6 +158,11 @@ function sandboxMode(env: Env): SandboxMode {
  * defaults for every one. Throws `ConfigError` for a value it cannot use.
  */
 export function loadConfig(env: Env = process.env): ServiceConfig {
+  // A yes-or-no trust of every proxy gave way to a list; a deployment that still sets it would
+  // otherwise count all its clients as its balancer, silently.
+  if (env.MARAVEX_TRUST_PROXY !== undefined) {
+    throw new ConfigError('MARAVEX_TRUST_PROXY is gone: name the proxies in MARAVEX_TRUSTED_PROXIES');
+  }
   const poolSize = integer(env, 'MARAVEX_POOL_SIZE', defaultPoolSize(), 1);
   const pdfWorkers = integer(env, 'MARAVEX_PDF_WORKERS', poolSize, 1);
   const signSuffix = text(env, 'MARAVEX_SIGN_SUFFIX', 'maravex-sign-1');
