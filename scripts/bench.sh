@@ -27,3 +27,5 @@ node bench/out/htmlToPdf.bench.mjs
 npm run build --silent && node bench/out/initialDownload.bench.mjs
 bash scripts/install-service-deps.sh && node bench/out/pdfToOffice.bench.mjs
 node bench/out/libraryScan.bench.mjs
+# A soak of about six minutes: valid uploads alone, then mixed with hostile ones, on loopback.
+bash scripts/install-service-deps.sh && node bench/out/serviceSoak.bench.mjs
