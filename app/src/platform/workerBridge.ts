@@ -383,14 +383,18 @@ export function exposeFunctions<F extends Record<keyof F, WorkerFunction>>(
     }
   };
 
+  // Requests wait until the worker holds its life lock, so that the main side, once answered, always
+  // knows the lock to watch; they keep their order, since each waits on the same promise.
+  const lifeLockHeld = holdLifeLock(port);
   port.addEventListener('message', (event) => {
     const request = (event as MessageEvent<Request>).data;
-    if (request.kind === 'call') void start(request);
-    else if (request.kind === 'next') void pullNext(request.id);
-    else stop(request.id);
+    void lifeLockHeld.then(() => {
+      if (request.kind === 'call') void start(request);
+      else if (request.kind === 'next') void pullNext(request.id);
+      else stop(request.id);
+    });
   });
   port.start?.();
-  holdLifeLock(port);
 
   async function start({ id, name, mode, input }: Extract<Request, { kind: 'call' }>): Promise<void> {
     const controller = new AbortController();
@@ -432,14 +436,20 @@ export function exposeFunctions<F extends Record<keyof F, WorkerFunction>>(
   }
 }
 
-/** Takes a Web Lock that is released only when this worker ends, and names it to the main side. */
-function holdLifeLock(port: BridgePort): void {
+/**
+ * Takes a Web Lock that is released only when this worker ends, and names it to the main side.
+ * Resolves once the lock is held (at once where the platform has no Web Locks).
+ */
+function holdLifeLock(port: BridgePort): Promise<void> {
   const locks = lockManager();
-  if (!locks) return;
+  if (!locks) return Promise.resolve();
   const lifeLock = `maravex-worker-${crypto.randomUUID()}`;
-  void locks.request(lifeLock, () => {
-    port.postMessage({ kind: 'alive', lifeLock } satisfies Reply, []);
-    return new Promise<never>(() => {});
+  return new Promise<void>((held) => {
+    void locks.request(lifeLock, () => {
+      port.postMessage({ kind: 'alive', lifeLock } satisfies Reply, []);
+      held();
+      return new Promise<never>(() => {});
+    });
   });
 }
 
