@@ -37,8 +37,10 @@ export interface SupportDirectory {
   readBlob(path: string): Promise<Blob>;
   /**
    * Writes a file so that it either appears whole or not at all: an existing file of the same name
-   * is replaced only once every byte is written. `data` may be a stream of chunks, written as they come.
-   * Throws `StorageError` on failure, leaving no partial file behind.
+   * is replaced only once every byte is written. `data` may be a stream of chunks, written as they come;
+   * a stream of the document works is written off the main thread where the platform can, without its
+   * chunks passing through it. Throws `StorageError` on failure (or the stream's own error), leaving no
+   * partial or temporary file behind.
    */
   writeAtomically(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<void>;
   /** Copies a file (replacing the target atomically). */
