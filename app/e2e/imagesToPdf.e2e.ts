@@ -69,6 +69,41 @@ test('a file that is no picture shows the failure toast and leaves no file', asy
   expect(await listFiles()).toEqual([]);
 });
 
+/** Forty pictures, so that a failure comes when much of the PDF is already written. */
+const manyPictures = Array.from({ length: 40 }, (_, index) => ({
+  name: `photo-${index + 1}.jpg`,
+  width: 1600,
+  height: 1200,
+  type: 'image/jpeg' as const,
+}));
+
+for (const failure of ['picture 30 of 40 cannot be read', 'the storage fills up halfway'] as const) {
+  test(`when ${failure}, the failure toast shows and neither the PDF nor its temporary file is left`, async ({
+    page,
+    browser,
+    listFiles,
+  }) => {
+    const pictures = await drawPictures(browser, manyPictures);
+    await page.goto('/');
+    if (failure === 'picture 30 of 40 cannot be read') {
+      pictures[29] = { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') };
+    } else {
+      const pictureBytes = pictures.reduce((sum, picture) => sum + picture.buffer.length, 0);
+      const session = await page.context().newCDPSession(page);
+      await session.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(page.url()).origin,
+        quotaSize: Math.round(pictureBytes / 2),
+      });
+    }
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Images to PDF' }).click();
+    await (await chooser).setFiles(pictures);
+    await expect(page.getByRole('status')).toHaveText('file conversion failed');
+    await expect(page.getByText('loading...')).toBeHidden();
+    expect(await listFiles()).toEqual([]);
+  });
+}
+
 test('share falls back to a download where the browser cannot share files', async ({ page, browser }) => {
   const pictures = await drawPictures(browser, [
     { name: 'one.jpg', width: 400, height: 300, type: 'image/jpeg' },
