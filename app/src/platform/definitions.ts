@@ -152,6 +152,12 @@ export type DocumentWorks = {
     input: InputOf<DocumentFunctions[Name]>,
     options?: CallOptions<ProgressOf<DocumentFunctions[Name]>>,
   ) => RemoteResult<DocumentFunctions[Name]>;
+} & {
+  /**
+   * Gets the worker ready for an operation about to be called (while the user picks the files), so
+   * that the call does not wait for the worker to load; a worker then left unused stops as an idle one.
+   */
+  readonly prepare: () => void;
 };
 
 /** The debug log: one line at a time, never a password, a key or file content. */
