@@ -6,12 +6,13 @@ const directoryName = 'support';
 /** The ending of a file a worker is still writing; no list of the library matches it. */
 const partSuffix = '.part';
 /**
- * Writes through a writable stream reach storage in pieces of at least this size: each write costs
- * a round trip to the browser, so 64 KiB writes take about three times as long as 1 MiB ones.
+ * Writes through a writable stream reach storage in pieces of this size or larger (only the piece
+ * before a larger chunk and the last one are smaller): each write costs a round trip to the browser,
+ * so the same bytes take about three times as long in 64 KiB writes as in 1 MiB ones.
  */
 const pieceBytes = 2 ** 20;
 
-/** `move` is in every browser with synchronous access handles, but not yet in the DOM library. */
+/** `move` is not yet in the DOM library, nor in every browser. */
 type MovableFileHandle = FileSystemFileHandle & { move?(newName: string): Promise<void> };
 
 /**
