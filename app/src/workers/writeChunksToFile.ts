@@ -30,35 +30,35 @@ export async function writeChunksToFile(
   }
   try {
     const sized = new SizedFile(access);
-    sized.resize(0);
+    await sized.resize(0);
     let lengthBytes = 0;
     for await (const chunk of chunks) {
       if (signal.aborted) throw new AbortedError('The write was cancelled.');
-      sized.writeAt(chunk, lengthBytes);
+      await sized.writeAt(chunk, lengthBytes);
       lengthBytes += chunk.length;
     }
-    sized.resize(lengthBytes);
-    access.flush();
+    await sized.resize(lengthBytes);
+    await access.flush();
   } finally {
-    access.close();
+    await access.close();
   }
 }
 
 /**
  * A file whose length runs ahead of its content in large steps. Chromium does not throw when it
  * refuses quota: `truncate` leaves the length as it was and `write` reports a wrong count, so both are
- * checked here.
+ * checked here. Safari before 16.4 returns promises from `truncate`, `getSize`, `flush` and `close`
+ * (an early draft of the standard), so their results are awaited.
  */
 class SizedFile {
-  private allocatedBytes: number;
+  /** The file's length; it starts empty once `resize(0)` has run. */
+  private allocatedBytes = 0;
 
-  constructor(private readonly access: FileSystemSyncAccessHandle) {
-    this.allocatedBytes = access.getSize();
-  }
+  constructor(private readonly access: FileSystemSyncAccessHandle) {}
 
-  writeAt(chunk: Uint8Array, atBytes: number): void {
+  async writeAt(chunk: Uint8Array, atBytes: number): Promise<void> {
     const endBytes = atBytes + chunk.length;
-    if (endBytes > this.allocatedBytes) this.grow(endBytes);
+    if (endBytes > this.allocatedBytes) await this.grow(endBytes);
     let written: number;
     try {
       written = this.access.write(chunk, { at: atBytes });
@@ -69,29 +69,31 @@ class SizedFile {
   }
 
   /** Sets the length exactly. */
-  resize(lengthBytes: number): void {
-    this.truncate(lengthBytes);
+  async resize(lengthBytes: number): Promise<void> {
+    await this.truncate(lengthBytes);
     this.allocatedBytes = lengthBytes;
   }
 
   /** Makes room for `endBytes`, with room to spare when the storage has it. */
-  private grow(endBytes: number): void {
+  private async grow(endBytes: number): Promise<void> {
     try {
-      this.truncate(endBytes + growthBytes);
+      await this.truncate(endBytes + growthBytes);
       this.allocatedBytes = endBytes + growthBytes;
     } catch {
       // Near the storage's end the spare room may be refused while the bytes themselves still fit.
-      this.resize(endBytes);
+      await this.resize(endBytes);
     }
   }
 
-  private truncate(lengthBytes: number): void {
+  private async truncate(lengthBytes: number): Promise<void> {
     try {
-      this.access.truncate(lengthBytes);
+      await this.access.truncate(lengthBytes);
     } catch (cause) {
       throw storageError(cause);
     }
-    if (this.access.getSize() !== lengthBytes) throw new StorageError('The device storage is full');
+    if ((await this.access.getSize()) !== lengthBytes) {
+      throw new StorageError('The device storage is full');
+    }
   }
 }
 
