@@ -56,6 +56,23 @@ test('three pictures become a three-page PDF, shown on the result screen and in 
   await expect(page.getByText('loading...')).toBeHidden();
 });
 
+test('a temporary file left by a tab closed mid-write is gone once the app writes again', async ({
+  page,
+  browser,
+  placeFiles,
+  listFiles,
+}) => {
+  const pictures = await drawPictures(browser, manyPictures.slice(0, 1));
+  await page.goto('/');
+  await placeFiles([{ name: 'image2pdf_2024-03-05 09:07:02.123.pdf.part', bytes: pictures[0]!.buffer }]);
+  await page.reload();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Images to PDF' }).click();
+  await (await chooser).setFiles(pictures);
+  await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
+  expect(await listFiles()).toEqual([expect.stringMatching(pdfNamePattern)]);
+});
+
 test('a browser that cannot move files gets the PDF written whole from the page', async ({
   page,
   browser,
