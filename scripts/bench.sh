@@ -22,6 +22,7 @@ vite build --config bench/vite.config.ts
 
 # The benchmarks, one a line.
 node bench/out/imagesToPdf.bench.mjs
+npm run build --silent && node bench/out/imagesToPdfBrowser.bench.mjs
 bash scripts/install-service-deps.sh && node bench/out/serviceConvert.bench.mjs
 node bench/out/htmlToPdf.bench.mjs
 npm run build --silent && node bench/out/initialDownload.bench.mjs

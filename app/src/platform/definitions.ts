@@ -37,8 +37,10 @@ export interface SupportDirectory {
   readBlob(path: string): Promise<Blob>;
   /**
    * Writes a file so that it either appears whole or not at all: an existing file of the same name
-   * is replaced only once every byte is written. `data` may be a stream of chunks, written as they come.
-   * Throws `StorageError` on failure, leaving no partial file behind.
+   * is replaced only once every byte is written. `data` may be a stream of chunks, written as they come;
+   * a stream of the document works is written off the main thread where the platform can, without its
+   * chunks passing through it. Throws `StorageError` on failure (or the stream's own error), leaving no
+   * partial or temporary file behind.
    */
   writeAtomically(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<void>;
   /** Copies a file (replacing the target atomically). */
@@ -150,6 +152,12 @@ export type DocumentWorks = {
     input: InputOf<DocumentFunctions[Name]>,
     options?: CallOptions<ProgressOf<DocumentFunctions[Name]>>,
   ) => RemoteResult<DocumentFunctions[Name]>;
+} & {
+  /**
+   * Gets the worker ready for an operation about to be called (while the user picks the files), so
+   * that the call does not wait for the worker to load; a worker then left unused stops as an idle one.
+   */
+  readonly prepare: () => void;
 };
 
 /** The debug log: one line at a time, never a password, a key or file content. */

@@ -15,6 +15,7 @@ import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
 import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
 import type { CallContext, WorkerFunction } from '../platform/workerBridge';
+import { readOneAhead } from './readOneAhead';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
 
 /** Pages done and the total, after each page of multi-page work. */
@@ -25,22 +26,19 @@ export interface PageProgress {
 
 export const documentFunctions = {
   /**
-   * One A4 page per picture; the PDF's bytes streamed as they are written. Throws
-   * `UnsupportedImageError` for a picture that cannot be decoded.
+   * One A4 page per picture; the PDF's bytes streamed as they are written, each picture's bytes as
+   * one chunk as they were read. Throws `UnsupportedImageError` for a picture that cannot be decoded.
    */
   async *imagesToPdf(
     { images }: { images: readonly Blob[] },
     { signal, reportProgress }: CallContext<PageProgress>,
   ): AsyncGenerator<Uint8Array> {
     try {
-      yield* imagesToPdf(
-        images.map((image) => async () => new Uint8Array(await image.arrayBuffer())),
-        {
-          reencode: reencodeWithBrowser,
-          signal,
-          onProgress: (done, total) => reportProgress({ done, total }),
-        },
-      );
+      yield* imagesToPdf(readOneAhead(images), {
+        reencode: reencodeWithBrowser,
+        signal,
+        onProgress: (done, total) => reportProgress({ done, total }),
+      });
     } catch (error) {
       if (error instanceof ImageDecodeError) throw new UnsupportedImageError(error.message, { cause: error });
       throw error;
