@@ -3,6 +3,10 @@ import { FileNotFoundError, StorageError } from '../../errors/appErrors';
 import { canStoreInFile, storeInFile, type FileStorableChunks } from '../workerBridge';
 
 const directoryName = 'support';
+
+/** How many files' sizes and times a listing asks the browser for at once. */
+const statsInFlight = 64;
+
 /** The ending of a file a worker is still writing; no list of the library matches it. */
 const partSuffix = '.part';
 /**
@@ -58,21 +62,33 @@ export class WebSupportDirectory implements SupportDirectory {
 
   async list(): Promise<FileEntry[]> {
     const directory = await this.handle();
-    const entries: FileEntry[] = [];
+    const files: FileSystemFileHandle[] = [];
     for await (const handle of directoryEntries(directory)) {
-      if (handle.kind !== 'file') continue;
-      try {
-        const file = await (handle as FileSystemFileHandle).getFile();
-        entries.push({
-          path: `${this.path}/${handle.name}`,
-          sizeBytes: file.size,
-          modifiedMs: file.lastModified,
-        });
-      } catch {
-        // A file deleted while the listing runs is simply not listed.
-      }
+      if (handle.kind === 'file') files.push(handle as FileSystemFileHandle);
     }
-    return entries;
+    // Each file's size and time is one round trip to the browser's storage process: asked one after
+    // another, 10,000 files take seconds; a bounded number at once overlaps them.
+    const entries: (FileEntry | null)[] = new Array<FileEntry | null>(files.length).fill(null);
+    let next = 0;
+    const readStats = async () => {
+      while (next < files.length) {
+        const index = next;
+        next += 1;
+        const handle = files[index]!;
+        try {
+          const file = await handle.getFile();
+          entries[index] = {
+            path: `${this.path}/${handle.name}`,
+            sizeBytes: file.size,
+            modifiedMs: file.lastModified,
+          };
+        } catch {
+          // A file deleted while the listing runs is simply not listed.
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(statsInFlight, files.length) }, readStats));
+    return entries.filter((entry) => entry !== null);
   }
 
   async stat(path: string): Promise<FileStat | null> {
