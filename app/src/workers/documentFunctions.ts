@@ -11,16 +11,28 @@ import {
   PdfTranscriptionError,
   UnsupportedImageError,
 } from '../errors/appErrors';
+import { FileCipher } from '../engines/fileCipher/FileCipher';
 import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
 import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
 import type { CallContext, WorkerFunction } from '../platform/workerBridge';
+import { streamChunks } from '../utils/streamChunks';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
 
 /** Pages done and the total, after each page of multi-page work. */
 export interface PageProgress {
   done: number;
   total: number;
+}
+
+/** What the cipher operation needs: the direction, the file and the secrets of the format. */
+export interface CipherFileInput {
+  direction: 'encrypt' | 'decrypt';
+  source: Blob;
+  /** The 32 hexadecimal digits of the password's MD5 digest. */
+  keyText: string;
+  /** The format's fixed 16-byte initial counter block. */
+  initialCounter: Uint8Array;
 }
 
 export const documentFunctions = {
@@ -61,6 +73,24 @@ export const documentFunctions = {
       if (signal.aborted) throw new AbortedError('The conversion was cancelled.', { cause });
       throw new PdfTranscriptionError('The PDF could not be written.', { cause });
     }
+  },
+
+  /**
+   * A document encrypted into the ".aes" format, or an encrypted file decrypted back, streamed chunk
+   * by chunk so that memory stays flat in the file's size. `keyText` is the password's MD5 text,
+   * `initialCounter` the build's fixed counter block. Decryption throws `EncryptedFileError` at the
+   * end for a size or padding that the format rules out; whoever writes the chunks commits the
+   * output only once the stream has ended.
+   */
+  async *cipherFile(
+    { direction, source, keyText, initialCounter }: CipherFileInput,
+    { signal }: CallContext<never>,
+  ): AsyncGenerator<Uint8Array> {
+    const cipher = new FileCipher(keyText, initialCounter);
+    const chunks = streamChunks(source.stream());
+    yield* direction === 'encrypt'
+      ? cipher.encryptFile(chunks, { signal })
+      : cipher.decryptFile(chunks, { signal });
   },
 } satisfies Record<string, WorkerFunction>;
 

@@ -1,5 +1,6 @@
 import type { FileEntry, FileStat, SupportDirectory } from '../definitions';
 import { FileNotFoundError, StorageError } from '../../errors/appErrors';
+import { streamChunks } from '../../utils/streamChunks';
 
 const directoryName = 'support';
 
@@ -125,19 +126,6 @@ export class WebSupportDirectory implements SupportDirectory {
       if (error instanceof DOMException && error.name === 'NotFoundError') return;
       throw new StorageError(`Cannot delete ${path}`, { cause: error });
     }
-  }
-}
-
-async function* streamChunks(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
-  const reader = stream.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    reader.releaseLock();
   }
 }
 
