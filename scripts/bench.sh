@@ -10,7 +10,7 @@ export PATH="$PWD/node_modules/.bin:$PATH"
 
 # Debian packages the benchmarks use, installed only when missing.
 missing=()
-for package in imagemagick img2pdf qpdf poppler-utils time; do
+for package in imagemagick img2pdf qpdf poppler-utils time openssl; do
   dpkg -s "$package" >/dev/null 2>&1 || missing+=("$package")
 done
 if [ ${#missing[@]} -gt 0 ]; then
@@ -24,5 +24,6 @@ vite build --config bench/vite.config.ts
 node bench/out/imagesToPdf.bench.mjs
 bash scripts/install-service-deps.sh && node bench/out/serviceConvert.bench.mjs
 node bench/out/htmlToPdf.bench.mjs
+node bench/out/fileCipher.bench.mjs
 npm run build --silent && node bench/initialDownload.bench.ts
 bash scripts/install-service-deps.sh && node bench/out/pdfToOffice.bench.mjs
