@@ -15,6 +15,8 @@ import { FileCipher } from '../engines/fileCipher/FileCipher';
 import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
 import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
+import { mergePdfs } from '../engines/mergePdfs/mergePdfs';
+import { qpdfDecryptor } from '../engines/mergePdfs/qpdfDecrypt';
 import type { CallContext, WorkerFunction } from '../platform/workerBridge';
 import { streamChunks } from '../utils/streamChunks';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
@@ -33,6 +35,16 @@ export interface CipherFileInput {
   keyText: string;
   /** The format's fixed 16-byte initial counter block. */
   initialCounter: Uint8Array;
+}
+
+/** What the merge operation needs: the documents in order, and where qpdf's WebAssembly lies. */
+export interface MergePdfsInput {
+  documents: readonly Blob[];
+  /**
+   * The URL (in a browser) or file path (in Node) of qpdf's WebAssembly, loaded only to decrypt a
+   * document protected by an owner password alone.
+   */
+  qpdfWasmLocation: string;
 }
 
 export const documentFunctions = {
@@ -91,6 +103,21 @@ export const documentFunctions = {
     yield* direction === 'encrypt'
       ? cipher.encryptFile(chunks, { signal })
       : cipher.decryptFile(chunks, { signal });
+  },
+
+  /**
+   * One PDF of all pages of the documents, in order, with the bookmarks, links and form fields of
+   * each. Throws `PdfPasswordError` for a document that needs a password, `PdfUnreadableError` for
+   * one that is damaged.
+   */
+  async mergePdfs(
+    { documents, qpdfWasmLocation }: MergePdfsInput,
+    { signal }: CallContext<never>,
+  ): Promise<Uint8Array> {
+    const sources = await Promise.all(
+      documents.map(async (document) => new Uint8Array(await document.arrayBuffer())),
+    );
+    return mergePdfs(sources, { decrypt: qpdfDecryptor(qpdfWasmLocation), signal });
   },
 } satisfies Record<string, WorkerFunction>;
 
