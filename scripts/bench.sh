@@ -25,5 +25,6 @@ node bench/out/imagesToPdf.bench.mjs
 bash scripts/install-service-deps.sh && node bench/out/serviceConvert.bench.mjs
 node bench/out/htmlToPdf.bench.mjs
 node bench/out/fileCipher.bench.mjs
+node bench/out/mergePdfs.bench.mjs
 npm run build --silent && node bench/initialDownload.bench.ts
 bash scripts/install-service-deps.sh && node bench/out/pdfToOffice.bench.mjs

@@ -11,6 +11,11 @@ import {
   type PDFObject,
 } from 'pdf-lib';
 
+const destKey = PDFName.of('Dest');
+const dKey = PDFName.of('D');
+const sKey = PDFName.of('S');
+const goToName = PDFName.of('GoTo');
+
 /**
  * Copies objects of one source document into the merged document, each indirect object once, so
  * that what several pages share stays shared. References to the source's pages lead to their copies
@@ -80,14 +85,14 @@ export class ObjectCopier {
     const name = destinationName(resolved);
     if (name === undefined) return destination;
     const target = this.named().get(name);
-    const explicit = target instanceof PDFDict ? target.get(PDFName.of('D')) : target;
+    const explicit = target instanceof PDFDict ? target.get(dKey) : target;
     return explicit ?? destination;
   }
 
   /** `/Dest` of a link or bookmark, and `/D` of a go-to action, may name their destination. */
   private isDestinationEntry(dict: PDFDict, key: PDFName): boolean {
-    if (key === PDFName.of('Dest')) return true;
-    return key === PDFName.of('D') && dict.get(PDFName.of('S')) === PDFName.of('GoTo');
+    if (key === destKey) return true;
+    return key === dKey && dict.get(sKey) === goToName;
   }
 
   /** The source's named destinations: the catalog's `/Dests` and the `/Dests` name tree. */
