@@ -1,6 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
-import { describe, expect, it } from 'vitest';
-import { makePdf } from '../../fixtures/pdfFixtures';
+import { describe, expect, it, vi } from 'vitest';
+import { encryptPdf, makePdf } from '../../fixtures/pdfFixtures';
 import { createMemoryPlatform } from './memory/memoryPlatform';
 
 async function libraryWith(files: Record<string, Uint8Array>) {
@@ -29,6 +29,7 @@ describe('the PDF merge service', () => {
   it.each([
     ['a missing source', ['/support/a.pdf', '/support/gone.pdf'], 'missingFile'],
     ['a damaged source', ['/support/a.pdf', '/support/broken.pdf'], 'unreadable'],
+    ['a source that needs a password', ['/support/a.pdf', '/support/locked.pdf'], 'needsPassword'],
     ['no source', [], 'noDocuments'],
   ])(
     'answers a failure for %s, writes nothing and leaves the existing output',
@@ -38,13 +39,22 @@ describe('the PDF merge service', () => {
       const memory = await libraryWith({
         'a.pdf': pdf,
         'broken.pdf': pdf.slice(0, pdf.length >> 1),
+        'locked.pdf': encryptPdf(pdf, { user: 'user', owner: 'owner' }),
         'merged.pdf': earlier,
       });
       const { platform } = memory;
+      // pdf-lib warns about the objects of an encrypted or damaged file that it cannot parse.
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       expect(await platform.pdfMergeService.merge('/support/merged.pdf', sources)).toBe(status);
+      warn.mockRestore();
       expect(await platform.supportDirectory.read('/support/merged.pdf')).toEqual(earlier);
       const names = (await platform.supportDirectory.list()).map((entry) => entry.path).sort();
-      expect(names).toEqual(['/support/a.pdf', '/support/broken.pdf', '/support/merged.pdf']);
+      expect(names).toEqual([
+        '/support/a.pdf',
+        '/support/broken.pdf',
+        '/support/locked.pdf',
+        '/support/merged.pdf',
+      ]);
     },
   );
 });

@@ -7,7 +7,7 @@ import { PDFDocument } from 'pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it, vi } from 'vitest';
 import { encryptPdf, makePdf } from '../../../fixtures/pdfFixtures';
-import { PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
+import { AbortedError, PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
 import { mergePdfs } from './mergePdfs';
 import { qpdfDecryptor } from './qpdfDecrypt';
 
@@ -210,5 +210,15 @@ describe('mergePdfs', () => {
     const spoilt = await spoil(good);
     const { outcome } = await catchingWarnings(() => merge([good, spoilt]));
     expect(outcome).toBeInstanceOf(errorClass);
+  });
+
+  it('stops when its signal has fired', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const merging = mergePdfs([await makePdf({ label: 'A', pageCount: 1 })], {
+      decrypt,
+      signal: controller.signal,
+    });
+    await expect(merging).rejects.toBeInstanceOf(AbortedError);
   });
 });
