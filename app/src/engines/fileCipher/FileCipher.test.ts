@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { AbortedError, EncryptedFileError } from '../../errors/appErrors';
+import { AbortedError, EncryptedFileError, NotPdfError } from '../../errors/appErrors';
 import { Utils } from '../../utils/Utils';
 import { FileCipher } from './FileCipher';
+import { requirePdfHeader } from './pdfHeader';
 
 const counterBlock = Uint8Array.from(Buffer.from('6d617261766578206165732d63747230', 'hex'));
 const keyText = Utils.getMD5('correct horse');
@@ -102,6 +103,26 @@ describe('FileCipher', () => {
     const document = new TextEncoder().encode('%PDF-1.7 a small document');
     const withSpace = await encrypt(document, Utils.getMD5('correct horse '));
     expect(Buffer.from(withSpace).equals(Buffer.from(await encrypt(document)))).toBe(false);
+  });
+
+  it('recognises a wrong password by the padding, and where the padding passes by chance, by the PDF header', async () => {
+    const document = new TextEncoder().encode(`%PDF-1.7\n${'a line of a small document\n'.repeat(100)}`);
+    const encrypted = await encrypt(document);
+    const attempt = (password: string) =>
+      collect(
+        requirePdfHeader(
+          new FileCipher(Utils.getMD5(password), counterBlock).decryptFile(inChunks(encrypted)),
+        ),
+      );
+    await expect(attempt('wrong')).rejects.toBeInstanceOf(EncryptedFileError);
+    // About one wrong key in 256 leaves a valid padding; the first such one among these passwords.
+    let lucky: string | undefined;
+    for (let i = 0; i < 20_000 && lucky === undefined; i += 1) {
+      const error = await attempt(`wrong ${i}`).catch((caught: unknown) => caught);
+      if (!(error instanceof EncryptedFileError)) lucky = `wrong ${i}`;
+    }
+    expect(lucky).toBeDefined();
+    await expect(attempt(lucky as string)).rejects.toBeInstanceOf(NotPdfError);
   });
 
   it.each([
