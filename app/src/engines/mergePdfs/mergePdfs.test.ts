@@ -205,6 +205,14 @@ describe('mergePdfs', () => {
       PdfUnreadableError,
     ],
     ['one that is not a PDF', async () => new TextEncoder().encode('hello\n%%EOF\n'), PdfUnreadableError],
+    [
+      'one encrypted with an owner password and damaged inside',
+      async (pdf: Uint8Array) => {
+        const damaged = encryptPdf(pdf, { user: '', owner: 'owner' });
+        return damaged.fill(0x20, Math.floor(damaged.length * 0.3), Math.floor(damaged.length * 0.6));
+      },
+      PdfUnreadableError,
+    ],
   ])('refuses %s', async (_case, spoil, errorClass) => {
     const good = await makePdf({ label: 'Good', pageCount: 2, fillerLines: 20 });
     const spoilt = await spoil(good);

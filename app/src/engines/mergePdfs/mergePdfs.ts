@@ -25,7 +25,10 @@ export type Decryptor = (bytes: Uint8Array) => Promise<Uint8Array>;
 
 /** Options of one merge. */
 export interface MergeOptions {
-  /** For sources protected by an owner password; it rejects for one that needs a password. */
+  /**
+   * For sources protected by an owner password; it rejects for one that needs a password, with
+   * `PdfUnreadableError` for one that is damaged.
+   */
   decrypt: Decryptor;
   /** Stops the merge between documents; it then rejects with `AbortedError`. */
   signal?: AbortSignal;
@@ -106,6 +109,9 @@ async function openSource(
     try {
       decrypted = await decrypt(bytes);
     } catch (cause) {
+      if (cause instanceof PdfUnreadableError) {
+        throw new PdfUnreadableError(`${which} is encrypted and damaged.`, { cause });
+      }
       throw new PdfPasswordError(`${which} needs a password to be opened.`, { cause });
     }
     source = await parse(decrypted, which);

@@ -5,10 +5,12 @@
  * browser, a file path in Node).
  */
 import createQpdf from '@neslinesli93/qpdf-wasm';
+import { PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
 import type { Decryptor } from './mergePdfs';
 
-/** The parts of the Emscripten module that are used here. */
+/** The parts of the Emscripten module that are used here, and what qpdf printed. */
 interface QpdfModule {
+  messages: string[];
   callMain(args: string[]): number;
   FS: {
     writeFile(path: string, data: Uint8Array): void;
@@ -19,7 +21,11 @@ interface QpdfModule {
 
 const modules = new Map<string, Promise<QpdfModule>>();
 
-/** qpdf's decryption with the empty user password, run by the module at `wasmLocation`. */
+/**
+ * qpdf's decryption with the empty user password, run by the module at `wasmLocation`. Rejects with
+ * `PdfPasswordError` for a document that needs a password, `PdfUnreadableError` for a damaged one
+ * (qpdf warns about any damage it repairs, and a repaired document may lack pages).
+ */
 export function qpdfDecryptor(wasmLocation: string): Decryptor {
   return async (bytes) => {
     let module = modules.get(wasmLocation);
@@ -35,13 +41,13 @@ export function qpdfDecryptor(wasmLocation: string): Decryptor {
 function decrypt(qpdf: QpdfModule, bytes: Uint8Array): Uint8Array {
   const [input, output] = ['/encrypted.pdf', '/decrypted.pdf'];
   qpdf.FS.writeFile(input, bytes);
+  qpdf.messages.length = 0;
   try {
-    // Exit code 3 means warnings only: the document was written.
     const exitCode = qpdf.callMain(['--decrypt', input, output]);
-    if (exitCode !== 0 && exitCode !== 3) {
-      throw new Error(`qpdf could not decrypt the document (exit code ${exitCode}).`);
-    }
-    return qpdf.FS.readFile(output);
+    if (exitCode === 0) return qpdf.FS.readFile(output);
+    const said = qpdf.messages.join(' ');
+    if (/invalid password/i.test(said)) throw new PdfPasswordError(`qpdf: ${said}`);
+    throw new PdfUnreadableError(`qpdf (exit code ${exitCode}): ${said}`);
   } finally {
     for (const path of [input, output]) {
       try {
@@ -55,19 +61,20 @@ function decrypt(qpdf: QpdfModule, bytes: Uint8Array): Uint8Array {
 
 /**
  * The module binds `console.log` and `console.error` for qpdf's output when it is made, and takes no
- * other output functions; it is made with quiet ones, so that the messages about a document (which
- * the caller reports through its error) do not reach the console.
+ * other output functions; it is made with ones that keep qpdf's messages for the error they explain,
+ * so that they do not reach the console.
  */
 async function loadQuietly(wasmLocation: string): Promise<QpdfModule> {
+  const messages: string[] = [];
   const { log, error } = console;
   console.log = () => {};
-  console.error = () => {};
+  console.error = (...parts: unknown[]) => void messages.push(parts.join(' '));
   try {
-    const made = (createQpdf as unknown as (options: object) => Promise<QpdfModule>)({
+    const made = (createQpdf as unknown as (options: object) => Promise<Omit<QpdfModule, 'messages'>>)({
       locateFile: () => wasmLocation,
       noInitialRun: true,
     });
-    return await made;
+    return Object.assign(await made, { messages });
   } finally {
     console.log = log;
     console.error = error;
