@@ -33,6 +33,10 @@ export const buildSettings = {
   privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', `${ownOrigin()}/secretPdf.html`),
   /** The help document; by default the one the app ships. */
   helpDocumentUrl: setting('VITE_HELP_DOCUMENT_URL', `${ownOrigin()}/help.html`),
-  /** The fixed initial counter block of the ".aes" format; files made with one value open only with it. */
+  /**
+   * The fixed initial counter block of the ".aes" format (16 bytes, as 32 hex digits; the default
+   * spells "maravex aes-ctr0" in ASCII). Files made with one value open only with it, so it is chosen
+   * once and never changed: every ".aes" file the app has written must stay readable.
+   */
   cipherInitialCounter: hexBytes(setting('VITE_CIPHER_INITIAL_COUNTER', '6d617261766578206165732d63747230')),
 } as const;

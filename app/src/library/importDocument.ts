@@ -1,6 +1,6 @@
 import type { PickedFile, SupportDirectory } from '../platform/definitions';
 import { StorageError } from '../errors/appErrors';
-import { blobChunks } from '../utils/blobChunks';
+import { streamChunks } from '../utils/streamChunks';
 
 /**
  * The name a document is stored under in the library: the part of its name after the last "/",
@@ -25,6 +25,6 @@ export async function importDocument(directory: SupportDirectory, file: PickedFi
     throw new StorageError(`"${file.name}" is no name for a file of the library`);
   }
   const path = `${directory.path}/${name}`;
-  await directory.writeAtomically(path, blobChunks(file.blob));
+  await directory.writeAtomically(path, streamChunks(file.blob.stream()));
   return path;
 }

@@ -199,6 +199,33 @@ export interface HtmlToPdfConverter {
   convert(html: string, options?: HtmlToPdfOptions): Promise<Uint8Array>;
 }
 
+/** What the PDF merge service answers: "success", or why nothing was written. */
+export type MergeStatus =
+  | 'success'
+  /** No source was given. */
+  | 'noDocuments'
+  /** A source is not in the support directory. */
+  | 'missingFile'
+  /** A source needs a password to be opened. */
+  | 'needsPassword'
+  /** A source is damaged, not a PDF, or has no pages. */
+  | 'unreadable'
+  /** The merged PDF could not be written. */
+  | 'writeFailed'
+  /** Anything else went wrong, such as the worker stopping. */
+  | 'failed';
+
+/** The PDF merge service: one PDF of several documents of the support directory, written there. */
+export interface PdfMergeService {
+  /**
+   * Writes at `outputPath` one PDF of all pages of the documents at `sourcePaths`, in their order,
+   * with the bookmarks, links and form fields of each, and answers "success". Any other answer is a
+   * failure, after which nothing was written and an existing file at `outputPath` is untouched.
+   * Never rejects; the detail of a failure goes to the debug log.
+   */
+  merge(outputPath: string, sourcePaths: readonly string[]): Promise<MergeStatus>;
+}
+
 /** Every capability, as one set picked at start-up. */
 export interface Platform {
   supportDirectory: SupportDirectory;
@@ -219,4 +246,5 @@ export interface Platform {
   backAction: BackAction;
   languages: PreferredLanguages;
   htmlToPdf: HtmlToPdfConverter;
+  pdfMergeService: PdfMergeService;
 }

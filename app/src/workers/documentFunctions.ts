@@ -11,17 +11,41 @@ import {
   PdfTranscriptionError,
   UnsupportedImageError,
 } from '../errors/appErrors';
+import { FileCipher } from '../engines/fileCipher/FileCipher';
 import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
 import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
+import { mergePdfs } from '../engines/mergePdfs/mergePdfs';
+import { qpdfDecryptor } from '../engines/mergePdfs/qpdfDecrypt';
 import type { CallContext, WorkerFunction } from '../platform/workerBridge';
 import { readOneAhead } from './readOneAhead';
+import { streamChunks } from '../utils/streamChunks';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
 
 /** Pages done and the total, after each page of multi-page work. */
 export interface PageProgress {
   done: number;
   total: number;
+}
+
+/** What the cipher operation needs: the direction, the file and the secrets of the format. */
+export interface CipherFileInput {
+  direction: 'encrypt' | 'decrypt';
+  source: Blob;
+  /** The 32 hexadecimal digits of the password's MD5 digest. */
+  keyText: string;
+  /** The format's fixed 16-byte initial counter block. */
+  initialCounter: Uint8Array;
+}
+
+/** What the merge operation needs: the documents in order, and where qpdf's WebAssembly lies. */
+export interface MergePdfsInput {
+  documents: readonly Blob[];
+  /**
+   * The URL (in a browser) or file path (in Node) of qpdf's WebAssembly, loaded only to decrypt a
+   * document protected by an owner password alone.
+   */
+  qpdfWasmLocation: string;
 }
 
 export const documentFunctions = {
@@ -59,6 +83,39 @@ export const documentFunctions = {
       if (signal.aborted) throw new AbortedError('The conversion was cancelled.', { cause });
       throw new PdfTranscriptionError('The PDF could not be written.', { cause });
     }
+  },
+
+  /**
+   * A document encrypted into the ".aes" format, or an encrypted file decrypted back, streamed chunk
+   * by chunk so that memory stays flat in the file's size. `keyText` is the password's MD5 text,
+   * `initialCounter` the build's fixed counter block. Decryption throws `EncryptedFileError` at the
+   * end for a size or padding that the format rules out; whoever writes the chunks commits the
+   * output only once the stream has ended.
+   */
+  async *cipherFile(
+    { direction, source, keyText, initialCounter }: CipherFileInput,
+    { signal }: CallContext<never>,
+  ): AsyncGenerator<Uint8Array> {
+    const cipher = new FileCipher(keyText, initialCounter);
+    const chunks = streamChunks(source.stream());
+    yield* direction === 'encrypt'
+      ? cipher.encryptFile(chunks, { signal })
+      : cipher.decryptFile(chunks, { signal });
+  },
+
+  /**
+   * One PDF of all pages of the documents, in order, with the bookmarks, links and form fields of
+   * each. Throws `PdfPasswordError` for a document that needs a password, `PdfUnreadableError` for
+   * one that is damaged.
+   */
+  async mergePdfs(
+    { documents, qpdfWasmLocation }: MergePdfsInput,
+    { signal }: CallContext<never>,
+  ): Promise<Uint8Array> {
+    const sources = await Promise.all(
+      documents.map(async (document) => new Uint8Array(await document.arrayBuffer())),
+    );
+    return mergePdfs(sources, { decrypt: qpdfDecryptor(qpdfWasmLocation), signal });
   },
 } satisfies Record<string, WorkerFunction>;
 
