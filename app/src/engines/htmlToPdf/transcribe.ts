@@ -184,8 +184,8 @@ class PageWriter {
     for (const word of run.words) {
       let x = word.xPt;
       for (const segment of splitByFace(word.text, primary, fallback)) {
-        const advance = (text: string) =>
-          segment.face.widthOf(text, run.fontSizePt) + run.letterSpacingPt * [...text].length;
+        const shaped = segment.face.shape(segment.text);
+        const spacing = (text: string) => run.letterSpacingPt * [...text].length;
         if (pending && pending.face === segment.face && Math.abs(x - penX) < 0.01) {
           pending.text += segment.text;
         } else {
@@ -195,9 +195,12 @@ class PageWriter {
         const inked = segment.text.trimEnd();
         if (inked !== '') {
           startX = Math.min(startX, x);
-          endX = Math.max(endX, x + advance(inked) - run.letterSpacingPt);
+          endX = Math.max(
+            endX,
+            x + (shaped.inkedAdvance * run.fontSizePt) / 1000 + spacing(inked) - run.letterSpacingPt,
+          );
         }
-        x += advance(segment.text);
+        x += (shaped.advance * run.fontSizePt) / 1000 + spacing(segment.text);
         penX = x;
       }
     }
@@ -209,7 +212,7 @@ class PageWriter {
 
   /** Shows text with the font's kerning: Tj when nothing is kerned, TJ with adjustments otherwise. */
   private showKerned(face: EmbeddedFace, text: string): PDFOperator {
-    const parts = face.kerned(text);
+    const { parts } = face.shape(text);
     if (parts.length === 1) return showText(PDFHexString.of(parts[0] as string));
     const operand = parts.map((part) => (typeof part === 'string' ? PDFHexString.of(part) : part));
     return PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [this.pdf.context.obj(operand)]);
@@ -297,7 +300,7 @@ class PageWriter {
     ops.push(pushGraphicsState(), ...this.fillColor(page, marker.color), beginText());
     ops.push(setFontAndSize(key, marker.fontSizePt));
     ops.push(setTextMatrix(1, 0, 0, 1, geometry.x(marker.rightPt - width), geometry.y(marker.baselinePt)));
-    ops.push(showText(face.encode(marker.text)), endText(), popGraphicsState());
+    ops.push(showText(PDFHexString.of(face.shape(marker.text).hex)), endText(), popGraphicsState());
   }
 
   private writeBorder(page: PDFPage, geometry: PageGeometry, box: BorderItem, ops: PDFOperator[]): void {
