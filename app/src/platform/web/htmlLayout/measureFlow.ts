@@ -299,7 +299,7 @@ class FlowWalker {
 
   /**
    * The lines of a text node as whole pieces, found with a few measurements: the node's line boxes,
-   * and a binary search for the last word on each. Only for text whose spaces the browser does not
+   * and a search for the last word on each. Only for text whose spaces the browser does not
    * stretch; the transcription then places a line's words by the font's advances and kerning, as
    * the browser did. Null where that does not hold or the node does not break as expected (a word
    * broken over lines), and the caller measures word by word.
@@ -329,18 +329,12 @@ class FlowWalker {
     };
     const pieces: Piece[] = [];
     let first = 0;
+    let guess = Math.ceil(words.length / lines.length);
     for (const [index, line] of lines.entries()) {
       if (lineIndexOf(first) !== index) return null;
-      // The last word of this line: the words' lines rise with their order.
-      let low = first;
-      let high = words.length - 1;
-      while (low < high) {
-        const middle = Math.ceil((low + high) / 2);
-        const middleLine = lineIndexOf(middle);
-        if (middleLine < 0) return null;
-        if (middleLine <= index) low = middle;
-        else high = middle - 1;
-      }
+      const low = lastOnLine(lineIndexOf, first, words.length, index, guess);
+      if (low < 0) return null;
+      guess = low - first + 1;
       let text = words
         .slice(first, low + 1)
         .map((word) => word.text)
@@ -361,6 +355,7 @@ class FlowWalker {
   /** The words of a text node with their boxes, white space folded in as the browser rendered it. */
   private measurePieces(node: Text, style: CSSStyleDeclaration): Piece[] {
     const isPreserved = PRESERVED_SPACE.has(style.whiteSpace) || style.whiteSpaceCollapse === 'preserve';
+    const isJustified = style.textAlign.includes('justify');
     const pieces: Piece[] = [];
     const tokens = [...node.data.matchAll(TOKENS)];
     // Collapsible white space between two words of a node is one space when both words share a line
@@ -396,7 +391,13 @@ class FlowWalker {
         pieces.push({ xPx: rect.left, topPx: rect.top, bottomPx: rect.bottom, text: token });
         continue;
       }
-      // A word broken over lines (Chinese has no spaces): measure it character by character.
+      // A word broken over lines (Chinese has no spaces): found line by line where the browser does
+      // not stretch its characters, otherwise measured character by character.
+      const lines = isJustified ? null : this.tokenLines(node, start, token, rects);
+      if (lines) {
+        pieces.push(...lines);
+        continue;
+      }
       let offset = start;
       let current: (Piece & { rightPx: number }) | null = null;
       for (const char of token) {
@@ -426,6 +427,48 @@ class FlowWalker {
         });
     }
     return pieces;
+  }
+
+  /**
+   * The lines of one word broken over several, from its line boxes and a search for the last
+   * character on each; null where its boxes are not one a line or a character lies on none.
+   */
+  private tokenLines(node: Text, start: number, token: string, lines: DOMRect[]): Piece[] | null {
+    if (lines.some((line, index) => index > 0 && Math.abs(line.top - lines[index - 1]!.top) <= 0.5))
+      return null;
+    const offsets: number[] = [];
+    let offset = start;
+    for (const char of token) {
+      offsets.push(offset);
+      offset += char.length;
+    }
+    offsets.push(offset);
+    const count = offsets.length - 1;
+    const lineOf = new Map<number, number>();
+    const lineIndexOf = (unit: number): number => {
+      let known = lineOf.get(unit);
+      if (known === undefined) {
+        const rects = this.rectsOf(node, offsets[unit]!, offsets[unit + 1]!);
+        const top = rects.length === 1 ? rects[0]!.top : NaN;
+        known = lines.findIndex((line) => Math.abs(line.top - top) <= 0.5);
+        lineOf.set(unit, known);
+      }
+      return known;
+    };
+    const pieces: Piece[] = [];
+    let first = 0;
+    let guess = Math.ceil(count / lines.length);
+    for (const [index, line] of lines.entries()) {
+      if (lineIndexOf(first) !== index) return null;
+      const last = lastOnLine(lineIndexOf, first, count, index, guess);
+      if (last < 0) return null;
+      const text = node.data.slice(offsets[first], offsets[last + 1]);
+      pieces.push({ xPx: line.left, topPx: line.top, bottomPx: line.bottom, text });
+      guess = last - first + 1;
+      first = last + 1;
+      if (first >= count) return index === lines.length - 1 ? pieces : null;
+    }
+    return null;
   }
 
   private rectsOf(node: Text, start: number, end: number): DOMRect[] {
@@ -496,6 +539,46 @@ class FlowWalker {
     }
     return id;
   }
+}
+
+/**
+ * The last of `count` units of text (words or characters, in order) that lies on line `line`, where
+ * unit `first` does: lines rise with the units' order. Lines of one text tend to hold alike numbers
+ * of units, so the guess from the previous line is tried first, then the search gallops and halves.
+ * Returns -1 when a unit lies on no line.
+ */
+function lastOnLine(
+  lineOf: (unit: number) => number,
+  first: number,
+  count: number,
+  line: number,
+  guess: number,
+): number {
+  let low = first;
+  let high = count - 1;
+  const probe = Math.min(first + Math.max(guess, 1) - 1, high);
+  const probeLine = lineOf(probe);
+  if (probeLine < 0) return -1;
+  if (probeLine <= line) {
+    low = probe;
+    for (let step = 1; low + step <= high; step *= 2) {
+      const stepLine = lineOf(low + step);
+      if (stepLine < 0) return -1;
+      if (stepLine > line) {
+        high = low + step - 1;
+        break;
+      }
+      low += step;
+    }
+  } else high = probe - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    const middleLine = lineOf(middle);
+    if (middleLine < 0) return -1;
+    if (middleLine <= line) low = middle;
+    else high = middle - 1;
+  }
+  return low;
 }
 
 function px(value: string): number {
