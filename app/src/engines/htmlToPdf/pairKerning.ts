@@ -119,13 +119,22 @@ export function pairKerning(font: fontkit.Font): PairKerning {
     }
     return plan;
   };
+  const glyphsByCodePoint = new Map<number, fontkit.Glyph>();
+  const glyphFor = (codePoint: number) => {
+    let glyph = glyphsByCodePoint.get(codePoint);
+    if (!glyph) {
+      glyph = font.glyphForCodePoint(codePoint);
+      glyphsByCodePoint.set(codePoint, glyph);
+    }
+    return glyph;
+  };
   return {
     shape(text) {
       if (!tables.GPOS || !PLAIN_TEXT.test(text) || SPECIAL.test(text)) return null;
       const plan = planFor(scriptOf(text));
       if (!plan) return null;
       const glyphs: fontkit.Glyph[] = [];
-      for (const char of text) glyphs.push(font.glyphForCodePoint(char.codePointAt(0)!));
+      for (const char of text) glyphs.push(glyphFor(char.codePointAt(0)!));
       const ids = glyphs.map((glyph) => glyph.id);
       if (plan.mayApply(ids)) return null;
       const advances = glyphs.map((glyph) => glyph.advanceWidth);
