@@ -15,7 +15,7 @@ export interface ShapedGlyphs {
   advances: number[];
 }
 
-type Lazy<T> = T[] | { toArray(): T[] };
+type Lazy<T> = T[] | { toArray(): T[]; get(index: number): T | undefined };
 // The parts of fontkit's parsed OpenType tables read here (OpenType 1.9, chapters GSUB, GPOS, GDEF).
 type Coverage = { version: 1; glyphs: number[] } | { version: 2; rangeRecords: GlyphRange[] };
 interface GlyphRange {
@@ -225,9 +225,14 @@ function subtablesOf(lookup: Lookup): { type: number; subtable: Subtable }[] {
   );
 }
 
-/** fontkit gives some arrays of a table as lazy arrays. */
-function list<T>(items: T[] | { toArray(): T[] }): T[] {
+/** fontkit gives some arrays of a table as lazy arrays, read as a whole here. */
+function list<T>(items: Lazy<T>): T[] {
   return Array.isArray(items) ? items : items.toArray();
+}
+
+/** One item of a plain or lazy array, reading only that item. */
+function itemAt<T>(items: Lazy<T>, index: number): T | undefined {
+  return Array.isArray(items) ? items[index] : items.get(index);
 }
 
 /**
@@ -310,20 +315,36 @@ function pairLookup(
     if (type !== 2 || !subtable.coverage) return null;
     const covered = coverageMap(subtable.coverage);
     if (subtable.version === 1 && subtable.pairSets) {
-      const sets = list(subtable.pairSets).map(
-        (set) => new Map(list(set).map((pair) => [pair.secondGlyph, pair] as const)),
-      );
+      // Pair sets are read only for the first glyphs a text has: the Chinese face holds thousands.
+      const { pairSets } = subtable;
+      const sets = new Map<number, Map<number, { value1: ValueRecord; value2: ValueRecord }>>();
+      const setAt = (index: number) => {
+        let set = sets.get(index);
+        if (!set) {
+          set = new Map(list(itemAt(pairSets, index) ?? []).map((pair) => [pair.secondGlyph, pair] as const));
+          sets.set(index, set);
+        }
+        return set;
+      };
       pairs.push((first, second) => {
         const index = covered.get(first);
-        const pair = index === undefined ? undefined : sets[index]?.get(second);
+        const pair = index === undefined ? undefined : setAt(index).get(second);
         return pair ? [pair.value1, pair.value2] : null;
       });
     } else if (subtable.version === 2 && subtable.classDef1 && subtable.classDef2 && subtable.classRecords) {
-      const { classDef1, classDef2 } = subtable;
-      const records = list(subtable.classRecords).map((row) => list(row));
+      const { classDef1, classDef2, classRecords } = subtable;
+      const rows = new Map<number, { value1: ValueRecord; value2: ValueRecord }[]>();
+      const rowAt = (index: number) => {
+        let row = rows.get(index);
+        if (!row) {
+          row = list(itemAt(classRecords, index) ?? []);
+          rows.set(index, row);
+        }
+        return row;
+      };
       pairs.push((first, second) => {
         if (!covered.has(first)) return null;
-        const pair = records[classOf(classDef1, first)]?.[classOf(classDef2, second)];
+        const pair = rowAt(classOf(classDef1, first))[classOf(classDef2, second)];
         return pair ? [pair.value1, pair.value2] : null;
       });
     } else return null;
