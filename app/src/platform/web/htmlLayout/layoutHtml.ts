@@ -10,6 +10,7 @@ import { bundledFamilyFor, FRAME_FAMILY_NAMES, frameFamilyValue, hasCjk } from '
 import { fontFileAddress, fontFileBytes } from './fontFiles';
 import { addFontFaces, openLayoutFrame, type LayoutFrame } from './layoutFrame';
 import { normalLineExtent, verticalMetrics } from './lineBoxes';
+import { materialiseGeneratedContent } from './generatedContent';
 import { measureFlow } from './measureFlow';
 import { HOLD_LAYOUT_ATTRIBUTE, sandboxMarkup } from './sandboxMarkup';
 
@@ -60,6 +61,7 @@ export async function layoutHtml(html: string, options: LayoutOptions = {}): Pro
     options.signal,
   );
   try {
+    materialiseGeneratedContent(layout.doc, layout.win);
     const faces = assignFaces(layout);
     const fonts: Record<string, Uint8Array> = {};
     const addresses: Record<string, string> = {};

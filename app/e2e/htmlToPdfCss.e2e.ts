@@ -1,0 +1,132 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+
+declare global {
+  interface Window {
+    /** The document as the converter laid it out, with its bundled fonts declared by address. */
+    printReference(html: string): Promise<string>;
+  }
+}
+
+const workDir = mkdtempSync(join(tmpdir(), 'html-to-pdf-css-e2e-'));
+let fileCount = 0;
+
+/**
+ * Two pages' pictures at 72 dpi count as equal when at most this share of their pixels differs by more
+ * than a quarter of the range in any channel: what anti-aliasing of the same shapes a fraction of a
+ * point apart can change, far less than any box, border or run of text drawn wrongly.
+ */
+const DIFFERENT_PIXELS_TOLERATED = 0.002;
+const CHANNEL_DIFFERENCE = 64;
+
+/** Chromium's print with our exact page box: see bench/htmlToPdf.bench.ts. */
+const contentWidthPx = ((595.275590551181 - 2 * 56.69291338582677) * 96) / 72;
+const referenceStyle =
+  '<style>@page { size: 595.275590551181pt 841.8897637795275pt; margin: 56.69291338582677pt }' +
+  ` html { width: ${contentWidthPx}px }</style>`;
+
+function saved(name: string, bytes: Buffer): string {
+  const path = join(workDir, `${++fileCount}-${name}.pdf`);
+  writeFileSync(path, bytes);
+  // qpdf exits non-zero on errors and with 3 on warnings; both fail here.
+  execFileSync('qpdf', ['--check', path], { encoding: 'utf8' });
+  return path;
+}
+
+/** The PDF of our converter and Chromium's print of the very document our layout produced. */
+async function convertBoth(page: Page, html: string): Promise<{ ours: string; chromium: string }> {
+  const base64 = await page.evaluate((markup) => window.convertHtml(markup), html);
+  const markup = await page.evaluate((source) => window.printReference(source), html);
+  const printing = await page.context().newPage();
+  await printing.goto('/');
+  await printing.setContent(
+    markup.replace(/<head[^>]*>/, (head) => head + referenceStyle),
+    { waitUntil: 'load' },
+  );
+  await printing.evaluate(() => document.fonts.ready.then(() => undefined));
+  const reference = await printing.pdf({ preferCSSPageSize: true, printBackground: true });
+  await printing.close();
+  return { ours: saved('ours', Buffer.from(base64, 'base64')), chromium: saved('chromium', reference) };
+}
+
+function words(path: string): string {
+  return execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ').trim();
+}
+
+interface Picture {
+  width: number;
+  height: number;
+  pixels: Buffer;
+}
+
+/** The first page at 72 dpi in colour (a binary PPM). */
+function picture(path: string): Picture {
+  const prefix = join(workDir, `${++fileCount}-page`);
+  execFileSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', '-singlefile', path, prefix]);
+  const bytes = readFileSync(`${prefix}.ppm`);
+  const header = /^P6\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(bytes.subarray(0, 64).toString('latin1'))!;
+  return { width: Number(header[1]), height: Number(header[2]), pixels: bytes.subarray(header[0].length) };
+}
+
+/**
+ * The share of pixels that differ by more than `CHANNEL_DIFFERENCE` in a channel, over the area both
+ * pages cover: Chromium rounds its page to whole pixels of its own, a point wider than A4.
+ */
+function differentShare(a: Picture, b: Picture): number {
+  const width = Math.min(a.width, b.width);
+  const height = Math.min(a.height, b.height);
+  expect(Math.max(a.width, b.width) - width).toBeLessThanOrEqual(1);
+  let different = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * a.width + x) * 3;
+      const other = (y * b.width + x) * 3;
+      for (let channel = 0; channel < 3; channel++) {
+        if (Math.abs(a.pixels[at + channel]! - b.pixels[other + channel]!) > CHANNEL_DIFFERENCE) {
+          different++;
+          break;
+        }
+      }
+    }
+  }
+  return different / (width * height);
+}
+
+/** Our PDF has Chromium's text, and its first page looks like Chromium's within the tolerance. */
+async function expectAsChromiumPrints(page: Page, html: string): Promise<void> {
+  const { ours, chromium } = await convertBoth(page, html);
+  expect(words(ours)).toBe(words(chromium));
+  expect(differentShare(picture(ours), picture(chromium))).toBeLessThanOrEqual(DIFFERENT_PIXELS_TOLERATED);
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+});
+
+test('a page of text, backgrounds and borders as a baseline', async ({ page }) => {
+  await expectAsChromiumPrints(
+    page,
+    `<h2>Heading</h2><p style="background: #fd8; border: 3px solid #258; padding: 8px">Some text on a
+     coloured background, with <b>bold</b> and <i>italic</i> words.</p>`,
+  );
+});
+
+test('generated content before and after an element is drawn as its text', async ({ page }) => {
+  await expectAsChromiumPrints(
+    page,
+    `<style>
+       .note::before { content: "Note: "; font-weight: bold; color: #a00 }
+       .note::after { content: " (end)"; color: #080 }
+       li.done::before { content: "\\BB  "; }
+       .box::before { content: "A block before"; display: block; background: #cde; padding: 6px }
+     </style>
+     <p class="note">the body of the note</p>
+     <p>She said <q>hello <q>there</q></q> and left.</p>
+     <ul><li class="done">finished item</li></ul>
+     <div class="box">the box's own text</div>`,
+  );
+});
