@@ -15,11 +15,14 @@ const workDir = mkdtempSync(join(tmpdir(), 'html-to-pdf-css-e2e-'));
 let fileCount = 0;
 
 /**
- * Two pages' pictures at 72 dpi count as equal when at most this share of their pixels differs by more
- * than a quarter of the range in any channel: what anti-aliasing of the same shapes a fraction of a
- * point apart can change, far less than any box, border or run of text drawn wrongly.
+ * Two pages' pictures at 72 dpi count as equal when at most this share of their pixels differs, a
+ * pixel differing when one of its channels lies more than a quarter of the range outside the span of
+ * that channel over the other picture's pixels within one pixel of it. Chromium rounds its print
+ * margins to whole pixels of its own, which moves its whole page by a third of a point: every edge
+ * is then anti-aliased otherwise, to values between those of its two sides, but never moves by a
+ * pixel. A box, border or run of text drawn wrongly, or a shade wrong by a quarter, differs in far more.
  */
-const DIFFERENT_PIXELS_TOLERATED = 0.002;
+const DIFFERENT_PIXELS_TOLERATED = 0.001;
 const CHANNEL_DIFFERENCE = 64;
 
 /** Chromium's print with our exact page box: see bench/htmlToPdf.bench.ts. */
@@ -72,26 +75,33 @@ function picture(path: string): Picture {
 }
 
 /**
- * The share of pixels that differ by more than `CHANNEL_DIFFERENCE` in a channel, over the area both
- * pages cover: Chromium rounds its page to whole pixels of its own, a point wider than A4.
+ * The share of pixels of either picture that the other does not match within one pixel, over the area
+ * both pages cover: Chromium rounds its page to whole pixels of its own, a point wider than A4.
  */
 function differentShare(a: Picture, b: Picture): number {
   const width = Math.min(a.width, b.width);
   const height = Math.min(a.height, b.height);
   expect(Math.max(a.width, b.width) - width).toBeLessThanOrEqual(1);
-  let different = 0;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = (y * a.width + x) * 3;
-      const other = (y * b.width + x) * 3;
-      for (let channel = 0; channel < 3; channel++) {
-        if (Math.abs(a.pixels[at + channel]! - b.pixels[other + channel]!) > CHANNEL_DIFFERENCE) {
-          different++;
-          break;
+  const unmatched = (from: Picture, to: Picture, x: number, y: number) => {
+    const at = (y * from.width + x) * 3;
+    for (let channel = 0; channel < 3; channel++) {
+      let low = 255;
+      let high = 0;
+      for (let ny = Math.max(0, y - 1); ny <= Math.min(height - 1, y + 1); ny++) {
+        for (let nx = Math.max(0, x - 1); nx <= Math.min(width - 1, x + 1); nx++) {
+          const value = to.pixels[(ny * to.width + nx) * 3 + channel]!;
+          low = Math.min(low, value);
+          high = Math.max(high, value);
         }
       }
+      const value = from.pixels[at + channel]!;
+      if (value < low - CHANNEL_DIFFERENCE || value > high + CHANNEL_DIFFERENCE) return true;
     }
-  }
+    return false;
+  };
+  let different = 0;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) if (unmatched(a, b, x, y) || unmatched(b, a, x, y)) different++;
   return different / (width * height);
 }
 
@@ -129,4 +139,16 @@ test('generated content before and after an element is drawn as its text', async
      <ul><li class="done">finished item</li></ul>
      <div class="box">the box's own text</div>`,
   );
+});
+
+test('inset and outset borders are drawn in their two shades, meeting on the diagonals', async ({ page }) => {
+  const boxes = ['#000', '#141414', '#888', 'rgb(200, 100, 50)', 'navy', '#f0f0f0']
+    .flatMap((color) =>
+      ['inset', 'outset'].map(
+        (style) =>
+          `<div style="display: inline-block; width: 110px; height: 40px; margin: 6px; border: 16px ${style} ${color}"></div>`,
+      ),
+    )
+    .join('');
+  await expectAsChromiumPrints(page, `<p>Shaded borders</p>${boxes}`);
 });

@@ -7,6 +7,7 @@ import {
   PDFString,
   beginText,
   clip,
+  closePath,
   drawEllipse,
   drawObject,
   rgb,
@@ -318,7 +319,50 @@ class PageWriter {
       [l, [left - out(l), top - out(t), left - out(l) + width(l), bottom + out(b)], 'v'],
       [r, [right + out(r) - width(r), top - out(t), right + out(r), bottom + out(b)], 'v'],
     ];
-    for (const [side, [x1, y1, x2, y2], direction] of sides) {
+    // Sides of different colours meet on the diagonals of the corners, as browsers paint them.
+    const colors = new Set(
+      [t, r, b, l].filter((side) => side !== undefined).map((side) => colorKey(side.color)),
+    );
+    const outer = { left: left - out(l), right: right + out(r), top: top - out(t), bottom: bottom + out(b) };
+    const inner = {
+      left: outer.left + width(l),
+      right: outer.right - width(r),
+      top: outer.top + width(t),
+      bottom: outer.bottom - width(b),
+    };
+    const corners: [number, number][][] = [
+      [
+        [outer.left, outer.top],
+        [outer.right, outer.top],
+        [inner.right, inner.top],
+        [inner.left, inner.top],
+      ],
+      [
+        [outer.left, outer.bottom],
+        [outer.right, outer.bottom],
+        [inner.right, inner.bottom],
+        [inner.left, inner.bottom],
+      ],
+      [
+        [outer.left, outer.top],
+        [inner.left, inner.top],
+        [inner.left, inner.bottom],
+        [outer.left, outer.bottom],
+      ],
+      [
+        [outer.right, outer.top],
+        [inner.right, inner.top],
+        [inner.right, inner.bottom],
+        [outer.right, outer.bottom],
+      ],
+    ];
+    const present = [t, r, b, l].filter((side) => side !== undefined && side.widthPt > 0 && side.color.a > 0);
+    const isMitred = colors.size > 1 && !box.isCentred && present.every((side) => side!.style === 'solid');
+    const drawnColors = new Set<string>();
+    const firstSolid = sides.findIndex(
+      ([side]) => side !== undefined && side.style === 'solid' && side.widthPt > 0 && side.color.a > 0,
+    );
+    for (const [index, [side, [x1, y1, x2, y2], direction]] of sides.entries()) {
       if (!side || side.widthPt <= 0 || side.color.a <= 0) continue;
       ops.push(
         pushGraphicsState(),
@@ -334,6 +378,37 @@ class PageWriter {
         } else {
           const x = geometry.x((x1 + x2) / 2);
           ops.push(moveTo(x, geometry.y(y1)), lineTo(x, geometry.y(y2)), stroke());
+        }
+      } else if (isMitred) {
+        // The first side's colour is laid over the whole ring, and each other colour over it as one
+        // path of all its sides, so sides of one colour joined at a corner show no seam.
+        const key = colorKey(side.color);
+        if (index === firstSolid) {
+          ops.push(
+            rectangle(
+              geometry.x(outer.left),
+              geometry.y(outer.bottom),
+              outer.right - outer.left,
+              outer.bottom - outer.top,
+            ),
+            rectangle(
+              geometry.x(inner.left),
+              geometry.y(inner.bottom),
+              inner.right - inner.left,
+              inner.bottom - inner.top,
+            ),
+            PDFOperator.of(PDFOperatorNames.FillEvenOdd),
+          );
+        } else if (key !== colorKey(sides[firstSolid]![0]!.color) && !drawnColors.has(key)) {
+          drawnColors.add(key);
+          sides.forEach(([other], otherIndex) => {
+            if (!other || other.widthPt <= 0 || colorKey(other.color) !== key) return;
+            const [first, ...rest] = corners[otherIndex]!.map(
+              ([x, y]) => [geometry.x(x), geometry.y(y)] as const,
+            );
+            ops.push(moveTo(...first!), ...rest.map((point) => lineTo(...point)), closePath());
+          });
+          ops.push(fill());
         }
       } else {
         const parts =
@@ -484,6 +559,10 @@ function splitByFace(text: string, primary: EmbeddedFace, fallback: EmbeddedFace
     else segments.push({ face, text: char });
   }
   return segments;
+}
+
+function colorKey(color: Rgba): string {
+  return `${color.r},${color.g},${color.b},${color.a}`;
 }
 
 /** Escapes the characters that end or escape a literal PDF string. */

@@ -9,6 +9,7 @@ import type {
   TextDecorations,
   TextRunItem,
 } from '../../../engines/htmlToPdf/flowModel';
+import { borderShade } from './borderShades';
 import { parseColor, pxToPt, PT_PER_PX } from './cssValues';
 import { imageBytes, type PictureBytes } from './pictureBytes';
 import { listOrdinal, markerText } from './listMarkers';
@@ -600,10 +601,11 @@ function borderSides(
     const width = px(style.getPropertyValue(`border-${side}-width`));
     const color = parseColor(style.getPropertyValue(`border-${side}-color`));
     if (lineStyle === 'none' || lineStyle === 'hidden' || width <= 0 || !color || color.a <= 0) continue;
+    const isShaded = lineStyle === 'inset' || lineStyle === 'outset';
     sides[side] = {
       widthPt: width * PT_PER_PX,
       style: lineStyle === 'dashed' || lineStyle === 'dotted' || lineStyle === 'double' ? lineStyle : 'solid',
-      color,
+      color: isShaded ? borderShade(color, side, lineStyle) : color,
     };
   }
   return sides;
