@@ -152,3 +152,20 @@ test('inset and outset borders are drawn in their two shades, meeting on the dia
     .join('');
   await expectAsChromiumPrints(page, `<p>Shaded borders</p>${boxes}`);
 });
+
+test('rounded corners of backgrounds and borders', async ({ page }) => {
+  const box = (style: string) =>
+    `<div style="display: inline-block; width: 120px; height: 60px; margin: 8px; ${style}"></div>`;
+  await expectAsChromiumPrints(
+    page,
+    `<p>Rounded boxes</p>` +
+      box('background: #3a7; border-radius: 16px') +
+      box('border: 6px solid #235; border-radius: 20px') +
+      box('border: 4px solid #a30; background: #fec; border-radius: 30px 6px') +
+      box('background: #69c; border-radius: 50%') +
+      box('border: 10px solid #555; border-radius: 40px / 20px') +
+      box(
+        'border-top: 12px solid #c06; border-bottom: 2px solid #c06; background: #eef; border-radius: 24px',
+      ),
+  );
+});

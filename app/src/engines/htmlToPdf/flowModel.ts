@@ -84,10 +84,20 @@ export interface ListMarkerItem extends LineText {
   rightPt: number;
 }
 
-/** A filled rectangle: a background colour. */
+/** The horizontal and vertical radius of one rounded corner, in points. */
+export interface CornerRadius {
+  xPt: number;
+  yPt: number;
+}
+
+/** The corners of a rounded box: top left, top right, bottom right, bottom left. */
+export type CornerRadii = [CornerRadius, CornerRadius, CornerRadius, CornerRadius];
+
+/** A filled rectangle: a background colour, with rounded corners where the box has them. */
 export interface FillItem extends FlowBox {
   kind: 'fill';
   color: Rgba;
+  radii?: CornerRadii;
 }
 
 /** One side of a box's border. */
@@ -105,6 +115,8 @@ export interface BorderSide {
 export interface BorderItem extends FlowBox {
   kind: 'border';
   isCentred?: boolean;
+  /** The outer edge's rounded corners; the inner edge's are these less the sides' widths. */
+  radii?: CornerRadii;
   top?: BorderSide;
   right?: BorderSide;
   bottom?: BorderSide;

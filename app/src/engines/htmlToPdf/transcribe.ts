@@ -6,6 +6,7 @@ import {
   type PDFName,
   PDFString,
   beginText,
+  appendBezierCurve,
   clip,
   closePath,
   drawEllipse,
@@ -38,6 +39,7 @@ import { cjkFace, FontFaces, type EmbeddedFace } from './fontFaces';
 import type {
   BorderItem,
   BorderSide,
+  CornerRadii,
   FlowDocument,
   FlowItem,
   ImageItem,
@@ -132,14 +134,24 @@ class PageWriter {
       case 'fill':
         if (item.color.a <= 0) return;
         ops.push(pushGraphicsState(), ...this.fillColor(page, item.color));
-        ops.push(
-          rectangle(
-            geometry.x(item.xPt),
-            geometry.y(item.yPt + item.heightPt),
-            round(item.widthPt),
-            round(item.heightPt),
-          ),
-        );
+        if (item.radii) {
+          const edges = {
+            left: item.xPt,
+            top: item.yPt,
+            right: item.xPt + item.widthPt,
+            bottom: item.yPt + item.heightPt,
+          };
+          ops.push(...roundedBoxPath(geometry, edges, item.radii));
+        } else {
+          ops.push(
+            rectangle(
+              geometry.x(item.xPt),
+              geometry.y(item.yPt + item.heightPt),
+              round(item.widthPt),
+              round(item.heightPt),
+            ),
+          );
+        }
         ops.push(fill(), popGraphicsState());
         return;
       case 'border':
@@ -362,6 +374,7 @@ class PageWriter {
     const firstSolid = sides.findIndex(
       ([side]) => side !== undefined && side.style === 'solid' && side.widthPt > 0 && side.color.a > 0,
     );
+    if (box.radii && this.writeRoundedBorder(page, geometry, box, box.radii, ops)) return;
     for (const [index, [side, [x1, y1, x2, y2], direction]] of sides.entries()) {
       if (!side || side.widthPt <= 0 || side.color.a <= 0) continue;
       ops.push(
@@ -419,6 +432,56 @@ class PageWriter {
       }
       ops.push(popGraphicsState());
     }
+  }
+
+  /**
+   * A rounded border whose sides are all solid and of one colour, as the ring between its outer
+   * edge and its inner one, whose corners are the outer ones less the sides' widths. False for any
+   * other border, which is then drawn with square corners.
+   */
+  private writeRoundedBorder(
+    page: PDFPage,
+    geometry: PageGeometry,
+    box: BorderItem,
+    radii: CornerRadii,
+    ops: PDFOperator[],
+  ): boolean {
+    const sides = [box.top, box.right, box.bottom, box.left];
+    const present = sides.filter((side) => side !== undefined && side.widthPt > 0 && side.color.a > 0);
+    const [first] = present;
+    if (!first || box.isCentred) return false;
+    if (present.some((side) => side!.style !== 'solid' || colorKey(side!.color) !== colorKey(first.color)))
+      return false;
+    const [top, right, bottom, left] = sides.map((side) => (side && side.color.a > 0 ? side.widthPt : 0)) as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    const outer = {
+      left: box.xPt,
+      top: box.yPt,
+      right: box.xPt + box.widthPt,
+      bottom: box.yPt + box.heightPt,
+    };
+    const inner = {
+      left: outer.left + left,
+      top: outer.top + top,
+      right: outer.right - right,
+      bottom: outer.bottom - bottom,
+    };
+    const innerRadii: CornerRadii = [
+      { xPt: Math.max(0, radii[0].xPt - left), yPt: Math.max(0, radii[0].yPt - top) },
+      { xPt: Math.max(0, radii[1].xPt - right), yPt: Math.max(0, radii[1].yPt - top) },
+      { xPt: Math.max(0, radii[2].xPt - right), yPt: Math.max(0, radii[2].yPt - bottom) },
+      { xPt: Math.max(0, radii[3].xPt - left), yPt: Math.max(0, radii[3].yPt - bottom) },
+    ];
+    ops.push(pushGraphicsState(), ...this.fillColor(page, first.color));
+    ops.push(...roundedBoxPath(geometry, outer, radii));
+    if (inner.right > inner.left && inner.bottom > inner.top)
+      ops.push(...roundedBoxPath(geometry, inner, innerRadii));
+    ops.push(PDFOperator.of(PDFOperatorNames.FillEvenOdd), popGraphicsState());
+    return true;
   }
 
   private async writeImage(
@@ -559,6 +622,49 @@ function splitByFace(text: string, primary: EmbeddedFace, fallback: EmbeddedFace
     else segments.push({ face, text: char });
   }
   return segments;
+}
+
+/** How far along a quarter circle's tangents its cubic Bézier's control points lie. */
+const BEZIER_CIRCLE = 0.5522847498;
+
+/** A closed path around a box with rounded corners, in the flow's coordinates. */
+function roundedBoxPath(
+  geometry: PageGeometry,
+  box: { left: number; top: number; right: number; bottom: number },
+  radii: CornerRadii,
+): PDFOperator[] {
+  const [topLeft, topRight, bottomRight, bottomLeft] = radii;
+  const k = BEZIER_CIRCLE;
+  const at = (x: number, y: number) => [geometry.x(x), geometry.y(y)] as const;
+  const { left, top, right, bottom } = box;
+  return [
+    moveTo(...at(left + topLeft.xPt, top)),
+    lineTo(...at(right - topRight.xPt, top)),
+    appendBezierCurve(
+      ...at(right - topRight.xPt * (1 - k), top),
+      ...at(right, top + topRight.yPt * (1 - k)),
+      ...at(right, top + topRight.yPt),
+    ),
+    lineTo(...at(right, bottom - bottomRight.yPt)),
+    appendBezierCurve(
+      ...at(right, bottom - bottomRight.yPt * (1 - k)),
+      ...at(right - bottomRight.xPt * (1 - k), bottom),
+      ...at(right - bottomRight.xPt, bottom),
+    ),
+    lineTo(...at(left + bottomLeft.xPt, bottom)),
+    appendBezierCurve(
+      ...at(left + bottomLeft.xPt * (1 - k), bottom),
+      ...at(left, bottom - bottomLeft.yPt * (1 - k)),
+      ...at(left, bottom - bottomLeft.yPt),
+    ),
+    lineTo(...at(left, top + topLeft.yPt)),
+    appendBezierCurve(
+      ...at(left, top + topLeft.yPt * (1 - k)),
+      ...at(left + topLeft.xPt * (1 - k), top),
+      ...at(left + topLeft.xPt, top),
+    ),
+    closePath(),
+  ];
 }
 
 function colorKey(color: Rgba): string {

@@ -2,6 +2,7 @@ import type {
   BorderItem,
   BorderSide,
   BreakRules,
+  CornerRadii,
   FlowItem,
   FontFaceName,
   ImageItem,
@@ -175,8 +176,11 @@ class FlowWalker {
         widthPt: rect.width * PT_PER_PX,
         heightPt: rect.height * PT_PER_PX,
       };
-      if (background && background.a > 0) this.entries.push({ kind: 'fill', ...box, color: background });
-      const border: BorderItem = { kind: 'border', ...box };
+      // Only a box in one piece is drawn rounded; one broken over lines keeps square corners.
+      const radii = rects.length === 1 ? cornerRadii(style, rect.width, rect.height) : undefined;
+      if (background && background.a > 0)
+        this.entries.push({ kind: 'fill', ...box, color: background, ...(radii && { radii }) });
+      const border: BorderItem = { kind: 'border', ...box, ...(radii && { radii }) };
       if (style.display === 'table-cell' && style.borderCollapse === 'collapse') border.isCentred = true;
       // An inline box broken over lines has its start border on the first piece and its end on the last.
       if (sides.top) border.top = sides.top;
@@ -580,6 +584,43 @@ function lastOnLine(
     else high = middle - 1;
   }
   return low;
+}
+
+const CORNERS = ['top-left', 'top-right', 'bottom-right', 'bottom-left'] as const;
+
+/**
+ * The rounded corners of a box from its computed `border-*-radius`, percentages of its width and
+ * height resolved, scaled down together where adjacent corners would overlap (CSS Backgrounds 3,
+ * 5.5). Undefined for a box with square corners.
+ */
+function cornerRadii(style: CSSStyleDeclaration, widthPx: number, heightPx: number): CornerRadii | undefined {
+  const length = (value: string, of: number) =>
+    value.endsWith('%') ? (Number.parseFloat(value) * of) / 100 : px(value);
+  const corners = CORNERS.map((corner) => {
+    const [horizontal = '0px', vertical = horizontal] = style
+      .getPropertyValue(`border-${corner}-radius`)
+      .split(' ');
+    return { x: length(horizontal, widthPx), y: length(vertical, heightPx) };
+  });
+  if (corners.every((corner) => corner.x <= 0 || corner.y <= 0)) return undefined;
+  const [topLeft, topRight, bottomRight, bottomLeft] = corners as [Corner, Corner, Corner, Corner];
+  const fit = (side: number, sum: number) => (sum > side ? side / sum : 1);
+  const scale = Math.min(
+    fit(widthPx, topLeft.x + topRight.x),
+    fit(widthPx, bottomLeft.x + bottomRight.x),
+    fit(heightPx, topLeft.y + bottomLeft.y),
+    fit(heightPx, topRight.y + bottomRight.y),
+  );
+  return corners.map((corner) =>
+    corner.x > 0 && corner.y > 0
+      ? { xPt: corner.x * scale * PT_PER_PX, yPt: corner.y * scale * PT_PER_PX }
+      : { xPt: 0, yPt: 0 },
+  ) as CornerRadii;
+}
+
+interface Corner {
+  x: number;
+  y: number;
 }
 
 function px(value: string): number {
