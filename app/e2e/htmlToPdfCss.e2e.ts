@@ -169,3 +169,15 @@ test('rounded corners of backgrounds and borders', async ({ page }) => {
       ),
   );
 });
+
+test('opacity blends an element and all it holds as one picture', async ({ page }) => {
+  await expectAsChromiumPrints(
+    page,
+    `<div style="opacity: 0.5; background: #36c; padding: 12px; border: 6px solid #024">
+       <p style="background: #c33; color: #fff; font-size: 20px; padding: 8px">Text on a background, half seen</p>
+       <div style="opacity: 0.4; background: #fc0; height: 40px; margin-top: -20px; margin-left: 80px; width: 200px"></div>
+     </div>
+     <p style="opacity: 0.3; font-size: 28px; font-weight: bold">Faint words</p>
+     <p style="opacity: 0">Not seen at all</p>`,
+  );
+});

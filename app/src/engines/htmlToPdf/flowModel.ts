@@ -38,6 +38,8 @@ export interface FlowBox {
   yPt: number;
   widthPt: number;
   heightPt: number;
+  /** The innermost opacity group the item is painted in, if any. */
+  group?: number;
 }
 
 /** One word (with the white space that follows it on its line) at its measured position. */
@@ -60,6 +62,8 @@ interface LineText {
   lineTopPt: number;
   lineBottomPt: number;
   fontSizePt: number;
+  /** The innermost opacity group the text is painted in, if any. */
+  group?: number;
   /** The face of the element's first family; characters it lacks fall back to the CJK face. */
   face: FontFaceName;
   color: Rgba;
@@ -163,11 +167,23 @@ export interface BreakRules {
   blocks: Record<number, BlockBreakRules>;
 }
 
+/**
+ * The items of an element with an `opacity` below 1: painted together, then blended at that opacity
+ * as one picture, as browsers paint the element.
+ */
+export interface OpacityGroup {
+  opacity: number;
+  /** The group this one is painted in, if any. */
+  parent?: number;
+}
+
 /** A laid-out document: what the transcription needs to write the PDF. */
 export interface FlowDocument {
   page: PageFormat;
   items: FlowItem[];
   breaks: BreakRules;
+  /** The opacity groups by id. */
+  groups?: Record<number, OpacityGroup>;
   /** The bytes of every font face the items use, keyed by `fontFaceKey`. */
   fonts: Record<string, Uint8Array>;
 }

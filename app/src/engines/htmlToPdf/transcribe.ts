@@ -112,12 +112,51 @@ class PageWriter {
     const clipTop = geometry.y(slice.startPt);
     const clipBottom = geometry.y(slice.endPt);
     ops.push(rectangle(0, clipBottom, format.widthPt, clipTop - clipBottom), clip(), endPath());
+    // The opacity groups open at the item being written, outermost first, each collecting its ops.
+    const open: { id: number; ops: PDFOperator[] }[] = [];
+    const target = () => open.at(-1)?.ops ?? ops;
+    const close = () => {
+      const group = open.pop()!;
+      this.drawGroup(page, group.ops, this.doc.groups?.[group.id]?.opacity ?? 1, target());
+    };
     for (const item of this.doc.items) {
       if (!geometry.shows(...verticalExtent(item))) continue;
-      await this.writeItem(page, geometry, item, ops);
+      const chain = this.groupChain(item.group);
+      let shared = 0;
+      while (shared < open.length && shared < chain.length && open[shared]!.id === chain[shared]) shared++;
+      while (open.length > shared) close();
+      for (const id of chain.slice(shared)) open.push({ id, ops: [] });
+      await this.writeItem(page, geometry, item, target());
     }
+    while (open.length > 0) close();
     ops.push(popGraphicsState());
     page.pushOperators(...ops);
+  }
+
+  /** The opacity groups an item is painted in, outermost first. */
+  private groupChain(group: number | undefined): number[] {
+    const chain: number[] = [];
+    for (let id = group; id !== undefined; id = this.doc.groups?.[id]?.parent) chain.unshift(id);
+    return chain;
+  }
+
+  /**
+   * Paints a group's ops as one transparency group (ISO 32000-1, 11.6.6) blended at its opacity,
+   * so overlapping items within it are composed first, as browsers paint an element's opacity.
+   */
+  private drawGroup(page: PDFPage, groupOps: PDFOperator[], opacity: number, ops: PDFOperator[]): void {
+    if (opacity <= 0 || groupOps.length === 0) return;
+    const { context } = this.pdf;
+    const { page: format } = this.doc;
+    const form = context.formXObject(groupOps, {
+      BBox: [0, 0, format.widthPt, format.heightPt],
+      // The page's own resources: the group uses the fonts, pictures and states the page names.
+      Resources: page.node.Resources(),
+      Group: { Type: 'Group', S: 'Transparency' },
+    });
+    const ref = context.register(form);
+    const name = page.node.newXObject('Fm', ref);
+    ops.push(pushGraphicsState(), ...this.opacity(page, opacity), drawObject(name), popGraphicsState());
   }
 
   private async writeItem(

@@ -6,6 +6,7 @@ import type {
   FlowItem,
   FontFaceName,
   ImageItem,
+  OpacityGroup,
   PlacedWord,
   TextDecorations,
   TextRunItem,
@@ -27,10 +28,11 @@ export interface MeasureContext {
   normalLineOf: (element: Element, text: string) => { abovePx: number; belowPx: number };
 }
 
-/** The measured items and break rules of a laid-out document. */
+/** The measured items, break rules and opacity groups of a laid-out document. */
 export interface MeasuredFlow {
   items: FlowItem[];
   breaks: BreakRules;
+  groups: Record<number, OpacityGroup>;
 }
 
 const FORCED_BREAKS = new Set(['page', 'left', 'right', 'recto', 'verso', 'always']);
@@ -56,11 +58,14 @@ interface Piece {
 export async function measureFlow(context: MeasureContext): Promise<MeasuredFlow> {
   const walker = new FlowWalker(context);
   walker.visitElement(context.doc.documentElement);
-  return { items: await walker.finishItems(), breaks: walker.breaks };
+  return { items: await walker.finishItems(), breaks: walker.breaks, groups: walker.groups };
 }
 
 class FlowWalker {
   readonly breaks: BreakRules = { forcedBreaksPt: [], unbreakable: [], keepTogether: [], blocks: {} };
+  readonly groups: Record<number, OpacityGroup> = {};
+  /** The opacity group of what is painted now. */
+  private group: number | undefined;
   private readonly entries: (FlowItem | Promise<ImageItem | null>)[] = [];
   private readonly styles = new Map<Element, CSSStyleDeclaration>();
   private readonly decorations = new Map<Element, TextDecorations>();
@@ -83,6 +88,25 @@ class FlowWalker {
     if (tag === 'head' || tag === 'style' || tag === 'template' || tag === 'title') return;
     const style = this.style(element);
     if (style.display === 'none') return;
+    const opacity = Number.parseFloat(style.opacity);
+    if (!(opacity < 1)) {
+      this.visitBox(element, style);
+      return;
+    }
+    const outer = this.group;
+    const id = Object.keys(this.groups).length + 1;
+    this.groups[id] = outer === undefined ? { opacity } : { opacity, parent: outer };
+    this.group = id;
+    try {
+      this.visitBox(element, style);
+    } finally {
+      this.group = outer;
+    }
+  }
+
+  /** Paints and measures an element and what it holds, within the current opacity group. */
+  private visitBox(element: Element, style: CSSStyleDeclaration): void {
+    const tag = element.localName;
     const isVisible = style.visibility === 'visible';
     this.collectBreakRules(element, style);
     if (isVisible) this.paintBoxes(element, style);
@@ -101,6 +125,14 @@ class FlowWalker {
       if (child.nodeType === Node.TEXT_NODE) this.measureText(child as Text, element);
       else if (child.nodeType === Node.ELEMENT_NODE) this.visitElement(child as Element);
     }
+  }
+
+  /** Adds an item, marked with the opacity group it is painted in. */
+  private add(entry: FlowItem | Promise<ImageItem | null>): void {
+    const { group } = this;
+    if (group === undefined) this.entries.push(entry);
+    else if (entry instanceof Promise) this.entries.push(entry.then((item) => item && { ...item, group }));
+    else this.entries.push({ ...entry, group });
   }
 
   private style(element: Element): CSSStyleDeclaration {
@@ -179,7 +211,7 @@ class FlowWalker {
       // Only a box in one piece is drawn rounded; one broken over lines keeps square corners.
       const radii = rects.length === 1 ? cornerRadii(style, rect.width, rect.height) : undefined;
       if (background && background.a > 0)
-        this.entries.push({ kind: 'fill', ...box, color: background, ...(radii && { radii }) });
+        this.add({ kind: 'fill', ...box, color: background, ...(radii && { radii }) });
       const border: BorderItem = { kind: 'border', ...box, ...(radii && { radii }) };
       if (style.display === 'table-cell' && style.borderCollapse === 'collapse') border.isCentred = true;
       // An inline box broken over lines has its start border on the first piece and its end on the last.
@@ -187,7 +219,7 @@ class FlowWalker {
       if (sides.bottom) border.bottom = sides.bottom;
       if (sides.left && index === 0) border.left = sides.left;
       if (sides.right && index === rects.length - 1) border.right = sides.right;
-      if (border.top || border.bottom || border.left || border.right) this.entries.push(border);
+      if (border.top || border.bottom || border.left || border.right) this.add(border);
     }
   }
 
@@ -204,7 +236,7 @@ class FlowWalker {
       picture = imageBytes(image, source);
       this.pictures.set(source, picture);
     }
-    this.entries.push(
+    this.add(
       picture.then((bytes) =>
         bytes
           ? {
@@ -233,7 +265,7 @@ class FlowWalker {
     if (!LINK_PROTOCOLS.has(url.protocol)) return;
     for (const rect of anchor.getClientRects()) {
       if (rect.width <= 0 || rect.height <= 0) continue;
-      this.entries.push({
+      this.add({
         kind: 'link',
         xPt: rect.left * PT_PER_PX,
         yPt: rect.top * PT_PER_PX,
@@ -291,7 +323,7 @@ class FlowWalker {
         blockId,
       };
       this.addMarkerBefore(run, node);
-      this.entries.push(run);
+      this.add(run);
       line = [];
     };
     for (const piece of pieces) {
@@ -494,7 +526,7 @@ class FlowWalker {
     const rect = item.getBoundingClientRect();
     const contentLeftPx = rect.left + px(style.borderLeftWidth) + px(style.paddingLeft);
     const isInside = style.listStylePosition === 'inside';
-    this.entries.push({
+    this.add({
       kind: 'marker',
       text,
       rightPt: isInside ? (run.words[0]?.xPt ?? contentLeftPx * PT_PER_PX) : contentLeftPx * PT_PER_PX,
