@@ -181,3 +181,18 @@ test('opacity blends an element and all it holds as one picture', async ({ page 
      <p style="opacity: 0">Not seen at all</p>`,
   );
 });
+
+test('linear gradients in their directions, with their stops', async ({ page }) => {
+  const box = (background: string, extra = '') =>
+    `<div style="display: inline-block; width: 150px; height: 70px; margin: 6px; background: ${background}; ${extra}"></div>`;
+  await expectAsChromiumPrints(
+    page,
+    `<p>Gradients</p>` +
+      box('linear-gradient(#f00, #00f)') +
+      box('linear-gradient(to right, #fff, #063)') +
+      box('linear-gradient(45deg, #fc0 10%, #c06 50%, #06c)') +
+      box('linear-gradient(to top right, #111, #eee)') +
+      box('linear-gradient(90deg, #f80 50%, #08f 50%)') +
+      box('linear-gradient(0.25turn, #333, #9c9 40px, #fff)', 'border-radius: 20px; border: 4px solid #333'),
+  );
+});

@@ -104,6 +104,22 @@ export interface FillItem extends FlowBox {
   radii?: CornerRadii;
 }
 
+/** A colour at an offset along a gradient's line, from 0 at its start to 1 at its end. */
+export interface GradientStop {
+  offset: number;
+  color: Rgba;
+}
+
+/** A linear gradient painted over a box (its border box, rounded where the box is). */
+export interface GradientItem extends FlowBox {
+  kind: 'gradient';
+  radii?: CornerRadii;
+  /** The gradient's line, in the flow's coordinates. */
+  startPt: { xPt: number; yPt: number };
+  endPt: { xPt: number; yPt: number };
+  stops: GradientStop[];
+}
+
 /** One side of a box's border. */
 export interface BorderSide {
   widthPt: number;
@@ -141,7 +157,8 @@ export interface LinkItem extends FlowBox {
 }
 
 /** Everything the transcription draws, in painting order. */
-export type FlowItem = TextRunItem | ListMarkerItem | FillItem | BorderItem | ImageItem | LinkItem;
+export type FlowItem =
+  TextRunItem | ListMarkerItem | FillItem | GradientItem | BorderItem | ImageItem | LinkItem;
 
 /** A stretch of the flow that a page break must not cut: a table row, an avoid-break block. */
 export interface FlowSpan {

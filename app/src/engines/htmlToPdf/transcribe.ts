@@ -3,7 +3,8 @@ import {
   PDFHexString,
   PDFOperator,
   PDFOperatorNames,
-  type PDFName,
+  PDFDict,
+  PDFName,
   PDFString,
   beginText,
   appendBezierCurve,
@@ -42,6 +43,7 @@ import type {
   CornerRadii,
   FlowDocument,
   FlowItem,
+  GradientItem,
   ImageItem,
   LinkItem,
   ListMarkerItem,
@@ -193,6 +195,8 @@ class PageWriter {
         }
         ops.push(fill(), popGraphicsState());
         return;
+      case 'gradient':
+        return this.writeGradient(page, geometry, item, ops);
       case 'border':
         return this.writeBorder(page, geometry, item, ops);
       case 'image':
@@ -474,6 +478,65 @@ class PageWriter {
   }
 
   /**
+   * A linear gradient as an axial shading (ISO 32000-1, 8.7.4.5.3) clipped to its box: one
+   * interpolation between each two stops, stitched together, the end colours extended beyond.
+   */
+  private writeGradient(page: PDFPage, geometry: PageGeometry, item: GradientItem, ops: PDFOperator[]): void {
+    const { context } = this.pdf;
+    // The shading runs from 0 to 1 over the stretch of the line that holds every stop; the end
+    // colours hold before the first stop and after the last.
+    const low = Math.min(0, item.stops[0]!.offset);
+    const high = Math.max(1, item.stops[item.stops.length - 1]!.offset);
+    const stops = item.stops.map((stop) => ({ ...stop, offset: (stop.offset - low) / (high - low) }));
+    if (stops[0]!.offset > 0) stops.unshift({ ...stops[0]!, offset: 0 });
+    if (stops[stops.length - 1]!.offset < 1) stops.push({ ...stops[stops.length - 1]!, offset: 1 });
+    const pointAt = (offset: number) => [
+      geometry.x(item.startPt.xPt + (item.endPt.xPt - item.startPt.xPt) * offset),
+      geometry.y(item.startPt.yPt + (item.endPt.yPt - item.startPt.yPt) * offset),
+    ];
+    const segments = stops.slice(1).map((stop, index) => ({
+      FunctionType: 2,
+      Domain: [0, 1],
+      C0: rgbOf(stops[index]!.color),
+      C1: rgbOf(stop.color),
+      N: 1,
+    }));
+    const shading = context.obj({
+      ShadingType: 2,
+      ColorSpace: 'DeviceRGB',
+      Coords: [...pointAt(low), ...pointAt(high)].map((value) => round(value)),
+      Function: {
+        FunctionType: 3,
+        Domain: [0, 1],
+        Functions: segments,
+        Bounds: stops.slice(1, -1).map((stop) => round(stop.offset)),
+        Encode: segments.flatMap(() => [0, 1]),
+      },
+      Extend: [true, true],
+    });
+    const ref = context.register(shading);
+    const key = this.resourceKey(page, ref, () => shadingName(page, ref));
+    const edges = {
+      left: item.xPt,
+      top: item.yPt,
+      right: item.xPt + item.widthPt,
+      bottom: item.yPt + item.heightPt,
+    };
+    ops.push(pushGraphicsState());
+    if (item.radii) ops.push(...roundedBoxPath(geometry, edges, item.radii));
+    else
+      ops.push(
+        rectangle(
+          geometry.x(edges.left),
+          geometry.y(edges.bottom),
+          round(item.widthPt),
+          round(item.heightPt),
+        ),
+      );
+    ops.push(clip(), endPath(), PDFOperator.of(PDFOperatorNames.ShadingFill, [key]), popGraphicsState());
+  }
+
+  /**
    * A rounded border whose sides are all solid and of one colour, as the ring between its outer
    * edge and its inner one, whose corners are the outer ones less the sides' widths. False for any
    * other border, which is then drawn with square corners.
@@ -661,6 +724,25 @@ function splitByFace(text: string, primary: EmbeddedFace, fallback: EmbeddedFace
     else segments.push({ face, text: char });
   }
   return segments;
+}
+
+function rgbOf(color: Rgba): number[] {
+  return [color.r, color.g, color.b].map((value) => round(value));
+}
+
+/** Adds a shading to a page's resources under a fresh name (pdf-lib has no helper for them). */
+function shadingName(page: PDFPage, ref: PDFRef): PDFName {
+  const resources = page.node.normalizedEntries().Resources;
+  let shadings = resources.lookupMaybe(PDFName.of('Shading'), PDFDict);
+  if (!shadings) {
+    shadings = page.doc.context.obj({});
+    resources.set(PDFName.of('Shading'), shadings);
+  }
+  let index = shadings.keys().length + 1;
+  while (shadings.has(PDFName.of(`Sh${index}`))) index++;
+  const name = PDFName.of(`Sh${index}`);
+  shadings.set(name, ref);
+  return name;
 }
 
 /** How far along a quarter circle's tangents its cubic Bézier's control points lie. */

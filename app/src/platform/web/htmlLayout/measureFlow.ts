@@ -14,6 +14,7 @@ import type {
 import { borderShade } from './borderShades';
 import { parseColor, pxToPt, PT_PER_PX } from './cssValues';
 import { imageBytes, type PictureBytes } from './pictureBytes';
+import { linearGradients } from './linearGradients';
 import { listOrdinal, markerText } from './listMarkers';
 
 /** What the measurement needs to know about each element besides its computed style. */
@@ -198,7 +199,15 @@ class FlowWalker {
   private paintBoxes(element: Element, style: CSSStyleDeclaration): void {
     const background = parseColor(style.backgroundColor);
     const sides = borderSides(style);
-    if ((!background || background.a <= 0) && !sides.top && !sides.right && !sides.bottom && !sides.left)
+    const hasImage = style.backgroundImage !== 'none';
+    if (
+      (!background || background.a <= 0) &&
+      !hasImage &&
+      !sides.top &&
+      !sides.right &&
+      !sides.bottom &&
+      !sides.left
+    )
       return;
     const rects = [...element.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
     for (const [index, rect] of rects.entries()) {
@@ -212,6 +221,23 @@ class FlowWalker {
       const radii = rects.length === 1 ? cornerRadii(style, rect.width, rect.height) : undefined;
       if (background && background.a > 0)
         this.add({ kind: 'fill', ...box, color: background, ...(radii && { radii }) });
+      if (hasImage) {
+        // A gradient spans the padding box and is painted over the whole border box.
+        const left = rect.left + px(style.borderLeftWidth);
+        const top = rect.top + px(style.borderTopWidth);
+        const width = rect.right - px(style.borderRightWidth) - left;
+        const height = rect.bottom - px(style.borderBottomWidth) - top;
+        for (const gradient of linearGradients(style.backgroundImage, left, top, width, height)) {
+          this.add({
+            kind: 'gradient',
+            ...box,
+            ...(radii && { radii }),
+            startPt: { xPt: gradient.startPx.x * PT_PER_PX, yPt: gradient.startPx.y * PT_PER_PX },
+            endPt: { xPt: gradient.endPx.x * PT_PER_PX, yPt: gradient.endPx.y * PT_PER_PX },
+            stops: gradient.stops,
+          });
+        }
+      }
       const border: BorderItem = { kind: 'border', ...box, ...(radii && { radii }) };
       if (style.display === 'table-cell' && style.borderCollapse === 'collapse') border.isCentred = true;
       // An inline box broken over lines has its start border on the first piece and its end on the last.
