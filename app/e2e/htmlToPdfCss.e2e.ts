@@ -196,3 +196,17 @@ test('linear gradients in their directions, with their stops', async ({ page }) 
       box('linear-gradient(0.25turn, #333, #9c9 40px, #fff)', 'border-radius: 20px; border: 4px solid #333'),
   );
 });
+
+test('2D transforms move, turn, scale and skew an element with all it holds', async ({ page }) => {
+  const box = (transform: string, text: string) =>
+    `<div style="display: inline-block; width: 140px; height: 60px; margin: 24px; background: #9cf; border: 3px solid #036; transform: ${transform}">${text}</div>`;
+  await expectAsChromiumPrints(
+    page,
+    `<p>Transformed boxes</p>` +
+      box('rotate(-10deg)', 'turned') +
+      box('translate(20px, 10px) scale(0.8)', 'moved') +
+      box('skewX(15deg)', 'skewed') +
+      `<div style="transform: rotate(90deg); transform-origin: 0 0; margin-left: 120px; width: 200px; background: #fc9">` +
+      `<span style="display: inline-block; transform: scale(1.5)">inner</span> outer</div>`,
+  );
+});

@@ -38,7 +38,7 @@ export interface FlowBox {
   yPt: number;
   widthPt: number;
   heightPt: number;
-  /** The innermost opacity group the item is painted in, if any. */
+  /** The innermost paint group the item is painted in, if any. */
   group?: number;
 }
 
@@ -62,7 +62,7 @@ interface LineText {
   lineTopPt: number;
   lineBottomPt: number;
   fontSizePt: number;
-  /** The innermost opacity group the text is painted in, if any. */
+  /** The innermost paint group the text is painted in, if any. */
   group?: number;
   /** The face of the element's first family; characters it lacks fall back to the CJK face. */
   face: FontFaceName;
@@ -185,11 +185,16 @@ export interface BreakRules {
 }
 
 /**
- * The items of an element with an `opacity` below 1: painted together, then blended at that opacity
- * as one picture, as browsers paint the element.
+ * The items of an element with an `opacity` below 1 or a 2D `transform`: painted together, moved by
+ * the transform and blended at the opacity as one picture, as browsers paint the element.
  */
-export interface OpacityGroup {
+export interface PaintGroup {
   opacity: number;
+  /**
+   * The transform of the flow's points, in points with y downwards, as CSS `matrix(a, b, c, d, e, f)`
+   * gives it: x' = a x + c y + e, y' = b x + d y + f.
+   */
+  matrix?: [number, number, number, number, number, number];
   /** The group this one is painted in, if any. */
   parent?: number;
 }
@@ -199,8 +204,8 @@ export interface FlowDocument {
   page: PageFormat;
   items: FlowItem[];
   breaks: BreakRules;
-  /** The opacity groups by id. */
-  groups?: Record<number, OpacityGroup>;
+  /** The paint groups by id. */
+  groups?: Record<number, PaintGroup>;
   /** The bytes of every font face the items use, keyed by `fontFaceKey`. */
   fonts: Record<string, Uint8Array>;
 }

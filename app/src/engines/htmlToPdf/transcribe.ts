@@ -114,12 +114,19 @@ class PageWriter {
     const clipTop = geometry.y(slice.startPt);
     const clipBottom = geometry.y(slice.endPt);
     ops.push(rectangle(0, clipBottom, format.widthPt, clipTop - clipBottom), clip(), endPath());
-    // The opacity groups open at the item being written, outermost first, each collecting its ops.
+    // The paint groups open at the item being written, outermost first, each collecting its ops.
     const open: { id: number; ops: PDFOperator[] }[] = [];
     const target = () => open.at(-1)?.ops ?? ops;
     const close = () => {
       const group = open.pop()!;
-      this.drawGroup(page, group.ops, this.doc.groups?.[group.id]?.opacity ?? 1, target());
+      const paint = this.doc.groups?.[group.id];
+      const matrix = paint?.matrix && pageMatrix(geometry, paint.matrix);
+      const groupOps = matrix
+        ? [pushGraphicsState(), concatTransformationMatrix(...matrix), ...group.ops, popGraphicsState()]
+        : group.ops;
+      const opacity = paint?.opacity ?? 1;
+      if (opacity < 1) this.drawGroup(page, groupOps, opacity, target());
+      else target().push(...groupOps);
     };
     for (const item of this.doc.items) {
       if (!geometry.shows(...verticalExtent(item))) continue;
@@ -135,7 +142,7 @@ class PageWriter {
     page.pushOperators(...ops);
   }
 
-  /** The opacity groups an item is painted in, outermost first. */
+  /** The paint groups an item is painted in, outermost first. */
   private groupChain(group: number | undefined): number[] {
     const chain: number[] = [];
     for (let id = group; id !== undefined; id = this.doc.groups?.[id]?.parent) chain.unshift(id);
@@ -743,6 +750,25 @@ function shadingName(page: PDFPage, ref: PDFRef): PDFName {
   const name = PDFName.of(`Sh${index}`);
   shadings.set(name, ref);
   return name;
+}
+
+type Matrix = [number, number, number, number, number, number];
+
+/** The product of two matrices: `first` applied first, then `second` (PDF's row-vector order). */
+function multiply(first: Matrix, second: Matrix): Matrix {
+  const [a, b, c, d, e, f] = first;
+  const [A, B, C, D, E, F] = second;
+  return [a * A + b * C, a * B + b * D, c * A + d * C, c * B + d * D, e * A + f * C + E, e * B + f * D + F];
+}
+
+/**
+ * A transform of the flow's points as a transform of the page's: the page's point taken back to
+ * the flow, transformed there, and brought to the page again.
+ */
+function pageMatrix(geometry: PageGeometry, flow: Matrix): Matrix {
+  const toPage: Matrix = [1, 0, 0, -1, geometry.x(0), geometry.y(0)];
+  const toFlow: Matrix = [1, 0, 0, -1, -geometry.x(0), geometry.y(0)];
+  return multiply(multiply(toFlow, flow), toPage).map((value) => round(value)) as Matrix;
 }
 
 /** How far along a quarter circle's tangents its cubic Bézier's control points lie. */

@@ -6,7 +6,7 @@ import type {
   FlowItem,
   FontFaceName,
   ImageItem,
-  OpacityGroup,
+  PaintGroup,
   PlacedWord,
   TextDecorations,
   TextRunItem,
@@ -29,11 +29,11 @@ export interface MeasureContext {
   normalLineOf: (element: Element, text: string) => { abovePx: number; belowPx: number };
 }
 
-/** The measured items, break rules and opacity groups of a laid-out document. */
+/** The measured items, break rules and paint groups of a laid-out document. */
 export interface MeasuredFlow {
   items: FlowItem[];
   breaks: BreakRules;
-  groups: Record<number, OpacityGroup>;
+  groups: Record<number, PaintGroup>;
 }
 
 const FORCED_BREAKS = new Set(['page', 'left', 'right', 'recto', 'verso', 'always']);
@@ -64,8 +64,8 @@ export async function measureFlow(context: MeasureContext): Promise<MeasuredFlow
 
 class FlowWalker {
   readonly breaks: BreakRules = { forcedBreaksPt: [], unbreakable: [], keepTogether: [], blocks: {} };
-  readonly groups: Record<number, OpacityGroup> = {};
-  /** The opacity group of what is painted now. */
+  readonly groups: Record<number, PaintGroup> = {};
+  /** The paint group of what is painted now. */
   private group: number | undefined;
   private readonly entries: (FlowItem | Promise<ImageItem | null>)[] = [];
   private readonly styles = new Map<Element, CSSStyleDeclaration>();
@@ -90,13 +90,18 @@ class FlowWalker {
     const style = this.style(element);
     if (style.display === 'none') return;
     const opacity = Number.parseFloat(style.opacity);
-    if (!(opacity < 1)) {
+    const matrix = this.untransformed(element, style);
+    if (!(opacity < 1) && !matrix) {
       this.visitBox(element, style);
       return;
     }
     const outer = this.group;
     const id = Object.keys(this.groups).length + 1;
-    this.groups[id] = outer === undefined ? { opacity } : { opacity, parent: outer };
+    this.groups[id] = {
+      opacity: opacity < 1 ? opacity : 1,
+      ...(matrix && { matrix }),
+      ...(outer !== undefined && { parent: outer }),
+    };
     this.group = id;
     try {
       this.visitBox(element, style);
@@ -105,7 +110,34 @@ class FlowWalker {
     }
   }
 
-  /** Paints and measures an element and what it holds, within the current opacity group. */
+  /**
+   * The 2D transform of an element about its origin, as a matrix of the flow's points; the element's
+   * own transform is then switched off, so that it and what it holds are measured where they lie
+   * before the transform (a transform never changes layout). Undefined for an untransformed element
+   * and for a 3D transform, which is drawn untransformed.
+   */
+  private untransformed(element: Element, style: CSSStyleDeclaration): PaintGroup['matrix'] {
+    const match = /^matrix\(([^)]*)\)$/.exec(style.transform);
+    // Transforms do not apply to inline boxes that are not atomic.
+    if (!match || style.display === 'inline') return undefined;
+    const [a, b, c, d, e, f] = match[1]!.split(',').map(Number.parseFloat) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    (element as HTMLElement).style?.setProperty('transform', 'none', 'important');
+    const rect = element.getBoundingClientRect();
+    const [originX = 0, originY = 0] = style.transformOrigin.split(' ').map(px);
+    const ox = (rect.left + originX) * PT_PER_PX;
+    const oy = (rect.top + originY) * PT_PER_PX;
+    // About the origin: p' = o + L (p - o) + t.
+    return [a, b, c, d, ox + e * PT_PER_PX - (a * ox + c * oy), oy + f * PT_PER_PX - (b * ox + d * oy)];
+  }
+
+  /** Paints and measures an element and what it holds, within the current paint group. */
   private visitBox(element: Element, style: CSSStyleDeclaration): void {
     const tag = element.localName;
     const isVisible = style.visibility === 'visible';
@@ -128,7 +160,7 @@ class FlowWalker {
     }
   }
 
-  /** Adds an item, marked with the opacity group it is painted in. */
+  /** Adds an item, marked with the paint group it is painted in. */
   private add(entry: FlowItem | Promise<ImageItem | null>): void {
     const { group } = this;
     if (group === undefined) this.entries.push(entry);
