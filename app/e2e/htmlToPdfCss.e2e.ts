@@ -210,3 +210,31 @@ test('2D transforms move, turn, scale and skew an element with all it holds', as
       `<span style="display: inline-block; transform: scale(1.5)">inner</span> outer</div>`,
   );
 });
+
+test('background pictures from data: addresses, sized, placed, repeated and cut to the box', async ({
+  page,
+}) => {
+  const [png, jpeg] = await page.evaluate(() =>
+    ['image/png', 'image/jpeg'].map((type) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 40;
+      canvas.height = 30;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#2a6';
+      context.fillRect(0, 0, 40, 30);
+      context.fillStyle = '#fd3';
+      context.fillRect(8, 6, 20, 14);
+      return canvas.toDataURL(type, 0.95);
+    }),
+  );
+  const box = (background: string, extra = '') =>
+    `<div style="display: inline-block; width: 150px; height: 80px; margin: 6px; border: 4px solid #444; background: ${background}; ${extra}"></div>`;
+  await expectAsChromiumPrints(
+    page,
+    `<p>Background pictures</p>` +
+      box(`url('${png}')`) +
+      box(`#cde url('${jpeg}') no-repeat center`) +
+      box(`url('${png}') 10px 5px / 50px auto repeat-x`) +
+      box(`url('${jpeg}') center / cover no-repeat`, 'border-radius: 24px'),
+  );
+});

@@ -143,11 +143,16 @@ export interface BorderItem extends FlowBox {
   left?: BorderSide;
 }
 
-/** A picture from an `<img>`; JPEG bytes are embedded unchanged. */
+/** A picture from an `<img>` or a tile of a background picture; JPEG bytes are embedded unchanged. */
 export interface ImageItem extends FlowBox {
   kind: 'image';
   format: 'jpeg' | 'png';
   bytes: Uint8Array;
+  /**
+   * The box a background tile is cut to (its element's border box, rounded where it is); a
+   * background never keeps a page break away, as a picture of the flow does.
+   */
+  clip?: FlowBox & { radii?: CornerRadii };
 }
 
 /** A clickable area that opens a web address. */

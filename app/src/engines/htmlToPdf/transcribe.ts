@@ -607,6 +607,26 @@ class PageWriter {
     const embedded = await image;
     const key = this.resourceKey(page, embedded.ref, () => page.node.newXObject('Image', embedded.ref));
     ops.push(pushGraphicsState());
+    const { clip: cut } = item;
+    if (cut) {
+      const edges = {
+        left: cut.xPt,
+        top: cut.yPt,
+        right: cut.xPt + cut.widthPt,
+        bottom: cut.yPt + cut.heightPt,
+      };
+      if (cut.radii) ops.push(...roundedBoxPath(geometry, edges, cut.radii));
+      else
+        ops.push(
+          rectangle(
+            geometry.x(edges.left),
+            geometry.y(edges.bottom),
+            round(cut.widthPt),
+            round(cut.heightPt),
+          ),
+        );
+      ops.push(clip(), endPath());
+    }
     ops.push(
       concatTransformationMatrix(
         round(item.widthPt),

@@ -3,6 +3,7 @@ import type {
   BorderSide,
   BreakRules,
   CornerRadii,
+  FlowBox,
   FlowItem,
   FontFaceName,
   ImageItem,
@@ -14,6 +15,7 @@ import type {
 import { borderShade } from './borderShades';
 import { parseColor, pxToPt, PT_PER_PX } from './cssValues';
 import { imageBytes, type PictureBytes } from './pictureBytes';
+import { backgroundTiles } from './backgroundImages';
 import { linearGradients } from './linearGradients';
 import { listOrdinal, markerText } from './listMarkers';
 
@@ -67,7 +69,7 @@ class FlowWalker {
   readonly groups: Record<number, PaintGroup> = {};
   /** The paint group of what is painted now. */
   private group: number | undefined;
-  private readonly entries: (FlowItem | Promise<ImageItem | null>)[] = [];
+  private readonly entries: (FlowItem | Promise<ImageItem | ImageItem[] | null>)[] = [];
   private readonly styles = new Map<Element, CSSStyleDeclaration>();
   private readonly decorations = new Map<Element, TextDecorations>();
   private readonly blockIds = new Map<Element, number>();
@@ -81,7 +83,7 @@ class FlowWalker {
 
   async finishItems(): Promise<FlowItem[]> {
     const resolved = await Promise.all(this.entries);
-    return resolved.filter((item): item is FlowItem => item !== null);
+    return resolved.flat().filter((item): item is FlowItem => item !== null);
   }
 
   visitElement(element: Element): void {
@@ -161,10 +163,15 @@ class FlowWalker {
   }
 
   /** Adds an item, marked with the paint group it is painted in. */
-  private add(entry: FlowItem | Promise<ImageItem | null>): void {
+  private add(entry: FlowItem | Promise<ImageItem | ImageItem[] | null>): void {
     const { group } = this;
     if (group === undefined) this.entries.push(entry);
-    else if (entry instanceof Promise) this.entries.push(entry.then((item) => item && { ...item, group }));
+    else if (entry instanceof Promise)
+      this.entries.push(
+        entry.then((item) =>
+          Array.isArray(item) ? item.map((tile) => ({ ...tile, group })) : item && { ...item, group },
+        ),
+      );
     else this.entries.push({ ...entry, group });
   }
 
@@ -270,6 +277,7 @@ class FlowWalker {
           });
         }
       }
+      if (hasImage && rects.length === 1) this.addBackgroundPictures(style, rect, box, radii);
       const border: BorderItem = { kind: 'border', ...box, ...(radii && { radii }) };
       if (style.display === 'table-cell' && style.borderCollapse === 'collapse') border.isCentred = true;
       // An inline box broken over lines has its start border on the first piece and its end on the last.
@@ -279,6 +287,72 @@ class FlowWalker {
       if (sides.right && index === rects.length - 1) border.right = sides.right;
       if (border.top || border.bottom || border.left || border.right) this.add(border);
     }
+  }
+
+  /**
+   * The pictures of a box's `background-image` (data: and blob: addresses, the only ones the frame
+   * loads), tile by tile over its padding box and cut to its border box, bottom layer first.
+   */
+  private addBackgroundPictures(
+    style: CSSStyleDeclaration,
+    rect: DOMRect,
+    box: FlowBox,
+    radii: CornerRadii | undefined,
+  ): void {
+    const sources = [...style.backgroundImage.matchAll(/url\("((?:[^"\\]|\\.)*)"\)/g)].map((match) =>
+      match[1]!.replace(/\\(.)/g, '$1'),
+    );
+    const layer = (value: string, index: number) => {
+      const parts = value.split(/,\s*/);
+      return parts[index % parts.length] ?? '';
+    };
+    const area = {
+      left: rect.left + px(style.borderLeftWidth),
+      top: rect.top + px(style.borderTopWidth),
+      right: rect.right - px(style.borderRightWidth),
+      bottom: rect.bottom - px(style.borderBottomWidth),
+    };
+    const painted = { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
+    const clip = { ...box, ...(radii && { radii }) };
+    sources.reverse().forEach((source, reversedIndex) => {
+      if (!/^(data|blob):/i.test(source)) return;
+      const index = sources.length - 1 - reversedIndex;
+      const picture = this.backgroundPicture(source);
+      const values = {
+        size: layer(style.backgroundSize, index),
+        position: layer(style.backgroundPosition, index),
+        repeat: layer(style.backgroundRepeat, index),
+      };
+      this.add(
+        picture.then((loaded) => {
+          if (!loaded) return null;
+          return backgroundTiles(loaded.natural, values, area, painted).map((tile) => ({
+            kind: 'image' as const,
+            xPt: tile.leftPx * PT_PER_PX,
+            yPt: tile.topPx * PT_PER_PX,
+            widthPt: tile.widthPx * PT_PER_PX,
+            heightPt: tile.heightPx * PT_PER_PX,
+            clip,
+            ...loaded.bytes,
+          }));
+        }),
+      );
+    });
+  }
+
+  /** A background picture loaded in the frame, with its natural size and its bytes for the PDF. */
+  private backgroundPicture(
+    source: string,
+  ): Promise<{ natural: { width: number; height: number }; bytes: PictureBytes } | null> {
+    const image = this.context.doc.createElement('img');
+    image.src = source;
+    return image
+      .decode()
+      .then(async () => {
+        const bytes = await imageBytes(image, source);
+        return bytes && { natural: { width: image.naturalWidth, height: image.naturalHeight }, bytes };
+      })
+      .catch(() => null);
   }
 
   private addImage(image: HTMLImageElement, style: CSSStyleDeclaration): void {
