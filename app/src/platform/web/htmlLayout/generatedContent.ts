@@ -34,7 +34,7 @@ const CONTENT_TOKEN = /\s*(?:"((?:[^"\\]|\\.)*)"|attr\(\s*([\w-]+)\s*\)|([a-z-]+
  */
 export function materialiseGeneratedContent(doc: Document, win: Window): void {
   const root = doc.body;
-  if (!root) return;
+  if (!root || !mayHaveGeneratedContent(doc)) return;
   const quotes = { depth: 0 };
   let hasAny = false;
   const visit = (element: Element) => {
@@ -57,6 +57,18 @@ export function materialiseGeneratedContent(doc: Document, win: Window): void {
     `[${HAS_GENERATED_ATTRIBUTE}~="before"]::before, [${HAS_GENERATED_ATTRIBUTE}~="after"]::after` +
     ' { content: none !important; }';
   (doc.head ?? doc.documentElement).append(style);
+}
+
+/**
+ * Whether any box can have generated content: only style sheets of the document make some (a style
+ * attribute cannot reach a pseudo-element), and the browser's own one for `<q>`. Asking every
+ * element for its pseudo-elements' style costs a style computation each.
+ */
+function mayHaveGeneratedContent(doc: Document): boolean {
+  if (doc.querySelector('q')) return true;
+  return [...doc.querySelectorAll('style')].some((style) =>
+    /:(?:before|after)\b/i.test(style.textContent ?? ''),
+  );
 }
 
 function generatedElement(
