@@ -186,6 +186,16 @@ class FlowWalker {
 
   private collectBreakRules(element: Element, style: CSSStyleDeclaration): void {
     const { breaks } = this;
+    const hasRules =
+      FORCED_BREAKS.has(style.breakBefore) ||
+      FORCED_BREAKS.has(style.breakAfter) ||
+      AVOID_BREAKS.has(style.breakInside) ||
+      AVOID_BREAKS.has(style.breakAfter) ||
+      AVOID_BREAKS.has(style.breakBefore) ||
+      style.display === 'table-row' ||
+      ATOMIC_INLINES.has(style.display);
+    // Most elements have no rule: their box is not measured for one.
+    if (!hasRules) return;
     const rect = element.getBoundingClientRect();
     if (rect.width === 0 && rect.height === 0 && style.display === 'inline') return;
     if (FORCED_BREAKS.has(style.breakBefore)) {
