@@ -128,5 +128,25 @@ export async function htmlCorpus(page: Page): Promise<{ name: string; html: stri
       name: 'long-chinese',
       html: Array.from({ length: 40 }, (_, index) => `<p>${chinese(220, index * 5)}</p>`).join('\n'),
     },
+    {
+      name: 'latin-20-pages',
+      html: Array.from(
+        { length: 15 },
+        (_, section) =>
+          `<h2>${capitalised(words(4, section))}</h2>` +
+          Array.from(
+            { length: 10 },
+            (_, index) =>
+              `<p>${capitalised(words(50, section * 10 + index))} <b>${words(3, index)}</b> ${words(30, index + 500)} <i>${words(4, index + 1)}</i> ${words(12, index + 900)}.</p>`,
+          ).join('\n'),
+      ).join('\n'),
+    },
+    {
+      name: 'mixed-chinese-20-pages',
+      html: Array.from(
+        { length: 163 },
+        (_, index) => `<p>${chinese(60, index)} ${words(12, index)} ${chinese(40, index + 3)}</p>`,
+      ).join('\n'),
+    },
   ];
 }

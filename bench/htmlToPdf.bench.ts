@@ -1,13 +1,15 @@
 /// <reference lib="dom" />
 /**
- * HTML to PDF fidelity: a generated corpus of HTML documents converted by our converter (layout in
- * Chromium, transcription by our engine) and by Chromium's own print to PDF (`page.pdf()`), with the
- * same A4 page, the same 2 cm margins and the very document our layout produced, bundled fonts and
- * all, so the comparison measures layout and PDF writing, not fonts. Prints per document the time
- * ratio, the size ratio, both page counts, whether the text is the same after white space is
- * normalised, and the share of words whose boxes lie within 2 points of the same word in Chromium's
- * PDF. Goals: same text, same page counts, at least 98 % of words within 2 pt, at most 1.3 × the
- * size and 1.5 × the time.
+ * HTML to PDF as a user waits for it: in the built app, from the tap on "Convert" on the HTML to PDF
+ * screen until the result screen shows, against Chromium's own print to PDF (`page.pdf()`) of the
+ * very document our layout produced, with the same A4 page, 2 cm margins and bundled fonts. Every
+ * document gets fresh pages (a new browser context each round), so the order of documents cannot
+ * change the figures: the first conversion of a fresh page and a warm one (the third of that page)
+ * are reported apart, each against Chromium's print done the same way, medians of five rounds with
+ * their spread, and every output is checked with
+ * `qpdf --check`. Also printed: both page counts, whether the text is the same after white space is
+ * normalised, the share of words within 2 points of the same word in Chromium's PDF, and the size
+ * ratio. Goals: warm at most 1.5 × Chromium, first conversion at most 2 ×; same text and pages.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
@@ -15,10 +17,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { htmlCorpus } from './htmlCorpus';
+import { median } from './measure';
 
-const rounds = 3;
+const rounds = 5;
+/** `node bench/out/htmlToPdf.bench.mjs NAME…` runs only the documents whose names contain a NAME. */
+const only = process.argv.slice(2);
 
 /**
  * Chromium rounds the page size and the margins of its print to whole pixels of its own, which
@@ -33,32 +38,36 @@ const referenceStyle =
 // scripts/bench.sh runs the benchmarks from the repository's root.
 const repository = process.cwd();
 const harnessDirectory = join(repository, 'node_modules/.cache/html-to-pdf-harness');
+const appDirectory = join(repository, 'node_modules/.cache/html-to-pdf-bench-app');
 const workDirectory = mkdtempSync(join(tmpdir(), 'maravex-html-to-pdf-'));
 
-function buildHarness(): void {
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--config', 'app/e2e/harness/vite.config.ts', '--logLevel', 'error'],
-    {
-      cwd: repository,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('The converter harness did not build.');
+function build(args: string[], what: string): void {
+  const result = spawnSync('npx', ['vite', 'build', ...args, '--logLevel', 'error'], {
+    cwd: repository,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`${what} did not build.`);
 }
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.wasm': 'application/wasm',
   '.ttf': 'font/ttf',
 };
 
-/** Serves the built harness on a loopback port. */
-async function serveHarness(): Promise<{ origin: string; close: () => void }> {
+/** Serves a built directory on a loopback port. */
+async function serve(directory: string): Promise<{ origin: string; close: () => void }> {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(harnessDirectory, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(harnessDirectory) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = join(directory, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(directory) || !existsSync(file) || !statSync(file).isFile()) {
       response.writeHead(404).end();
       return;
     }
@@ -77,10 +86,79 @@ interface Run {
   bytes: Buffer;
 }
 
-async function ours(page: Page, html: string): Promise<Run> {
-  const started = performance.now();
-  const base64 = await page.evaluate((markup) => (window as unknown as Harness).convertHtml(markup), html);
-  return { seconds: (performance.now() - started) / 1000, bytes: Buffer.from(base64, 'base64') };
+/** A fresh page of the app on its HTML to PDF screen, consent given, the service worker kept out. */
+async function freshAppPage(browser: Browser, origin: string): Promise<Page> {
+  const context = await browser.newContext({ serviceWorkers: 'block', locale: 'en-US' });
+  await context.addInitScript(() => localStorage.setItem('maravex.sp_privacy_check', 'true'));
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: 'Html to PDF' }).click();
+  await page.getByPlaceholder('Input your html').waitFor();
+  return page;
+}
+
+/**
+ * One conversion on the HTML to PDF screen: the time from the tap on "Convert" (its click event) to
+ * the first frame that shows the result screen, measured in the page; then the written PDF, and
+ * back to the HTML screen.
+ */
+async function convertInApp(page: Page, html: string): Promise<Run> {
+  await page.getByPlaceholder('Input your html').fill(html);
+  const known = await storedFiles(page);
+  const elapsed = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let startedMs = 0;
+        document.addEventListener('click', () => (startedMs = performance.now()), {
+          capture: true,
+          once: true,
+        });
+        const shown = () =>
+          Array.from(document.querySelectorAll('h1')).some(
+            (heading) => heading.textContent === 'Result' && heading.checkVisibility(),
+          );
+        const observer = new MutationObserver(() => {
+          if (startedMs === 0 || !shown()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - startedMs));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+      }),
+  );
+  await page.getByRole('button', { name: 'Convert' }).click();
+  const seconds = (await elapsed) / 1000;
+  const written = (await storedFiles(page)).filter((name) => !known.includes(name));
+  if (written.length !== 1) throw new Error(`Expected one new file, found ${written.length}.`);
+  const bytes = await storedFile(page, written[0]!);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByPlaceholder('Input your html').waitFor();
+  return { seconds, bytes };
+}
+
+async function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const directory = await root.getDirectoryHandle('support', { create: true });
+    const names: string[] = [];
+    for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names;
+  });
+}
+
+async function storedFile(page: Page, name: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    const directory = await root.getDirectoryHandle('support');
+    const bytes = new Uint8Array(
+      await (await (await directory.getFileHandle(fileName)).getFile()).arrayBuffer(),
+    );
+    let binary = '';
+    for (let at = 0; at < bytes.length; at += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(binary);
+  }, name);
+  return Buffer.from(base64, 'base64');
 }
 
 async function chromiumPrint(page: Page, markup: string): Promise<Run> {
@@ -95,21 +173,18 @@ async function chromiumPrint(page: Page, markup: string): Promise<Run> {
 }
 
 interface Harness {
-  convertHtml(html: string): Promise<string>;
   printReference(html: string): Promise<string>;
-}
-
-async function median(runs: () => Promise<Run>): Promise<Run> {
-  await runs();
-  const results: Run[] = [];
-  for (let round = 0; round < rounds; round++) results.push(await runs());
-  results.sort((a, b) => a.seconds - b.seconds);
-  return results[Math.floor(results.length / 2)]!;
 }
 
 function saved(name: string, bytes: Buffer): string {
   const path = join(workDirectory, name);
   writeFileSync(path, bytes);
+  return path;
+}
+
+/** qpdf exits non-zero on errors and with 3 on warnings; either stops the benchmark. */
+function checked(path: string): string {
+  execFileSync('qpdf', ['--check', path], { encoding: 'utf8' });
   return path;
 }
 
@@ -170,67 +245,126 @@ function wordsWithin2Pt(oursPath: string, referencePath: string): number {
   return close / theirs.length;
 }
 
-buildHarness();
-const harness = await serveHarness();
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+/** Median and spread of a list of times, in milliseconds. */
+function spread(seconds: number[]): { median: number; text: string } {
+  const ms = seconds.map((value) => value * 1000);
+  return {
+    median: median(ms),
+    text: `${median(ms).toFixed(0)} (${Math.min(...ms).toFixed(0)}–${Math.max(...ms).toFixed(0)})`,
+  };
+}
+
+build(['--config', 'app/e2e/harness/vite.config.ts'], 'The converter harness');
+build(['--config', 'app/vite.config.ts', '--outDir', appDirectory, '--emptyOutDir'], 'The app');
+const harness = await serve(harnessDirectory);
+const app = await serve(appDirectory);
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
 try {
-  const oursPage = await browser.newPage();
-  const referencePage = await browser.newPage();
-  for (const page of [oursPage, referencePage]) {
-    await page.goto(`${harness.origin}/`);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  }
-  const corpus = await htmlCorpus(oursPage);
+  const corpusPage = await browser.newPage();
+  await corpusPage.goto(`${harness.origin}/`);
+  await corpusPage.waitForFunction(() => document.body.dataset.ready === 'true');
+  const corpus = await htmlCorpus(corpusPage);
   console.log(
-    `\nHTML to PDF fidelity (ours in Chromium ${browser.version()}, medians of ${rounds} runs after one warm-up)`,
+    `\nHTML to PDF, tap on "Convert" to the result screen (ours in the built app in Chromium ${browser.version()};` +
+      ` medians of ${rounds} rounds, each in fresh pages, with their spread in ms)`,
   );
   console.log(
-    '  ours:      layout in a sandboxed frame, transcription with pdf-lib (bench/htmlToPdf.bench.ts)',
+    "  ours:      the app's HTML to PDF screen; layout in a sandboxed frame, transcription in the document worker",
   );
   console.log(
-    '  reference: Chromium page.pdf({ preferCSSPageSize: true, printBackground: true }) with @page A4, 2 cm margins',
+    '  reference: Chromium page.pdf({ preferCSSPageSize: true, printBackground: true }) with @page A4, 2 cm margins,' +
+      ' the same rounds of fresh pages: first print and the third',
   );
+  console.log('  every output checked with qpdf --check');
   console.log(`  files in ${workDirectory}\n`);
   const header = [
     'document',
-    'time ×',
-    'size ×',
+    'warm ×',
+    'first ×',
+    'warm ms',
+    'Chromium warm',
+    'first ms',
+    'Chromium first',
     'pages',
     'text',
     'words ≤ 2 pt',
-    'ours ms',
-    'Chromium ms',
-    'ours KB',
-    'Chromium KB',
+    'size ×',
   ];
-  console.log(header.map((cell, index) => (index === 0 ? cell.padEnd(22) : cell.padStart(12))).join(''));
+  const widths = [24, 8, 8, 16, 16, 17, 16, 8, 9, 13, 8];
+  const row = (cells: string[]) =>
+    cells
+      .map((cell, index) => (index === 0 ? cell.padEnd(widths[0]!) : cell.padStart(widths[index]!)))
+      .join('');
+  console.log(row(header));
   for (const { name, html } of corpus) {
-    const markup = await oursPage.evaluate(
+    if (only.length > 0 && !only.some((part) => name.includes(part))) continue;
+    const markup = await corpusPage.evaluate(
       (source) => (window as unknown as Harness).printReference(source),
       html,
     );
-    const mine = await median(() => ours(oursPage, html));
-    const theirs = await median(() => chromiumPrint(referencePage, markup));
-    const oursPath = saved(`${name}.ours.pdf`, mine.bytes);
-    const referencePath = saved(`${name}.chromium.pdf`, theirs.bytes);
-    const pages = `${pageCount(oursPath)}/${pageCount(referencePath)}`;
-    const sameText = normalisedText(oursPath) === normalisedText(referencePath) ? 'same' : 'differs';
-    const share = wordsWithin2Pt(oursPath, referencePath);
-    const cells = [
-      name.padEnd(22),
-      (mine.seconds / theirs.seconds).toFixed(2),
-      (mine.bytes.length / theirs.bytes.length).toFixed(2),
-      pages,
-      sameText,
-      `${(share * 100).toFixed(1)} %`,
-      (mine.seconds * 1000).toFixed(0),
-      (theirs.seconds * 1000).toFixed(0),
-      (mine.bytes.length / 1024).toFixed(1),
-      (theirs.bytes.length / 1024).toFixed(1),
-    ];
-    console.log(cells.map((cell, index) => (index === 0 ? cell : cell.padStart(12))).join(''));
+    const first: number[] = [];
+    const warm: number[] = [];
+    let mine: Run | undefined;
+    for (let round = 0; round < rounds; round++) {
+      const page = await freshAppPage(browser, app.origin);
+      const runs = [
+        await convertInApp(page, html),
+        await convertInApp(page, html),
+        await convertInApp(page, html),
+      ];
+      for (const [index, run] of runs.entries())
+        checked(saved(`${name}.ours.${round}.${index}.pdf`, run.bytes));
+      first.push(runs[0]!.seconds);
+      warm.push(runs[2]!.seconds);
+      mine = runs[2]!;
+      await page.context().close();
+    }
+    const referenceFirst: number[] = [];
+    const referenceWarm: number[] = [];
+    let theirs: Run | undefined;
+    for (let round = 0; round < rounds; round++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(`${harness.origin}/`);
+      const runs = [
+        await chromiumPrint(page, markup),
+        await chromiumPrint(page, markup),
+        await chromiumPrint(page, markup),
+      ];
+      referenceFirst.push(runs[0]!.seconds);
+      referenceWarm.push(runs[2]!.seconds);
+      theirs = runs[2]!;
+      await context.close();
+    }
+    const oursPath = checked(saved(`${name}.ours.pdf`, mine!.bytes));
+    const referencePath = checked(saved(`${name}.chromium.pdf`, theirs!.bytes));
+    const [warmMs, firstMs, chromiumWarmMs, chromiumFirstMs] = [
+      warm,
+      first,
+      referenceWarm,
+      referenceFirst,
+    ].map(spread);
+    console.log(
+      row([
+        name,
+        (warmMs!.median / chromiumWarmMs!.median).toFixed(2),
+        (firstMs!.median / chromiumFirstMs!.median).toFixed(2),
+        warmMs!.text,
+        chromiumWarmMs!.text,
+        firstMs!.text,
+        chromiumFirstMs!.text,
+        `${pageCount(oursPath)}/${pageCount(referencePath)}`,
+        normalisedText(oursPath) === normalisedText(referencePath) ? 'same' : 'differs',
+        `${(wordsWithin2Pt(oursPath, referencePath) * 100).toFixed(1)} %`,
+        (mine!.bytes.length / theirs!.bytes.length).toFixed(2),
+      ]),
+    );
   }
 } finally {
   await browser.close();
   harness.close();
+  app.close();
 }

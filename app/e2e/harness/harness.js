@@ -1,6 +1,7 @@
 // The harness entry is plain JavaScript so that the Node-side test project does not type-check the
 // app's browser sources through it; the converter itself is type-checked with the app.
 import { bundledFontUrls } from '../../src/fonts/bundledFonts';
+import { GENERATED_ATTRIBUTE } from '../../src/platform/web/htmlLayout/generatedContent';
 import { layoutHtml } from '../../src/platform/web/htmlLayout/layoutHtml';
 import { createWebDocumentWorks } from '../../src/platform/web/webDocumentWorks';
 import { createWebHtmlToPdf } from '../../src/platform/web/webHtmlToPdf';
@@ -21,7 +22,8 @@ window.convertHtml = async (html) => {
 
 /**
  * The document exactly as the converter laid it out, with the same bundled fonts declared by
- * address, for the browser's own print to PDF to render in the fidelity benchmark.
+ * address, for the browser's own print to PDF to render in the fidelity benchmark; generated content
+ * is left to the browser's own ::before and ::after, as the author wrote it.
  */
 window.printReference = async (html) => {
   let markup = '';
@@ -29,6 +31,7 @@ window.printReference = async (html) => {
     inspect: (doc, faces) => {
       const root = doc.documentElement.cloneNode(true);
       root.querySelector('meta[http-equiv="Content-Security-Policy"]')?.remove();
+      for (const generated of root.querySelectorAll(`[${GENERATED_ATTRIBUTE}]`)) generated.remove();
       const fontFaces = faces.map(
         (face) =>
           `@font-face { font-family: "${face.family}"; font-weight: ${face.weight}; font-style: ${face.style};` +

@@ -38,6 +38,8 @@ export interface FlowBox {
   yPt: number;
   widthPt: number;
   heightPt: number;
+  /** The innermost paint group the item is painted in, if any. */
+  group?: number;
 }
 
 /** One word (with the white space that follows it on its line) at its measured position. */
@@ -60,6 +62,8 @@ interface LineText {
   lineTopPt: number;
   lineBottomPt: number;
   fontSizePt: number;
+  /** The innermost paint group the text is painted in, if any. */
+  group?: number;
   /** The face of the element's first family; characters it lacks fall back to the CJK face. */
   face: FontFaceName;
   color: Rgba;
@@ -84,10 +88,36 @@ export interface ListMarkerItem extends LineText {
   rightPt: number;
 }
 
-/** A filled rectangle: a background colour. */
+/** The horizontal and vertical radius of one rounded corner, in points. */
+export interface CornerRadius {
+  xPt: number;
+  yPt: number;
+}
+
+/** The corners of a rounded box: top left, top right, bottom right, bottom left. */
+export type CornerRadii = [CornerRadius, CornerRadius, CornerRadius, CornerRadius];
+
+/** A filled rectangle: a background colour, with rounded corners where the box has them. */
 export interface FillItem extends FlowBox {
   kind: 'fill';
   color: Rgba;
+  radii?: CornerRadii;
+}
+
+/** A colour at an offset along a gradient's line, from 0 at its start to 1 at its end. */
+export interface GradientStop {
+  offset: number;
+  color: Rgba;
+}
+
+/** A linear gradient painted over a box (its border box, rounded where the box is). */
+export interface GradientItem extends FlowBox {
+  kind: 'gradient';
+  radii?: CornerRadii;
+  /** The gradient's line, in the flow's coordinates. */
+  startPt: { xPt: number; yPt: number };
+  endPt: { xPt: number; yPt: number };
+  stops: GradientStop[];
 }
 
 /** One side of a box's border. */
@@ -105,17 +135,24 @@ export interface BorderSide {
 export interface BorderItem extends FlowBox {
   kind: 'border';
   isCentred?: boolean;
+  /** The outer edge's rounded corners; the inner edge's are these less the sides' widths. */
+  radii?: CornerRadii;
   top?: BorderSide;
   right?: BorderSide;
   bottom?: BorderSide;
   left?: BorderSide;
 }
 
-/** A picture from an `<img>`; JPEG bytes are embedded unchanged. */
+/** A picture from an `<img>` or a tile of a background picture; JPEG bytes are embedded unchanged. */
 export interface ImageItem extends FlowBox {
   kind: 'image';
   format: 'jpeg' | 'png';
   bytes: Uint8Array;
+  /**
+   * The box a background tile is cut to (its element's border box, rounded where it is); a
+   * background never keeps a page break away, as a picture of the flow does.
+   */
+  clip?: FlowBox & { radii?: CornerRadii };
 }
 
 /** A clickable area that opens a web address. */
@@ -125,7 +162,8 @@ export interface LinkItem extends FlowBox {
 }
 
 /** Everything the transcription draws, in painting order. */
-export type FlowItem = TextRunItem | ListMarkerItem | FillItem | BorderItem | ImageItem | LinkItem;
+export type FlowItem =
+  TextRunItem | ListMarkerItem | FillItem | GradientItem | BorderItem | ImageItem | LinkItem;
 
 /** A stretch of the flow that a page break must not cut: a table row, an avoid-break block. */
 export interface FlowSpan {
@@ -151,11 +189,28 @@ export interface BreakRules {
   blocks: Record<number, BlockBreakRules>;
 }
 
+/**
+ * The items of an element with an `opacity` below 1 or a 2D `transform`: painted together, moved by
+ * the transform and blended at the opacity as one picture, as browsers paint the element.
+ */
+export interface PaintGroup {
+  opacity: number;
+  /**
+   * The transform of the flow's points, in points with y downwards, as CSS `matrix(a, b, c, d, e, f)`
+   * gives it: x' = a x + c y + e, y' = b x + d y + f.
+   */
+  matrix?: [number, number, number, number, number, number];
+  /** The group this one is painted in, if any. */
+  parent?: number;
+}
+
 /** A laid-out document: what the transcription needs to write the PDF. */
 export interface FlowDocument {
   page: PageFormat;
   items: FlowItem[];
   breaks: BreakRules;
+  /** The paint groups by id. */
+  groups?: Record<number, PaintGroup>;
   /** The bytes of every font face the items use, keyed by `fontFaceKey`. */
   fonts: Record<string, Uint8Array>;
 }

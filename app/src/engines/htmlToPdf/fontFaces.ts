@@ -1,8 +1,9 @@
 import type * as fontkit from 'fontkit';
-import type { PDFDocument, PDFFont, PDFHexString } from 'pdf-lib';
+import type { PDFDocument, PDFFont } from 'pdf-lib';
 import { asPdfLibFont, parseFont, upstreamFontkit } from './fontkitAdapter';
 import { MissingFontError } from '../../errors/appErrors';
 import { fontFaceKey, type FontFaceName } from './flowModel';
+import { pairKerning, type PairKerning, type ShapedGlyphs } from './pairKerning';
 
 /** A face embedded in the PDF, with the parsed font for coverage and metrics. */
 export interface EmbeddedFace {
@@ -10,15 +11,25 @@ export interface EmbeddedFace {
   metrics: fontkit.Font;
   /** Chinese has no italic face: italic is drawn slanted, as browsers synthesise it. */
   isSlanted: boolean;
-  /** The text as glyph codes of the subset; repeated words are shaped once. */
-  encode(text: string): PDFHexString;
-  /**
-   * The text as an operand of TJ: runs of glyph codes (hexadecimal) with the font's kerning between
-   * them in thousandths of the size, as browsers kern; a single run when nothing is kerned.
-   */
-  kerned(text: string): (string | number)[];
+  /** The text shaped once, its glyphs added to the subset; repeated texts are shaped once. */
+  shape(text: string): ShapedText;
   /** The advance of the text at a size with its kerning, in points. */
   widthOf(text: string, sizePt: number): number;
+}
+
+/** A text as the PDF shows it in one face. */
+export interface ShapedText {
+  /** Every glyph code of the subset, in hexadecimal, for Tj. */
+  hex: string;
+  /**
+   * The operand of TJ: runs of glyph codes with the font's kerning between them in thousandths of
+   * the size, as browsers kern; a single run when nothing is kerned.
+   */
+  parts: (string | number)[];
+  /** The advance with its kerning, in thousandths of the size. */
+  advance: number;
+  /** The advance without the trailing white space, as if the text ended before it. */
+  inkedAdvance: number;
 }
 
 /**
@@ -27,7 +38,7 @@ export interface EmbeddedFace {
  */
 export class FontFaces {
   private readonly embedded = new Map<string, Promise<EmbeddedFace>>();
-  private readonly parsedByBytes = new Map<Uint8Array, fontkit.Font>();
+  private readonly fontsByBytes = new Map<Uint8Array, fontkit.Font>();
 
   /** Registers the fontkit of `pdf`: pdf-lib gets the very font objects parsed here. */
   constructor(
@@ -36,8 +47,8 @@ export class FontFaces {
   ) {
     pdf.registerFontkit({
       create: (bytes) => {
-        const parsed = this.parsedByBytes.get(bytes);
-        return parsed ? asPdfLibFont(parsed) : upstreamFontkit.create(bytes);
+        const font = this.fontsByBytes.get(bytes);
+        return font ? asPdfLibFont(font) : upstreamFontkit.create(bytes);
       },
     });
   }
@@ -62,26 +73,30 @@ export class FontFaces {
   private async embed(key: string, isSlanted: boolean): Promise<EmbeddedFace> {
     const bytes = this.fonts[key];
     if (!bytes) throw new MissingFontError(`The font ${key} was not supplied.`);
-    const metrics = parsedFont(key, bytes);
-    this.parsedByBytes.set(bytes, metrics);
+    const { font: metrics, kerning } = parsedFont(key, bytes);
+    // pdf-lib shapes every text it encodes; this document's view of the font hands it the glyphs
+    // shaped here instead, so each text is shaped once.
+    let shapedGlyphs: { text: string; glyphs: fontkit.Glyph[] } | null = null;
+    const documentFont = Object.create(metrics, {
+      layout: {
+        value: (text: string, features?: string[] | Record<string, boolean | number>) =>
+          shapedGlyphs?.text === text ? { glyphs: shapedGlyphs.glyphs } : metrics.layout(text, features),
+      },
+    }) as fontkit.Font;
+    this.fontsByBytes.set(bytes, documentFont);
     // A subset's name carries a six-letter tag before the font's own name (ISO 32000-1, 9.6.4).
     const customName = `${subsetTag(this.embedded.size)}+${metrics.postscriptName ?? 'Font'}`;
     const pdfFont = await this.pdf.embedFont(bytes, { subset: true, customName });
-    const codes = new Map<string, PDFHexString>();
-    const shaped = new Map<string, { parts: (string | number)[]; advance: number }>();
-    const encode = (text: string) => {
-      let hex = codes.get(text);
-      if (!hex) {
-        hex = pdfFont.encodeText(text);
-        codes.set(text, hex);
-      }
-      return hex;
-    };
+    const shapedTexts = new Map<string, ShapedText>();
     const shape = (text: string) => {
-      let known = shaped.get(text);
+      let known = shapedTexts.get(text);
       if (!known) {
-        known = kernedRun(text, encode(text).asString(), metrics);
-        shaped.set(text, known);
+        const { glyphs, advances } = kerning.shape(text) ?? fullyShaped(metrics, text);
+        shapedGlyphs = { text, glyphs };
+        const hex = pdfFont.encodeText(text).asString();
+        shapedGlyphs = null;
+        known = kernedRun(hex, glyphs, advances, metrics.unitsPerEm);
+        shapedTexts.set(text, known);
       }
       return known;
     };
@@ -89,8 +104,7 @@ export class FontFaces {
       pdfFont,
       metrics,
       isSlanted,
-      encode,
-      kerned: (text) => shape(text).parts,
+      shape,
       widthOf: (text, sizePt) => (shape(text).advance * sizePt) / 1000,
     };
   }
@@ -101,16 +115,17 @@ export class FontFaces {
  * and parsing them, with the substitution and kerning tables that shaping reads, is the dearest part
  * of embedding a face.
  */
-const parsedFonts = new Map<string, fontkit.Font>();
+const parsedFonts = new Map<string, { font: fontkit.Font; kerning: PairKerning }>();
 
-function parsedFont(key: string, bytes: Uint8Array): fontkit.Font {
+function parsedFont(key: string, bytes: Uint8Array): { font: fontkit.Font; kerning: PairKerning } {
   const id = `${key}:${bytes.length}`;
-  let font = parsedFonts.get(id);
-  if (!font) {
-    font = parseFont(bytes);
-    parsedFonts.set(id, font);
+  let parsed = parsedFonts.get(id);
+  if (!parsed) {
+    const font = parseFont(bytes);
+    parsed = { font, kerning: pairKerning(font) };
+    parsedFonts.set(id, parsed);
   }
-  return font;
+  return parsed;
 }
 
 /** The CJK face that stands in for characters the Latin faces lack. */
@@ -131,28 +146,43 @@ function subsetTag(index: number): string {
 
 /**
  * Splits the glyph codes of a text where the font kerns, with the adjustment TJ takes (thousandths of
- * the size, positive moving left), and its advance per 1000 units of size. pdf-lib shapes the text
- * with the same fontkit layout, so the codes and the glyphs correspond one to one.
+ * the size, positive moving left), and measures its advance per 1000 units of size. The codes are
+ * those pdf-lib gave the very glyphs shaped, one to one.
  */
-function kernedRun(
-  text: string,
-  hex: string,
-  metrics: fontkit.Font,
-): { parts: (string | number)[]; advance: number } {
-  const run = metrics.layout(text);
-  const scale = 1000 / metrics.unitsPerEm;
-  const advance = run.positions.reduce((sum, position) => sum + position.xAdvance, 0) * scale;
-  if (hex.length !== run.glyphs.length * 4) return { parts: [hex], advance };
+function kernedRun(hex: string, glyphs: fontkit.Glyph[], advances: number[], unitsPerEm: number): ShapedText {
+  const scale = 1000 / unitsPerEm;
+  let lastInked = glyphs.length - 1;
+  while (lastInked >= 0 && glyphs[lastInked]!.codePoints.every(isWhiteSpace)) lastInked--;
+  let advance = 0;
+  let inkedAdvance = 0;
+  advances.forEach((glyphAdvance, index) => {
+    advance += glyphAdvance;
+    if (index < lastInked) inkedAdvance += glyphAdvance;
+  });
+  // The last inked glyph is not kerned against the white space that follows it.
+  if (lastInked >= 0) inkedAdvance += glyphs[lastInked]!.advanceWidth;
+  const measured = { hex, advance: advance * scale, inkedAdvance: inkedAdvance * scale };
+  if (hex.length !== glyphs.length * 4) return { ...measured, parts: [hex] };
   const parts: (string | number)[] = [];
   let pending = '';
-  run.glyphs.forEach((glyph, index) => {
+  glyphs.forEach((glyph, index) => {
     pending += hex.slice(index * 4, index * 4 + 4);
-    const kern = (run.positions[index]!.xAdvance - glyph.advanceWidth) * scale;
-    if (Math.abs(kern) >= 0.5 && index < run.glyphs.length - 1) {
+    const kern = (advances[index]! - glyph.advanceWidth) * scale;
+    if (Math.abs(kern) >= 0.5 && index < glyphs.length - 1) {
       parts.push(pending, Math.round(-kern * 10) / 10);
       pending = '';
     }
   });
   parts.push(pending);
-  return { parts, advance };
+  return { ...measured, parts };
+}
+
+/** The text through fontkit's OpenType shaping: substitutions, marks and all positioning. */
+function fullyShaped(font: fontkit.Font, text: string): ShapedGlyphs {
+  const run = font.layout(text);
+  return { glyphs: run.glyphs, advances: run.positions.map((position) => position.xAdvance) };
+}
+
+function isWhiteSpace(codePoint: number): boolean {
+  return /\s/u.test(String.fromCodePoint(codePoint));
 }

@@ -38,9 +38,11 @@ export function paginate(doc: FlowDocument): PageSlice[] {
       flowBottomPt = Math.max(flowBottomPt, item.lineBottomPt);
       if (item.kind === 'text') addRow(blocks, doc, item.blockId, item.lineTopPt);
     } else if (item.kind !== 'link') {
-      if (item.kind === 'image') atoms.push({ topPt: item.yPt, bottomPt: item.yPt + item.heightPt });
-      tops.push(item.yPt);
-      flowBottomPt = Math.max(flowBottomPt, item.yPt + item.heightPt);
+      const box = (item.kind === 'image' && item.clip) || item;
+      if (item.kind === 'image' && !item.clip)
+        atoms.push({ topPt: item.yPt, bottomPt: item.yPt + item.heightPt });
+      tops.push(box.yPt);
+      flowBottomPt = Math.max(flowBottomPt, box.yPt + box.heightPt);
     }
   }
   atoms.push(...doc.breaks.unbreakable);

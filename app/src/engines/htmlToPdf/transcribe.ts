@@ -3,10 +3,13 @@ import {
   PDFHexString,
   PDFOperator,
   PDFOperatorNames,
-  type PDFName,
+  PDFDict,
+  PDFName,
   PDFString,
   beginText,
+  appendBezierCurve,
   clip,
+  closePath,
   drawEllipse,
   drawObject,
   rgb,
@@ -37,8 +40,10 @@ import { cjkFace, FontFaces, type EmbeddedFace } from './fontFaces';
 import type {
   BorderItem,
   BorderSide,
+  CornerRadii,
   FlowDocument,
   FlowItem,
+  GradientItem,
   ImageItem,
   LinkItem,
   ListMarkerItem,
@@ -109,12 +114,58 @@ class PageWriter {
     const clipTop = geometry.y(slice.startPt);
     const clipBottom = geometry.y(slice.endPt);
     ops.push(rectangle(0, clipBottom, format.widthPt, clipTop - clipBottom), clip(), endPath());
+    // The paint groups open at the item being written, outermost first, each collecting its ops.
+    const open: { id: number; ops: PDFOperator[] }[] = [];
+    const target = () => open.at(-1)?.ops ?? ops;
+    const close = () => {
+      const group = open.pop()!;
+      const paint = this.doc.groups?.[group.id];
+      const matrix = paint?.matrix && pageMatrix(geometry, paint.matrix);
+      const groupOps = matrix
+        ? [pushGraphicsState(), concatTransformationMatrix(...matrix), ...group.ops, popGraphicsState()]
+        : group.ops;
+      const opacity = paint?.opacity ?? 1;
+      if (opacity < 1) this.drawGroup(page, groupOps, opacity, target());
+      else target().push(...groupOps);
+    };
     for (const item of this.doc.items) {
       if (!geometry.shows(...verticalExtent(item))) continue;
-      await this.writeItem(page, geometry, item, ops);
+      const chain = this.groupChain(item.group);
+      let shared = 0;
+      while (shared < open.length && shared < chain.length && open[shared]!.id === chain[shared]) shared++;
+      while (open.length > shared) close();
+      for (const id of chain.slice(shared)) open.push({ id, ops: [] });
+      await this.writeItem(page, geometry, item, target());
     }
+    while (open.length > 0) close();
     ops.push(popGraphicsState());
     page.pushOperators(...ops);
+  }
+
+  /** The paint groups an item is painted in, outermost first. */
+  private groupChain(group: number | undefined): number[] {
+    const chain: number[] = [];
+    for (let id = group; id !== undefined; id = this.doc.groups?.[id]?.parent) chain.unshift(id);
+    return chain;
+  }
+
+  /**
+   * Paints a group's ops as one transparency group (ISO 32000-1, 11.6.6) blended at its opacity,
+   * so overlapping items within it are composed first, as browsers paint an element's opacity.
+   */
+  private drawGroup(page: PDFPage, groupOps: PDFOperator[], opacity: number, ops: PDFOperator[]): void {
+    if (opacity <= 0 || groupOps.length === 0) return;
+    const { context } = this.pdf;
+    const { page: format } = this.doc;
+    const form = context.formXObject(groupOps, {
+      BBox: [0, 0, format.widthPt, format.heightPt],
+      // The page's own resources: the group uses the fonts, pictures and states the page names.
+      Resources: page.node.Resources(),
+      Group: { Type: 'Group', S: 'Transparency' },
+    });
+    const ref = context.register(form);
+    const name = page.node.newXObject('Fm', ref);
+    ops.push(pushGraphicsState(), ...this.opacity(page, opacity), drawObject(name), popGraphicsState());
   }
 
   private async writeItem(
@@ -131,16 +182,28 @@ class PageWriter {
       case 'fill':
         if (item.color.a <= 0) return;
         ops.push(pushGraphicsState(), ...this.fillColor(page, item.color));
-        ops.push(
-          rectangle(
-            geometry.x(item.xPt),
-            geometry.y(item.yPt + item.heightPt),
-            round(item.widthPt),
-            round(item.heightPt),
-          ),
-        );
+        if (item.radii) {
+          const edges = {
+            left: item.xPt,
+            top: item.yPt,
+            right: item.xPt + item.widthPt,
+            bottom: item.yPt + item.heightPt,
+          };
+          ops.push(...roundedBoxPath(geometry, edges, item.radii));
+        } else {
+          ops.push(
+            rectangle(
+              geometry.x(item.xPt),
+              geometry.y(item.yPt + item.heightPt),
+              round(item.widthPt),
+              round(item.heightPt),
+            ),
+          );
+        }
         ops.push(fill(), popGraphicsState());
         return;
+      case 'gradient':
+        return this.writeGradient(page, geometry, item, ops);
       case 'border':
         return this.writeBorder(page, geometry, item, ops);
       case 'image':
@@ -184,8 +247,8 @@ class PageWriter {
     for (const word of run.words) {
       let x = word.xPt;
       for (const segment of splitByFace(word.text, primary, fallback)) {
-        const advance = (text: string) =>
-          segment.face.widthOf(text, run.fontSizePt) + run.letterSpacingPt * [...text].length;
+        const shaped = segment.face.shape(segment.text);
+        const spacing = (text: string) => run.letterSpacingPt * [...text].length;
         if (pending && pending.face === segment.face && Math.abs(x - penX) < 0.01) {
           pending.text += segment.text;
         } else {
@@ -195,9 +258,12 @@ class PageWriter {
         const inked = segment.text.trimEnd();
         if (inked !== '') {
           startX = Math.min(startX, x);
-          endX = Math.max(endX, x + advance(inked) - run.letterSpacingPt);
+          endX = Math.max(
+            endX,
+            x + (shaped.inkedAdvance * run.fontSizePt) / 1000 + spacing(inked) - run.letterSpacingPt,
+          );
         }
-        x += advance(segment.text);
+        x += (shaped.advance * run.fontSizePt) / 1000 + spacing(segment.text);
         penX = x;
       }
     }
@@ -209,7 +275,7 @@ class PageWriter {
 
   /** Shows text with the font's kerning: Tj when nothing is kerned, TJ with adjustments otherwise. */
   private showKerned(face: EmbeddedFace, text: string): PDFOperator {
-    const parts = face.kerned(text);
+    const { parts } = face.shape(text);
     if (parts.length === 1) return showText(PDFHexString.of(parts[0] as string));
     const operand = parts.map((part) => (typeof part === 'string' ? PDFHexString.of(part) : part));
     return PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [this.pdf.context.obj(operand)]);
@@ -297,7 +363,7 @@ class PageWriter {
     ops.push(pushGraphicsState(), ...this.fillColor(page, marker.color), beginText());
     ops.push(setFontAndSize(key, marker.fontSizePt));
     ops.push(setTextMatrix(1, 0, 0, 1, geometry.x(marker.rightPt - width), geometry.y(marker.baselinePt)));
-    ops.push(showText(face.encode(marker.text)), endText(), popGraphicsState());
+    ops.push(showText(PDFHexString.of(face.shape(marker.text).hex)), endText(), popGraphicsState());
   }
 
   private writeBorder(page: PDFPage, geometry: PageGeometry, box: BorderItem, ops: PDFOperator[]): void {
@@ -315,7 +381,51 @@ class PageWriter {
       [l, [left - out(l), top - out(t), left - out(l) + width(l), bottom + out(b)], 'v'],
       [r, [right + out(r) - width(r), top - out(t), right + out(r), bottom + out(b)], 'v'],
     ];
-    for (const [side, [x1, y1, x2, y2], direction] of sides) {
+    // Sides of different colours meet on the diagonals of the corners, as browsers paint them.
+    const colors = new Set(
+      [t, r, b, l].filter((side) => side !== undefined).map((side) => colorKey(side.color)),
+    );
+    const outer = { left: left - out(l), right: right + out(r), top: top - out(t), bottom: bottom + out(b) };
+    const inner = {
+      left: outer.left + width(l),
+      right: outer.right - width(r),
+      top: outer.top + width(t),
+      bottom: outer.bottom - width(b),
+    };
+    const corners: [number, number][][] = [
+      [
+        [outer.left, outer.top],
+        [outer.right, outer.top],
+        [inner.right, inner.top],
+        [inner.left, inner.top],
+      ],
+      [
+        [outer.left, outer.bottom],
+        [outer.right, outer.bottom],
+        [inner.right, inner.bottom],
+        [inner.left, inner.bottom],
+      ],
+      [
+        [outer.left, outer.top],
+        [inner.left, inner.top],
+        [inner.left, inner.bottom],
+        [outer.left, outer.bottom],
+      ],
+      [
+        [outer.right, outer.top],
+        [inner.right, inner.top],
+        [inner.right, inner.bottom],
+        [outer.right, outer.bottom],
+      ],
+    ];
+    const present = [t, r, b, l].filter((side) => side !== undefined && side.widthPt > 0 && side.color.a > 0);
+    const isMitred = colors.size > 1 && !box.isCentred && present.every((side) => side!.style === 'solid');
+    const drawnColors = new Set<string>();
+    const firstSolid = sides.findIndex(
+      ([side]) => side !== undefined && side.style === 'solid' && side.widthPt > 0 && side.color.a > 0,
+    );
+    if (box.radii && this.writeRoundedBorder(page, geometry, box, box.radii, ops)) return;
+    for (const [index, [side, [x1, y1, x2, y2], direction]] of sides.entries()) {
       if (!side || side.widthPt <= 0 || side.color.a <= 0) continue;
       ops.push(
         pushGraphicsState(),
@@ -332,6 +442,37 @@ class PageWriter {
           const x = geometry.x((x1 + x2) / 2);
           ops.push(moveTo(x, geometry.y(y1)), lineTo(x, geometry.y(y2)), stroke());
         }
+      } else if (isMitred) {
+        // The first side's colour is laid over the whole ring, and each other colour over it as one
+        // path of all its sides, so sides of one colour joined at a corner show no seam.
+        const key = colorKey(side.color);
+        if (index === firstSolid) {
+          ops.push(
+            rectangle(
+              geometry.x(outer.left),
+              geometry.y(outer.bottom),
+              outer.right - outer.left,
+              outer.bottom - outer.top,
+            ),
+            rectangle(
+              geometry.x(inner.left),
+              geometry.y(inner.bottom),
+              inner.right - inner.left,
+              inner.bottom - inner.top,
+            ),
+            PDFOperator.of(PDFOperatorNames.FillEvenOdd),
+          );
+        } else if (key !== colorKey(sides[firstSolid]![0]!.color) && !drawnColors.has(key)) {
+          drawnColors.add(key);
+          sides.forEach(([other], otherIndex) => {
+            if (!other || other.widthPt <= 0 || colorKey(other.color) !== key) return;
+            const [first, ...rest] = corners[otherIndex]!.map(
+              ([x, y]) => [geometry.x(x), geometry.y(y)] as const,
+            );
+            ops.push(moveTo(...first!), ...rest.map((point) => lineTo(...point)), closePath());
+          });
+          ops.push(fill());
+        }
       } else {
         const parts =
           side.style === 'double' ? doubleLines(x1, y1, x2, y2, direction) : [[x1, y1, x2, y2] as const];
@@ -341,6 +482,115 @@ class PageWriter {
       }
       ops.push(popGraphicsState());
     }
+  }
+
+  /**
+   * A linear gradient as an axial shading (ISO 32000-1, 8.7.4.5.3) clipped to its box: one
+   * interpolation between each two stops, stitched together, the end colours extended beyond.
+   */
+  private writeGradient(page: PDFPage, geometry: PageGeometry, item: GradientItem, ops: PDFOperator[]): void {
+    const { context } = this.pdf;
+    // The shading runs from 0 to 1 over the stretch of the line that holds every stop; the end
+    // colours hold before the first stop and after the last.
+    const low = Math.min(0, item.stops[0]!.offset);
+    const high = Math.max(1, item.stops[item.stops.length - 1]!.offset);
+    const stops = item.stops.map((stop) => ({ ...stop, offset: (stop.offset - low) / (high - low) }));
+    if (stops[0]!.offset > 0) stops.unshift({ ...stops[0]!, offset: 0 });
+    if (stops[stops.length - 1]!.offset < 1) stops.push({ ...stops[stops.length - 1]!, offset: 1 });
+    const pointAt = (offset: number) => [
+      geometry.x(item.startPt.xPt + (item.endPt.xPt - item.startPt.xPt) * offset),
+      geometry.y(item.startPt.yPt + (item.endPt.yPt - item.startPt.yPt) * offset),
+    ];
+    const segments = stops.slice(1).map((stop, index) => ({
+      FunctionType: 2,
+      Domain: [0, 1],
+      C0: rgbOf(stops[index]!.color),
+      C1: rgbOf(stop.color),
+      N: 1,
+    }));
+    const shading = context.obj({
+      ShadingType: 2,
+      ColorSpace: 'DeviceRGB',
+      Coords: [...pointAt(low), ...pointAt(high)].map((value) => round(value)),
+      Function: {
+        FunctionType: 3,
+        Domain: [0, 1],
+        Functions: segments,
+        Bounds: stops.slice(1, -1).map((stop) => round(stop.offset)),
+        Encode: segments.flatMap(() => [0, 1]),
+      },
+      Extend: [true, true],
+    });
+    const ref = context.register(shading);
+    const key = this.resourceKey(page, ref, () => shadingName(page, ref));
+    const edges = {
+      left: item.xPt,
+      top: item.yPt,
+      right: item.xPt + item.widthPt,
+      bottom: item.yPt + item.heightPt,
+    };
+    ops.push(pushGraphicsState());
+    if (item.radii) ops.push(...roundedBoxPath(geometry, edges, item.radii));
+    else
+      ops.push(
+        rectangle(
+          geometry.x(edges.left),
+          geometry.y(edges.bottom),
+          round(item.widthPt),
+          round(item.heightPt),
+        ),
+      );
+    ops.push(clip(), endPath(), PDFOperator.of(PDFOperatorNames.ShadingFill, [key]), popGraphicsState());
+  }
+
+  /**
+   * A rounded border whose sides are all solid and of one colour, as the ring between its outer
+   * edge and its inner one, whose corners are the outer ones less the sides' widths. False for any
+   * other border, which is then drawn with square corners.
+   */
+  private writeRoundedBorder(
+    page: PDFPage,
+    geometry: PageGeometry,
+    box: BorderItem,
+    radii: CornerRadii,
+    ops: PDFOperator[],
+  ): boolean {
+    const sides = [box.top, box.right, box.bottom, box.left];
+    const present = sides.filter((side) => side !== undefined && side.widthPt > 0 && side.color.a > 0);
+    const [first] = present;
+    if (!first || box.isCentred) return false;
+    if (present.some((side) => side!.style !== 'solid' || colorKey(side!.color) !== colorKey(first.color)))
+      return false;
+    const [top, right, bottom, left] = sides.map((side) => (side && side.color.a > 0 ? side.widthPt : 0)) as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    const outer = {
+      left: box.xPt,
+      top: box.yPt,
+      right: box.xPt + box.widthPt,
+      bottom: box.yPt + box.heightPt,
+    };
+    const inner = {
+      left: outer.left + left,
+      top: outer.top + top,
+      right: outer.right - right,
+      bottom: outer.bottom - bottom,
+    };
+    const innerRadii: CornerRadii = [
+      { xPt: Math.max(0, radii[0].xPt - left), yPt: Math.max(0, radii[0].yPt - top) },
+      { xPt: Math.max(0, radii[1].xPt - right), yPt: Math.max(0, radii[1].yPt - top) },
+      { xPt: Math.max(0, radii[2].xPt - right), yPt: Math.max(0, radii[2].yPt - bottom) },
+      { xPt: Math.max(0, radii[3].xPt - left), yPt: Math.max(0, radii[3].yPt - bottom) },
+    ];
+    ops.push(pushGraphicsState(), ...this.fillColor(page, first.color));
+    ops.push(...roundedBoxPath(geometry, outer, radii));
+    if (inner.right > inner.left && inner.bottom > inner.top)
+      ops.push(...roundedBoxPath(geometry, inner, innerRadii));
+    ops.push(PDFOperator.of(PDFOperatorNames.FillEvenOdd), popGraphicsState());
+    return true;
   }
 
   private async writeImage(
@@ -357,6 +607,26 @@ class PageWriter {
     const embedded = await image;
     const key = this.resourceKey(page, embedded.ref, () => page.node.newXObject('Image', embedded.ref));
     ops.push(pushGraphicsState());
+    const { clip: cut } = item;
+    if (cut) {
+      const edges = {
+        left: cut.xPt,
+        top: cut.yPt,
+        right: cut.xPt + cut.widthPt,
+        bottom: cut.yPt + cut.heightPt,
+      };
+      if (cut.radii) ops.push(...roundedBoxPath(geometry, edges, cut.radii));
+      else
+        ops.push(
+          rectangle(
+            geometry.x(edges.left),
+            geometry.y(edges.bottom),
+            round(cut.widthPt),
+            round(cut.heightPt),
+          ),
+        );
+      ops.push(clip(), endPath());
+    }
     ops.push(
       concatTransformationMatrix(
         round(item.widthPt),
@@ -481,6 +751,91 @@ function splitByFace(text: string, primary: EmbeddedFace, fallback: EmbeddedFace
     else segments.push({ face, text: char });
   }
   return segments;
+}
+
+function rgbOf(color: Rgba): number[] {
+  return [color.r, color.g, color.b].map((value) => round(value));
+}
+
+/** Adds a shading to a page's resources under a fresh name (pdf-lib has no helper for them). */
+function shadingName(page: PDFPage, ref: PDFRef): PDFName {
+  const resources = page.node.normalizedEntries().Resources;
+  let shadings = resources.lookupMaybe(PDFName.of('Shading'), PDFDict);
+  if (!shadings) {
+    shadings = page.doc.context.obj({});
+    resources.set(PDFName.of('Shading'), shadings);
+  }
+  let index = shadings.keys().length + 1;
+  while (shadings.has(PDFName.of(`Sh${index}`))) index++;
+  const name = PDFName.of(`Sh${index}`);
+  shadings.set(name, ref);
+  return name;
+}
+
+type Matrix = [number, number, number, number, number, number];
+
+/** The product of two matrices: `first` applied first, then `second` (PDF's row-vector order). */
+function multiply(first: Matrix, second: Matrix): Matrix {
+  const [a, b, c, d, e, f] = first;
+  const [A, B, C, D, E, F] = second;
+  return [a * A + b * C, a * B + b * D, c * A + d * C, c * B + d * D, e * A + f * C + E, e * B + f * D + F];
+}
+
+/**
+ * A transform of the flow's points as a transform of the page's: the page's point taken back to
+ * the flow, transformed there, and brought to the page again.
+ */
+function pageMatrix(geometry: PageGeometry, flow: Matrix): Matrix {
+  const toPage: Matrix = [1, 0, 0, -1, geometry.x(0), geometry.y(0)];
+  const toFlow: Matrix = [1, 0, 0, -1, -geometry.x(0), geometry.y(0)];
+  return multiply(multiply(toFlow, flow), toPage).map((value) => round(value)) as Matrix;
+}
+
+/** How far along a quarter circle's tangents its cubic Bézier's control points lie. */
+const BEZIER_CIRCLE = 0.5522847498;
+
+/** A closed path around a box with rounded corners, in the flow's coordinates. */
+function roundedBoxPath(
+  geometry: PageGeometry,
+  box: { left: number; top: number; right: number; bottom: number },
+  radii: CornerRadii,
+): PDFOperator[] {
+  const [topLeft, topRight, bottomRight, bottomLeft] = radii;
+  const k = BEZIER_CIRCLE;
+  const at = (x: number, y: number) => [geometry.x(x), geometry.y(y)] as const;
+  const { left, top, right, bottom } = box;
+  return [
+    moveTo(...at(left + topLeft.xPt, top)),
+    lineTo(...at(right - topRight.xPt, top)),
+    appendBezierCurve(
+      ...at(right - topRight.xPt * (1 - k), top),
+      ...at(right, top + topRight.yPt * (1 - k)),
+      ...at(right, top + topRight.yPt),
+    ),
+    lineTo(...at(right, bottom - bottomRight.yPt)),
+    appendBezierCurve(
+      ...at(right, bottom - bottomRight.yPt * (1 - k)),
+      ...at(right - bottomRight.xPt * (1 - k), bottom),
+      ...at(right - bottomRight.xPt, bottom),
+    ),
+    lineTo(...at(left + bottomLeft.xPt, bottom)),
+    appendBezierCurve(
+      ...at(left + bottomLeft.xPt * (1 - k), bottom),
+      ...at(left, bottom - bottomLeft.yPt * (1 - k)),
+      ...at(left, bottom - bottomLeft.yPt),
+    ),
+    lineTo(...at(left, top + topLeft.yPt)),
+    appendBezierCurve(
+      ...at(left, top + topLeft.yPt * (1 - k)),
+      ...at(left + topLeft.xPt * (1 - k), top),
+      ...at(left + topLeft.xPt, top),
+    ),
+    closePath(),
+  ];
+}
+
+function colorKey(color: Rgba): string {
+  return `${color.r},${color.g},${color.b},${color.a}`;
 }
 
 /** Escapes the characters that end or escape a literal PDF string. */

@@ -30,3 +30,32 @@ async function fetchFont(key: string): Promise<Uint8Array> {
   if (!response.ok) throw new FontLoadError(`The font ${key} could not be loaded (${response.status}).`);
   return new Uint8Array(await response.arrayBuffer());
 }
+
+const addresses = new Map<string, Promise<string>>();
+
+/**
+ * A blob: address of a bundled font's bytes, made once per run of the app. Faces declared from the
+ * same address in every layout frame share the browser's decoded copy of the font, which a face of
+ * this page, loaded from it and kept, holds in the browser's memory cache: a conversion after the
+ * first does not read and check a 10 MB Chinese face again. Throws `FontLoadError` as
+ * `fontFileBytes` does.
+ */
+export function fontFileAddress(key: string): Promise<string> {
+  let address = addresses.get(key);
+  if (!address) {
+    address = fontFileBytes(key).then(async (bytes) => {
+      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'font/ttf' }));
+      await keptFaces
+        .set(key, new FontFace(`mx-kept-${key}`, `url("${url}")`))
+        .get(key)!
+        .load();
+      return url;
+    });
+    addresses.set(key, address);
+    address.catch(() => addresses.delete(key));
+  }
+  return address;
+}
+
+/** The faces that keep each font decoded for the app's lifetime. */
+const keptFaces = new Map<string, FontFace>();

@@ -67,17 +67,17 @@ export async function openLayoutFrame(
 }
 
 /**
- * Adds font faces to the frame's document from their bytes and waits until they are ready, so that
- * the layout uses exactly the files the PDF embeds.
+ * Adds font faces to the frame's document from the blob: addresses of their bytes and waits until
+ * they are ready, so that the layout uses exactly the files the PDF embeds.
  */
 export async function addFontFaces(
   layout: LayoutFrame,
-  faces: readonly { family: string; weight: string; style: string; bytes: Uint8Array }[],
+  faces: readonly { family: string; weight: string; style: string; address: string }[],
 ): Promise<void> {
   // The frame's own constructor: a face made in this window cannot join another document's set.
   const FontFaceInFrame = (layout.win as Window & typeof globalThis).FontFace;
-  const added = faces.map(({ family, weight, style, bytes }) => {
-    const face = new FontFaceInFrame(family, bytes.slice().buffer, { weight, style });
+  const added = faces.map(({ family, weight, style, address }) => {
+    const face = new FontFaceInFrame(family, `url("${address}")`, { weight, style });
     layout.doc.fonts.add(face);
     return face.load();
   });

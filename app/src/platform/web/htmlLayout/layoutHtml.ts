@@ -7,9 +7,10 @@ import {
 import { AbortedError } from '../../../errors/appErrors';
 import { PT_PER_PX } from './cssValues';
 import { bundledFamilyFor, FRAME_FAMILY_NAMES, frameFamilyValue, hasCjk } from './fontFamilies';
-import { fontFileBytes } from './fontFiles';
+import { fontFileAddress, fontFileBytes } from './fontFiles';
 import { addFontFaces, openLayoutFrame, type LayoutFrame } from './layoutFrame';
 import { normalLineExtent, verticalMetrics } from './lineBoxes';
+import { materialiseGeneratedContent } from './generatedContent';
 import { measureFlow } from './measureFlow';
 import { HOLD_LAYOUT_ATTRIBUTE, sandboxMarkup } from './sandboxMarkup';
 
@@ -60,18 +61,20 @@ export async function layoutHtml(html: string, options: LayoutOptions = {}): Pro
     options.signal,
   );
   try {
+    materialiseGeneratedContent(layout.doc, layout.win);
     const faces = assignFaces(layout);
     const fonts: Record<string, Uint8Array> = {};
+    const addresses: Record<string, string> = {};
     await Promise.all(
       [...faces.needed].map(async (key) => {
-        fonts[key] = await fontFileBytes(key);
+        [fonts[key], addresses[key]] = await Promise.all([fontFileBytes(key), fontFileAddress(key)]);
       }),
     );
     checkAborted(options.signal);
     const frameFaces = [...faces.needed].map((key) => ({ key, ...frameFaceDescriptor(key) }));
     await addFontFaces(
       layout,
-      frameFaces.map((face) => ({ ...face, bytes: fonts[face.key]! })),
+      frameFaces.map((face) => ({ ...face, address: addresses[face.key]! })),
     );
     faces.apply();
     layout.doc.querySelector(`[${HOLD_LAYOUT_ATTRIBUTE}]`)?.remove();

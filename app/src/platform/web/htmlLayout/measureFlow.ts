@@ -2,15 +2,21 @@ import type {
   BorderItem,
   BorderSide,
   BreakRules,
+  CornerRadii,
+  FlowBox,
   FlowItem,
   FontFaceName,
   ImageItem,
+  PaintGroup,
   PlacedWord,
   TextDecorations,
   TextRunItem,
 } from '../../../engines/htmlToPdf/flowModel';
+import { borderShade } from './borderShades';
 import { parseColor, pxToPt, PT_PER_PX } from './cssValues';
 import { imageBytes, type PictureBytes } from './pictureBytes';
+import { backgroundTiles } from './backgroundImages';
+import { linearGradients } from './linearGradients';
 import { listOrdinal, markerText } from './listMarkers';
 
 /** What the measurement needs to know about each element besides its computed style. */
@@ -25,10 +31,11 @@ export interface MeasureContext {
   normalLineOf: (element: Element, text: string) => { abovePx: number; belowPx: number };
 }
 
-/** The measured items and break rules of a laid-out document. */
+/** The measured items, break rules and paint groups of a laid-out document. */
 export interface MeasuredFlow {
   items: FlowItem[];
   breaks: BreakRules;
+  groups: Record<number, PaintGroup>;
 }
 
 const FORCED_BREAKS = new Set(['page', 'left', 'right', 'recto', 'verso', 'always']);
@@ -54,12 +61,15 @@ interface Piece {
 export async function measureFlow(context: MeasureContext): Promise<MeasuredFlow> {
   const walker = new FlowWalker(context);
   walker.visitElement(context.doc.documentElement);
-  return { items: await walker.finishItems(), breaks: walker.breaks };
+  return { items: await walker.finishItems(), breaks: walker.breaks, groups: walker.groups };
 }
 
 class FlowWalker {
   readonly breaks: BreakRules = { forcedBreaksPt: [], unbreakable: [], keepTogether: [], blocks: {} };
-  private readonly entries: (FlowItem | Promise<ImageItem | null>)[] = [];
+  readonly groups: Record<number, PaintGroup> = {};
+  /** The paint group of what is painted now. */
+  private group: number | undefined;
+  private readonly entries: (FlowItem | Promise<ImageItem | ImageItem[] | null>)[] = [];
   private readonly styles = new Map<Element, CSSStyleDeclaration>();
   private readonly decorations = new Map<Element, TextDecorations>();
   private readonly blockIds = new Map<Element, number>();
@@ -73,7 +83,7 @@ class FlowWalker {
 
   async finishItems(): Promise<FlowItem[]> {
     const resolved = await Promise.all(this.entries);
-    return resolved.filter((item): item is FlowItem => item !== null);
+    return resolved.flat().filter((item): item is FlowItem => item !== null);
   }
 
   visitElement(element: Element): void {
@@ -81,6 +91,57 @@ class FlowWalker {
     if (tag === 'head' || tag === 'style' || tag === 'template' || tag === 'title') return;
     const style = this.style(element);
     if (style.display === 'none') return;
+    const opacity = Number.parseFloat(style.opacity);
+    const matrix = this.untransformed(element, style);
+    if (!(opacity < 1) && !matrix) {
+      this.visitBox(element, style);
+      return;
+    }
+    const outer = this.group;
+    const id = Object.keys(this.groups).length + 1;
+    this.groups[id] = {
+      opacity: opacity < 1 ? opacity : 1,
+      ...(matrix && { matrix }),
+      ...(outer !== undefined && { parent: outer }),
+    };
+    this.group = id;
+    try {
+      this.visitBox(element, style);
+    } finally {
+      this.group = outer;
+    }
+  }
+
+  /**
+   * The 2D transform of an element about its origin, as a matrix of the flow's points; the element's
+   * own transform is then switched off, so that it and what it holds are measured where they lie
+   * before the transform (a transform never changes layout). Undefined for an untransformed element
+   * and for a 3D transform, which is drawn untransformed.
+   */
+  private untransformed(element: Element, style: CSSStyleDeclaration): PaintGroup['matrix'] {
+    const match = /^matrix\(([^)]*)\)$/.exec(style.transform);
+    // Transforms do not apply to inline boxes that are not atomic.
+    if (!match || style.display === 'inline') return undefined;
+    const [a, b, c, d, e, f] = match[1]!.split(',').map(Number.parseFloat) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    (element as HTMLElement).style?.setProperty('transform', 'none', 'important');
+    const rect = element.getBoundingClientRect();
+    const [originX = 0, originY = 0] = style.transformOrigin.split(' ').map(px);
+    const ox = (rect.left + originX) * PT_PER_PX;
+    const oy = (rect.top + originY) * PT_PER_PX;
+    // About the origin: p' = o + L (p - o) + t.
+    return [a, b, c, d, ox + e * PT_PER_PX - (a * ox + c * oy), oy + f * PT_PER_PX - (b * ox + d * oy)];
+  }
+
+  /** Paints and measures an element and what it holds, within the current paint group. */
+  private visitBox(element: Element, style: CSSStyleDeclaration): void {
+    const tag = element.localName;
     const isVisible = style.visibility === 'visible';
     this.collectBreakRules(element, style);
     if (isVisible) this.paintBoxes(element, style);
@@ -101,6 +162,19 @@ class FlowWalker {
     }
   }
 
+  /** Adds an item, marked with the paint group it is painted in. */
+  private add(entry: FlowItem | Promise<ImageItem | ImageItem[] | null>): void {
+    const { group } = this;
+    if (group === undefined) this.entries.push(entry);
+    else if (entry instanceof Promise)
+      this.entries.push(
+        entry.then((item) =>
+          Array.isArray(item) ? item.map((tile) => ({ ...tile, group })) : item && { ...item, group },
+        ),
+      );
+    else this.entries.push({ ...entry, group });
+  }
+
   private style(element: Element): CSSStyleDeclaration {
     let style = this.styles.get(element);
     if (!style) {
@@ -112,6 +186,16 @@ class FlowWalker {
 
   private collectBreakRules(element: Element, style: CSSStyleDeclaration): void {
     const { breaks } = this;
+    const hasRules =
+      FORCED_BREAKS.has(style.breakBefore) ||
+      FORCED_BREAKS.has(style.breakAfter) ||
+      AVOID_BREAKS.has(style.breakInside) ||
+      AVOID_BREAKS.has(style.breakAfter) ||
+      AVOID_BREAKS.has(style.breakBefore) ||
+      style.display === 'table-row' ||
+      ATOMIC_INLINES.has(style.display);
+    // Most elements have no rule: their box is not measured for one.
+    if (!hasRules) return;
     const rect = element.getBoundingClientRect();
     if (rect.width === 0 && rect.height === 0 && style.display === 'inline') return;
     if (FORCED_BREAKS.has(style.breakBefore)) {
@@ -164,7 +248,15 @@ class FlowWalker {
   private paintBoxes(element: Element, style: CSSStyleDeclaration): void {
     const background = parseColor(style.backgroundColor);
     const sides = borderSides(style);
-    if ((!background || background.a <= 0) && !sides.top && !sides.right && !sides.bottom && !sides.left)
+    const hasImage = style.backgroundImage !== 'none';
+    if (
+      (!background || background.a <= 0) &&
+      !hasImage &&
+      !sides.top &&
+      !sides.right &&
+      !sides.bottom &&
+      !sides.left
+    )
       return;
     const rects = [...element.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
     for (const [index, rect] of rects.entries()) {
@@ -174,16 +266,103 @@ class FlowWalker {
         widthPt: rect.width * PT_PER_PX,
         heightPt: rect.height * PT_PER_PX,
       };
-      if (background && background.a > 0) this.entries.push({ kind: 'fill', ...box, color: background });
-      const border: BorderItem = { kind: 'border', ...box };
+      // Only a box in one piece is drawn rounded; one broken over lines keeps square corners.
+      const radii = rects.length === 1 ? cornerRadii(style, rect.width, rect.height) : undefined;
+      if (background && background.a > 0)
+        this.add({ kind: 'fill', ...box, color: background, ...(radii && { radii }) });
+      if (hasImage) {
+        // A gradient spans the padding box and is painted over the whole border box.
+        const left = rect.left + px(style.borderLeftWidth);
+        const top = rect.top + px(style.borderTopWidth);
+        const width = rect.right - px(style.borderRightWidth) - left;
+        const height = rect.bottom - px(style.borderBottomWidth) - top;
+        for (const gradient of linearGradients(style.backgroundImage, left, top, width, height)) {
+          this.add({
+            kind: 'gradient',
+            ...box,
+            ...(radii && { radii }),
+            startPt: { xPt: gradient.startPx.x * PT_PER_PX, yPt: gradient.startPx.y * PT_PER_PX },
+            endPt: { xPt: gradient.endPx.x * PT_PER_PX, yPt: gradient.endPx.y * PT_PER_PX },
+            stops: gradient.stops,
+          });
+        }
+      }
+      if (hasImage && rects.length === 1) this.addBackgroundPictures(style, rect, box, radii);
+      const border: BorderItem = { kind: 'border', ...box, ...(radii && { radii }) };
       if (style.display === 'table-cell' && style.borderCollapse === 'collapse') border.isCentred = true;
       // An inline box broken over lines has its start border on the first piece and its end on the last.
       if (sides.top) border.top = sides.top;
       if (sides.bottom) border.bottom = sides.bottom;
       if (sides.left && index === 0) border.left = sides.left;
       if (sides.right && index === rects.length - 1) border.right = sides.right;
-      if (border.top || border.bottom || border.left || border.right) this.entries.push(border);
+      if (border.top || border.bottom || border.left || border.right) this.add(border);
     }
+  }
+
+  /**
+   * The pictures of a box's `background-image` (data: and blob: addresses, the only ones the frame
+   * loads), tile by tile over its padding box and cut to its border box, bottom layer first.
+   */
+  private addBackgroundPictures(
+    style: CSSStyleDeclaration,
+    rect: DOMRect,
+    box: FlowBox,
+    radii: CornerRadii | undefined,
+  ): void {
+    const sources = [...style.backgroundImage.matchAll(/url\("((?:[^"\\]|\\.)*)"\)/g)].map((match) =>
+      match[1]!.replace(/\\(.)/g, '$1'),
+    );
+    const layer = (value: string, index: number) => {
+      const parts = value.split(/,\s*/);
+      return parts[index % parts.length] ?? '';
+    };
+    const area = {
+      left: rect.left + px(style.borderLeftWidth),
+      top: rect.top + px(style.borderTopWidth),
+      right: rect.right - px(style.borderRightWidth),
+      bottom: rect.bottom - px(style.borderBottomWidth),
+    };
+    const painted = { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
+    const clip = { ...box, ...(radii && { radii }) };
+    sources.reverse().forEach((source, reversedIndex) => {
+      if (!/^(data|blob):/i.test(source)) return;
+      const index = sources.length - 1 - reversedIndex;
+      const picture = this.backgroundPicture(source);
+      const values = {
+        size: layer(style.backgroundSize, index),
+        position: layer(style.backgroundPosition, index),
+        repeat: layer(style.backgroundRepeat, index),
+      };
+      this.add(
+        picture.then((loaded) => {
+          if (!loaded) return null;
+          return backgroundTiles(loaded.natural, values, area, painted).map((tile) => ({
+            kind: 'image' as const,
+            xPt: tile.leftPx * PT_PER_PX,
+            yPt: tile.topPx * PT_PER_PX,
+            widthPt: tile.widthPx * PT_PER_PX,
+            heightPt: tile.heightPx * PT_PER_PX,
+            clip,
+            ...loaded.bytes,
+          }));
+        }),
+      );
+    });
+  }
+
+  /** A background picture loaded in the frame, with its natural size and its bytes for the PDF. */
+  private backgroundPicture(
+    source: string,
+  ): Promise<{ natural: { width: number; height: number }; bytes: PictureBytes } | null> {
+    const image = this.context.doc.createElement('img');
+    image.src = source;
+    return image
+      .decode()
+      .then(async () => {
+        const bytes = await imageBytes(image, source);
+        return bytes && { natural: { width: image.naturalWidth, height: image.naturalHeight }, bytes };
+      })
+      .catch(() => null);
   }
 
   private addImage(image: HTMLImageElement, style: CSSStyleDeclaration): void {
@@ -199,7 +378,7 @@ class FlowWalker {
       picture = imageBytes(image, source);
       this.pictures.set(source, picture);
     }
-    this.entries.push(
+    this.add(
       picture.then((bytes) =>
         bytes
           ? {
@@ -228,7 +407,7 @@ class FlowWalker {
     if (!LINK_PROTOCOLS.has(url.protocol)) return;
     for (const rect of anchor.getClientRects()) {
       if (rect.width <= 0 || rect.height <= 0) continue;
-      this.entries.push({
+      this.add({
         kind: 'link',
         xPt: rect.left * PT_PER_PX,
         yPt: rect.top * PT_PER_PX,
@@ -286,7 +465,7 @@ class FlowWalker {
         blockId,
       };
       this.addMarkerBefore(run, node);
-      this.entries.push(run);
+      this.add(run);
       line = [];
     };
     for (const piece of pieces) {
@@ -299,7 +478,7 @@ class FlowWalker {
 
   /**
    * The lines of a text node as whole pieces, found with a few measurements: the node's line boxes,
-   * and a binary search for the last word on each. Only for text whose spaces the browser does not
+   * and a search for the last word on each. Only for text whose spaces the browser does not
    * stretch; the transcription then places a line's words by the font's advances and kerning, as
    * the browser did. Null where that does not hold or the node does not break as expected (a word
    * broken over lines), and the caller measures word by word.
@@ -329,18 +508,12 @@ class FlowWalker {
     };
     const pieces: Piece[] = [];
     let first = 0;
+    let guess = Math.ceil(words.length / lines.length);
     for (const [index, line] of lines.entries()) {
       if (lineIndexOf(first) !== index) return null;
-      // The last word of this line: the words' lines rise with their order.
-      let low = first;
-      let high = words.length - 1;
-      while (low < high) {
-        const middle = Math.ceil((low + high) / 2);
-        const middleLine = lineIndexOf(middle);
-        if (middleLine < 0) return null;
-        if (middleLine <= index) low = middle;
-        else high = middle - 1;
-      }
+      const low = lastOnLine(lineIndexOf, first, words.length, index, guess);
+      if (low < 0) return null;
+      guess = low - first + 1;
       let text = words
         .slice(first, low + 1)
         .map((word) => word.text)
@@ -361,6 +534,7 @@ class FlowWalker {
   /** The words of a text node with their boxes, white space folded in as the browser rendered it. */
   private measurePieces(node: Text, style: CSSStyleDeclaration): Piece[] {
     const isPreserved = PRESERVED_SPACE.has(style.whiteSpace) || style.whiteSpaceCollapse === 'preserve';
+    const isJustified = style.textAlign.includes('justify');
     const pieces: Piece[] = [];
     const tokens = [...node.data.matchAll(TOKENS)];
     // Collapsible white space between two words of a node is one space when both words share a line
@@ -396,7 +570,13 @@ class FlowWalker {
         pieces.push({ xPx: rect.left, topPx: rect.top, bottomPx: rect.bottom, text: token });
         continue;
       }
-      // A word broken over lines (Chinese has no spaces): measure it character by character.
+      // A word broken over lines (Chinese has no spaces): found line by line where the browser does
+      // not stretch its characters, otherwise measured character by character.
+      const lines = isJustified ? null : this.tokenLines(node, start, token, rects);
+      if (lines) {
+        pieces.push(...lines);
+        continue;
+      }
       let offset = start;
       let current: (Piece & { rightPx: number }) | null = null;
       for (const char of token) {
@@ -428,6 +608,48 @@ class FlowWalker {
     return pieces;
   }
 
+  /**
+   * The lines of one word broken over several, from its line boxes and a search for the last
+   * character on each; null where its boxes are not one a line or a character lies on none.
+   */
+  private tokenLines(node: Text, start: number, token: string, lines: DOMRect[]): Piece[] | null {
+    if (lines.some((line, index) => index > 0 && Math.abs(line.top - lines[index - 1]!.top) <= 0.5))
+      return null;
+    const offsets: number[] = [];
+    let offset = start;
+    for (const char of token) {
+      offsets.push(offset);
+      offset += char.length;
+    }
+    offsets.push(offset);
+    const count = offsets.length - 1;
+    const lineOf = new Map<number, number>();
+    const lineIndexOf = (unit: number): number => {
+      let known = lineOf.get(unit);
+      if (known === undefined) {
+        const rects = this.rectsOf(node, offsets[unit]!, offsets[unit + 1]!);
+        const top = rects.length === 1 ? rects[0]!.top : NaN;
+        known = lines.findIndex((line) => Math.abs(line.top - top) <= 0.5);
+        lineOf.set(unit, known);
+      }
+      return known;
+    };
+    const pieces: Piece[] = [];
+    let first = 0;
+    let guess = Math.ceil(count / lines.length);
+    for (const [index, line] of lines.entries()) {
+      if (lineIndexOf(first) !== index) return null;
+      const last = lastOnLine(lineIndexOf, first, count, index, guess);
+      if (last < 0) return null;
+      const text = node.data.slice(offsets[first], offsets[last + 1]);
+      pieces.push({ xPx: line.left, topPx: line.top, bottomPx: line.bottom, text });
+      guess = last - first + 1;
+      first = last + 1;
+      if (first >= count) return index === lines.length - 1 ? pieces : null;
+    }
+    return null;
+  }
+
   private rectsOf(node: Text, start: number, end: number): DOMRect[] {
     this.range.setStart(node, start);
     this.range.setEnd(node, end);
@@ -446,7 +668,7 @@ class FlowWalker {
     const rect = item.getBoundingClientRect();
     const contentLeftPx = rect.left + px(style.borderLeftWidth) + px(style.paddingLeft);
     const isInside = style.listStylePosition === 'inside';
-    this.entries.push({
+    this.add({
       kind: 'marker',
       text,
       rightPt: isInside ? (run.words[0]?.xPt ?? contentLeftPx * PT_PER_PX) : contentLeftPx * PT_PER_PX,
@@ -498,6 +720,83 @@ class FlowWalker {
   }
 }
 
+/**
+ * The last of `count` units of text (words or characters, in order) that lies on line `line`, where
+ * unit `first` does: lines rise with the units' order. Lines of one text tend to hold alike numbers
+ * of units, so the guess from the previous line is tried first, then the search gallops and halves.
+ * Returns -1 when a unit lies on no line.
+ */
+function lastOnLine(
+  lineOf: (unit: number) => number,
+  first: number,
+  count: number,
+  line: number,
+  guess: number,
+): number {
+  let low = first;
+  let high = count - 1;
+  const probe = Math.min(first + Math.max(guess, 1) - 1, high);
+  const probeLine = lineOf(probe);
+  if (probeLine < 0) return -1;
+  if (probeLine <= line) {
+    low = probe;
+    for (let step = 1; low + step <= high; step *= 2) {
+      const stepLine = lineOf(low + step);
+      if (stepLine < 0) return -1;
+      if (stepLine > line) {
+        high = low + step - 1;
+        break;
+      }
+      low += step;
+    }
+  } else high = probe - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    const middleLine = lineOf(middle);
+    if (middleLine < 0) return -1;
+    if (middleLine <= line) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+const CORNERS = ['top-left', 'top-right', 'bottom-right', 'bottom-left'] as const;
+
+/**
+ * The rounded corners of a box from its computed `border-*-radius`, percentages of its width and
+ * height resolved, scaled down together where adjacent corners would overlap (CSS Backgrounds 3,
+ * 5.5). Undefined for a box with square corners.
+ */
+function cornerRadii(style: CSSStyleDeclaration, widthPx: number, heightPx: number): CornerRadii | undefined {
+  const length = (value: string, of: number) =>
+    value.endsWith('%') ? (Number.parseFloat(value) * of) / 100 : px(value);
+  const corners = CORNERS.map((corner) => {
+    const [horizontal = '0px', vertical = horizontal] = style
+      .getPropertyValue(`border-${corner}-radius`)
+      .split(' ');
+    return { x: length(horizontal, widthPx), y: length(vertical, heightPx) };
+  });
+  if (corners.every((corner) => corner.x <= 0 || corner.y <= 0)) return undefined;
+  const [topLeft, topRight, bottomRight, bottomLeft] = corners as [Corner, Corner, Corner, Corner];
+  const fit = (side: number, sum: number) => (sum > side ? side / sum : 1);
+  const scale = Math.min(
+    fit(widthPx, topLeft.x + topRight.x),
+    fit(widthPx, bottomLeft.x + bottomRight.x),
+    fit(heightPx, topLeft.y + bottomLeft.y),
+    fit(heightPx, topRight.y + bottomRight.y),
+  );
+  return corners.map((corner) =>
+    corner.x > 0 && corner.y > 0
+      ? { xPt: corner.x * scale * PT_PER_PX, yPt: corner.y * scale * PT_PER_PX }
+      : { xPt: 0, yPt: 0 },
+  ) as CornerRadii;
+}
+
+interface Corner {
+  x: number;
+  y: number;
+}
+
 function px(value: string): number {
   const parsed = Number.parseFloat(value);
   return Number.isFinite(parsed) ? parsed : 0;
@@ -517,10 +816,11 @@ function borderSides(
     const width = px(style.getPropertyValue(`border-${side}-width`));
     const color = parseColor(style.getPropertyValue(`border-${side}-color`));
     if (lineStyle === 'none' || lineStyle === 'hidden' || width <= 0 || !color || color.a <= 0) continue;
+    const isShaded = lineStyle === 'inset' || lineStyle === 'outset';
     sides[side] = {
       widthPt: width * PT_PER_PX,
       style: lineStyle === 'dashed' || lineStyle === 'dotted' || lineStyle === 'double' ? lineStyle : 'solid',
-      color,
+      color: isShaded ? borderShade(color, side, lineStyle) : color,
     };
   }
   return sides;
