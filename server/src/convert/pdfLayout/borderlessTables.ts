@@ -32,6 +32,20 @@ function columnRanges(rows: readonly TextLine[][]): [number, number][] {
   return merged;
 }
 
+/**
+ * Whether rows make columns: two or more, with no row holding two lines in one of them. A
+ * heading set left over numbers set right may only overlap them once a wider number comes.
+ */
+function isConsistent(rows: readonly TextLine[][]): boolean {
+  const ranges = columnRanges(rows);
+  return (
+    ranges.length >= 2 &&
+    rows.every((row) =>
+      ranges.every((range) => row.filter((line) => line.x0 >= range[0] && line.x1 <= range[1]).length <= 1),
+    )
+  );
+}
+
 function wordCount(text: string): number {
   return text.split(/\s+/).filter((word) => word !== '').length;
 }
@@ -70,33 +84,58 @@ function tableOf(rows: readonly TextLine[][]): Table | null {
   };
 }
 
+/** A title's left edge lies within this distance (points) of its table's. */
+const TITLE_ALIGNED_PT = 2;
+
+/**
+ * The row above a table's rows, when it is the table's title: a single line starting at the
+ * table's left edge, close above it, that reaches into no column but the first.
+ */
+function titleAbove(row: readonly TextLine[] | undefined, run: readonly TextLine[][]): TextLine[] | null {
+  const first = run[0]![0]!;
+  if (row?.length !== 1) return null;
+  const [title] = row as [TextLine];
+  const isClose = first.baseline - title.baseline <= MAX_ROW_PITCH_EM * first.sizePt;
+  const isAligned = Math.abs(title.x0 - Math.min(...run.flat().map((line) => line.x0))) <= TITLE_ALIGNED_PT;
+  if (!isClose || !isAligned || wordCount(title.text) >= PROSE_WORDS * 2) return null;
+  const withTitle = [[title], ...run];
+  return columnRanges(withTitle).length === columnRanges(run).length ? [title] : null;
+}
+
 /**
  * Finds borderless tables: runs of at least three consecutive rows (two when there are three or
  * more columns) that each hold two or more lines split by gutters, where the gutters line up
  * down the run. Two columns of running text (a two-column page) are told apart by their long
- * lines. Returns the tables and the lines outside them, in their original order.
+ * lines. A title line just above that stays within the first column is the table's first row.
+ * Returns the tables and the lines outside them, in their original order.
  */
 export function findBorderlessTables(lines: readonly TextLine[]): { tables: Table[]; rest: TextLine[] } {
   const rows = rowsOf(lines);
   const tables: Table[] = [];
   const used = new Set<TextLine>();
   let run: TextLine[][] = [];
+  let runStart = 0;
   const closeRun = (): void => {
-    const table = run.length >= 2 ? tableOf(run) : null;
+    const before = rows[runStart - 1];
+    const title =
+      run.length >= 2 && before?.every((line) => !used.has(line)) ? titleAbove(before, run) : null;
+    const rowsOfTable = title ? [title, ...run] : run;
+    const table = run.length >= 2 ? tableOf(rowsOfTable) : null;
     if (table) {
       tables.push(table);
-      for (const line of run.flat()) used.add(line);
+      for (const line of rowsOfTable.flat()) used.add(line);
     }
     run = [];
   };
-  for (const row of rows) {
+  rows.forEach((row, index) => {
     const previous = run.at(-1);
     const pitch = previous ? row[0]!.baseline - previous[0]!.baseline : 0;
     if (row.length < 2 || (previous && pitch > MAX_ROW_PITCH_EM * row[0]!.sizePt)) closeRun();
-    if (row.length < 2) continue;
-    if (run.length > 0 && columnRanges([...run, row]).length < columnRanges(run).length) closeRun();
+    if (row.length < 2) return;
+    if (run.length > 0 && !isConsistent([...run, row])) closeRun();
+    if (run.length === 0) runStart = index;
     run.push(row);
-  }
+  });
   closeRun();
   return { tables, rest: lines.filter((line) => !used.has(line)) };
 }

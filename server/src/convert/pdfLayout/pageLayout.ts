@@ -1,10 +1,14 @@
-import type { PageContent, PagePicture } from '../../engines/pdf/pdfContent.ts';
+import type { PageContent, PagePicture, TextPiece } from '../../engines/pdf/pdfContent.ts';
 import { findBorderlessTables } from './borderlessTables.ts';
+import { cellLines } from './cellLines.ts';
+import { withFootnotesLast } from './footnotes.ts';
 import type { Box, Table, TextLine } from './layoutModel.ts';
+import { findFurniture, isDiagonal, type PageFurniture } from './pageFurniture.ts';
 import { buildParagraphs, usualLeftEdge, type Paragraph } from './paragraphs.ts';
-import { orderForReading, type Placed } from './readingOrder.ts';
+import { columnGaps, orderForReading, type Placed } from './readingOrder.ts';
 import { findRuledTables } from './ruledTables.ts';
-import { groupIntoLines, withDrawnMarkers } from './textLines.ts';
+import { breaksAtGutters, groupIntoLines, withDrawnMarkers } from './textLines.ts';
+import { turnedParagraphs } from './turnedText.ts';
 
 /** One block of a page in reading order. */
 export type PageBlock =
@@ -19,6 +23,9 @@ export interface PageLayout {
   blocks: PageBlock[];
   /** The box around all of the page's content. */
   contentBox: Box | null;
+  /** The lines of its running head and running foot (page numbers among them). */
+  header: TextLine[];
+  footer: TextLine[];
 }
 
 /** A picture covering this share of a page that has text is its background (a scan's image under its text). */
@@ -26,6 +33,7 @@ const BACKGROUND_SHARE = 0.7;
 
 type Element =
   | (Box & { kind: 'line'; line: TextLine })
+  | (Box & { kind: 'turned'; paragraph: Paragraph })
   | (Box & { kind: 'table'; table: Table })
   | (Box & { kind: 'picture'; picture: PagePicture });
 
@@ -43,13 +51,39 @@ function contentBoxOf(boxes: readonly Box[]): Box | null {
   };
 }
 
+function tableLines(table: Table): TextLine[] {
+  return table.cells.flatMap((cell) => cell.lines);
+}
+
 /**
- * Rebuilds one page's structure: ruled tables from its drawn lines, then lines of text,
- * borderless tables among them, the reading order (column by column) and the paragraphs.
+ * The page's text lines and borderless tables. The page's column gaps are found first, so that
+ * no line spans one; tables are looked for among lines split into cells (at narrow gaps that
+ * line up from row to row, too), and the text outside them is grouped into lines again as a
+ * paragraph's lines are.
  */
-export function layOutPage(page: PageContent): PageLayout {
-  const ruled = findRuledTables(page.rules, page.pieces);
-  const borderless = findBorderlessTables(withDrawnMarkers(groupIntoLines(ruled.rest), page.marks));
+function linesAndTables(
+  pieces: readonly TextPiece[],
+  page: PageContent,
+): { lines: TextLine[]; tables: Table[] } {
+  const breaksAtColumns = breaksAtGutters(columnGaps(pieces));
+  const cells = cellLines(pieces, breaksAtColumns);
+  const { tables } = findBorderlessTables(cells.lines);
+  const inTables = cells.piecesOf(tables.flatMap(tableLines));
+  const rest = pieces.filter((piece) => !inTables.has(piece));
+  return { lines: withDrawnMarkers(groupIntoLines(rest, breaksAtColumns), page.marks), tables };
+}
+
+/**
+ * Rebuilds one page's structure, leaving out its furniture: ruled tables from its drawn lines,
+ * then lines of text, borderless tables among them, text turned along a side as paragraphs of
+ * its own, the reading order (column by column, footnotes after the body) and the paragraphs.
+ */
+export function layOutPage(page: PageContent, furniture?: PageFurniture): PageLayout {
+  const body = page.pieces.filter((piece) => !furniture?.pieces.has(piece));
+  const upright = body.filter((piece) => piece.angleDeg === 0);
+  const turned = body.filter((piece) => piece.angleDeg !== 0 && !isDiagonal(piece));
+  const ruled = findRuledTables(page.rules, upright);
+  const { lines, tables } = linesAndTables(ruled.rest, page);
   const pageArea = page.widthPt * page.heightPt;
   const pictures = page.pictures.filter(
     (picture) =>
@@ -57,19 +91,28 @@ export function layOutPage(page: PageContent): PageLayout {
       (picture.x1 - picture.x0) * (picture.bottom - picture.top) < BACKGROUND_SHARE * pageArea,
   );
   const elements: Element[] = [
-    ...borderless.rest.map((line): Element => ({ ...boxOf(line), kind: 'line', line })),
-    ...[...ruled.tables, ...borderless.tables].map((table): Element => ({
+    ...lines.map((line): Element => ({ ...boxOf(line), kind: 'line', line })),
+    ...turnedParagraphs(turned).map((paragraph): Element => ({
+      ...boxOf(paragraph),
+      kind: 'turned',
+      paragraph,
+    })),
+    ...[...ruled.tables, ...tables].map((table): Element => ({
       ...boxOf(table),
       kind: 'table',
       table,
     })),
     ...pictures.map((picture): Element => ({ ...boxOf(picture), kind: 'picture', picture })),
   ];
-  const ordered = orderForReading(elements);
+  const ordered = withFootnotesLast(
+    orderForReading(elements),
+    (element) => (element.kind === 'line' ? element.line : undefined),
+    page.heightPt,
+  );
   const contentBox = contentBoxOf(elements);
   // Pages are usually set with equal side margins, so the right text edge mirrors the left one
   // (that of the body text: headings may stand out to the left).
-  const bodyX0 = borderless.rest.length > 0 ? usualLeftEdge(borderless.rest) : contentBox?.x0;
+  const bodyX0 = lines.length > 0 ? usualLeftEdge(lines) : contentBox?.x0;
   const alignX1 =
     contentBox && bodyX0 !== undefined ? Math.max(contentBox.x1, page.widthPt - bodyX0) : page.widthPt;
   const blocks: PageBlock[] = [];
@@ -87,8 +130,22 @@ export function layOutPage(page: PageContent): PageLayout {
     }
     flushFlow();
     if (element.kind === 'table') blocks.push({ kind: 'table', table: element.table });
+    else if (element.kind === 'turned') blocks.push({ kind: 'paragraph', paragraph: element.paragraph });
     else blocks.push({ kind: 'picture', picture: element.picture });
   }
   flushFlow();
-  return { widthPt: page.widthPt, heightPt: page.heightPt, blocks, contentBox };
+  return {
+    widthPt: page.widthPt,
+    heightPt: page.heightPt,
+    blocks,
+    contentBox,
+    header: furniture?.header ?? [],
+    footer: furniture?.footer ?? [],
+  };
+}
+
+/** Lays out every page of a document, its running heads, feet and watermarks found across pages first. */
+export function layOutDocument(pages: readonly PageContent[]): PageLayout[] {
+  const furniture = findFurniture(pages);
+  return pages.map((page, index) => layOutPage(page, furniture[index]));
 }

@@ -37,7 +37,17 @@ function narrowed(elements: readonly Box[], from: number, to: number): [number, 
   return right - left >= MIN_GUTTER_PT ? [left, right] : null;
 }
 
-/** The x ranges no more than a few elements cross, with enough of the page's text on each side. */
+/**
+ * The column gaps of a page: x ranges no more than a few of the boxes cross, with enough of the
+ * page's text on each side.
+ */
+export function columnGaps(boxes: readonly Box[]): [number, number][] {
+  if (boxes.length === 0) return [];
+  const left = Math.min(...boxes.map((box) => box.x0));
+  const right = Math.max(...boxes.map((box) => box.x1));
+  return gutters(boxes, left, right);
+}
+
 function gutters(elements: readonly Box[], left: number, right: number): [number, number][] {
   const allowed = Math.floor(CROSSING_SHARE * elements.length);
   const found: [number, number][] = [];

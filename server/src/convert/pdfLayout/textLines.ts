@@ -14,6 +14,11 @@ const MARKER = /^(?:[•●◦○▪■□◆◇‣⁃∙·*]|\(?(?:\d{1,3}|[a-z
 const MARKER_AT_START = /^((?:[•●◦○▪■□◆◇‣⁃∙·*–-])|(?:\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)]))\s+(?=\S)/u;
 const CJK = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/u;
 
+/** True for a list marker standing alone: a bullet, or a number or letter with a dot or bracket. */
+export function isListMarker(text: string): boolean {
+  return MARKER.test(text.trim());
+}
+
 /** True for ideographs, kana, hangul and their punctuation, which are not separated by spaces. */
 export function isCjk(character: string): boolean {
   return CJK.test(character);
@@ -103,7 +108,15 @@ function withMarker(
   };
 }
 
-function splitAtGaps(pieces: readonly TextPiece[]): TextLine[] {
+/** Tells whether a line breaks between two pieces of one row whatever their gap. */
+export type BreakRule = (previous: TextPiece, next: TextPiece) => boolean;
+
+/** A gap on a line that spans one of these x ranges (a column gap of the page) always breaks it. */
+export function breaksAtGutters(gutters: readonly (readonly [number, number])[]): BreakRule {
+  return (previous, next) => gutters.some(([from, to]) => previous.x1 <= from + 1 && next.x0 >= to - 1);
+}
+
+function splitAtGaps(pieces: readonly TextPiece[], breaksHere: BreakRule): TextLine[] {
   const lines: TextLine[] = [];
   let current: TextPiece[] = [];
   let markerPieces: TextPiece[] = [];
@@ -119,7 +132,8 @@ function splitAtGaps(pieces: readonly TextPiece[]): TextLine[] {
     const gap = previous ? piece.x0 - previous.x1 : 0;
     const em = Math.max(piece.sizePt, previous?.sizePt ?? 0);
     const isOnlyMarker = current.length === 0 && markerPieces.length > 0;
-    if (previous && gap > SPLIT_GAP_EM * em && !(isOnlyMarker && gap < MARKER_GAP_EM * em)) flush();
+    const isWide = gap > SPLIT_GAP_EM * em && !(isOnlyMarker && gap < MARKER_GAP_EM * em);
+    if (previous && (isWide || breaksHere(previous, piece))) flush();
     if (current.length === 0 && markerPieces.length === 0 && MARKER.test(piece.text.trim())) {
       markerPieces.push(piece);
     } else {
@@ -142,11 +156,15 @@ function isDuplicate(piece: TextPiece, other: TextPiece | undefined): boolean {
 
 /**
  * Groups a page's text pieces into lines: pieces on one baseline, in left-to-right order, split
- * where a gap is wider than an em (a column gutter or the gap between table cells). Spaces are
- * put in where the PDF leaves a gap instead of drawing one; a leading list marker is kept apart.
+ * where a gap is wider than an em (a column gutter or the gap between table cells) or where
+ * `breaksHere` says so. Spaces are put in where the PDF leaves a gap instead of drawing one; a
+ * leading list marker is kept apart.
  */
-export function groupIntoLines(pieces: readonly TextPiece[]): TextLine[] {
-  return baselineRows(pieces).flatMap(splitAtGaps);
+export function groupIntoLines(
+  pieces: readonly TextPiece[],
+  breaksHere: BreakRule = () => false,
+): TextLine[] {
+  return baselineRows(pieces).flatMap((row) => splitAtGaps(row, breaksHere));
 }
 
 /** Groups text pieces into one line per baseline, gaps and all (the lines of a table cell). */
@@ -154,7 +172,8 @@ export function groupIntoWholeLines(pieces: readonly TextPiece[]): TextLine[] {
   return baselineRows(pieces).map(lineOf);
 }
 
-function baselineRows(pieces: readonly TextPiece[]): TextPiece[][] {
+/** Groups text pieces into rows on one baseline each, top to bottom, each row left to right. */
+export function baselineRows(pieces: readonly TextPiece[]): TextPiece[][] {
   const sorted = [...pieces].sort((a, b) => a.baseline - b.baseline || a.x0 - b.x0);
   const rows: TextPiece[][] = [];
   for (const piece of sorted) {

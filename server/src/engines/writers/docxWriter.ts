@@ -2,10 +2,13 @@ import {
   AlignmentType,
   BorderStyle,
   Document,
+  Footer,
+  Header,
   HeadingLevel,
   ImageRun,
   LevelFormat,
   Packer,
+  PageNumber,
   Paragraph,
   Table,
   TableCell,
@@ -46,8 +49,15 @@ export interface WordTable {
   columnWidthsPt: number[];
   /** `bordered` draws every cell's borders, as a ruled table has them. */
   isBordered: boolean;
+  /** Rows at the top that Word repeats on every page the table runs onto. */
+  headingRowCount: number;
   rows: WordCell[][];
 }
+
+/** A line of a running head or foot; a page number becomes Word's page number field. */
+export type WordHeaderLine =
+  | { kind: 'text'; text: string; alignment: 'left' | 'center' | 'right' }
+  | { kind: 'pageNumber'; alignment: 'left' | 'center' | 'right' };
 
 /** A picture in its own paragraph, at the size it had on the page. */
 export interface WordPicture {
@@ -63,6 +73,10 @@ export interface WordPage {
   heightPt: number;
   marginsPt: { top: number; right: number; bottom: number; left: number };
   blocks: (WordParagraph | WordTable | WordPicture)[];
+  header: WordHeaderLine[];
+  footer: WordHeaderLine[];
+  /** The number the page shows, when it shows one: the section's page numbering starts there. */
+  pageNumber: number | undefined;
 }
 
 const TWIPS_PER_PT = 20;
@@ -114,8 +128,9 @@ function tableOf(block: WordTable): Table {
     width: { size: widths.reduce((sum, width) => sum + width, 0), type: WidthType.DXA },
     borders,
     rows: block.rows.map(
-      (cells) =>
+      (cells, rowIndex) =>
         new TableRow({
+          tableHeader: rowIndex < block.headingRowCount,
           children: cells.map(
             (cell) =>
               new TableCell({
@@ -153,6 +168,15 @@ function pictureOf(block: WordPicture): Paragraph {
   });
 }
 
+function headerParagraph(line: WordHeaderLine): Paragraph {
+  return new Paragraph({
+    alignment: ALIGNMENTS[line.alignment],
+    children: [
+      line.kind === 'text' ? new TextRun(line.text) : new TextRun({ children: [PageNumber.CURRENT] }),
+    ],
+  });
+}
+
 function sectionOf(page: WordPage, nextList: () => number): ISectionOptions {
   const children: (Paragraph | Table)[] = [];
   let listNumber = 0;
@@ -172,8 +196,15 @@ function sectionOf(page: WordPage, nextList: () => number): ISectionOptions {
   if (children.length === 0) children.push(new Paragraph({}));
   const twips = (pt: number): number => Math.round(pt * TWIPS_PER_PT);
   return {
+    ...(page.header.length > 0
+      ? { headers: { default: new Header({ children: page.header.map(headerParagraph) }) } }
+      : {}),
+    ...(page.footer.length > 0
+      ? { footers: { default: new Footer({ children: page.footer.map(headerParagraph) }) } }
+      : {}),
     properties: {
       page: {
+        ...(page.pageNumber === undefined ? {} : { pageNumbers: { start: page.pageNumber } }),
         size: { width: twips(page.widthPt), height: twips(page.heightPt) },
         margin: {
           top: twips(page.marginsPt.top),
@@ -188,9 +219,10 @@ function sectionOf(page: WordPage, nextList: () => number): ISectionOptions {
 }
 
 /**
- * Writes a Word document (.docx): one section per page, so that every page starts on a new page
- * with the page's size, with headings in the heading styles, lists as numbered or bulleted
- * paragraphs, tables as Word tables and pictures inline.
+ * Writes a Word document (.docx): one section per page (or per run of pages a table flows
+ * over), so that every page starts on a new page with the page's size and its running head and
+ * foot, with headings in the heading styles, lists as numbered or bulleted paragraphs, tables
+ * as Word tables and pictures inline.
  */
 export async function writeDocx(pages: readonly WordPage[]): Promise<Buffer> {
   let listCount = 0;
