@@ -117,9 +117,17 @@ export function layOutPage(page: PageContent, furniture?: PageFurniture): PageLa
     contentBox && bodyX0 !== undefined ? Math.max(contentBox.x1, page.widthPt - bodyX0) : page.widthPt;
   const blocks: PageBlock[] = [];
   let flow: Placed<TextLine>[] = [];
+  // Turned text beside a column's text comes after the paragraph it stands beside, not inside it.
+  let beside: Paragraph[] = [];
   const flushFlow = (): void => {
-    for (const paragraph of buildParagraphs(flow, alignX1)) blocks.push({ kind: 'paragraph', paragraph });
+    const paragraphs = buildParagraphs(flow, alignX1);
+    for (const turnedParagraph of beside) {
+      const after = paragraphs.findLastIndex((paragraph) => paragraph.top <= turnedParagraph.top);
+      paragraphs.splice(after + 1, 0, turnedParagraph);
+    }
+    for (const paragraph of paragraphs) blocks.push({ kind: 'paragraph', paragraph });
     flow = [];
+    beside = [];
   };
   for (const placed of ordered) {
     const { element } = placed;
@@ -128,9 +136,12 @@ export function layOutPage(page: PageContent, furniture?: PageFurniture): PageLa
       flow.push({ ...placed, element: element.line });
       continue;
     }
+    if (element.kind === 'turned') {
+      beside.push(element.paragraph);
+      continue;
+    }
     flushFlow();
     if (element.kind === 'table') blocks.push({ kind: 'table', table: element.table });
-    else if (element.kind === 'turned') blocks.push({ kind: 'paragraph', paragraph: element.paragraph });
     else blocks.push({ kind: 'picture', picture: element.picture });
   }
   flushFlow();
