@@ -26,3 +26,4 @@ bash scripts/install-service-deps.sh && node bench/out/serviceConvert.bench.mjs
 node bench/out/htmlToPdf.bench.mjs
 npm run build --silent && node bench/initialDownload.bench.ts
 bash scripts/install-service-deps.sh && node bench/out/pdfToOffice.bench.mjs
+bash scripts/install-service-deps.sh && node bench/pdfCorpus.bench.ts

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  calcSheetPdf,
   COLUMN_FOOTNOTE,
   COLUMN_PARAGRAPHS,
   COLUMN_RULED_ROWS,
@@ -11,6 +10,7 @@ import {
   RUNNING_HEAD,
   runningHeadsPdf,
   SHEET_ROWS,
+  sheetPdf,
   tableOverPagesPdf,
   turnedTextPdf,
   TURNED_LABEL,
@@ -58,7 +58,7 @@ function sheetRows(book: WorkbookStructure, name: string, height: number, width:
 
 describe('PDF to Word and Excel on the layouts of real documents', () => {
   it('finds the table of a sheet printed by Calc without ruling: one value a cell, numbers typed, title and total kept', async () => {
-    const pdf = await calcSheetPdf(service.pool, service.tempRoot);
+    const pdf = await sheetPdf(service.pool, service.tempRoot, SHEET_ROWS);
     const book = await workbook(pdf);
     const tables = [...book.keys()].filter((name) => name.startsWith('Table'));
     expect(tables).toEqual(['Table 1']);

@@ -55,6 +55,17 @@ function tableLines(table: Table): TextLine[] {
   return table.cells.flatMap((cell) => cell.lines);
 }
 
+/** Lines with this many words on average are running text. */
+const RUNNING_TEXT_WORDS = 5;
+
+function isRunningText(lines: readonly TextLine[]): boolean {
+  const words = lines.reduce(
+    (sum, line) => sum + line.text.split(/\s+/).filter((word) => word !== '').length,
+    0,
+  );
+  return lines.length > 0 && words / lines.length >= RUNNING_TEXT_WORDS;
+}
+
 /**
  * The page's text lines and borderless tables. The page's column gaps are found first, so that
  * no line spans one; tables are looked for among lines split into cells (at narrow gaps that
@@ -65,9 +76,22 @@ function linesAndTables(
   pieces: readonly TextPiece[],
   page: PageContent,
 ): { lines: TextLine[]; tables: Table[] } {
-  const breaksAtColumns = breaksAtGutters(columnGaps(pieces));
+  const gaps = columnGaps(pieces);
+  const breaksAtColumns = breaksAtGutters(gaps);
   const cells = cellLines(pieces, breaksAtColumns);
-  const { tables } = findBorderlessTables(cells.lines);
+  // Each column of running text is searched on its own: a table's rows share their baselines
+  // with the lines of the column beside it. Gaps between a table's own columns split nothing.
+  const textGaps = gaps.filter(
+    ([from, to]) =>
+      isRunningText(cells.lines.filter((line) => line.x1 <= from + 1)) &&
+      isRunningText(cells.lines.filter((line) => line.x0 >= to - 1)),
+  );
+  const columns = new Map<number, TextLine[]>();
+  for (const line of cells.lines) {
+    const column = textGaps.filter(([, to]) => line.x0 >= to - 1).length;
+    columns.set(column, [...(columns.get(column) ?? []), line]);
+  }
+  const tables = [...columns.values()].flatMap((lines) => findBorderlessTables(lines).tables);
   const inTables = cells.piecesOf(tables.flatMap(tableLines));
   const rest = pieces.filter((piece) => !inTables.has(piece));
   return { lines: withDrawnMarkers(groupIntoLines(rest, breaksAtColumns), page.marks), tables };

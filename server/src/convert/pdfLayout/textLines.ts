@@ -183,7 +183,7 @@ export function baselineRows(pieces: readonly TextPiece[]): TextPiece[][] {
       row &&
       anchor &&
       Math.abs(piece.baseline - anchor.baseline) <=
-        SAME_BASELINE_SHARE * Math.min(anchor.sizePt, piece.sizePt)
+        SAME_BASELINE_SHARE * Math.max(anchor.sizePt, piece.sizePt)
     ) {
       row.push(piece);
     } else {

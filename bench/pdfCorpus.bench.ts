@@ -1,0 +1,405 @@
+/**
+ * PDF to Word and Excel on real documents (the corpus of bench/pdfCorpusIndex.ts), ours against
+ * LibreOffice's own PDF import (`writer_pdf_import` to .docx) on the same files in the same run,
+ * both warm: ours through the running service, LibreOffice through the service's own pool of
+ * long-lived processes. Per file and in total:
+ * - text coverage: the share of `pdftotext`'s words found in the Word output in the same order
+ *   (words of our running heads and feet count where they stand in the header and footer);
+ * - paragraphs: the share of `pdftotext`'s prose blocks that the Word output does not split
+ *   inside a sentence;
+ * - tables: for the tables the index knows, the share of cells with the right value in the
+ *   right place (ours from the Excel output, LibreOffice's from its Word output's tables);
+ * - time per page: median and spread of 5 warm runs of each.
+ * Goals: coverage 99 %, paragraphs 95 %, tables 97 %.
+ */
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sheetPdf } from '@maravex/server/fixtures/layoutPdfs';
+import {
+  docxStructureOf,
+  readDocxHeadersAndFooters,
+  readXlsx,
+  type WorkbookStructure,
+} from '@maravex/server/fixtures/officeReadback';
+import { readPdf } from '@maravex/server/fixtures/pdfContent';
+import { convertedPdf, startTestService } from '@maravex/server/fixtures/testService';
+import { strFromU8, unzipSync } from 'fflate';
+import { CORPUS, type CorpusEntry, type KnownTable } from './pdfCorpusIndex.ts';
+import { median, run } from './measure.ts';
+
+const rounds = Number(process.env.MARAVEX_BENCH_ROUNDS ?? 5);
+/** A `pdftotext` block of at least this many words over two lines or more is a prose paragraph. */
+const PROSE_BLOCK_WORDS = 12;
+/** Words matched at a paragraph's start and end to find it in the output. */
+const ANCHOR_WORDS = 4;
+/** A block is looked for over at most this many output paragraphs. */
+const MAX_PARTS = 12;
+const corpusDir = process.env.MARAVEX_PDF_CORPUS ?? join(tmpdir(), 'maravex-pdf-corpus');
+
+type Counts = [found: number, total: number];
+
+function add(into: Counts, counts: Counts): void {
+  into[0] += counts[0];
+  into[1] += counts[1];
+}
+
+function share([found, total]: Counts): string {
+  return total === 0 ? '   n/a' : `${((100 * found) / total).toFixed(1).padStart(5)} %`;
+}
+
+async function debOf(name: string): Promise<string> {
+  const debs = join(corpusDir, 'debs');
+  await mkdir(debs, { recursive: true });
+  const find = async (): Promise<string | undefined> =>
+    (await readdir(debs)).find((file) => file.startsWith(`${name}_`) && file.endsWith('.deb'));
+  if (!(await find())) {
+    await run([
+      'bash',
+      '-c',
+      `cd '${debs}' && (apt-get download '${name}' || (apt-get update -qq && apt-get download '${name}'))`,
+    ]);
+  }
+  return join(debs, (await find())!);
+}
+
+/** The entry's PDF on disk, fetched and cut on first use. */
+async function corpusPdf(
+  entry: CorpusEntry,
+  pool: Parameters<typeof sheetPdf>[0],
+  tempRoot: string,
+): Promise<string> {
+  const path = join(corpusDir, 'pdf', `${entry.name}.pdf`);
+  await mkdir(join(corpusDir, 'pdf'), { recursive: true });
+  if (entry.kind === 'sheet') {
+    await writeFile(path, await sheetPdf(pool, tempRoot, entry.rows));
+    return path;
+  }
+  const exists = await readFile(path).then(
+    () => true,
+    () => false,
+  );
+  if (exists) return path;
+  const whole = join(corpusDir, 'pdf', `${entry.name}.whole.pdf`);
+  await run([
+    'bash',
+    '-c',
+    `dpkg-deb --fsys-tarfile '${await debOf(entry.package)}' | tar -xO './${entry.path}' > '${whole}'`,
+  ]);
+  const pages = entry.pages === 'all' ? '1-z' : entry.pages;
+  await run(['qpdf', '--empty', '--pages', whole, pages, '--', path]);
+  await rm(whole);
+  return path;
+}
+
+const CJK = /[\u2e80-\u9fff\uf900-\ufaff]/u;
+
+/** Words of a text for comparison: case and compatibility forms folded, edge punctuation off, ideographs one by one. */
+function wordsOf(text: string): string[] {
+  const joined = text.normalize('NFKC').replace(/(\p{L})-\s*\n\s*(\p{Ll})/gu, '$1$2');
+  return joined
+    .toLowerCase()
+    .split(/\s+/u)
+    .flatMap((word) => (CJK.test(word) ? [...word] : [word]))
+    .map((word) => word.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, ''))
+    .filter((word) => word !== '');
+}
+
+/** The paragraphs of a .docx's main part in document order, text boxes' own paragraphs included. */
+function docxParagraphs(xml: string): string[] {
+  const body = xml.replace(/<mc:Fallback>[\s\S]*?<\/mc:Fallback>/g, '');
+  const paragraphs: string[] = [];
+  const open: string[] = [];
+  for (const match of body.matchAll(
+    /<w:p[ >]|<w:p\/>|<\/w:p>|<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>|<w:tab\/>|<w:br\/>/g,
+  )) {
+    const tag = match[0];
+    if (tag.startsWith('<w:p') && tag !== '<w:p/>') open.push('');
+    else if (tag === '</w:p>') {
+      const text = open.pop() ?? '';
+      if (text.trim() !== '') paragraphs.push(text);
+    } else if (tag.startsWith('<w:t') && open.length > 0) {
+      open[open.length - 1] += (match[1] ?? '')
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&quot;/g, '"')
+        .replace(/&apos;/g, "'")
+        .replace(/&amp;/g, '&');
+    } else if (open.length > 0) open[open.length - 1] += ' ';
+  }
+  return paragraphs;
+}
+
+/**
+ * The reference words found in the output in the same order: the longest common subsequence of
+ * the two. Words of `elsewhere` (running heads and feet, which stand in the header and footer)
+ * count for reference words outside it.
+ */
+function inOrder(
+  reference: readonly string[],
+  output: readonly string[],
+  elsewhere: readonly string[],
+): Counts {
+  let previous = new Int32Array(output.length + 1);
+  let current = new Int32Array(output.length + 1);
+  for (const word of reference) {
+    for (let index = 1; index <= output.length; index += 1) {
+      current[index] =
+        output[index - 1] === word
+          ? previous[index - 1]! + 1
+          : Math.max(previous[index]!, current[index - 1]!);
+    }
+    [previous, current] = [current, previous];
+  }
+  const common = previous[output.length]!;
+  const referenceBag = new Map<string, number>();
+  for (const word of reference) referenceBag.set(word, (referenceBag.get(word) ?? 0) + 1);
+  const extra = elsewhere.filter((word) => {
+    const left = referenceBag.get(word) ?? 0;
+    if (left > 0) referenceBag.set(word, left - 1);
+    return left > 0;
+  }).length;
+  return [Math.min(reference.length, common + extra), reference.length];
+}
+
+/** The reference words found in the output at all, in any order. */
+function found(reference: readonly string[], output: readonly string[]): Counts {
+  const bag = new Map<string, number>();
+  for (const word of output) bag.set(word, (bag.get(word) ?? 0) + 1);
+  let count = 0;
+  for (const word of reference) {
+    const left = bag.get(word) ?? 0;
+    if (left > 0) {
+      count += 1;
+      bag.set(word, left - 1);
+    }
+  }
+  return [count, reference.length];
+}
+
+function indexOfRun(words: readonly string[], run: readonly string[], from = 0): number {
+  for (let index = from; index + run.length <= words.length; index += 1) {
+    if (run.every((word, offset) => words[index + offset] === word)) return index;
+  }
+  return -1;
+}
+
+/** Whether a paragraph break between these two texts falls inside a sentence. */
+function breaksSentence(before: string, after: string): boolean {
+  if (/[.!?:;。！？：；)\]]$/u.test(before.trim())) return false;
+  return !/^[\p{Lu}\p{N}•(\[]/u.test(after.trim());
+}
+
+/**
+ * The prose blocks of `pdftotext` that the output keeps without a paragraph break inside a
+ * sentence: from the paragraph holding the block's first words to the one holding its last.
+ */
+function paragraphsKept(referenceText: string, paragraphs: readonly string[]): Counts {
+  const blocks = referenceText
+    .split(/\n\s*\n|\f/)
+    .filter((block) => block.trim().split('\n').length >= 2)
+    .map(wordsOf)
+    .filter((words) => words.length >= PROSE_BLOCK_WORDS);
+  const outputs = paragraphs.map((text) => ({ text: text.trim(), words: wordsOf(text) }));
+  let kept = 0;
+  for (const words of blocks) {
+    const head = words.slice(0, ANCHOR_WORDS);
+    const tail = words.slice(-ANCHOR_WORDS);
+    const first = outputs.findIndex((candidate) => indexOfRun(candidate.words, head) >= 0);
+    if (first < 0) continue;
+    let last = first;
+    const isTailIn = (index: number): boolean =>
+      indexOfRun(
+        outputs[index]!.words,
+        tail,
+        index === first ? indexOfRun(outputs[first]!.words, head) : 0,
+      ) >= 0;
+    while (last < Math.min(outputs.length - 1, first + MAX_PARTS) && !isTailIn(last)) last += 1;
+    if (!isTailIn(last)) continue;
+    let isSound = true;
+    for (let index = first; index < last; index += 1) {
+      if (breaksSentence(outputs[index]!.text, outputs[index + 1]!.text)) isSound = false;
+    }
+    if (isSound) kept += 1;
+  }
+  return [kept, blocks.length];
+}
+
+function sameCell(value: unknown, expected: string): boolean {
+  if (value === undefined || value === null) return expected === '';
+  const shown = value instanceof Date ? value.toISOString().slice(0, 10) : String(value);
+  if (shown.normalize('NFKC').trim() === expected.normalize('NFKC').trim()) return true;
+  const number = Number(expected.replace(/,/g, ''));
+  return typeof value === 'number' && expected !== '' && Math.abs(number - value) < 1e-9;
+}
+
+/** The known table's non-empty cells found in place in the best of the grids, wherever it starts in them. */
+function cellsInPlace(
+  table: KnownTable,
+  grids: readonly ((row: number, column: number) => unknown)[],
+): Counts {
+  const cells = table.rows.flatMap((row, rowIndex) =>
+    row.flatMap((text, column) => (text === '' ? [] : [{ row: rowIndex, column, text }])),
+  );
+  let best = 0;
+  for (const cellAt of grids) {
+    for (let rowOffset = 0; rowOffset <= 3; rowOffset += 1) {
+      for (let columnOffset = 0; columnOffset <= 2; columnOffset += 1) {
+        const found = cells.filter((cell) =>
+          sameCell(cellAt(cell.row + rowOffset, cell.column + columnOffset), cell.text),
+        ).length;
+        best = Math.max(best, found);
+      }
+    }
+  }
+  return [best, cells.length];
+}
+
+function sheetGrids(workbook: WorkbookStructure): ((row: number, column: number) => unknown)[] {
+  return [...workbook]
+    .filter(([name]) => name.startsWith('Table'))
+    .map(([, sheet]) => (row: number, column: number) => {
+      const letters = column < 26 ? String.fromCharCode(65 + column) : 'Z';
+      return sheet.cells.get(`${letters}${row + 1}`)?.value;
+    });
+}
+
+function docxGrids(xml: string): ((row: number, column: number) => unknown)[] {
+  return docxStructureOf(xml).tables.map(
+    (table) => (row: number, column: number) => table.rows[row]?.[column],
+  );
+}
+
+interface FileResult {
+  entry: CorpusEntry;
+  pages: number;
+  coverage: { ours: Counts; reference: Counts };
+  anywhere: { ours: Counts; reference: Counts };
+  paragraphs: { ours: Counts; reference: Counts };
+  tables: { ours: Counts; reference: Counts };
+  ms: { ours: number[]; reference: number[] };
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
+  const started = performance.now();
+  const result = await work();
+  return [result, performance.now() - started];
+}
+
+function spread(values: readonly number[], pages: number): string {
+  const perPage = values.map((value) => value / pages);
+  return `${median(perPage).toFixed(0).padStart(5)} ms (${Math.min(...perPage).toFixed(0)}–${Math.max(...perPage).toFixed(0)})`;
+}
+
+async function main(): Promise<void> {
+  const service = await startTestService({ MARAVEX_POOL_SIZE: '1', MARAVEX_JOB_TIMEOUT_MS: '180000' });
+  const work = await mkdtemp(join(tmpdir(), 'maravex-bench-corpus-'));
+  console.log(`PDF to Word and Excel on ${CORPUS.length} real PDFs (${corpusDir})`);
+  console.log('  ours:      the service in this process, POST /api/pdftoword and /api/pdftoexcel');
+  console.log(
+    "  reference: LibreOffice's PDF import through the service's pool: writer_pdf_import, then 'MS Word 2007 XML'",
+  );
+  console.log('  text and blocks: pdftotext (poppler-utils) on the same file; runtime of ours: Node 22');
+  const results: FileResult[] = [];
+  try {
+    for (const entry of CORPUS) {
+      const path = await corpusPdf(entry, service.pool, service.tempRoot);
+      const bytes = await readFile(path);
+      const pages = (await readPdf(bytes)).pageCount;
+      const referenceText = await run(['pdftotext', '-enc', 'UTF-8', path, '-']);
+      const referenceWords = wordsOf(referenceText);
+      const convertReference = async (): Promise<Buffer> => {
+        const copy = join(work, `${entry.name}.pdf`);
+        await writeFile(copy, bytes);
+        return service.pool.convert({
+          inputPath: copy,
+          importFilter: 'writer_pdf_import',
+          exportFilter: 'MS Word 2007 XML',
+        });
+      };
+      const ms = { ours: [] as number[], reference: [] as number[] };
+      let word: Buffer = Buffer.alloc(0);
+      let reference: Buffer = Buffer.alloc(0);
+      for (let round = 0; round <= rounds; round += 1) {
+        const [oursResult, oursMs] = await timed(() => convertedPdf(service.address, 'pdftoword', bytes));
+        const [referenceResult, referenceMs] = await timed(convertReference);
+        word = oursResult;
+        reference = referenceResult;
+        if (round > 0) {
+          ms.ours.push(oursMs);
+          ms.reference.push(referenceMs);
+        }
+      }
+      const excel = await readXlsx(await convertedPdf(service.address, 'pdftoexcel', bytes));
+      const oursXml = strFromU8(unzipSync(word)['word/document.xml']!);
+      const referenceXml = strFromU8(unzipSync(reference)['word/document.xml']!);
+      const oursParagraphs = docxParagraphs(oursXml);
+      const referenceParagraphs = docxParagraphs(referenceXml);
+      const furniture = readDocxHeadersAndFooters(word);
+      const oursWords = wordsOf(oursParagraphs.join('\n'));
+      const furnitureWords = wordsOf([...furniture.headers, ...furniture.footers].join('\n'));
+      const referenceOutputWords = wordsOf(referenceParagraphs.join('\n'));
+      const tables = { ours: [0, 0] as Counts, reference: [0, 0] as Counts };
+      for (const table of entry.tables) {
+        add(tables.ours, cellsInPlace(table, sheetGrids(excel)));
+        add(tables.reference, cellsInPlace(table, docxGrids(referenceXml)));
+      }
+      results.push({
+        entry,
+        pages,
+        coverage: {
+          ours: inOrder(referenceWords, oursWords, furnitureWords),
+          reference: inOrder(referenceWords, referenceOutputWords, []),
+        },
+        anywhere: {
+          ours: found(referenceWords, [...oursWords, ...furnitureWords]),
+          reference: found(referenceWords, referenceOutputWords),
+        },
+        paragraphs: {
+          ours: paragraphsKept(referenceText, oursParagraphs),
+          reference: paragraphsKept(referenceText, referenceParagraphs),
+        },
+        tables,
+        ms,
+      });
+      const last = results.at(-1)!;
+      console.log(
+        `  ${entry.name.padEnd(16)} ${entry.producer.slice(0, 28).padEnd(28)} ${String(pages).padStart(2)} p` +
+          `  in order ${share(last.coverage.ours)} / ${share(last.coverage.reference)}` +
+          `  found ${share(last.anywhere.ours)} / ${share(last.anywhere.reference)}` +
+          `  paragraphs ${share(last.paragraphs.ours)} / ${share(last.paragraphs.reference)} (${last.paragraphs.ours[1]})` +
+          `  cells ${share(last.tables.ours)} / ${share(last.tables.reference)}` +
+          `  per page ${spread(ms.ours, pages)} / ${spread(ms.reference, pages)}`,
+      );
+    }
+  } finally {
+    await service.close();
+    await rm(work, { recursive: true, force: true });
+  }
+  const total = (pick: (result: FileResult) => Counts): Counts => {
+    const sum: Counts = [0, 0];
+    for (const result of results) add(sum, pick(result));
+    return sum;
+  };
+  const pages = results.reduce((sum, result) => sum + result.pages, 0);
+  const producers = new Set(results.map((result) => result.entry.producer.split(' ')[0]));
+  const perPage = (side: 'ours' | 'reference'): number =>
+    results.reduce((sum, result) => sum + median(result.ms[side]), 0) / pages;
+  console.log(
+    `  (each figure: ours / LibreOffice; ${results.length} files, ${pages} pages, ${producers.size} producers)`,
+  );
+  console.log(
+    `  text in order (goal 99 %):        ours ${share(total((r) => r.coverage.ours))}, LibreOffice ${share(total((r) => r.coverage.reference))}`,
+  );
+  console.log(
+    `  paragraphs not split (goal 95 %): ours ${share(total((r) => r.paragraphs.ours))}, LibreOffice ${share(total((r) => r.paragraphs.reference))}`,
+  );
+  console.log(
+    `  table cells in place (goal 97 %): ours ${share(total((r) => r.tables.ours))}, LibreOffice ${share(total((r) => r.tables.reference))}`,
+  );
+  console.log(
+    `  time per page, sum of medians of ${rounds} warm runs: ours ${perPage('ours').toFixed(1)} ms, LibreOffice ${perPage('reference').toFixed(1)} ms, ratio ${(perPage('ours') / perPage('reference')).toFixed(2)}`,
+  );
+}
+
+await main();
