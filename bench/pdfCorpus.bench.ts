@@ -5,8 +5,8 @@
  * long-lived processes. Per file and in total:
  * - text coverage: the share of `pdftotext`'s words found in the Word output in the same order
  *   (words of our running heads and feet count where they stand in the header and footer);
- * - paragraphs: the share of `pdftotext`'s prose blocks that the Word output does not split
- *   inside a sentence;
+ * - paragraphs: the share of `pdftotext`'s prose blocks (those the output holds) that the Word
+ *   output does not split inside a sentence;
  * - tables: for the tables the index knows, the share of cells with the right value in the
  *   right place (ours from the Excel output, LibreOffice's from its Word output's tables);
  * - time per page: median and spread of 5 warm runs of each.
@@ -16,28 +16,26 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sheetPdf } from '@maravex/server/fixtures/layoutPdfs';
-import {
-  docxStructureOf,
-  readDocxHeadersAndFooters,
-  readXlsx,
-  type WorkbookStructure,
-} from '@maravex/server/fixtures/officeReadback';
+import { readDocxHeadersAndFooters, readXlsx } from '@maravex/server/fixtures/officeReadback';
 import { readPdf } from '@maravex/server/fixtures/pdfContent';
 import { convertedPdf, startTestService } from '@maravex/server/fixtures/testService';
 import { strFromU8, unzipSync } from 'fflate';
-import { CORPUS, type CorpusEntry, type KnownTable } from './pdfCorpusIndex.ts';
+import { CORPUS, type CorpusEntry } from './pdfCorpusIndex.ts';
+import {
+  cellsInPlace,
+  docxGrids,
+  docxParagraphs,
+  found,
+  inOrder,
+  paragraphsKept,
+  sheetGrids,
+  wordsOf,
+  type Counts,
+} from './pdfCorpusMetrics.ts';
 import { median, run } from './measure.ts';
 
 const rounds = Number(process.env.MARAVEX_BENCH_ROUNDS ?? 5);
-/** A `pdftotext` block of at least this many words over two lines or more is a prose paragraph. */
-const PROSE_BLOCK_WORDS = 12;
-/** Words matched at a paragraph's start and end to find it in the output. */
-const ANCHOR_WORDS = 4;
-/** A block is looked for over at most this many output paragraphs. */
-const MAX_PARTS = 12;
 const corpusDir = process.env.MARAVEX_PDF_CORPUS ?? join(tmpdir(), 'maravex-pdf-corpus');
-
-type Counts = [found: number, total: number];
 
 function add(into: Counts, counts: Counts): void {
   into[0] += counts[0];
@@ -90,184 +88,6 @@ async function corpusPdf(
   await run(['qpdf', '--empty', '--pages', whole, pages, '--', path]);
   await rm(whole);
   return path;
-}
-
-const CJK = /[\u2e80-\u9fff\uf900-\ufaff]/u;
-
-/** Words of a text for comparison: case and compatibility forms folded, edge punctuation off, ideographs one by one. */
-function wordsOf(text: string): string[] {
-  const joined = text.normalize('NFKC').replace(/(\p{L})-\s*\n\s*(\p{Ll})/gu, '$1$2');
-  return joined
-    .toLowerCase()
-    .split(/\s+/u)
-    .flatMap((word) => (CJK.test(word) ? [...word] : [word]))
-    .map((word) => word.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, ''))
-    .filter((word) => word !== '');
-}
-
-/** The paragraphs of a .docx's main part in document order, text boxes' own paragraphs included. */
-function docxParagraphs(xml: string): string[] {
-  const body = xml.replace(/<mc:Fallback>[\s\S]*?<\/mc:Fallback>/g, '');
-  const paragraphs: string[] = [];
-  const open: string[] = [];
-  for (const match of body.matchAll(
-    /<w:p[ >]|<w:p\/>|<\/w:p>|<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>|<w:tab\/>|<w:br\/>/g,
-  )) {
-    const tag = match[0];
-    if (tag.startsWith('<w:p') && tag !== '<w:p/>') open.push('');
-    else if (tag === '</w:p>') {
-      const text = open.pop() ?? '';
-      if (text.trim() !== '') paragraphs.push(text);
-    } else if (tag.startsWith('<w:t') && open.length > 0) {
-      open[open.length - 1] += (match[1] ?? '')
-        .replace(/&lt;/g, '<')
-        .replace(/&gt;/g, '>')
-        .replace(/&quot;/g, '"')
-        .replace(/&apos;/g, "'")
-        .replace(/&amp;/g, '&');
-    } else if (open.length > 0) open[open.length - 1] += ' ';
-  }
-  return paragraphs;
-}
-
-/**
- * The reference words found in the output in the same order: the longest common subsequence of
- * the two. Words of `elsewhere` (running heads and feet, which stand in the header and footer)
- * count for reference words outside it.
- */
-function inOrder(
-  reference: readonly string[],
-  output: readonly string[],
-  elsewhere: readonly string[],
-): Counts {
-  let previous = new Int32Array(output.length + 1);
-  let current = new Int32Array(output.length + 1);
-  for (const word of reference) {
-    for (let index = 1; index <= output.length; index += 1) {
-      current[index] =
-        output[index - 1] === word
-          ? previous[index - 1]! + 1
-          : Math.max(previous[index]!, current[index - 1]!);
-    }
-    [previous, current] = [current, previous];
-  }
-  const common = previous[output.length]!;
-  const referenceBag = new Map<string, number>();
-  for (const word of reference) referenceBag.set(word, (referenceBag.get(word) ?? 0) + 1);
-  const extra = elsewhere.filter((word) => {
-    const left = referenceBag.get(word) ?? 0;
-    if (left > 0) referenceBag.set(word, left - 1);
-    return left > 0;
-  }).length;
-  return [Math.min(reference.length, common + extra), reference.length];
-}
-
-/** The reference words found in the output at all, in any order. */
-function found(reference: readonly string[], output: readonly string[]): Counts {
-  const bag = new Map<string, number>();
-  for (const word of output) bag.set(word, (bag.get(word) ?? 0) + 1);
-  let count = 0;
-  for (const word of reference) {
-    const left = bag.get(word) ?? 0;
-    if (left > 0) {
-      count += 1;
-      bag.set(word, left - 1);
-    }
-  }
-  return [count, reference.length];
-}
-
-function indexOfRun(words: readonly string[], run: readonly string[], from = 0): number {
-  for (let index = from; index + run.length <= words.length; index += 1) {
-    if (run.every((word, offset) => words[index + offset] === word)) return index;
-  }
-  return -1;
-}
-
-/** Whether a paragraph break between these two texts falls inside a sentence. */
-function breaksSentence(before: string, after: string): boolean {
-  if (/[.!?:;。！？：；)\]]$/u.test(before.trim())) return false;
-  return !/^[\p{Lu}\p{N}•(\[]/u.test(after.trim());
-}
-
-/**
- * The prose blocks of `pdftotext` that the output keeps without a paragraph break inside a
- * sentence: from the paragraph holding the block's first words to the one holding its last.
- */
-function paragraphsKept(referenceText: string, paragraphs: readonly string[]): Counts {
-  const blocks = referenceText
-    .split(/\n\s*\n|\f/)
-    .filter((block) => block.trim().split('\n').length >= 2)
-    .map(wordsOf)
-    .filter((words) => words.length >= PROSE_BLOCK_WORDS);
-  const outputs = paragraphs.map((text) => ({ text: text.trim(), words: wordsOf(text) }));
-  let kept = 0;
-  for (const words of blocks) {
-    const head = words.slice(0, ANCHOR_WORDS);
-    const tail = words.slice(-ANCHOR_WORDS);
-    const first = outputs.findIndex((candidate) => indexOfRun(candidate.words, head) >= 0);
-    if (first < 0) continue;
-    let last = first;
-    const isTailIn = (index: number): boolean =>
-      indexOfRun(
-        outputs[index]!.words,
-        tail,
-        index === first ? indexOfRun(outputs[first]!.words, head) : 0,
-      ) >= 0;
-    while (last < Math.min(outputs.length - 1, first + MAX_PARTS) && !isTailIn(last)) last += 1;
-    if (!isTailIn(last)) continue;
-    let isSound = true;
-    for (let index = first; index < last; index += 1) {
-      if (breaksSentence(outputs[index]!.text, outputs[index + 1]!.text)) isSound = false;
-    }
-    if (isSound) kept += 1;
-  }
-  return [kept, blocks.length];
-}
-
-function sameCell(value: unknown, expected: string): boolean {
-  if (value === undefined || value === null) return expected === '';
-  const shown = value instanceof Date ? value.toISOString().slice(0, 10) : String(value);
-  if (shown.normalize('NFKC').trim() === expected.normalize('NFKC').trim()) return true;
-  const number = Number(expected.replace(/,/g, ''));
-  return typeof value === 'number' && expected !== '' && Math.abs(number - value) < 1e-9;
-}
-
-/** The known table's non-empty cells found in place in the best of the grids, wherever it starts in them. */
-function cellsInPlace(
-  table: KnownTable,
-  grids: readonly ((row: number, column: number) => unknown)[],
-): Counts {
-  const cells = table.rows.flatMap((row, rowIndex) =>
-    row.flatMap((text, column) => (text === '' ? [] : [{ row: rowIndex, column, text }])),
-  );
-  let best = 0;
-  for (const cellAt of grids) {
-    for (let rowOffset = 0; rowOffset <= 3; rowOffset += 1) {
-      for (let columnOffset = 0; columnOffset <= 2; columnOffset += 1) {
-        const found = cells.filter((cell) =>
-          sameCell(cellAt(cell.row + rowOffset, cell.column + columnOffset), cell.text),
-        ).length;
-        best = Math.max(best, found);
-      }
-    }
-  }
-  return [best, cells.length];
-}
-
-function sheetGrids(workbook: WorkbookStructure): ((row: number, column: number) => unknown)[] {
-  return [...workbook]
-    .filter(([name]) => name.startsWith('Table'))
-    .map(([, sheet]) => (row: number, column: number) => {
-      const letters = column < 26 ? String.fromCharCode(65 + column) : 'Z';
-      return sheet.cells.get(`${letters}${row + 1}`)?.value;
-    });
-}
-
-function docxGrids(xml: string): ((row: number, column: number) => unknown)[] {
-  return docxStructureOf(xml).tables.map(
-    (table) => (row: number, column: number) => table.rows[row]?.[column],
-  );
 }
 
 interface FileResult {

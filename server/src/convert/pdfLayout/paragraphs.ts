@@ -24,6 +24,8 @@ const INDENT_EM = 0.8;
 const EXTRA_SPACE_EM = 0.3;
 /** Room that a next line's first word, its width estimated from the line's average, must leave. */
 const FIT_MARGIN_EM = 1;
+/** Lines whose right ends lie this close (points) are set justified. */
+const JUSTIFIED_PT = 1.5;
 /** How far a centred line's middle may be from its column's middle, as a share of the width. */
 const CENTRE_SHARE = 0.03;
 
@@ -150,10 +152,14 @@ export function buildParagraphs(placed: readonly Placed<TextLine>[], alignX1: nu
   const lines = placed.map((item) => item.element);
   const measuredX1 = Math.max(...lines.map((line) => line.x1));
   const columnX1 = placed[0]!.isInColumns ? placed[0]!.columnX1 : alignX1;
+  // Lines set justified end together: their edge is the block's, even where the block is set
+  // narrower than its column (an abstract, a quotation, a block over two columns).
+  const isJustified = lines.filter((line) => measuredX1 - line.x1 <= JUSTIFIED_PT).length >= 2;
   const flow: Flow = {
     columnX0: usualLeftEdge(lines),
-    // The longest line may stop short of the margin (Chinese text ends where its characters do).
-    columnX1: Math.max(measuredX1, columnX1),
+    // Otherwise the longest line may stop short of the margin (Chinese text ends where its
+    // characters do).
+    columnX1: isJustified ? measuredX1 : Math.max(measuredX1, columnX1),
     alignX1: columnX1,
   };
   // Without a usual pitch, lines set solid (their boxes touching) are one paragraph.

@@ -101,7 +101,13 @@ function gridTable(
     for (let column = 0; column < columnCount; column += 1) {
       if (covered.has(`${row},${column}`)) continue;
       let columnSpan = 1;
-      while (column + columnSpan < columnCount && !isRuled(verticals, xs[column + columnSpan]!, rowMiddle)) {
+      // A cell never reaches over a place another cell already covers (grids that meet at odd
+      // places, such as printer's marks, would otherwise overlap).
+      while (
+        column + columnSpan < columnCount &&
+        !covered.has(`${row},${column + columnSpan}`) &&
+        !isRuled(verticals, xs[column + columnSpan]!, rowMiddle)
+      ) {
         columnSpan += 1;
       }
       let rowSpan = 1;
@@ -109,7 +115,10 @@ function gridTable(
         Array.from(
           { length: columnSpan },
           (_, offset) => (xs[column + offset]! + xs[column + offset + 1]!) / 2,
-        ).every((middle) => !isRuled(horizontals, ys[below]!, middle));
+        ).every(
+          (middle, offset) =>
+            !covered.has(`${below},${column + offset}`) && !isRuled(horizontals, ys[below]!, middle),
+        );
       while (row + rowSpan < rowCount && isOpenBelow(row + rowSpan)) rowSpan += 1;
       for (let r = row; r < row + rowSpan; r += 1) {
         for (let c = column; c < column + columnSpan; c += 1) covered.add(`${r},${c}`);
