@@ -28,16 +28,20 @@ export function wordsOf(text: string): string[] {
     .filter((word) => word !== '');
 }
 
-/** The paragraphs of a .docx's main part in document order, text boxes' own paragraphs included. */
+/**
+ * The paragraphs of a .docx's main part in document order, text boxes' own paragraphs included;
+ * a list item's text starts with "• ", as its marker would show.
+ */
 export function docxParagraphs(xml: string): string[] {
   const body = xml.replace(/<mc:Fallback>[\s\S]*?<\/mc:Fallback>/g, '');
   const paragraphs: string[] = [];
   const open: string[] = [];
   for (const match of body.matchAll(
-    /<w:p[ >]|<w:p\/>|<\/w:p>|<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>|<w:tab\/>|<w:br\/>/g,
+    /<w:p[ >]|<w:p\/>|<\/w:p>|<w:numPr>|<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>|<w:tab\/>|<w:br\/>/g,
   )) {
     const tag = match[0];
     if (tag.startsWith('<w:p') && tag !== '<w:p/>') open.push('');
+    else if (tag === '<w:numPr>' && open.length > 0) open[open.length - 1] += '• ';
     else if (tag === '</w:p>') {
       const text = open.pop() ?? '';
       if (text.trim() !== '') paragraphs.push(text);

@@ -55,6 +55,8 @@ function tableLines(table: Table): TextLine[] {
   return table.cells.flatMap((cell) => cell.lines);
 }
 
+/** Share of a page's lines that may span its columns (a title, authors, an abstract). */
+const SPANNING_SHARE = 0.25;
 /** Lines with this many words on average are running text. */
 const RUNNING_TEXT_WORDS = 5;
 
@@ -76,7 +78,10 @@ function linesAndTables(
   pieces: readonly TextPiece[],
   page: PageContent,
 ): { lines: TextLine[]; tables: Table[] } {
-  const gaps = columnGaps(pieces);
+  // Pieces show a gap narrower than an em that lines would already span; lines show a gap that
+  // a title or an abstract over both columns crosses with many of its words.
+  const fromPieces = columnGaps(pieces);
+  const gaps = fromPieces.length > 0 ? fromPieces : columnGaps(groupIntoLines(pieces), SPANNING_SHARE);
   const breaksAtColumns = breaksAtGutters(gaps);
   const cells = cellLines(pieces, breaksAtColumns);
   // Each column of running text is searched on its own: a table's rows share their baselines
@@ -156,7 +161,11 @@ export function layOutPage(page: PageContent, furniture?: PageFurniture): PageLa
   for (const placed of ordered) {
     const { element } = placed;
     if (element.kind === 'line') {
-      if (flow.length > 0 && flow[0]!.columnX0 !== placed.columnX0) flushFlow();
+      // Text over the columns (a title, an abstract) and a column's text start at one left edge
+      // but are set to different widths: they are flows of their own.
+      const isOtherFlow =
+        flow[0] && (flow[0].columnX0 !== placed.columnX0 || flow[0].columnX1 !== placed.columnX1);
+      if (isOtherFlow) flushFlow();
       flow.push({ ...placed, element: element.line });
       continue;
     }

@@ -38,18 +38,23 @@ function narrowed(elements: readonly Box[], from: number, to: number): [number, 
 }
 
 /**
- * The column gaps of a page: x ranges no more than a few of the boxes cross, with enough of the
- * page's text on each side.
+ * The column gaps of a page: x ranges no more than a few of the boxes cross (`crossingShare` of
+ * them), with enough of the page's text on each side.
  */
-export function columnGaps(boxes: readonly Box[]): [number, number][] {
+export function columnGaps(boxes: readonly Box[], crossingShare = CROSSING_SHARE): [number, number][] {
   if (boxes.length === 0) return [];
   const left = Math.min(...boxes.map((box) => box.x0));
   const right = Math.max(...boxes.map((box) => box.x1));
-  return gutters(boxes, left, right);
+  return gutters(boxes, left, right, crossingShare);
 }
 
-function gutters(elements: readonly Box[], left: number, right: number): [number, number][] {
-  const allowed = Math.floor(CROSSING_SHARE * elements.length);
+function gutters(
+  elements: readonly Box[],
+  left: number,
+  right: number,
+  crossingShare = CROSSING_SHARE,
+): [number, number][] {
+  const allowed = Math.floor(crossingShare * elements.length);
   const found: [number, number][] = [];
   let start: number | null = null;
   for (let x = Math.floor(left) + 1; x <= Math.ceil(right); x += 1) {
@@ -106,12 +111,22 @@ export function orderForReading<T extends Box>(elements: readonly T[]): Placed<T
     });
     section = [];
   };
+  let above: T | undefined;
   for (const element of byTop) {
-    if (columnOf(element) === -1) {
+    // The short last line of a block over the columns (an abstract) fits in the first column,
+    // but it belongs to the block: it starts where the block does, right under it.
+    const endsBlockAbove =
+      above !== undefined &&
+      section.length === 0 &&
+      Math.abs(element.x0 - above.x0) <= 2 &&
+      element.top - above.bottom <= 0.5 * (element.bottom - element.top);
+    if (columnOf(element) === -1 || endsBlockAbove) {
       flushSection();
       ordered.push({ element, columnX0: left, columnX1: right, isInColumns: true });
+      above = element;
     } else {
       section.push(element);
+      above = undefined;
     }
   }
   flushSection();

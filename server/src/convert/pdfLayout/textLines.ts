@@ -172,6 +172,35 @@ export function groupIntoWholeLines(pieces: readonly TextPiece[]): TextLine[] {
   return baselineRows(pieces).map(lineOf);
 }
 
+/** A row of text this much smaller than the row beside it, and this close, is its superscript or subscript. */
+const SCRIPT_SCALE = 0.8;
+const SCRIPT_SHIFT_EM = 0.6;
+
+function largestSize(row: readonly TextPiece[]): number {
+  return Math.max(...row.map((piece) => piece.sizePt));
+}
+
+/** Puts rows of superscripts and subscripts (note marks, indices) into the row they are set on. */
+function withScriptsJoined(rows: TextPiece[][]): TextPiece[][] {
+  const joined: TextPiece[][] = [];
+  rows.forEach((row, index) => {
+    const size = largestSize(row);
+    const isScriptOf = (other: TextPiece[] | undefined): boolean =>
+      other !== undefined &&
+      size <= SCRIPT_SCALE * largestSize(other) &&
+      Math.abs(other[0]!.baseline - row[0]!.baseline) <= SCRIPT_SHIFT_EM * largestSize(other) &&
+      row.every((piece) =>
+        other.some((near) => piece.x0 <= near.x1 + near.sizePt && piece.x1 >= near.x0 - near.sizePt),
+      );
+    const above = joined.at(-1);
+    const below = rows[index + 1];
+    if (isScriptOf(above)) above!.push(...row);
+    else if (isScriptOf(below)) below!.push(...row);
+    else joined.push(row);
+  });
+  return joined;
+}
+
 /** Groups text pieces into rows on one baseline each, top to bottom, each row left to right. */
 export function baselineRows(pieces: readonly TextPiece[]): TextPiece[][] {
   const sorted = [...pieces].sort((a, b) => a.baseline - b.baseline || a.x0 - b.x0);
@@ -190,7 +219,7 @@ export function baselineRows(pieces: readonly TextPiece[]): TextPiece[][] {
       rows.push([piece]);
     }
   }
-  return rows.map((row) => {
+  return withScriptsJoined(rows).map((row) => {
     const ordered = row.sort((a, b) => a.x0 - b.x0);
     return ordered.filter((piece, index) => !isDuplicate(piece, ordered[index - 1]));
   });
