@@ -144,7 +144,17 @@ export const CORPUS: readonly CorpusEntry[] = [
     producer: 'dvips + AFPL Ghostscript 8.51',
     licence: LPPL,
     shows: 'a two-column physics paper with tables and footnotes',
-    tables: [],
+    tables: [
+      {
+        page: 5,
+        rows: [
+          ['Lefta', 'Centeredb', 'Decimal', 'Right'],
+          ['1', '2', '3.001', '4'],
+          ['10', '20', '30', '40'],
+          ['100', '200', '300.0', '400'],
+        ],
+      },
+    ],
   },
   {
     kind: 'package',
@@ -177,7 +187,25 @@ export const CORPUS: readonly CorpusEntry[] = [
     producer: 'Acrobat Distiller 22 (Windows)',
     licence: LPPL,
     shows: 'a two-column journal template with running heads and tables',
-    tables: [],
+    tables: [
+      {
+        page: 1,
+        rows: [
+          ['column 1', 'column 2', 'column 3', 'column 4'],
+          ['row 1', 'data 1', 'data 2', 'data 3'],
+          ['row 2', 'data 4', 'data 51', 'data 6'],
+          ['row 3', 'data 7', 'data 8', 'data 92'],
+        ],
+      },
+      {
+        page: 3,
+        rows: [
+          ['Project', 'Energy', 'σcalc', 'σexpt', 'Energy', 'σcalc', 'σexpt'],
+          ['Element 3', '990 A', '1168', '1547 ± 12', '780 A', '1166', '1239 ± 100'],
+          ['Element 4', '500 A', '961', '922 ± 10', '900 A', '1268', '1092 ± 40'],
+        ],
+      },
+    ],
   },
   {
     kind: 'package',

@@ -1,7 +1,7 @@
 import type { Table, TableCell, TextLine } from './layoutModel.ts';
 
 /** Rows further apart than this many ems (baseline to baseline) belong to different tables. */
-const MAX_ROW_PITCH_EM = 2.6;
+const MAX_ROW_PITCH_EM = 3.2;
 /** Lines on one baseline within this share of their size form one row. */
 const SAME_ROW_SHARE = 0.3;
 /** A column whose lines average this many words or more is running text, not a column of cells. */

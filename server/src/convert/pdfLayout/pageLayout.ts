@@ -57,15 +57,17 @@ function tableLines(table: Table): TextLine[] {
 
 /** Share of a page's lines that may span its columns (a title, authors, an abstract). */
 const SPANNING_SHARE = 0.25;
-/** Lines with this many words on average are running text. */
-const RUNNING_TEXT_WORDS = 5;
+/** Lines of running text: this share of them hold at least this many words (formulas, code and cells hold fewer). */
+const RUNNING_TEXT_SHARE = 0.3;
+const RUNNING_TEXT_WORDS = 6;
+
+function wordCount(line: TextLine): number {
+  return line.text.split(/\s+/).filter((word) => word !== '').length;
+}
 
 function isRunningText(lines: readonly TextLine[]): boolean {
-  const words = lines.reduce(
-    (sum, line) => sum + line.text.split(/\s+/).filter((word) => word !== '').length,
-    0,
-  );
-  return lines.length > 0 && words / lines.length >= RUNNING_TEXT_WORDS;
+  const long = lines.filter((line) => wordCount(line) >= RUNNING_TEXT_WORDS);
+  return lines.length > 0 && long.length >= RUNNING_TEXT_SHARE * lines.length;
 }
 
 /**
@@ -91,12 +93,20 @@ function linesAndTables(
       isRunningText(cells.lines.filter((line) => line.x1 <= from + 1)) &&
       isRunningText(cells.lines.filter((line) => line.x0 >= to - 1)),
   );
+  // A table over the columns (set across the page, with no running text beside it) is found on
+  // the whole page first.
+  const across = findBorderlessTables(cells.lines).tables.filter(
+    (table) =>
+      textGaps.some(([from, to]) => table.x0 < from && table.x1 > to) &&
+      tableLines(table).every((line) => wordCount(line) < RUNNING_TEXT_WORDS),
+  );
+  const inAcross = new Set(across.flatMap(tableLines));
   const columns = new Map<number, TextLine[]>();
-  for (const line of cells.lines) {
+  for (const line of cells.lines.filter((candidate) => !inAcross.has(candidate))) {
     const column = textGaps.filter(([, to]) => line.x0 >= to - 1).length;
     columns.set(column, [...(columns.get(column) ?? []), line]);
   }
-  const tables = [...columns.values()].flatMap((lines) => findBorderlessTables(lines).tables);
+  const tables = [...across, ...[...columns.values()].flatMap((lines) => findBorderlessTables(lines).tables)];
   const inTables = cells.piecesOf(tables.flatMap(tableLines));
   const rest = pieces.filter((piece) => !inTables.has(piece));
   return { lines: withDrawnMarkers(groupIntoLines(rest, breaksAtColumns), page.marks), tables };

@@ -21,20 +21,30 @@ function crosses(element: Box, x: number): boolean {
   return element.x0 < x && element.x1 > x;
 }
 
+/** Lines that may poke into a gutter from each side (an overfull line of code) without closing it. */
+const MAX_POKES = 2;
+
 /**
  * Narrows an open range to the part that the elements allowed across it do not reach into: a
  * title that spans the whole gutter may cross it, but the longest line of a column only pokes
- * into it and must stay in its column.
+ * into it and must stay in its column. The few lines that poke deepest are let be.
  */
 function narrowed(elements: readonly Box[], from: number, to: number): [number, number] | null {
-  let left = from;
-  let right = to;
+  const fromLeft: number[] = [];
+  const fromRight: number[] = [];
   for (const element of elements) {
     if (element.x0 < from && element.x1 > to) continue;
-    if (element.x0 < from && element.x1 > from) left = Math.max(left, element.x1);
-    if (element.x1 > to && element.x0 < to) right = Math.min(right, element.x0);
+    if (element.x0 < from && element.x1 > from) fromLeft.push(element.x1);
+    if (element.x1 > to && element.x0 < to) fromRight.push(element.x0);
   }
-  return right - left >= MIN_GUTTER_PT ? [left, right] : null;
+  fromLeft.sort((a, b) => b - a);
+  fromRight.sort((a, b) => a - b);
+  for (let pokes = 0; pokes <= MAX_POKES; pokes += 1) {
+    const left = Math.max(from, fromLeft[pokes] ?? from);
+    const right = Math.min(to, fromRight[pokes] ?? to);
+    if (right - left >= MIN_GUTTER_PT) return [left, right];
+  }
+  return null;
 }
 
 /**
@@ -99,8 +109,12 @@ export function orderForReading<T extends Box>(elements: readonly T[]): Placed<T
     edges[2 * index]!,
     edges[2 * index + 1]!,
   ]);
+  // An element that pokes into the gutter but not into the next column's text stays in its column.
   const columnOf = (element: T): number =>
-    columns.findIndex(([from, to]) => element.x0 >= from - 1 && element.x1 <= to + 1);
+    columns.findIndex(
+      ([from, to], index) =>
+        element.x0 >= from - 1 && element.x0 < to && element.x1 <= (columns[index + 1]?.[0] ?? to) + 1,
+    );
   const ordered: Placed<T>[] = [];
   let section: T[] = [];
   const flushSection = (): void => {

@@ -176,29 +176,34 @@ export function groupIntoWholeLines(pieces: readonly TextPiece[]): TextLine[] {
 const SCRIPT_SCALE = 0.8;
 const SCRIPT_SHIFT_EM = 0.6;
 
-function largestSize(row: readonly TextPiece[]): number {
-  return Math.max(...row.map((piece) => piece.sizePt));
+function isBeside(piece: TextPiece, near: TextPiece): boolean {
+  return piece.x0 <= near.x1 + near.sizePt && piece.x1 >= near.x0 - near.sizePt;
 }
 
-/** Puts rows of superscripts and subscripts (note marks, indices) into the row they are set on. */
+/**
+ * Moves superscripts and subscripts (note marks, indices) into the row they are set on: a small
+ * piece with nothing larger beside it in its own row, next to a larger piece of the row above or
+ * below whose baseline is close.
+ */
 function withScriptsJoined(rows: TextPiece[][]): TextPiece[][] {
-  const joined: TextPiece[][] = [];
+  const joined = rows.map((row) => [...row]);
   rows.forEach((row, index) => {
-    const size = largestSize(row);
-    const isScriptOf = (other: TextPiece[] | undefined): boolean =>
-      other !== undefined &&
-      size <= SCRIPT_SCALE * largestSize(other) &&
-      Math.abs(other[0]!.baseline - row[0]!.baseline) <= SCRIPT_SHIFT_EM * largestSize(other) &&
-      row.every((piece) =>
-        other.some((near) => piece.x0 <= near.x1 + near.sizePt && piece.x1 >= near.x0 - near.sizePt),
+    for (const piece of row) {
+      if (row.some((other) => other.sizePt > piece.sizePt && isBeside(piece, other))) continue;
+      const target = [index - 1, index + 1].find((neighbour) =>
+        rows[neighbour]?.some(
+          (near) =>
+            piece.sizePt <= SCRIPT_SCALE * near.sizePt &&
+            Math.abs(near.baseline - piece.baseline) <= SCRIPT_SHIFT_EM * near.sizePt &&
+            isBeside(piece, near),
+        ),
       );
-    const above = joined.at(-1);
-    const below = rows[index + 1];
-    if (isScriptOf(above)) above!.push(...row);
-    else if (isScriptOf(below)) below!.push(...row);
-    else joined.push(row);
+      if (target === undefined) continue;
+      joined[index] = joined[index]!.filter((other) => other !== piece);
+      joined[target]!.push(piece);
+    }
   });
-  return joined;
+  return joined.filter((row) => row.length > 0);
 }
 
 /** Groups text pieces into rows on one baseline each, top to bottom, each row left to right. */
