@@ -111,9 +111,18 @@ function indexOfRun(words: readonly string[], run: readonly string[], from = 0):
   return -1;
 }
 
-/** Whether a paragraph break between these two texts falls inside a sentence. */
+/** A paragraph this short, not ending in a comma, is a heading, which ends where its line does. */
+const HEADING_CHARACTERS = 30;
+
+/**
+ * Whether a paragraph break between these two texts falls inside a sentence: the first does not
+ * end a sentence and is no heading, and the second does not start one (a capital, a number, a
+ * list marker; Chinese shows no capitals, so there the first's punctuation alone tells).
+ */
 function breaksSentence(before: string, after: string): boolean {
-  if (/[.!?:;。！？：；)\]]$/u.test(before.trim())) return false;
+  const text = before.trim();
+  if (/[.!?:;。！？：；)\]]$/u.test(text)) return false;
+  if ([...text].length <= HEADING_CHARACTERS && !/[,，、]$/u.test(text)) return false;
   return !/^[\p{Lu}\p{N}•(\[]/u.test(after.trim());
 }
 

@@ -24,8 +24,9 @@ const INDENT_EM = 0.8;
 const EXTRA_SPACE_EM = 0.3;
 /** Room that a next line's first word, its width estimated from the line's average, must leave. */
 const FIT_MARGIN_EM = 1;
-/** Lines whose right ends lie this close (points) are set justified. */
+/** Lines whose right ends lie this close (points) are set justified, to an edge this near the widest line's. */
 const JUSTIFIED_PT = 1.5;
+const JUSTIFIED_SHARE = 0.85;
 /** How far a centred line's middle may be from its column's middle, as a share of the width. */
 const CENTRE_SHARE = 0.03;
 
@@ -68,6 +69,17 @@ export function usualLeftEdge(lines: readonly TextLine[]): number {
   for (const line of lines) counts.set(Math.round(line.x0), (counts.get(Math.round(line.x0)) ?? 0) + 1);
   const best = [...counts].sort((a, b) => b[1] - a[1] || a[0] - b[0])[0]![0];
   return Math.min(...lines.filter((line) => Math.round(line.x0) === best).map((line) => line.x0));
+}
+
+/** The right edge most lines end at, when at least two lines that are not the widest share it. */
+function justifiedEdge(lines: readonly TextLine[]): number | undefined {
+  const ends = lines.map((line) => line.x1).sort((a, b) => b - a);
+  let best: { x1: number; count: number } | undefined;
+  for (const x1 of ends) {
+    const count = ends.filter((other) => Math.abs(other - x1) <= JUSTIFIED_PT).length;
+    if (count >= 2 && (!best || count > best.count)) best = { x1, count };
+  }
+  return best?.x1;
 }
 
 function firstWordWidth(line: TextLine): number {
@@ -153,13 +165,18 @@ export function buildParagraphs(placed: readonly Placed<TextLine>[], alignX1: nu
   const measuredX1 = Math.max(...lines.map((line) => line.x1));
   const columnX1 = placed[0]!.isInColumns ? placed[0]!.columnX1 : alignX1;
   // Lines set justified end together: their edge is the block's, even where the block is set
-  // narrower than its column (an abstract, a quotation, a block over two columns).
-  const isJustified = lines.filter((line) => measuredX1 - line.x1 <= JUSTIFIED_PT).length >= 2;
+  // narrower than its column (an abstract, a quotation, a block over two columns) or a line of
+  // code or a long address runs past it.
+  const sharedX1 = justifiedEdge(lines);
+  const justifiedX1 =
+    sharedX1 !== undefined && sharedX1 - lines[0]!.x0 >= JUSTIFIED_SHARE * (measuredX1 - lines[0]!.x0)
+      ? sharedX1
+      : undefined;
   const flow: Flow = {
     columnX0: usualLeftEdge(lines),
     // Otherwise the longest line may stop short of the margin (Chinese text ends where its
     // characters do).
-    columnX1: isJustified ? measuredX1 : Math.max(measuredX1, columnX1),
+    columnX1: justifiedX1 ?? Math.max(measuredX1, columnX1),
     alignX1: columnX1,
   };
   // Without a usual pitch, lines set solid (their boxes touching) are one paragraph.

@@ -10,7 +10,7 @@ const SPACE_GAP_EM = 0.15;
 /** A list marker is followed by its text within this many ems. */
 const MARKER_GAP_EM = 3;
 
-const MARKER = /^(?:[•●◦○▪■□◆◇‣⁃∙·*]|\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)])$/u;
+const MARKER = /^(?:[•●◦○▪■□◆◇‣⁃∙·*–]|\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)])$/u;
 const MARKER_AT_START = /^((?:[•●◦○▪■□◆◇‣⁃∙·*–-])|(?:\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)]))\s+(?=\S)/u;
 const CJK = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/u;
 
