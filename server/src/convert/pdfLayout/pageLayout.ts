@@ -7,7 +7,13 @@ import { findFurniture, isDiagonal, type PageFurniture } from './pageFurniture.t
 import { buildParagraphs, usualLeftEdge, type Paragraph } from './paragraphs.ts';
 import { columnGaps, orderForReading, type Placed } from './readingOrder.ts';
 import { findRuledTables } from './ruledTables.ts';
-import { breaksAtGutters, groupIntoLines, withDrawnMarkers } from './textLines.ts';
+import {
+  breaksAtGutters,
+  groupIntoLines,
+  isListMarker,
+  withDrawnMarkers,
+  type BreakRule,
+} from './textLines.ts';
 import { turnedParagraphs } from './turnedText.ts';
 
 /** One block of a page in reading order. */
@@ -33,7 +39,7 @@ const BACKGROUND_SHARE = 0.7;
 
 type Element =
   | (Box & { kind: 'line'; line: TextLine })
-  | (Box & { kind: 'turned'; paragraph: Paragraph })
+  | (Box & { kind: 'beside'; paragraph: Paragraph })
   | (Box & { kind: 'table'; table: Table })
   | (Box & { kind: 'picture'; picture: PagePicture });
 
@@ -109,20 +115,57 @@ function linesAndTables(
   const tables = [...across, ...[...columns.values()].flatMap((lines) => findBorderlessTables(lines).tables)];
   const inTables = cells.piecesOf(tables.flatMap(tableLines));
   const rest = pieces.filter((piece) => !inTables.has(piece));
-  return { lines: withDrawnMarkers(groupIntoLines(rest, breaksAtColumns), page.marks), tables };
+  // A note in the margin set close to the text beside it is no part of the text's line.
+  const columnLines = groupIntoLines(rest, breaksAtColumns);
+  const bodyX0 = columnLines.length > 0 ? usualLeftEdge(columnLines) : 0;
+  const breaksAtBodyEdge: BreakRule = (previous, next) =>
+    breaksAtColumns(previous, next) ||
+    (previous.x1 < bodyX0 - 2 &&
+      next.x0 >= bodyX0 - 1 &&
+      !isListMarker(previous.text) &&
+      !/^[\d.]+$/.test(previous.text.trim()));
+  return { lines: withDrawnMarkers(groupIntoLines(rest, breaksAtBodyEdge), page.marks), tables };
+}
+
+/** A margin note ends this far (points) before the body text's left edge. */
+const NOTE_GAP_PT = 2;
+
+/**
+ * Notes in the left margin (a manual's command names beside its text): lines that end before
+ * the body text's usual left edge, beside a line of it.
+ */
+function marginNotes(lines: readonly TextLine[]): TextLine[] {
+  if (lines.length === 0) return [];
+  const bodyX0 = usualLeftEdge(lines);
+  return lines.filter(
+    (line) =>
+      line.x1 < bodyX0 - NOTE_GAP_PT &&
+      lines.some((other) => other.x0 >= bodyX0 - 1 && other.top < line.bottom && other.bottom > line.top),
+  );
+}
+
+function noteParagraph(line: TextLine): Paragraph {
+  return buildParagraphs(
+    [{ element: line, columnX0: line.x0, columnX1: line.x1, isInColumns: false }],
+    line.x1,
+  )[0]!;
 }
 
 /**
  * Rebuilds one page's structure, leaving out its furniture: ruled tables from its drawn lines,
- * then lines of text, borderless tables among them, text turned along a side as paragraphs of
- * its own, the reading order (column by column, footnotes after the body) and the paragraphs.
+ * then lines of text, borderless tables among them, text turned along a side and notes in the
+ * margin as paragraphs of their own, the reading order (column by column, footnotes after the
+ * body) and the paragraphs.
  */
 export function layOutPage(page: PageContent, furniture?: PageFurniture): PageLayout {
   const body = page.pieces.filter((piece) => !furniture?.pieces.has(piece));
   const upright = body.filter((piece) => piece.angleDeg === 0);
   const turned = body.filter((piece) => piece.angleDeg !== 0 && !isDiagonal(piece));
   const ruled = findRuledTables(page.rules, upright);
-  const { lines, tables } = linesAndTables(ruled.rest, page);
+  const found = linesAndTables(ruled.rest, page);
+  const { tables } = found;
+  const notes = marginNotes(found.lines);
+  const lines = found.lines.filter((line) => !notes.includes(line));
   const pageArea = page.widthPt * page.heightPt;
   const pictures = page.pictures.filter(
     (picture) =>
@@ -131,9 +174,9 @@ export function layOutPage(page: PageContent, furniture?: PageFurniture): PageLa
   );
   const elements: Element[] = [
     ...lines.map((line): Element => ({ ...boxOf(line), kind: 'line', line })),
-    ...turnedParagraphs(turned).map((paragraph): Element => ({
+    ...[...turnedParagraphs(turned), ...notes.map(noteParagraph)].map((paragraph): Element => ({
       ...boxOf(paragraph),
-      kind: 'turned',
+      kind: 'beside',
       paragraph,
     })),
     ...[...ruled.tables, ...tables].map((table): Element => ({
@@ -156,7 +199,7 @@ export function layOutPage(page: PageContent, furniture?: PageFurniture): PageLa
     contentBox && bodyX0 !== undefined ? Math.max(contentBox.x1, page.widthPt - bodyX0) : page.widthPt;
   const blocks: PageBlock[] = [];
   let flow: Placed<TextLine>[] = [];
-  // Turned text beside a column's text comes after the paragraph it stands beside, not inside it.
+  // Turned text and margin notes come after the paragraph they stand beside, not inside it.
   let beside: Paragraph[] = [];
   const flushFlow = (): void => {
     const paragraphs = buildParagraphs(flow, alignX1);
@@ -179,7 +222,7 @@ export function layOutPage(page: PageContent, furniture?: PageFurniture): PageLa
       flow.push({ ...placed, element: element.line });
       continue;
     }
-    if (element.kind === 'turned') {
+    if (element.kind === 'beside') {
       beside.push(element.paragraph);
       continue;
     }
