@@ -12,12 +12,13 @@
  * - time per page: median and spread of 5 warm runs of each.
  * Goals: coverage 99 %, paragraphs 95 %, tables 97 %.
  */
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { sheetPdf } from '@maravex/server/fixtures/layoutPdfs';
 import { readDocxHeadersAndFooters, readXlsx } from '@maravex/server/fixtures/officeReadback';
-import { readPdf } from '@maravex/server/fixtures/pdfContent';
 import { convertedPdf, startTestService } from '@maravex/server/fixtures/testService';
 import { strFromU8, unzipSync } from 'fflate';
 import { CORPUS, type CorpusEntry } from './pdfCorpusIndex.ts';
@@ -34,6 +35,7 @@ import {
 } from './pdfCorpusMetrics.ts';
 import { median, run } from './measure.ts';
 
+const runFile = promisify(execFile);
 const rounds = Number(process.env.MARAVEX_BENCH_ROUNDS ?? 5);
 const corpusDir = process.env.MARAVEX_PDF_CORPUS ?? join(tmpdir(), 'maravex-pdf-corpus');
 
@@ -125,8 +127,10 @@ async function main(): Promise<void> {
     for (const entry of CORPUS) {
       const path = await corpusPdf(entry, service.pool, service.tempRoot);
       const bytes = await readFile(path);
-      const pages = (await readPdf(bytes)).pageCount;
-      const referenceText = await run(['pdftotext', '-enc', 'UTF-8', path, '-']);
+      const pages = Number(/^Pages:\s+(\d+)/m.exec((await runFile('pdfinfo', [path])).stdout)?.[1]);
+      // Only its standard output: pdftotext warns about a file's flaws on its standard error.
+      const referenceText = (await runFile('pdftotext', ['-enc', 'UTF-8', path, '-'], { maxBuffer: 1 << 28 }))
+        .stdout;
       const referenceWords = wordsOf(referenceText);
       const convertReference = async (): Promise<Buffer> => {
         const copy = join(work, `${entry.name}.pdf`);
