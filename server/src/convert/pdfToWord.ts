@@ -3,6 +3,7 @@ import {
   writeDocx,
   type WordCell,
   type WordHeaderLine,
+  type WordHeaderPart,
   type WordPage,
   type WordRun,
   type WordTable,
@@ -78,23 +79,33 @@ function wordPicture(picture: PagePicture, maxWidthPt: number): WordPage['blocks
 }
 
 /** A line's place across the page: centred on it, against its right side, or left. */
-function alignmentOf(line: TextLine, widthPt: number): WordHeaderLine['alignment'] {
+function alignmentOf(line: TextLine, widthPt: number): WordHeaderPart['alignment'] {
   const middle = (line.x0 + line.x1) / 2;
   if (Math.abs(middle - widthPt / 2) <= 0.05 * widthPt) return 'center';
   return line.x0 > widthPt / 2 ? 'right' : 'left';
 }
 
-function headerLines(lines: readonly TextLine[], widthPt: number): WordHeaderLine[] {
-  return lines.map((line) => {
-    const alignment = alignmentOf(line, widthPt);
-    return /^\d{1,4}$/.test(line.text.trim())
-      ? { kind: 'pageNumber', alignment }
-      : { kind: 'text', text: line.text.trim(), alignment };
-  });
+function headerLines(lines: readonly TextLine[][], widthPt: number): WordHeaderLine[] {
+  return lines.map((parts) =>
+    parts.map((part) => {
+      const alignment = parts.length === 1 ? alignmentOf(part, widthPt) : partAlignment(part, widthPt);
+      return /^\d{1,4}$/.test(part.text.trim())
+        ? { kind: 'pageNumber', alignment }
+        : { kind: 'text', text: part.text.trim(), alignment };
+    }),
+  );
+}
+
+/** Where a part of a running head stands: its left third, middle or right third. */
+function partAlignment(part: TextLine, widthPt: number): WordHeaderPart['alignment'] {
+  const middle = (part.x0 + part.x1) / 2;
+  return middle < widthPt / 3 ? 'left' : middle > (2 * widthPt) / 3 ? 'right' : 'center';
 }
 
 function pageNumberOf(layout: PageLayout): number | undefined {
-  const number = [...layout.header, ...layout.footer].find((line) => /^\d{1,4}$/.test(line.text.trim()));
+  const number = [...layout.header, ...layout.footer]
+    .flat()
+    .find((line) => /^\d{1,4}$/.test(line.text.trim()));
   return number ? Number(number.text.trim()) : undefined;
 }
 

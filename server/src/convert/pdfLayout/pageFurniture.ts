@@ -1,12 +1,12 @@
 import type { PageContent, TextPiece } from '../../engines/pdf/pdfContent.ts';
 import type { TextLine } from './layoutModel.ts';
-import { groupIntoWholeLines } from './textLines.ts';
+import { groupIntoLines, groupIntoWholeLines } from './textLines.ts';
 
 /** What stands on a page outside its body: running heads and feet, page numbers, watermarks. */
 export interface PageFurniture {
-  /** The running head's lines and the running foot's, top to bottom. */
-  header: TextLine[];
-  footer: TextLine[];
+  /** The running head's lines and the running foot's, top to bottom, each in its parts left to right. */
+  header: TextLine[][];
+  footer: TextLine[][];
   /** Every piece that is not the body's: those of the head, the foot and watermarks. */
   pieces: Set<TextPiece>;
 }
@@ -129,7 +129,9 @@ export function findFurniture(pages: readonly PageContent[]): PageFurniture[] {
       }
       if (candidate.edge === 'body') continue;
       if (candidate.key !== '#page' && !isRepeated(candidate, byKey)) continue;
-      (candidate.edge === 'head' ? furniture.header : furniture.footer).push(candidate.line);
+      // A running head's parts stand apart: page number, chapter, title at left, centre and right.
+      const parts = groupIntoLines(candidate.pieces);
+      (candidate.edge === 'head' ? furniture.header : furniture.footer).push(parts);
       for (const piece of candidate.pieces) furniture.pieces.add(piece);
     }
     for (const piece of page.pieces) {

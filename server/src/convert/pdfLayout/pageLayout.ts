@@ -29,9 +29,9 @@ export interface PageLayout {
   blocks: PageBlock[];
   /** The box around all of the page's content. */
   contentBox: Box | null;
-  /** The lines of its running head and running foot (page numbers among them). */
-  header: TextLine[];
-  footer: TextLine[];
+  /** The lines of its running head and running foot (page numbers among them), each in its parts. */
+  header: TextLine[][];
+  footer: TextLine[][];
 }
 
 /** A picture covering this share of a page that has text is its background (a scan's image under its text). */

@@ -10,6 +10,8 @@ import {
   Packer,
   PageNumber,
   Paragraph,
+  Tab,
+  TabStopType,
   Table,
   TableCell,
   TableRow,
@@ -54,10 +56,13 @@ export interface WordTable {
   rows: WordCell[][];
 }
 
-/** A line of a running head or foot; a page number becomes Word's page number field. */
-export type WordHeaderLine =
+/** A part of a line of a running head or foot; a page number becomes Word's page number field. */
+export type WordHeaderPart =
   | { kind: 'text'; text: string; alignment: 'left' | 'center' | 'right' }
   | { kind: 'pageNumber'; alignment: 'left' | 'center' | 'right' };
+
+/** A line of a running head or foot: its parts, left to right, each at its place across the page. */
+export type WordHeaderLine = WordHeaderPart[];
 
 /** A picture in its own paragraph, at the size it had on the page. */
 export interface WordPicture {
@@ -168,12 +173,33 @@ function pictureOf(block: WordPicture): Paragraph {
   });
 }
 
-function headerParagraph(line: WordHeaderLine): Paragraph {
+const STOPS: Readonly<Record<WordHeaderPart['alignment'], number>> = { left: 0, center: 1, right: 2 };
+
+/**
+ * A running head's line: one part is aligned as it stood; several are set on a centre and a right
+ * tab stop across the text width, as word processors set a head of left, centre and right parts.
+ */
+function headerParagraph(line: WordHeaderLine, textWidthPt: number): Paragraph {
+  const contentOf = (part: WordHeaderPart): string | (typeof PageNumber)[keyof typeof PageNumber] =>
+    part.kind === 'text' ? part.text : PageNumber.CURRENT;
+  if (line.length === 1) {
+    const [part] = line as [WordHeaderPart];
+    return new Paragraph({
+      alignment: ALIGNMENTS[part.alignment],
+      children: [new TextRun({ children: [contentOf(part)] })],
+    });
+  }
   return new Paragraph({
-    alignment: ALIGNMENTS[line.alignment],
-    children: [
-      line.kind === 'text' ? new TextRun(line.text) : new TextRun({ children: [PageNumber.CURRENT] }),
+    tabStops: [
+      { type: TabStopType.CENTER, position: Math.round((textWidthPt / 2) * TWIPS_PER_PT) },
+      { type: TabStopType.RIGHT, position: Math.round(textWidthPt * TWIPS_PER_PT) },
     ],
+    children: line.map((part, index) => {
+      // Each part moves on to its own stop; parts after the first move on at least once.
+      const previous = index === 0 ? 0 : STOPS[line[index - 1]!.alignment];
+      const tabs = Math.max(index === 0 ? 0 : 1, STOPS[part.alignment] - previous);
+      return new TextRun({ children: [...Array.from({ length: tabs }, () => new Tab()), contentOf(part)] });
+    }),
   });
 }
 
@@ -195,12 +221,21 @@ function sectionOf(page: WordPage, nextList: () => number): ISectionOptions {
   }
   if (children.length === 0) children.push(new Paragraph({}));
   const twips = (pt: number): number => Math.round(pt * TWIPS_PER_PT);
+  const textWidthPt = page.widthPt - page.marginsPt.left - page.marginsPt.right;
   return {
     ...(page.header.length > 0
-      ? { headers: { default: new Header({ children: page.header.map(headerParagraph) }) } }
+      ? {
+          headers: {
+            default: new Header({ children: page.header.map((line) => headerParagraph(line, textWidthPt)) }),
+          },
+        }
       : {}),
     ...(page.footer.length > 0
-      ? { footers: { default: new Footer({ children: page.footer.map(headerParagraph) }) } }
+      ? {
+          footers: {
+            default: new Footer({ children: page.footer.map((line) => headerParagraph(line, textWidthPt)) }),
+          },
+        }
       : {}),
     properties: {
       page: {
