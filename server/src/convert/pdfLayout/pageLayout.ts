@@ -117,7 +117,7 @@ function linesAndTables(
   const rest = pieces.filter((piece) => !inTables.has(piece));
   // A note in the margin set close to the text beside it is no part of the text's line.
   const columnLines = groupIntoLines(rest, breaksAtColumns);
-  const bodyX0 = columnLines.length > 0 ? usualLeftEdge(columnLines) : 0;
+  const bodyX0 = leftBodyEdge(columnLines, page.widthPt);
   const breaksAtBodyEdge: BreakRule = (previous, next) =>
     breaksAtColumns(previous, next) ||
     (previous.x1 < bodyX0 - 2 &&
@@ -127,19 +127,26 @@ function linesAndTables(
   return { lines: withDrawnMarkers(groupIntoLines(rest, breaksAtBodyEdge), page.marks), tables };
 }
 
-/** A margin note ends this far (points) before the body text's left edge. */
+/** A margin note ends this far (points) before the body text's left edge, and is at most this share of the page wide. */
 const NOTE_GAP_PT = 2;
+const NOTE_SHARE = 0.2;
+
+/** The left edge of the text of the page's first column: where most lines in its left half start. */
+function leftBodyEdge(lines: readonly TextLine[], widthPt: number): number {
+  const left = lines.filter((line) => line.x0 < widthPt / 2);
+  return left.length > 0 ? usualLeftEdge(left) : 0;
+}
 
 /**
  * Notes in the left margin (a manual's command names beside its text): lines that end before
  * the body text's usual left edge, beside a line of it.
  */
-function marginNotes(lines: readonly TextLine[]): TextLine[] {
-  if (lines.length === 0) return [];
-  const bodyX0 = usualLeftEdge(lines);
+function marginNotes(lines: readonly TextLine[], widthPt: number): TextLine[] {
+  const bodyX0 = leftBodyEdge(lines, widthPt);
   return lines.filter(
     (line) =>
       line.x1 < bodyX0 - NOTE_GAP_PT &&
+      line.x1 - line.x0 <= NOTE_SHARE * widthPt &&
       lines.some((other) => other.x0 >= bodyX0 - 1 && other.top < line.bottom && other.bottom > line.top),
   );
 }
@@ -164,7 +171,7 @@ export function layOutPage(page: PageContent, furniture?: PageFurniture): PageLa
   const ruled = findRuledTables(page.rules, upright);
   const found = linesAndTables(ruled.rest, page);
   const { tables } = found;
-  const notes = marginNotes(found.lines);
+  const notes = marginNotes(found.lines, page.widthPt);
   const lines = found.lines.filter((line) => !notes.includes(line));
   const pageArea = page.widthPt * page.heightPt;
   const pictures = page.pictures.filter(

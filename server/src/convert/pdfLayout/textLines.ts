@@ -12,6 +12,7 @@ const MARKER_GAP_EM = 3;
 
 const MARKER = /^(?:[•●◦○▪■□◆◇‣⁃∙·*–]|\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)])$/u;
 const MARKER_AT_START = /^((?:[•●◦○▪■□◆◇‣⁃∙·*–-])|(?:\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)]))\s+(?=\S)/u;
+const SECTION_NUMBER = /^\d{1,2}(?:\.\d{1,2}){0,3}\.?$/u;
 const CJK = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/u;
 
 /** True for a list marker standing alone: a bullet, or a number or letter with a dot or bracket. */
@@ -132,7 +133,10 @@ function splitAtGaps(pieces: readonly TextPiece[], breaksHere: BreakRule): TextL
     const gap = previous ? piece.x0 - previous.x1 : 0;
     const em = Math.max(piece.sizePt, previous?.sizePt ?? 0);
     const isOnlyMarker = current.length === 0 && markerPieces.length > 0;
-    const isWide = gap > SPLIT_GAP_EM * em && !(isOnlyMarker && gap < MARKER_GAP_EM * em);
+    // A heading's number is set a quad or two before its title ("2.1  Template Styles").
+    const isOnlyNumber =
+      current.length === 1 && markerPieces.length === 0 && SECTION_NUMBER.test(current[0]!.text.trim());
+    const isWide = gap > SPLIT_GAP_EM * em && !((isOnlyMarker || isOnlyNumber) && gap < MARKER_GAP_EM * em);
     if (previous && (isWide || breaksHere(previous, piece))) flush();
     if (current.length === 0 && markerPieces.length === 0 && MARKER.test(piece.text.trim())) {
       markerPieces.push(piece);
