@@ -20,6 +20,8 @@ export interface Paragraph extends Box {
 const SAME_SIZE_PT = 0.6;
 /** A line indented by more than this many ems past the line above starts a paragraph. */
 const INDENT_EM = 0.8;
+/** A hanging indent sets the lines after the first in by at most this many ems. */
+const HANGING_EM = 3;
 /** Extra space between lines, in ems over the usual line pitch, that separates paragraphs. */
 const EXTRA_SPACE_EM = 0.3;
 /** Room that a next line's first word, its width estimated from the line's average, must leave. */
@@ -119,7 +121,10 @@ function startsParagraph(
     // A list item's next lines start under its text, not under its marker.
     if (Math.abs(below.x0 - first.textX0) > INDENT_EM * em) return true;
   } else if (below.x0 > above.x0 + INDENT_EM * em && alignBelow !== 'center' && alignBelow !== 'right') {
-    return true;
+    // A hanging indent (a reference list's entries): the first line fills its column and the
+    // second starts a little further in.
+    const isHanging = above === first && alignAbove === 'full' && below.x0 - above.x0 <= HANGING_EM * em;
+    if (!isHanging) return true;
   }
   if (alignAbove === 'left' || alignAbove === 'full') {
     // Had the next line's first word fitted on this line, this line ended its paragraph.
@@ -179,13 +184,23 @@ export function buildParagraphs(placed: readonly Placed<TextLine>[], alignX1: nu
     columnX1: justifiedX1 ?? Math.max(measuredX1, columnX1),
     alignX1: columnX1,
   };
-  // Without a usual pitch, lines set solid (their boxes touching) are one paragraph.
-  const pitch = usualPitch(lines) ?? Math.max(...lines.map((line) => line.bottom - line.top)) * 1.05;
+  // Without a usual pitch, lines set solid (their boxes touching) are one paragraph. Text of
+  // another size (a reference list in small type) is set at its own pitch.
+  const fallbackPitch = usualPitch(lines) ?? Math.max(...lines.map((line) => line.bottom - line.top)) * 1.05;
+  const pitches = new Map<number, number>();
+  const pitchOf = (line: TextLine): number => {
+    const size = Math.round(line.sizePt * 2) / 2;
+    if (!pitches.has(size)) {
+      const sameSize = lines.filter((other) => Math.abs(other.sizePt - line.sizePt) <= SAME_SIZE_PT);
+      pitches.set(size, usualPitch(sameSize) ?? fallbackPitch);
+    }
+    return pitches.get(size)!;
+  };
   const paragraphs: Paragraph[] = [];
   let current: TextLine[] = [];
   for (const line of lines) {
     const above = current.at(-1);
-    if (above && startsParagraph(above, line, current[0]!, flow, pitch)) {
+    if (above && startsParagraph(above, line, current[0]!, flow, pitchOf(above))) {
       paragraphs.push(paragraphOf(current, flow));
       current = [];
     }

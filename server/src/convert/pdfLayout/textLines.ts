@@ -177,7 +177,7 @@ export function groupIntoWholeLines(pieces: readonly TextPiece[]): TextLine[] {
 }
 
 /** A row of text this much smaller than the row beside it, and this close, is its superscript or subscript. */
-const SCRIPT_SCALE = 0.8;
+const SCRIPT_SCALE = 0.85;
 const SCRIPT_SHIFT_EM = 0.6;
 
 function isBeside(piece: TextPiece, near: TextPiece): boolean {
@@ -194,14 +194,17 @@ function withScriptsJoined(rows: TextPiece[][]): TextPiece[][] {
   rows.forEach((row, index) => {
     for (const piece of row) {
       if (row.some((other) => other.sizePt > piece.sizePt && isBeside(piece, other))) continue;
-      const target = [index - 1, index + 1].find((neighbour) =>
-        rows[neighbour]?.some(
-          (near) =>
-            piece.sizePt <= SCRIPT_SCALE * near.sizePt &&
-            Math.abs(near.baseline - piece.baseline) <= SCRIPT_SHIFT_EM * near.sizePt &&
-            isBeside(piece, near),
-        ),
-      );
+      // The rows of another column may stand between a script's row and its text's.
+      const target = [-1, 1, -2, 2, -3, 3]
+        .map((offset) => index + offset)
+        .find((neighbour) =>
+          rows[neighbour]?.some(
+            (near) =>
+              piece.sizePt <= SCRIPT_SCALE * near.sizePt &&
+              Math.abs(near.baseline - piece.baseline) <= SCRIPT_SHIFT_EM * near.sizePt &&
+              isBeside(piece, near),
+          ),
+        );
       if (target === undefined) continue;
       joined[index] = joined[index]!.filter((other) => other !== piece);
       joined[target]!.push(piece);
