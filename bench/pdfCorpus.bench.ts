@@ -10,7 +10,9 @@
  * - tables: for the tables the index knows, the share of cells with the right value in the
  *   right place (ours from the Excel output, LibreOffice's from its Word output's tables);
  * - time per page: median and spread of 5 warm runs of each.
- * Goals: coverage 99 %, paragraphs 95 %, tables 97 %.
+ * Goals: coverage 99 %, paragraphs 95 %, tables 97 %. The fetched packages and cut PDFs are kept
+ * in $MARAVEX_PDF_CORPUS (by default a folder in the system's temporary directory), so a second
+ * run fetches nothing.
  */
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
