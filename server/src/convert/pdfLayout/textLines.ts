@@ -10,8 +10,10 @@ const SPACE_GAP_EM = 0.15;
 /** A list marker is followed by its text within this many ems. */
 const MARKER_GAP_EM = 3;
 
-const MARKER = /^(?:[•●◦○▪■□◆◇‣⁃∙·*–]|\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)])$/u;
-const MARKER_AT_START = /^((?:[•●◦○▪■□◆◇‣⁃∙·*–-])|(?:\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)]))\s+(?=\S)/u;
+// Bullets drawn from a symbol font often come through as a control or private-use character.
+const MARKER = /^(?:[•●◦○▪■□◆◇‣⁃∙·*–\u0080-\u009f\ue000-\uf8ff]|\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)])$/u;
+const MARKER_AT_START =
+  /^((?:[•●◦○▪■□◆◇‣⁃∙·*–\u0080-\u009f\ue000-\uf8ff-])|(?:\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)]))\s+(?=\S)/u;
 const SECTION_NUMBER = /^\d{1,2}(?:\.\d{1,2}){0,3}\.?$/u;
 const CJK = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/u;
 
