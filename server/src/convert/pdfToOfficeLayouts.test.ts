@@ -5,6 +5,11 @@ import {
   COLUMN_RULED_ROWS,
   INSIDE_RULED_ROWS,
   LONG_ROWS,
+  MANUAL_HEADING,
+  MANUAL_LINES,
+  MANUAL_NOTE,
+  MANUAL_REFERENCES,
+  manualPagePdf,
   PAGE_PARAGRAPHS,
   partlyRuledTablesPdf,
   RUNNING_HEAD,
@@ -134,5 +139,19 @@ describe('PDF to Word and Excel on the layouts of real documents', () => {
     expect(JSON.stringify([...book.values()].map((sheet) => [...sheet.cells.values()]))).not.toContain(
       WATERMARK,
     );
+  });
+
+  it('keeps a heading with its number, a note mark in its line, a margin note after its paragraph and hanging references whole', async () => {
+    const structure = readDocx(await word(await manualPagePdf()));
+    const body = MANUAL_LINES.map((line) =>
+      typeof line === 'string' ? line : `${line[0]}${line[1]} ${line[2]}`,
+    ).join(' ');
+    expect(structure.paragraphs.map(({ text, style }) => ({ text, style }))).toEqual([
+      { text: MANUAL_HEADING, style: 'Heading1' },
+      { text: body, style: undefined },
+      { text: MANUAL_NOTE, style: undefined },
+      { text: `${MANUAL_REFERENCES[0]} ${MANUAL_REFERENCES[1]}`, style: undefined },
+      { text: MANUAL_REFERENCES[2], style: undefined },
+    ]);
   });
 });
