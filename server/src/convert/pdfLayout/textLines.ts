@@ -8,7 +8,7 @@ const SPLIT_GAP_EM = 1.0;
 /** A gap wider than this many ems between two pieces is a space. */
 const SPACE_GAP_EM = 0.15;
 /** A list marker is followed by its text within this many ems. */
-const MARKER_GAP_EM = 3;
+const MARKER_GAP_EM = 4;
 
 // Bullets drawn from a symbol font often come through as a control or private-use character.
 const MARKER = /^(?:[•●◦○▪■□◆◇‣⁃∙·*–\u0080-\u009f\ue000-\uf8ff]|\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)])$/u;
