@@ -1,8 +1,14 @@
+import { readdirSync } from 'node:fs';
 import tseslint from 'typescript-eslint';
 import importPlugin from 'eslint-plugin-import';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 const appSrc = './app/src';
+
+/** One folder per screen under pages/. */
+const pageFolders = readdirSync(new URL('./app/src/pages', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 export default tseslint.config(
   {
@@ -47,8 +53,39 @@ export default tseslint.config(
                 `${appSrc}/l10n`,
                 `${appSrc}/api`,
                 `${appSrc}/library`,
+                `${appSrc}/config`,
+                `${appSrc}/errors/failureMessage.ts`,
               ],
-              message: 'Engines take bytes and plain data only.',
+              message: 'Engines take bytes and plain data only; settings are passed in.',
+            },
+            {
+              target: [
+                `${appSrc}/widgets`,
+                `${appSrc}/consent`,
+                `${appSrc}/utils`,
+                `${appSrc}/l10n`,
+                `${appSrc}/config`,
+                `${appSrc}/fonts`,
+                `${appSrc}/errors`,
+                `${appSrc}/pdf-reader`,
+                `${appSrc}/library`,
+                `${appSrc}/api`,
+                `${appSrc}/platform`,
+                `${appSrc}/workers`,
+              ],
+              from: `${appSrc}/pages`,
+              message: 'Only the route table knows the screens; shared pieces live in widgets/.',
+            },
+            ...pageFolders.map((folder) => ({
+              target: `${appSrc}/pages/${folder}`,
+              from: `${appSrc}/pages`,
+              except: [`./${folder}`],
+              message: 'A screen never imports another screen; move what they share into widgets/.',
+            })),
+            {
+              target: './app/src',
+              from: './app/fixtures',
+              message: 'Fixture generators are for tests only.',
             },
             {
               target: [
@@ -80,6 +117,13 @@ export default tseslint.config(
   {
     files: [`app/src/engines/**`],
     rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.type='MetaProperty'][property.name='env']",
+          message: 'Engines read no build settings; the caller passes them in.',
+        },
+      ],
       'no-restricted-imports': [
         'error',
         {

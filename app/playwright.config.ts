@@ -2,9 +2,9 @@ import { defineConfig } from '@playwright/test';
 
 /** Browser tests drive Debian's Chromium against the built app served by `vite preview`. */
 const port = Number(process.env.E2E_PORT ?? 4199);
-/** The HTML-to-PDF converter's own test page (e2e/harness). */
+/** The test page of the HTML-to-PDF converter and the document worker (e2e/harness). */
 const harnessPort = port + 1;
-const harnessTests = /htmlToPdf[^/]*\.e2e\.ts$/;
+const harnessTests = /(htmlToPdf|documentWorker)[^/]*\.e2e\.ts$/;
 
 export default defineConfig({
   testDir: './e2e',
@@ -35,7 +35,7 @@ export default defineConfig({
   },
   projects: [
     { name: 'app', testIgnore: harnessTests },
-    { name: 'html-to-pdf', testMatch: harnessTests, use: { baseURL: `http://127.0.0.1:${harnessPort}` } },
+    { name: 'harness', testMatch: harnessTests, use: { baseURL: `http://127.0.0.1:${harnessPort}` } },
   ],
   webServer: [
     {

@@ -40,7 +40,18 @@ test.describe('home screen in English', () => {
       await expect(page.locator('.route-layer')).toHaveCount(1);
     }
     await page.getByRole('button', { name: 'Settings' }).click();
-    expect(await hostCallsSent()).toEqual(Array(11).fill('showVideoAd'));
+    // Consent was given before this start, so the host was first told to start its SDKs.
+    expect(await hostCallsSent()).toEqual(['initThirdSdk', ...Array<string>(11).fill('showVideoAd')]);
+  });
+
+  test('keeps the phone layout in a centred column on a wide window', async ({ page }) => {
+    await page.setViewportSize({ width: 1304, height: 900 });
+    await page.goto('/');
+    const screen = (await page.locator('.route-layer').boundingBox())!;
+    expect(screen.width).toBe(600);
+    expect(screen.x).toBe((1304 - 600) / 2);
+    const tile = (await page.getByRole('button', { name: 'Word to PDF' }).boundingBox())!;
+    expect(tile.width).toBeLessThan(600 / 4);
   });
 
   test('has no serious accessibility violation', async ({ page }) => {

@@ -78,6 +78,22 @@ for (const screen of screens) {
       await expect(page.getByText('loading...')).toBeHidden();
     });
 
+    test("the browser's Back, Forward, Back keeps the screen and its text", async ({ page }) => {
+      await openScreen(page, screen.tile);
+      await page.getByPlaceholder(screen.hint).fill('kept across the history');
+      await page.getByRole('button', { name: 'Convert' }).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('heading', { level: 1, name: screen.tile })).toBeVisible();
+      // Forward cannot bring the result screen back, and must not take this screen away either.
+      await page.goForward();
+      await expect(page.getByRole('heading', { level: 1, name: screen.tile })).toBeVisible();
+      await expect(page.getByPlaceholder(screen.hint)).toHaveValue('kept across the history');
+      await page.goBack();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
+      await expect(page.locator('.route-layer')).toHaveCount(1);
+    });
+
     test('leaving during a conversion still writes the file but shows no result', async ({
       page,
       listFiles,

@@ -163,9 +163,10 @@ test('the zoom buttons, a pinch and a wider window draw the pages larger', async
   await page.keyboard.up('Control');
   await expect.poll(pageWidth).toBeCloseTo((fitWidth * 2) / 1.25, 0);
 
+  // A window widened from 412 to 600 pixels (as wide as the app's column gets) widens the pages too.
   const zoomedWidth = await pageWidth();
-  await page.setViewportSize({ width: 824, height: 915 });
-  await expect.poll(pageWidth).toBeGreaterThan(zoomedWidth * 1.9);
+  await page.setViewportSize({ width: 600, height: 915 });
+  await expect.poll(pageWidth).toBeGreaterThan(zoomedWidth * 1.4);
 });
 
 test('a page of another size than the first takes its own size once read', async ({

@@ -2,11 +2,16 @@
 // app's browser sources through it; the converter itself is type-checked with the app.
 import { bundledFontUrls } from '../../src/fonts/bundledFonts';
 import { layoutHtml } from '../../src/platform/web/htmlLayout/layoutHtml';
-import { webHtmlToPdf } from '../../src/platform/web/webHtmlToPdf';
+import { createWebDocumentWorks } from '../../src/platform/web/webDocumentWorks';
+import { createWebHtmlToPdf } from '../../src/platform/web/webHtmlToPdf';
+import './pdfToolsProbe.js';
+import './workerProbe.js';
+
+const htmlToPdf = createWebHtmlToPdf(createWebDocumentWorks());
 
 /** Converts HTML with the app's converter and answers the PDF as Base64 text. */
 window.convertHtml = async (html) => {
-  const bytes = await webHtmlToPdf.convert(html);
+  const bytes = await htmlToPdf.convert(html);
   let binary = '';
   for (let at = 0; at < bytes.length; at += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));

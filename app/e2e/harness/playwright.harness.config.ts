@@ -1,15 +1,15 @@
 import { defineConfig } from '@playwright/test';
 
 /**
- * Runs only the HTML-to-PDF converter's browser tests against the harness page, without building
- * the app: `npx playwright test -c app/e2e/harness/playwright.harness.config.ts`. The app's own
- * configuration runs the same tests as its "html-to-pdf" project.
+ * Runs only the browser tests of the HTML-to-PDF converter and the document worker against the
+ * harness page, without building the app: `npx playwright test -c app/e2e/harness/playwright.harness.config.ts`.
+ * The app's own configuration runs the same tests as its "harness" project.
  */
 const port = Number(process.env.HARNESS_PORT ?? 4291);
 
 export default defineConfig({
   testDir: '..',
-  testMatch: /htmlToPdf[^/]*\.e2e\.ts$/,
+  testMatch: /(htmlToPdf|documentWorker)[^/]*\.e2e\.ts$/,
   outputDir: '../../../test-results/html-to-pdf',
   fullyParallel: true,
   retries: 0,

@@ -4,8 +4,8 @@ import { defineConfig } from 'vite';
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /**
- * A page that exposes the app's HTML-to-PDF converter to browser tests, built and served on its own
- * so the converter can be tested without any screen around it.
+ * A page that exposes the app's HTML-to-PDF converter and its worker host to browser tests, built and
+ * served on its own so they can be tested without any screen around them.
  */
 export default defineConfig({
   root: here('.'),

@@ -7,11 +7,21 @@
  *   the caller gets `AbortedError` at once.
  * - Errors cross as their name and message and are rebuilt by `rebuildError`, so `instanceof` works.
  * - Progress reports are forwarded to the caller's callback.
+ * - A worker that dies (an uncaught error, `close()`, a crash) is recorded: its pending and later
+ *   calls reject with `WorkerStoppedError` at once instead of waiting for ever.
  * - A function that returns an async iterable is pulled one chunk at a time: the worker produces the
  *   next chunk only when the main side asks for it, and typed-array chunks are transferred, not
  *   copied, so memory stays flat however long the stream.
+ * - Such a stream can instead be written into a file by the worker itself (`storeInFile`), so that its
+ *   chunks never cross to the main side at all.
  */
-import { AbortedError, rebuildError } from './errors';
+import {
+  AbortedError,
+  rebuildError,
+  sendableError,
+  WorkerStoppedError,
+  type SentError,
+} from '../errors/appErrors';
 
 /** The part of a message port the bridge uses; Worker, MessagePort and a worker's scope all fit. */
 export interface BridgePort {
@@ -19,6 +29,8 @@ export interface BridgePort {
   addEventListener(type: 'message' | 'messageerror' | 'error', listener: (event: Event) => void): void;
   /** MessagePort needs it to deliver messages to listeners added with addEventListener. */
   start?(): void;
+  /** A Worker's way to stop it at once. */
+  terminate?(): void;
 }
 
 /** What a worker-side function gets besides its input. */
@@ -41,6 +53,13 @@ export type ProgressOf<F> = F extends (input: never, context: CallContext<infer 
 /** The chunk type of a worker function that returns an async iterable. */
 export type ChunkOf<F> = F extends (...args: never[]) => AsyncIterable<infer Chunk> ? Chunk : never;
 
+/** What a call of `F` gives: awaited for a value, iterated for a function that returns chunks. */
+export type RemoteResult<F> = F extends (...args: never[]) => AsyncIterable<infer Chunk>
+  ? AsyncIterable<Chunk>
+  : F extends (...args: never[]) => infer Result
+    ? Promise<Awaited<Result>>
+    : never;
+
 /** Options of one call from the main side. */
 export interface CallOptions<Progress> {
   signal?: AbortSignal;
@@ -49,11 +68,38 @@ export interface CallOptions<Progress> {
   transfer?: Transferable[];
 }
 
-type Mode = 'call' | 'iterate';
+/**
+ * The key of a worker stream's way to have the worker write it into a file itself. It sits on the
+ * main side's object only; `canStoreInFile` tells whether a stream has it.
+ */
+export const storeInFile = Symbol('storeInFile');
+
+/** Chunks a worker produces that the worker can also write into a file itself. */
+export interface FileStorableChunks<Chunk> extends AsyncIterable<Chunk> {
+  /**
+   * Has the worker write every chunk into `file`, replacing its content; resolves once the file is
+   * complete and closed, and rejects as the stream or the write failed.
+   */
+  [storeInFile](file: FileSystemFileHandle): Promise<void>;
+}
+
+/** True for a worker's stream that the worker can write into a file itself. */
+export function canStoreInFile(data: unknown): data is FileStorableChunks<Uint8Array> {
+  return typeof (data as Partial<FileStorableChunks<unknown>> | null)?.[storeInFile] === 'function';
+}
+
+/** How the worker writes a stream into a file (the worker's own file system access). */
+export type ChunkStore = (
+  chunks: AsyncIterable<never>,
+  file: FileSystemFileHandle,
+  signal: AbortSignal,
+) => Promise<void>;
+
+type Mode = 'call' | 'iterate' | 'store';
 
 /** Messages from the main side to the worker. */
 type Request =
-  | { kind: 'call'; id: number; name: string; mode: Mode; input: unknown }
+  | { kind: 'call'; id: number; name: string; mode: Mode; input: unknown; file?: FileSystemFileHandle }
   | { kind: 'next' | 'abort' | 'return'; id: number };
 
 /** Messages from the worker to the main side. */
@@ -61,7 +107,21 @@ type Reply =
   | { kind: 'progress'; id: number; progress: unknown }
   | { kind: 'value' | 'chunk'; id: number; value: unknown }
   | { kind: 'done'; id: number }
-  | { kind: 'error'; id: number; name: string; message: string };
+  | ({ kind: 'error'; id: number } & SentError)
+  /** A call the main side stopped has really finished on the worker's side. */
+  | { kind: 'stopped'; id: number }
+  /** The worker holds the Web Lock of this name for as long as it lives. */
+  | { kind: 'alive'; lifeLock: string };
+
+/** What the bridge tells its owner about the worker's load. */
+export interface BridgeEvents {
+  /** No call is open and no stopped call is still running on the worker. */
+  onIdle?(): void;
+  /** A call was stopped, but the worker has not finished it after `stopGraceMs`. */
+  onStopIgnored?(): void;
+  /** How long a stopped call may keep running on the worker before `onStopIgnored`, in milliseconds. */
+  stopGraceMs?: number;
+}
 
 type Answer = Extract<Reply, { kind: 'value' | 'chunk' | 'done' }>;
 
@@ -76,22 +136,75 @@ interface OpenCall {
 /** The main side: calls the functions `F` of the worker behind `port`. */
 export class WorkerBridge<F extends Record<keyof F, WorkerFunction>> {
   private readonly calls = new Map<number, OpenCall>();
+  /** Calls stopped from this side that the worker has not finished yet, with their grace timers. */
+  private readonly stopping = new Map<number, ReturnType<typeof setTimeout>>();
   private nextId = 1;
+  private stoppedError: WorkerStoppedError | null = null;
 
-  constructor(private readonly port: BridgePort) {
+  constructor(
+    private readonly port: BridgePort,
+    private readonly events: BridgeEvents = {},
+  ) {
     port.addEventListener('message', (event) => this.receive((event as MessageEvent<Reply>).data));
-    // A worker whose script failed to load, or a message that could not be read, would leave its
-    // calls waiting for ever: they fail instead.
-    const failAll = (event: Event) => {
+    // A worker whose script failed to load or that threw outside any call, or a message that could
+    // not be read: the worker can no longer be trusted with calls.
+    const fail = (event: Event) => {
       const detail = 'message' in event ? String(event.message) : event.type;
-      for (const call of this.calls.values()) {
-        call.failure = new Error(`The worker failed: ${detail}`);
-        call.waiting?.reject(call.failure);
-      }
+      this.stop(`The worker failed: ${detail}`);
     };
-    port.addEventListener('error', failAll);
-    port.addEventListener('messageerror', failAll);
+    port.addEventListener('error', fail);
+    port.addEventListener('messageerror', fail);
     port.start?.();
+  }
+
+  /** True once the worker has died or was stopped; every call then rejects at once. */
+  get isStopped(): boolean {
+    return this.stoppedError !== null;
+  }
+
+  /** Calls open from this side, and stopped calls the worker is still running. */
+  get busyCount(): number {
+    return this.calls.size + this.stopping.size;
+  }
+
+  /**
+   * Records the worker as dead, rejects every pending call with `WorkerStoppedError` and terminates
+   * the worker where the port can. Later calls reject at once.
+   */
+  stop(reason = 'The worker was stopped.'): void {
+    if (this.stoppedError) return;
+    this.stoppedError = new WorkerStoppedError(reason);
+    for (const call of this.calls.values()) {
+      call.failure = this.stoppedError;
+      const waiting = call.waiting;
+      call.waiting = undefined;
+      waiting?.reject(this.stoppedError);
+    }
+    for (const timer of this.stopping.values()) clearTimeout(timer);
+    this.stopping.clear();
+    this.port.terminate?.();
+  }
+
+  /**
+   * Calls a function of the worker. The result is awaited (a function returning a value) or iterated
+   * (a function returning an async iterable); the call starts with the first `then` or the first pull.
+   */
+  invoke<K extends keyof F & string>(
+    name: K,
+    input: InputOf<F[K]>,
+    options: CallOptions<ProgressOf<F[K]>> = {},
+  ): RemoteResult<F[K]> {
+    let started: Promise<Awaited<ReturnType<F[K]>>> | undefined;
+    const value = () => (started ??= this.call(name, input, options));
+    const result = {
+      then: (onValue, onError) => value().then(onValue, onError),
+      catch: (onError) => value().catch(onError),
+      finally: (onFinally) => value().finally(onFinally),
+      [Symbol.toStringTag]: 'Promise',
+      [Symbol.asyncIterator]: () => this.pull(name, input, options as CallOptions<never>),
+      [storeInFile]: (file: FileSystemFileHandle) => this.store(name, input, file, options),
+    } as Promise<Awaited<ReturnType<F[K]>>> & AsyncIterable<ChunkOf<F[K]>>;
+    return result as RemoteResult<F[K]>;
   }
 
   /** Calls a function of the worker and resolves with its result. */
@@ -104,6 +217,24 @@ export class WorkerBridge<F extends Record<keyof F, WorkerFunction>> {
     try {
       const answer = await remote.next;
       return (answer as { value: Awaited<ReturnType<F[K]>> }).value;
+    } finally {
+      remote.close();
+    }
+  }
+
+  /**
+   * Calls a function of the worker that returns an async iterable and has the worker write its chunks
+   * into `file` itself; resolves once the file is complete and closed.
+   */
+  async store<K extends keyof F & string>(
+    name: K,
+    input: InputOf<F[K]>,
+    file: FileSystemFileHandle,
+    options: CallOptions<ProgressOf<F[K]>> = {},
+  ): Promise<void> {
+    const remote = this.open(name, 'store', input, options as CallOptions<never>, file);
+    try {
+      await remote.next;
     } finally {
       remote.close();
     }
@@ -142,11 +273,20 @@ export class WorkerBridge<F extends Record<keyof F, WorkerFunction>> {
    * Sends the call and returns its first answer, `ask` for each further one, and `close` to end it.
    * Closing a call that has not finished tells the worker to stop it.
    */
-  private open(name: string, mode: Mode, input: unknown, options: CallOptions<never>) {
+  private open(
+    name: string,
+    mode: Mode,
+    input: unknown,
+    options: CallOptions<never>,
+    file?: FileSystemFileHandle,
+  ) {
     const id = this.nextId;
     this.nextId += 1;
     const { signal } = options;
-    const call: OpenCall = { onProgress: options.onProgress as OpenCall['onProgress'] };
+    const call: OpenCall = {
+      onProgress: options.onProgress as OpenCall['onProgress'],
+      failure: this.stoppedError ?? undefined,
+    };
     let isFinished = false;
     const answer = (): Promise<Answer> =>
       new Promise<Answer>((resolve, reject) => {
@@ -168,35 +308,62 @@ export class WorkerBridge<F extends Record<keyof F, WorkerFunction>> {
     const onAbort = () => {
       if (isFinished) return;
       isFinished = true;
-      this.post({ kind: 'abort', id });
+      this.stopRemote(id, 'abort');
       call.waiting?.reject(abortedError());
     };
 
     this.calls.set(id, call);
     const next = answer();
-    if (!signal?.aborted) {
+    if (!signal?.aborted && !call.failure) {
       signal?.addEventListener('abort', onAbort, { once: true });
-      this.post({ kind: 'call', id, name, mode, input }, options.transfer);
+      this.post({ kind: 'call', id, name, mode, input, file }, options.transfer);
     }
     return {
       next,
       ask: (): Promise<Answer> => {
         const further = answer();
-        if (!signal?.aborted) this.post({ kind: 'next', id });
+        if (!signal?.aborted && !call.failure) this.post({ kind: 'next', id });
         return further;
       },
       close: () => {
         signal?.removeEventListener('abort', onAbort);
         this.calls.delete(id);
-        if (!isFinished) {
+        if (!isFinished && !call.failure) {
           isFinished = true;
-          this.post({ kind: 'return', id });
+          this.stopRemote(id, 'return');
         }
+        this.reportIfIdle();
       },
     };
   }
 
+  /** Tells the worker to stop a call, and watches that it really does. */
+  private stopRemote(id: number, kind: 'abort' | 'return'): void {
+    if (this.stoppedError) return;
+    this.post({ kind, id });
+    const graceMs = this.events.stopGraceMs ?? 2000;
+    this.stopping.set(
+      id,
+      setTimeout(() => {
+        if (this.stopping.delete(id)) this.events.onStopIgnored?.();
+      }, graceMs),
+    );
+  }
+
+  private reportIfIdle(): void {
+    if (this.busyCount === 0 && !this.stoppedError) this.events.onIdle?.();
+  }
+
   private receive(reply: Reply): void {
+    if (reply.kind === 'alive') {
+      this.watchLife(reply.lifeLock);
+      return;
+    }
+    if (reply.kind === 'stopped') {
+      clearTimeout(this.stopping.get(reply.id));
+      if (this.stopping.delete(reply.id)) this.reportIfIdle();
+      return;
+    }
     const call = this.calls.get(reply.id);
     if (!call) return; // a call already aborted or closed
     if (reply.kind === 'progress') {
@@ -205,8 +372,17 @@ export class WorkerBridge<F extends Record<keyof F, WorkerFunction>> {
     }
     const waiting = call.waiting;
     call.waiting = undefined;
-    if (reply.kind === 'error') waiting?.reject(rebuildError(reply.name, reply.message));
+    if (reply.kind === 'error') waiting?.reject(rebuildError(reply));
     else waiting?.resolve(reply);
+  }
+
+  /**
+   * A worker that ends without an error event (it called `close()`, or its thread went away) says
+   * nothing on its port; the lock it holds while alive is released then, and granted to this side.
+   */
+  private watchLife(lifeLock: string): void {
+    const locks = lockManager();
+    void locks?.request(lifeLock, () => this.stop('The worker stopped.'));
   }
 
   private post(request: Request, transfer: Transferable[] = []): void {
@@ -214,13 +390,20 @@ export class WorkerBridge<F extends Record<keyof F, WorkerFunction>> {
   }
 }
 
-/** The worker side: answers the bridge's calls to `functions` arriving on `port`. */
+/**
+ * The worker side: answers the bridge's calls to `functions` arriving on `port`, writing streams into
+ * files with `storeChunks` where the worker can. Where the platform has Web Locks, the worker holds one
+ * for its whole life, so that the main side learns of its end.
+ */
 export function exposeFunctions<F extends Record<keyof F, WorkerFunction>>(
   functions: F,
   port: BridgePort,
+  storeChunks?: ChunkStore,
 ): void {
   const running = new Map<number, { controller: AbortController; iterator?: AsyncIterator<unknown> }>();
-  const reply = (message: Reply) => {
+  /** Calls the main side stopped whose function has not finished yet. */
+  const stopping = new Set<number>();
+  const reply = (message: Reply & { id: number }) => {
     if (!running.has(message.id)) return; // stopped meanwhile: nobody is listening
     const value =
       message.kind === 'value' || message.kind === 'chunk' ? transferable(message.value) : undefined;
@@ -228,9 +411,10 @@ export function exposeFunctions<F extends Record<keyof F, WorkerFunction>>(
     else port.postMessage(message, []);
     if (message.kind !== 'progress' && message.kind !== 'chunk') running.delete(message.id);
   };
-  const fail = (id: number, error: unknown) => {
-    const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
-    reply({ kind: 'error', id, name, message });
+  const fail = (id: number, error: unknown) => reply({ kind: 'error', id, ...sendableError(error) });
+  /** A stopped call's function has finished: its slot on this side is free. */
+  const finished = (id: number) => {
+    if (stopping.delete(id)) port.postMessage({ kind: 'stopped', id } satisfies Reply, []);
   };
   const pullNext = async (id: number) => {
     const iterator = running.get(id)?.iterator;
@@ -246,21 +430,32 @@ export function exposeFunctions<F extends Record<keyof F, WorkerFunction>>(
     const state = running.get(id);
     if (!state) return;
     running.delete(id);
+    stopping.add(id);
     state.controller.abort(new DOMException('The call was stopped.', 'AbortError'));
-    state.iterator?.return?.().catch(() => {});
+    // An iterator that exists is finished by its return; a call still starting finishes in start().
+    if (state.iterator) {
+      const returned = state.iterator.return?.() ?? Promise.resolve();
+      returned.catch(() => {}).finally(() => finished(id));
+    }
   };
 
+  // Requests wait until the worker holds its life lock, so that the main side, once answered, always
+  // knows the lock to watch; they keep their order, since each waits on the same promise.
+  const lifeLockHeld = holdLifeLock(port);
   port.addEventListener('message', (event) => {
     const request = (event as MessageEvent<Request>).data;
-    if (request.kind === 'call') void start(request);
-    else if (request.kind === 'next') void pullNext(request.id);
-    else stop(request.id);
+    void lifeLockHeld.then(() => {
+      if (request.kind === 'call') void start(request);
+      else if (request.kind === 'next') void pullNext(request.id);
+      else stop(request.id);
+    });
   });
   port.start?.();
 
-  async function start({ id, name, mode, input }: Extract<Request, { kind: 'call' }>): Promise<void> {
+  async function start({ id, name, mode, input, file }: Extract<Request, { kind: 'call' }>): Promise<void> {
     const controller = new AbortController();
     running.set(id, { controller });
+    let result: unknown;
     try {
       const target = (functions as Record<string, WorkerFunction | undefined>)[name];
       if (typeof target !== 'function') throw new TypeError(`The worker has no function "${name}".`);
@@ -268,13 +463,10 @@ export function exposeFunctions<F extends Record<keyof F, WorkerFunction>>(
         signal: controller.signal,
         reportProgress: (progress) => reply({ kind: 'progress', id, progress }),
       };
-      const result: unknown = await (target as (input: unknown, context: CallContext<unknown>) => unknown)(
-        input,
-        context,
-      );
+      result = await (target as (input: unknown, context: CallContext<unknown>) => unknown)(input, context);
       const isIterable =
         typeof (result as AsyncIterable<unknown> | null)?.[Symbol.asyncIterator] === 'function';
-      if ((mode === 'iterate') !== isIterable) {
+      if ((mode !== 'call') !== isIterable) {
         throw new TypeError(
           `"${name}" ${isIterable ? 'returns an async iterable: use iterate' : 'returns no async iterable: use call'}.`,
         );
@@ -283,14 +475,45 @@ export function exposeFunctions<F extends Record<keyof F, WorkerFunction>>(
         reply({ kind: 'value', id, value: result });
         return;
       }
+      if (mode === 'store') {
+        if (!storeChunks || !file) throw new TypeError('This worker cannot write into files.');
+        // Stopping the call aborts the signal; the store then ends the stream and closes the file.
+        await storeChunks(result as AsyncIterable<never>, file, controller.signal);
+        reply({ kind: 'done', id });
+        return;
+      }
+      const iterator = (result as AsyncIterable<unknown>)[Symbol.asyncIterator]();
       const state = running.get(id);
-      if (!state) return;
-      state.iterator = (result as AsyncIterable<unknown>)[Symbol.asyncIterator]();
+      if (!state) {
+        // Stopped while the function was starting: end the iterator it gave before saying so.
+        await iterator.return?.().catch(() => {});
+        return;
+      }
+      state.iterator = iterator;
       await pullNext(id);
     } catch (error) {
       fail(id, error);
+    } finally {
+      if (!running.get(id)?.iterator) finished(id);
     }
   }
+}
+
+/**
+ * Takes a Web Lock that is released only when this worker ends, and names it to the main side.
+ * Resolves once the lock is held (at once where the platform has no Web Locks).
+ */
+function holdLifeLock(port: BridgePort): Promise<void> {
+  const locks = lockManager();
+  if (!locks) return Promise.resolve();
+  const lifeLock = `maravex-worker-${crypto.randomUUID()}`;
+  return new Promise<void>((held) => {
+    void locks.request(lifeLock, () => {
+      port.postMessage({ kind: 'alive', lifeLock } satisfies Reply, []);
+      held();
+      return new Promise<never>(() => {});
+    });
+  });
 }
 
 /**
@@ -302,6 +525,11 @@ function transferable(value: unknown): { value: Uint8Array; transfer: Transferab
   const spansBuffer = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength;
   const moved = spansBuffer ? value : value.slice();
   return { value: moved, transfer: [moved.buffer as ArrayBuffer] };
+}
+
+/** The platform's Web Locks, where it has them (browsers, on a page and in workers). */
+function lockManager(): LockManager | undefined {
+  return (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
 }
 
 function abortedError(): AbortedError {

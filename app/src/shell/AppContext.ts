@@ -2,7 +2,7 @@ import { S } from '../l10n/S';
 import { parseLocaleTag, resolveLocale } from '../l10n/locale';
 import type { Platform } from '../platform/definitions';
 import { ToastOverlay } from '../widgets/Toast';
-import { Navigator, type RouteDefinition } from './Navigator';
+import { Navigator, type RouteDefinition, type RouteTable } from './Navigator';
 import type { ScreenContext } from './ScreenContext';
 
 /**
@@ -19,7 +19,7 @@ export class AppContext implements ScreenContext {
 
   constructor(
     readonly platform: Platform,
-    routes: ReadonlyMap<string, RouteDefinition>,
+    routes: RouteTable,
   ) {
     this.navigator = new Navigator(routes, this);
     this.loadLanguage();

@@ -1,28 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryApp, plainRoute } from '../platform/memory/memoryApp';
-import type { RouteDefinition } from './Navigator';
+import { MessageInfo } from './MessageInfo';
+import { defineRoute } from './Navigator';
+import type { ScreenContext } from './ScreenContext';
 import { ScreenState } from './ScreenState';
 
 class CountingState extends ScreenState {
   static created = 0;
-  constructor(readonly argument: unknown) {
-    super();
+  constructor(
+    readonly argument: MessageInfo,
+    context: ScreenContext,
+  ) {
+    super(context);
     CountingState.created += 1;
   }
 }
 
-const statefulRoute: RouteDefinition = {
+const statefulRoute = defineRoute<CountingState, MessageInfo>({
   kind: 'page',
-  createState: (argument) => new CountingState(argument),
+  createState: (argument, context) => new CountingState(argument, context),
   View: () => null,
-};
+});
 
 function appWithRoutes() {
   return createMemoryApp({
-    routes: new Map<string, RouteDefinition>([
-      ['/result', statefulRoute],
-      ['/files', plainRoute()],
-    ]),
+    routes: {
+      '/result': statefulRoute,
+      '/files': plainRoute(),
+    },
   });
 }
 
@@ -31,15 +36,16 @@ const names = (app: ReturnType<typeof createMemoryApp>) => app.navigator.entries
 describe('Navigator', () => {
   it('pushes named routes on top and keeps the lower entries', () => {
     const app = appWithRoutes();
-    void app.navigator.push('/files');
-    void app.navigator.push('/result', 'argument');
+    const info = MessageInfo.of(100, '/support/a.pdf');
+    void app.navigator.push('/files', MessageInfo.of(1));
+    void app.navigator.push('/result', info);
     expect(names(app)).toEqual(['/', '/files', '/result']);
-    expect(app.navigator.entries()[2]!.argument).toBe('argument');
+    expect(app.navigator.entries()[2]!.argument).toBe(info);
   });
 
   it('completes a push with the result it is popped with', async () => {
     const app = appWithRoutes();
-    const result = app.navigator.push<string>('/files');
+    const result = app.navigator.show<string>(plainRoute('translucentPage'));
     app.navigator.pop('typed text');
     await expect(result).resolves.toBe('typed text');
     expect(names(app)).toEqual(['/']);
@@ -47,9 +53,10 @@ describe('Navigator', () => {
 
   it('creates a state at the push and disposes it at the pop', () => {
     const app = appWithRoutes();
-    void app.navigator.push('/result', 42);
+    const info = MessageInfo.of(100, '/support/a.pdf');
+    void app.navigator.push('/result', info);
     const state = app.navigator.entries()[1]!.state as CountingState;
-    expect(state.argument).toBe(42);
+    expect(state.argument).toBe(info);
     expect(state.isDisposed).toBe(false);
     app.navigator.pop();
     expect(state.isDisposed).toBe(true);
@@ -79,7 +86,7 @@ describe('Navigator', () => {
 
   it('pops the top entry on the system back action, a dialog with a fixed barrier included', async () => {
     const app = appWithRoutes();
-    const files = app.navigator.push('/files');
+    const files = app.navigator.push('/files', MessageInfo.of(1));
     expect(app.device.backAction.depth).toBe(1);
     const dialog = app.navigator.show({ ...plainRoute('dialog'), barrierDismissible: false });
     expect(app.device.backAction.depth).toBe(2);
@@ -94,9 +101,9 @@ describe('Navigator', () => {
 
   it('pops a given entry only while it is on top', () => {
     const app = appWithRoutes();
-    void app.navigator.push('/files');
+    void app.navigator.push('/files', MessageInfo.of(1));
     const files = app.navigator.entries()[1]!;
-    void app.navigator.push('/result');
+    void app.navigator.push('/result', MessageInfo.of(100));
     app.navigator.popEntry(files);
     expect(names(app)).toEqual(['/', '/files', '/result']);
   });

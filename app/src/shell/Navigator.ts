@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { PushArguments, RouteArgument, RouteName, RouteResult } from './routeTypes';
 import type { ScreenContext } from './ScreenContext';
 import type { ScreenState } from './ScreenState';
 
@@ -16,14 +17,25 @@ export interface ScreenProps<State extends ScreenState | null = ScreenState | nu
 }
 
 /** How a route (named or anonymous) is built. */
-export interface RouteDefinition<State extends ScreenState | null = ScreenState | null> {
+export interface RouteDefinition<State extends ScreenState | null = ScreenState | null, Argument = unknown> {
   kind: RouteKind;
   /** For dialogs: whether a tap on the barrier pops the dialog (with an undefined result). */
   barrierDismissible?: boolean;
-  /** Creates the screen's state at the push; it is disposed at the pop. */
-  createState?: (argument: unknown, context: ScreenContext) => State;
+  /**
+   * Creates the screen's state at the push; it is disposed at the pop. (A method, so that a route of
+   * any argument can stand on the one stack.)
+   */
+  createState?(argument: Argument, context: ScreenContext): State;
   View: ComponentType<ScreenProps<State>>;
 }
+
+/**
+ * The screens of the named routes: each takes its route's argument. A name without a screen yet is
+ * logged and ignored when pushed.
+ */
+export type RouteTable = {
+  readonly [Name in RouteName]?: RouteDefinition<ScreenState | null, RouteArgument<Name>>;
+};
 
 /** One entry of the navigation stack. */
 export interface RouteEntry {
@@ -50,7 +62,7 @@ export class Navigator {
   private snapshotCache: readonly RouteEntry[] = [];
 
   constructor(
-    private readonly routes: ReadonlyMap<string, RouteDefinition>,
+    private readonly routes: RouteTable,
     private readonly context: ScreenContext,
   ) {}
 
@@ -62,16 +74,19 @@ export class Navigator {
   }
 
   /**
-   * Pushes a named route with its argument and resolves with the result it is popped with. A name
-   * that is not registered is logged and ignored; the promise then resolves with undefined.
+   * Pushes a named route with its argument and resolves with the result it is popped with. A route
+   * whose screen is not in the table is logged and ignored; the promise then resolves with undefined.
    */
-  push<Result = unknown>(name: string, argument?: unknown): Promise<Result | undefined> {
-    const definition = this.routes.get(name);
+  push<Name extends RouteName>(
+    name: Name,
+    ...[argument]: PushArguments<Name>
+  ): Promise<RouteResult<Name> | undefined> {
+    const definition = this.routes[name] as RouteDefinition | undefined;
     if (!definition) {
       this.context.platform.debugLog.log(`navigator: no route named ${name}`);
       return Promise.resolve(undefined);
     }
-    return this.show<Result>(definition, argument, name);
+    return this.show<RouteResult<Name>>(definition, argument, name);
   }
 
   /** Pushes an anonymous route (a dialog or a sheet) and resolves with its result. */
@@ -144,10 +159,11 @@ export class Navigator {
 
 /**
  * Declares a route whose view and state belong together; the navigator then holds it without the
- * state's type, since it only hands each view the state its own route created.
+ * state's type, since it only hands each view the state its own route created. The argument's type
+ * stays, so the route table checks it against the route's name.
  */
-export function defineRoute<State extends ScreenState | null>(
-  definition: RouteDefinition<State>,
-): RouteDefinition {
-  return definition as unknown as RouteDefinition;
+export function defineRoute<State extends ScreenState | null, Argument = undefined>(
+  definition: RouteDefinition<State, Argument>,
+): RouteDefinition<ScreenState | null, Argument> {
+  return definition as unknown as RouteDefinition<ScreenState | null, Argument>;
 }

@@ -1,12 +1,39 @@
+import { failureMessage, type FailureSituation } from '../errors/failureMessage';
+import { errorDetail } from '../utils/errorDetail';
+import { Toast } from '../widgets/Toast';
+import type { ScreenContext } from './ScreenContext';
+
+/** One long operation of a screen, for `ScreenState.runLongOperation`. */
+export interface LongOperation<Result> {
+  /** Names the operation in the debug log. */
+  logName: string;
+  /** Picks the message a failure shows. */
+  failure: FailureSituation;
+  /**
+   * The long steps (pick, convert, write). They run to their end even once the screen has been left,
+   * so an output is always written whole. Resolves undefined when there is nothing to show (a
+   * cancelled picker).
+   */
+  work: () => Promise<Result | undefined>;
+  /** The screen's steps after the work (the push of the result screen); skipped once it was left. */
+  show?: (result: Result) => void;
+  /** True when `show` runs before the loading dialog goes, false (the default) when after. */
+  showsBeforeLoadingEnds?: boolean;
+}
+
 /**
  * Base of every screen's state: the fields and operations of a screen, with `rebuild()` to redraw its
  * view. A state lives exactly as long as its route entry; after `dispose()` work that was already
  * running still finishes, but its steps that touch the screen are skipped (check `isDisposed`).
  */
 export abstract class ScreenState {
+  /** True while a long operation runs; the loading dialog then covers the screen's body. */
+  isLoading = false;
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private disposed = false;
+
+  constructor(protected readonly context: ScreenContext) {}
 
   /** Redraws the screen's view with the state's current fields. */
   rebuild(): void {
@@ -26,6 +53,11 @@ export abstract class ScreenState {
     this.listeners.clear();
   }
 
+  /** The back arrow: leaves the screen, also while an operation runs (its output is still written). */
+  back(): void {
+    this.context.navigator.pop();
+  }
+
   /** For the view's `useSyncExternalStore`. */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -34,4 +66,36 @@ export abstract class ScreenState {
 
   /** For the view's `useSyncExternalStore`: changes on every rebuild. */
   readonly snapshot = (): number => this.version;
+
+  /**
+   * Runs a long operation the way every screen does: nothing while one already runs; loading on;
+   * the work; then its screen steps, or on failure the detail in the debug log and the failure's
+   * message as a toast; loading off in every case. Steps that touch the screen are skipped once it
+   * has been left.
+   */
+  protected async runLongOperation<Result>(operation: LongOperation<Result>): Promise<void> {
+    if (this.isLoading) return;
+    this.setLoading(true);
+    let result: Result | undefined;
+    try {
+      result = await operation.work();
+    } catch (error) {
+      this.context.platform.debugLog.log(`${operation.logName} failed: ${errorDetail(error)}`);
+      this.setLoading(false);
+      const message = failureMessage(error, operation.failure);
+      if (message !== null && !this.isDisposed) Toast.show(this.context, message);
+      return;
+    }
+    const show = () => {
+      if (result !== undefined && !this.isDisposed) operation.show?.(result);
+    };
+    if (operation.showsBeforeLoadingEnds) show();
+    this.setLoading(false);
+    if (!operation.showsBeforeLoadingEnds) show();
+  }
+
+  private setLoading(isLoading: boolean): void {
+    this.isLoading = isLoading;
+    this.rebuild();
+  }
 }

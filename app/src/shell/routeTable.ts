@@ -1,16 +1,17 @@
 import { androidViewerRoute } from '../pages/android-viewer/AndroidViewerPage';
+import { filesRoute } from '../pages/files/FilesPage';
 import { html2pdfRoute } from '../pages/html2pdf/Html2PDFPage';
 import { pdfViewerRoute } from '../pages/pdf-viewer/PDFViewerPage';
 import { resultRoute } from '../pages/result/ResultPage';
+import { settingsRoute } from '../pages/settings/SettingsPage';
 import { text2pdfRoute } from '../pages/text2pdf/Text2PDFPage';
+import { thirdDocRoute } from '../pages/third-doc/ThirdDocPage';
 import { textViewerRoute } from '../pages/txt-viewer/TxtViewerPage';
-import type { RouteDefinition } from './Navigator';
+import type { RouteTable } from './Navigator';
+import type { RouteName } from './routeTypes';
 
-/**
- * The named routes of the app. Every name the app pushes is listed in `routeNames`; a screen's route
- * is added to the table when the screen exists, and a push of a name without one is logged and ignored.
- */
-export const routeNames = [
+/** Every named route of the app (shell/routeTypes.ts gives each one's argument and result). */
+export const routeNames: readonly RouteName[] = [
   '/settings',
   '/result',
   '/files',
@@ -22,16 +23,17 @@ export const routeNames = [
   '/thirdApp',
   '/lockPDF',
   '/androidViewer',
-] as const;
+];
 
-export type RouteName = (typeof routeNames)[number];
-
-/** The built screens by route name. */
-export const routeTable: ReadonlyMap<RouteName, RouteDefinition> = new Map<RouteName, RouteDefinition>([
-  ['/result', resultRoute],
-  ['/fileViewer', pdfViewerRoute],
-  ['/textViewer', textViewerRoute],
-  ['/androidViewer', androidViewerRoute],
-  ['/text2pdf', text2pdfRoute],
-  ['/html2pdf', html2pdfRoute],
-]);
+/** The built screens by route name; each is checked against its route's argument. */
+export const routeTable: RouteTable = {
+  '/settings': settingsRoute,
+  '/result': resultRoute,
+  '/files': filesRoute,
+  '/thirdApp': thirdDocRoute,
+  '/fileViewer': pdfViewerRoute,
+  '/textViewer': textViewerRoute,
+  '/androidViewer': androidViewerRoute,
+  '/text2pdf': text2pdfRoute,
+  '/html2pdf': html2pdfRoute,
+};

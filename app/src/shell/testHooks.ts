@@ -13,6 +13,11 @@ declare global {
  */
 export function installTestHooks(navigator: Navigator): void {
   window.maravexTest = {
-    push: (route, info) => void navigator.push(route, info && MessageInfo.of(info.code, info.path)),
+    // The name comes from the test at run time; an unknown one is logged and ignored by the navigator.
+    push: (route, info) =>
+      void (navigator.push as (name: string, argument?: MessageInfo) => Promise<unknown>)(
+        route,
+        info && MessageInfo.of(info.code, info.path),
+      ),
   };
 }

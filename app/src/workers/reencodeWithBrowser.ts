@@ -4,14 +4,20 @@
  * transparent. The browser applies the picture's own orientation while decoding, so the result is
  * upright.
  */
+import { UnavailableError } from '../errors/appErrors';
 
 /** JPEG quality of re-encoded opaque pictures: visually lossless for photographs. */
 const jpegQuality = 0.92;
 /** Rows read back at a time when looking for transparency, to bound the memory it takes. */
 const stripRows = 256;
 
-/** Decodes and re-encodes a picture; rejects when the browser cannot decode it. */
+/**
+ * Decodes and re-encodes a picture; rejects when the browser cannot decode it, and with
+ * `UnavailableError` where there is no browser decoder at all (tests in Node).
+ */
 export async function reencodeWithBrowser(bytes: Uint8Array): Promise<Uint8Array> {
+  if (typeof createImageBitmap !== 'function')
+    throw new UnavailableError('There is no picture decoder here.');
   const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);

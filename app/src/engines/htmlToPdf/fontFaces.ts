@@ -1,6 +1,7 @@
 import type * as fontkit from 'fontkit';
 import type { PDFDocument, PDFFont, PDFHexString } from 'pdf-lib';
 import { asPdfLibFont, parseFont, upstreamFontkit } from './fontkitAdapter';
+import { MissingFontError } from '../../errors/appErrors';
 import { fontFaceKey, type FontFaceName } from './flowModel';
 
 /** A face embedded in the PDF, with the parsed font for coverage and metrics. */
@@ -18,14 +19,6 @@ export interface EmbeddedFace {
   kerned(text: string): (string | number)[];
   /** The advance of the text at a size with its kerning, in points. */
   widthOf(text: string, sizePt: number): number;
-}
-
-/** A font file that the document needs is not among the bytes the layout handed over. */
-export class MissingFontError extends Error {
-  constructor(key: string) {
-    super(`The font ${key} was not supplied.`);
-    this.name = 'MissingFontError';
-  }
 }
 
 /**
@@ -68,7 +61,7 @@ export class FontFaces {
 
   private async embed(key: string, isSlanted: boolean): Promise<EmbeddedFace> {
     const bytes = this.fonts[key];
-    if (!bytes) throw new MissingFontError(key);
+    if (!bytes) throw new MissingFontError(`The font ${key} was not supplied.`);
     const metrics = parsedFont(key, bytes);
     this.parsedByBytes.set(bytes, metrics);
     // A subset's name carries a six-letter tag before the font's own name (ISO 32000-1, 9.6.4).

@@ -2,7 +2,7 @@
  * zlib streams (RFC 1950, the format of PNG's image data and of PDF's FlateDecode) on the web
  * standard CompressionStream and DecompressionStream, which browsers, workers and Node all have.
  */
-import { MalformedImageError } from './imageDecodeError';
+import { MalformedImageError } from '../../errors/appErrors';
 
 /** Reads inflated bytes from zlib data given in parts, in pieces of the length the caller asks for. */
 export class InflateReader {

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
-import { ImageDecodeError } from './imageDecodeError';
+import { ImageDecodeError } from '../../errors/appErrors';
 import { imagesToPdf, type ImagesToPdfOptions } from './imagesToPdf';
-import { makeJpeg, makePng, rgbToYCbCr, type PngFixtureOptions } from './imageFixtures';
+import { makeJpeg, makePng, rgbToYCbCr, type PngFixtureOptions } from '../../../fixtures/imageFixtures';
 import type { ExifOrientation } from './jpegInfo';
 import { a4Page, marginPt } from './pageGeometry';
 

@@ -4,7 +4,7 @@
  * unchanged and turned by the page's drawing matrix as their EXIF orientation says; PNG is embedded
  * as PNG; anything else goes through the caller's re-encoder.
  */
-import { ImageDecodeError, MalformedImageError } from './imageDecodeError';
+import { ImageDecodeError, MalformedImageError } from '../../errors/appErrors';
 import { isJpeg, jpegAsPdfImage, readJpegInfo, type ExifOrientation } from './jpegInfo';
 import { a4Page, displayedSize, drawingMatrix, pictureBox } from './pageGeometry';
 import { PdfImageWriter, type PdfImage } from './pdfImageWriter';

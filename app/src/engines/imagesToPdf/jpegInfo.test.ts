@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MalformedImageError } from './imageDecodeError';
-import { makeJpeg } from './imageFixtures';
+import { MalformedImageError } from '../../errors/appErrors';
+import { makeJpeg } from '../../../fixtures/imageFixtures';
 import { isJpeg, jpegAsPdfImage, readJpegInfo } from './jpegInfo';
 
 const gray = (options: Partial<Parameters<typeof makeJpeg>[0]> = {}) =>

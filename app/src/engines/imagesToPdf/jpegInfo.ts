@@ -3,7 +3,7 @@
  * and components, the Adobe segment that marks inverted CMYK, and the EXIF orientation. The
  * compressed data itself is never decoded.
  */
-import { MalformedImageError } from './imageDecodeError';
+import { MalformedImageError } from '../../errors/appErrors';
 import type { PdfImage } from './pdfImageWriter';
 
 /**

@@ -4,7 +4,7 @@
  * A non-interlaced picture is worked row by row, so only two rows of raw pixels exist at a time.
  */
 import { DeflateCollector, InflateReader } from './deflateStreams';
-import { MalformedImageError } from './imageDecodeError';
+import { MalformedImageError } from '../../errors/appErrors';
 import type { PdfImage } from './pdfImageWriter';
 import type { PngChunks } from './pngInfo';
 

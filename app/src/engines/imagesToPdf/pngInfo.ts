@@ -5,7 +5,7 @@
  * deflated again, with transparency as a soft mask.
  */
 import { decodePng } from './pngDecode';
-import { MalformedImageError } from './imageDecodeError';
+import { MalformedImageError } from '../../errors/appErrors';
 import type { PdfImage } from './pdfImageWriter';
 
 /** The fields of a PNG's IHDR chunk. */

@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
 import { MessageInfo } from '../../shell/MessageInfo';
-import type { RouteDefinition } from '../../shell/Navigator';
 import { androidViewerRoute } from './AndroidViewerPage';
 import type { AndroidViewerPageState } from './AndroidViewerPageState';
 
 describe('AndroidViewerPageState', () => {
   it('goes back to the unchanged screen that pushed it', () => {
     const app = createMemoryApp({
-      routes: new Map<string, RouteDefinition>([
-        ['/files', plainRoute()],
-        ['/androidViewer', androidViewerRoute],
-      ]),
+      routes: {
+        '/files': plainRoute(),
+        '/androidViewer': androidViewerRoute,
+      },
     });
-    void app.navigator.push('/files');
+    void app.navigator.push('/files', MessageInfo.of(1));
     const below = app.navigator.entries().at(-1)!;
     const info = MessageInfo.of(100, '/support/report.docx');
     void app.navigator.push('/androidViewer', info);

@@ -5,14 +5,9 @@ import { ScreenState } from '../../shell/ScreenState';
 /** The Android file screen: only a title bar with the file's name. */
 export class AndroidViewerPageState extends ScreenState {
   constructor(
-    private readonly context: ScreenContext,
+    context: ScreenContext,
     readonly messageInfo: MessageInfo,
   ) {
-    super();
-  }
-
-  /** Back to the screen that opened it. */
-  back(): void {
-    this.context.navigator.pop();
+    super(context);
   }
 }

@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
-import { makeJpeg } from '../../engines/imagesToPdf/imageFixtures';
+import { makeJpeg } from '../../../fixtures/imageFixtures';
 import type { DocumentWorks } from '../../platform/definitions';
-import { StorageError } from '../../platform/errors';
-import { MemoryDocumentWorks } from '../../platform/memory/memoryDocumentWorks';
+import { StorageError } from '../../errors/appErrors';
+import { createMemoryDocumentWorks } from '../../platform/memory/memoryDocumentWorks';
 import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
 import type { MessageInfo } from '../../shell/MessageInfo';
-import type { RouteDefinition } from '../../shell/Navigator';
+import type { RouteTable } from '../../shell/Navigator';
 import { routeNames } from '../../shell/routeTable';
 import { homeRoute } from './HomePage';
 import type { HomePageState } from './HomePageState';
 import { homeSections } from './homeTiles';
 
-function homeApp(documentWorks: DocumentWorks = new MemoryDocumentWorks()) {
-  const routes = new Map<string, RouteDefinition>(routeNames.map((name) => [name, plainRoute()]));
+function homeApp(documentWorks: DocumentWorks = createMemoryDocumentWorks()) {
+  const routes = Object.fromEntries(routeNames.map((name) => [name, plainRoute()])) as RouteTable;
   const app = createMemoryApp({ routes, home: homeRoute, documentWorks });
   const state = app.navigator.entries()[0]!.state as HomePageState;
   return { ...app, state };
@@ -98,8 +98,8 @@ describe('Images to PDF on the home screen', () => {
 
   it('does nothing when the picker is cancelled', async () => {
     let calls = 0;
-    const works = new MemoryDocumentWorks();
-    const app = homeApp({ imagesToPdf: (...args) => ((calls += 1), works.imagesToPdf(...args)) });
+    const works = createMemoryDocumentWorks();
+    const app = homeApp({ ...works, imagesToPdf: (...args) => ((calls += 1), works.imagesToPdf(...args)) });
     app.device.setPickedImages([]);
     await app.state._openMultiImage();
     expect(calls).toBe(0);

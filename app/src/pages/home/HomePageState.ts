@@ -1,22 +1,18 @@
-import { fixedTexts } from '../../l10n/fixedTexts';
-import { Toast } from '../../widgets/Toast';
 import { MessageInfo, OperationCode } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import type { ImagePicker } from '../../platform/definitions';
 import { dateTimeText } from '../../utils/dateTimeText';
-import { errorDetail } from '../../utils/errorDetail';
 import type { Tile } from './homeTiles';
 
 /** The home screen: the tool grid, and Images to PDF, which runs on this screen. */
 export class HomePageState extends ScreenState {
-  isLoading = false;
   /** Pages done of the running Images to PDF ("3 / 12"), empty otherwise. */
   progress = '';
   private readonly imagePicker: ImagePicker;
 
-  constructor(private readonly context: ScreenContext) {
-    super();
+  constructor(context: ScreenContext) {
+    super(context);
     this.imagePicker = context.platform.imagePicker;
   }
 
@@ -27,8 +23,9 @@ export class HomePageState extends ScreenState {
       void this._openMultiImage();
       return;
     }
-    const argument = action.code === undefined ? undefined : MessageInfo.of(action.code);
-    void this.context.navigator.push(action.route, argument);
+    const { navigator } = this.context;
+    if ('code' in action) void navigator.push(action.route, MessageInfo.of(action.code));
+    else void navigator.push(action.route);
     this.showVideoAd();
   }
 
@@ -44,35 +41,38 @@ export class HomePageState extends ScreenState {
 
   /**
    * Images to PDF: picked pictures become one PDF, one A4 page each, written into the support
-   * directory as it is built; then the result screen. A failure shows a toast and leaves no file.
+   * directory as it is built; then the result screen, before the loading dialog goes. A failure
+   * shows "file conversion failed" and leaves no file.
    */
   async _openMultiImage(): Promise<void> {
-    if (this.isLoading) return;
     const { platform, navigator } = this.context;
-    this.isLoading = true;
+    await this.runLongOperation({
+      logName: 'images to PDF',
+      failure: 'conversion',
+      showsBeforeLoadingEnds: true,
+      work: async () => {
+        // The document worker loads while the user picks, instead of after.
+        platform.documentWorks.prepare();
+        const picked = await this.imagePicker.pickImages();
+        if (picked.length === 0) return undefined;
+        const outputPath = `${platform.supportDirectory.path}/image2pdf_${dateTimeText(platform.clock.nowMicros())}.pdf`;
+        const pdfChunks = platform.documentWorks.imagesToPdf(
+          { images: picked.map((file) => file.blob) },
+          { onProgress: ({ done, total }) => this.showProgress(`${done} / ${total}`) },
+        );
+        try {
+          await platform.supportDirectory.writeAtomically(outputPath, pdfChunks);
+        } finally {
+          this.showProgress('');
+        }
+        return outputPath;
+      },
+      show: (outputPath) => void navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath)),
+    });
+  }
+
+  private showProgress(progress: string): void {
+    this.progress = progress;
     this.rebuild();
-    try {
-      const picked = await this.imagePicker.pickImages();
-      if (picked.length === 0) return;
-      const outputPath = `${platform.supportDirectory.path}/image2pdf_${dateTimeText(platform.clock.nowMicros())}.pdf`;
-      const pdfChunks = platform.documentWorks.imagesToPdf(
-        picked.map((file) => file.blob),
-        {
-          onPage: (done, total) => {
-            this.progress = `${done} / ${total}`;
-            this.rebuild();
-          },
-        },
-      );
-      await platform.supportDirectory.writeAtomically(outputPath, pdfChunks);
-      void navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath));
-    } catch (error) {
-      platform.debugLog.log(`images to PDF failed: ${errorDetail(error)}`);
-      Toast.show(this.context, fixedTexts.conversionFailed);
-    } finally {
-      this.isLoading = false;
-      this.progress = '';
-      this.rebuild();
-    }
   }
 }

@@ -1,13 +1,20 @@
 import type { MessageKey } from '../../l10n/messageTable';
 import { OperationCode } from '../../shell/MessageInfo';
+import type { MessageInfoRoute, PlainRoute } from '../../shell/routeTypes';
 
 /** What a tile shows: a picture file, or a coloured square with an icon drawn in code. */
 export type TilePicture =
   | { kind: 'asset'; src: string; upsideDown?: boolean }
   | { kind: 'drawn'; icon: 'merge' | 'lockClosed' | 'lockOpen'; colour: string };
 
-/** What a tap on a tile does: push a route (then ask the host for an ad), or run Images to PDF. */
-export type TileAction = { kind: 'push'; route: string; code?: number } | { kind: 'imagesToPdf' };
+/**
+ * What a tap on a tile does: push a route, with a `MessageInfo` of the tile's operation code where
+ * the route takes one (then ask the host for an ad), or run Images to PDF.
+ */
+export type TileAction =
+  | { kind: 'push'; route: MessageInfoRoute; code: number }
+  | { kind: 'push'; route: PlainRoute }
+  | { kind: 'imagesToPdf' };
 
 export interface Tile {
   caption: MessageKey;
@@ -38,7 +45,7 @@ const drawnTile = (
   caption: MessageKey,
   icon: 'merge' | 'lockClosed' | 'lockOpen',
   colour: string,
-  route: string,
+  route: MessageInfoRoute,
   code: number,
 ): Tile => ({ caption, picture: { kind: 'drawn', icon, colour }, action: { kind: 'push', route, code } });
 

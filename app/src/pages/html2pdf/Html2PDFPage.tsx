@@ -1,7 +1,7 @@
 import { S } from '../../l10n/S';
 import { defineRoute, type ScreenProps } from '../../shell/Navigator';
 import { useScreenContext } from '../../shell/screenContextReact';
-import { TypedTextToPdfScreen } from '../text2pdf/TypedTextToPdfScreen';
+import { TypedTextToPdfScreen } from '../../widgets/typed-text/TypedTextToPdfScreen';
 import { Html2PDFPageState } from './Html2PDFPageState';
 
 /** The HTML to PDF screen, the twin of Text to PDF. */

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../shell/ScreenContext';
-import { TypedTextToPdfState } from '../text2pdf/TypedTextToPdfState';
+import { TypedTextToPdfState } from '../../widgets/typed-text/TypedTextToPdfState';
 
 /** HTML to PDF: typed HTML becomes "html2pdf_<date-time>.pdf", laid out as a browser shows it. */
 export class Html2PDFPageState extends TypedTextToPdfState {

@@ -1,11 +1,10 @@
-import { accessibilityLabel } from '../../l10n/accessibilityLabels';
 import { viewerText } from '../../l10n/viewerTexts';
 import { fileName } from '../../library/fileName';
 import type { MessageInfo } from '../../shell/MessageInfo';
 import { defineRoute, type ScreenProps } from '../../shell/Navigator';
 import { useScreenContext } from '../../shell/screenContextReact';
 import { useScreenState } from '../../shell/useScreenState';
-import { TitleBar } from '../../widgets/TitleBar';
+import { ScreenFrame } from '../../widgets/ScreenFrame';
 import { PdfDocumentView } from './PdfDocumentView';
 import { PDFViewerPageState } from './PDFViewerPageState';
 import { ViewerProgress } from './ViewerProgress';
@@ -22,40 +21,33 @@ export function PDFViewerPage({ state }: ScreenProps<PDFViewerPageState>) {
   const name = fileName(state.messageInfo.path);
   const { status } = state;
   return (
-    <div className="screen">
-      <TitleBar
-        title={name}
-        onBack={() => state.back()}
-        backLabel={accessibilityLabel(languageCode, 'back')}
-      />
-      <main className="screen-body pdf-viewer-body">
-        {status.kind === 'checking' && <ViewerProgress label={viewerText(languageCode, 'loadingDocument')} />}
-        {status.kind === 'document' && (
-          <PdfDocumentView
-            file={status.file}
-            label={name}
-            languageCode={languageCode}
-            debugLog={context.platform.debugLog}
-            onFailed={(error) => state.documentFailed(error)}
-          />
-        )}
-        {status.kind === 'cannotShow' && (
-          <div className="pdf-viewer-message">
-            <p className="pdf-viewer-message-text">{viewerText(languageCode, status.reason)}</p>
-            {status.reason !== 'missingFile' && (
-              <button type="button" className="primary-button" onClick={() => state.handOver()}>
-                {viewerText(languageCode, 'openElsewhere')}
-              </button>
-            )}
-          </div>
-        )}
-      </main>
-    </div>
+    <ScreenFrame title={name} onBack={() => state.back()} bodyClassName="pdf-viewer-body">
+      {status.kind === 'checking' && <ViewerProgress label={viewerText(languageCode, 'loadingDocument')} />}
+      {status.kind === 'document' && (
+        <PdfDocumentView
+          file={status.file}
+          label={name}
+          languageCode={languageCode}
+          debugLog={context.platform.debugLog}
+          onFailed={(error) => state.documentFailed(error)}
+        />
+      )}
+      {status.kind === 'cannotShow' && (
+        <div className="pdf-viewer-message">
+          <p className="pdf-viewer-message-text">{viewerText(languageCode, status.reason)}</p>
+          {status.reason !== 'missingFile' && (
+            <button type="button" className="primary-button" onClick={() => state.handOver()}>
+              {viewerText(languageCode, 'openElsewhere')}
+            </button>
+          )}
+        </div>
+      )}
+    </ScreenFrame>
   );
 }
 
-export const pdfViewerRoute = defineRoute<PDFViewerPageState>({
+export const pdfViewerRoute = defineRoute<PDFViewerPageState, MessageInfo>({
   kind: 'page',
-  createState: (argument, context) => new PDFViewerPageState(context, argument as MessageInfo),
+  createState: (argument, context) => new PDFViewerPageState(context, argument),
   View: PDFViewerPage,
 });

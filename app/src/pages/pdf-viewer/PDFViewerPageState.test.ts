@@ -1,12 +1,11 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../platform/errors';
+import { AppError } from '../../errors/appErrors';
 import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
 import { MessageInfo } from '../../shell/MessageInfo';
-import type { RouteDefinition } from '../../shell/Navigator';
 import { pdfViewerRoute } from './PDFViewerPage';
 import type { PDFViewerPageState } from './PDFViewerPageState';
-import { PdfPasswordError, PdfUnreadableError } from './pdfOpenErrors';
+import { PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
 
 const ascii = (text: string) => new TextEncoder().encode(text);
 const concat = (...parts: Uint8Array[]) => {
@@ -28,10 +27,10 @@ async function onePagePdf(): Promise<Uint8Array> {
 /** Opens the viewer from a result screen on a file placed under `name` (none when `bytes` is null). */
 async function viewerOn(name: string, bytes: Uint8Array | null) {
   const app = createMemoryApp({
-    routes: new Map<string, RouteDefinition>([
-      ['/result', plainRoute()],
-      ['/fileViewer', pdfViewerRoute],
-    ]),
+    routes: {
+      '/result': plainRoute(),
+      '/fileViewer': pdfViewerRoute,
+    },
   });
   const path = bytes ? app.device.supportDirectory.put(name, bytes) : `/support/${name}`;
   const info = MessageInfo.of(100, path);

@@ -1,9 +1,9 @@
-import { FileNotFoundError } from '../../platform/errors';
+import { FileNotFoundError } from '../../errors/appErrors';
 import type { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { errorDetail } from '../../utils/errorDetail';
-import { PdfPasswordError, PdfUnreadableError } from './pdfOpenErrors';
+import { PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
 import { pdfHeaderWindowBytes, viewerFileKind } from './viewerFileKind';
 
 /** Why the viewer shows a message instead of the document. */
@@ -30,10 +30,10 @@ export class PDFViewerPageState extends ScreenState {
   readonly fileChecked: Promise<void>;
 
   constructor(
-    private readonly context: ScreenContext,
+    context: ScreenContext,
     readonly messageInfo: MessageInfo,
   ) {
-    super();
+    super(context);
     this.fileChecked = this._checkFile();
   }
 
@@ -56,11 +56,6 @@ export class PDFViewerPageState extends ScreenState {
     platform.shareSheet.shareFiles([this.messageInfo.path]).catch((error: unknown) => {
       platform.debugLog.log(`pdf viewer: hand-over failed: ${errorDetail(error)}`);
     });
-  }
-
-  /** Back to the screen that opened the viewer. */
-  back(): void {
-    this.context.navigator.pop();
   }
 
   private async _checkFile(): Promise<void> {

@@ -4,7 +4,8 @@ import { accessibilityLabel } from '../../l10n/accessibilityLabels';
 import { viewerText } from '../../l10n/viewerTexts';
 import type { DebugLog } from '../../platform/definitions';
 import { errorDetail } from '../../utils/errorDetail';
-import { openPdfDocument, withAppErrorName, type OpenPdf } from './openPdfDocument';
+import { openPdfDocument, withAppErrorName, type OpenPdf } from '../../pdf-reader/openPdfDocument';
+import { pdfjsAssetBase } from '../../pdf-reader/pdfjsAssetBase';
 import { PageLayout, type PageSize } from './pageLayout';
 import { PdfPageView, type PageEvents } from './PdfPageView';
 import { usePinchZoom, type ClientPoint } from './usePinchZoom';
@@ -70,7 +71,7 @@ export function PdfDocumentView({
     const fail = (error: unknown) => {
       if (!isCancelled) onFailedRef.current(error);
     };
-    openPdfDocument(file, fail).then((result) => {
+    openPdfDocument(file, { assetBase: pdfjsAssetBase(), onReadError: fail }).then((result) => {
       open = result;
       if (isCancelled) void closeQuietly(result, debugLog);
       else setOpened({ pdf: result.document, firstPageSize: result.firstPageSize });

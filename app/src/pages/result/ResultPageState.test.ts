@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
 import { MessageInfo } from '../../shell/MessageInfo';
-import type { RouteDefinition } from '../../shell/Navigator';
 import { resultRoute } from './ResultPage';
 import type { ResultPageState } from './ResultPageState';
 
 function appOnResult(path: string, options: { isAndroid?: boolean } = {}) {
   const app = createMemoryApp({
-    routes: new Map<string, RouteDefinition>([
-      ['/result', resultRoute],
-      ['/textViewer', plainRoute()],
-      ['/fileViewer', plainRoute()],
-    ]),
+    routes: {
+      '/result': resultRoute,
+      '/textViewer': plainRoute(),
+      '/fileViewer': plainRoute(),
+    },
   });
   app.device.setAndroid(options.isAndroid ?? false);
   const info = MessageInfo.of(100, path);

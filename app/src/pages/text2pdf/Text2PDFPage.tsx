@@ -2,7 +2,7 @@ import { S } from '../../l10n/S';
 import { defineRoute, type ScreenProps } from '../../shell/Navigator';
 import { useScreenContext } from '../../shell/screenContextReact';
 import { Text2PDFPageState } from './Text2PDFPageState';
-import { TypedTextToPdfScreen } from './TypedTextToPdfScreen';
+import { TypedTextToPdfScreen } from '../../widgets/typed-text/TypedTextToPdfScreen';
 
 /** The Text to PDF screen. */
 export function Text2PDFPage({ state }: ScreenProps<Text2PDFPageState>) {

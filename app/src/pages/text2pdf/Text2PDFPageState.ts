@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../shell/ScreenContext';
-import { TypedTextToPdfState } from './TypedTextToPdfState';
+import { TypedTextToPdfState } from '../../widgets/typed-text/TypedTextToPdfState';
 
 /** Text to PDF: typed text becomes "text2pdf_<date-time>.pdf"; markup in it takes effect. */
 export class Text2PDFPageState extends TypedTextToPdfState {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
 import { MessageInfo } from '../../shell/MessageInfo';
-import type { RouteDefinition } from '../../shell/Navigator';
 import { textViewerRoute } from './TxtViewerPage';
 import type { TxtViewerPageState } from './TxtViewerPageState';
 
@@ -10,10 +9,10 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 /** Opens the text viewer from a result screen on a file placed with the given bytes (or none). */
 async function viewerOn(bytes: Uint8Array | null) {
   const app = createMemoryApp({
-    routes: new Map<string, RouteDefinition>([
-      ['/result', plainRoute()],
-      ['/textViewer', textViewerRoute],
-    ]),
+    routes: {
+      '/result': plainRoute(),
+      '/textViewer': textViewerRoute,
+    },
   });
   const path = bytes ? app.device.supportDirectory.put('notes.txt', bytes) : '/support/gone.txt';
   void app.navigator.push('/result', MessageInfo.of(100, path));

@@ -12,16 +12,11 @@ export class TxtViewerPageState extends ScreenState {
   readonly textRead: Promise<void>;
 
   constructor(
-    private readonly context: ScreenContext,
+    context: ScreenContext,
     readonly messageInfo: MessageInfo,
   ) {
-    super();
+    super(context);
     this.textRead = this._readText();
-  }
-
-  /** Back to the screen that opened the viewer. */
-  back(): void {
-    this.context.navigator.pop();
   }
 
   private async _readText(): Promise<void> {

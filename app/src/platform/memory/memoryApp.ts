@@ -1,14 +1,7 @@
 import { AppContext } from '../../shell/AppContext';
-import type { RouteDefinition } from '../../shell/Navigator';
+import type { RouteDefinition, RouteTable } from '../../shell/Navigator';
 import type { DocumentWorks } from '../definitions';
 import { createMemoryPlatform } from './memoryPlatform';
-
-/** Document works for tests that never build a document. */
-export const unusedDocumentWorks: DocumentWorks = {
-  imagesToPdf: () => {
-    throw new Error('This test builds no document');
-  },
-};
 
 /** A View for routes whose drawing a state test does not look at. */
 const NoView = () => null;
@@ -24,14 +17,14 @@ export const plainRoute = (kind: RouteDefinition['kind'] = 'page'): RouteDefinit
  * needs to drive screens and inspect the device.
  */
 export function createMemoryApp(options: {
-  routes?: ReadonlyMap<string, RouteDefinition>;
+  routes?: RouteTable;
   home?: RouteDefinition;
   documentWorks?: DocumentWorks;
   languages?: readonly string[];
 }) {
-  const device = createMemoryPlatform({ documentWorks: options.documentWorks ?? unusedDocumentWorks });
+  const device = createMemoryPlatform({ documentWorks: options.documentWorks });
   if (options.languages) device.setLanguages(options.languages);
-  const context = new AppContext(device.platform, options.routes ?? new Map());
+  const context = new AppContext(device.platform, options.routes ?? {});
   const stop = context.start(options.home ?? plainRoute());
   return { device, context, navigator: context.navigator, stop };
 }

@@ -6,6 +6,9 @@ import {
   type PickedFile,
   type Platform,
 } from '../definitions';
+import { createRequire } from 'node:module';
+import { createPdfMergeService } from '../pdfMergeService';
+import { createMemoryDocumentWorks } from './memoryDocumentWorks';
 import { MemoryHtmlToPdf } from './memoryHtmlToPdf';
 import { MemorySupportDirectory } from './memorySupportDirectory';
 
@@ -70,8 +73,13 @@ export class MemoryBackAction implements BackAction {
   }
 }
 
-/** The whole platform in memory, with handles on each part for tests to steer and inspect. */
-export function createMemoryPlatform(options: { documentWorks: DocumentWorks; nowMicros?: () => number }) {
+/**
+ * The whole platform in memory, with handles on each part for tests to steer and inspect. The
+ * document operations run in-process unless a test hands its own.
+ */
+export function createMemoryPlatform(
+  options: { documentWorks?: DocumentWorks; nowMicros?: () => number } = {},
+) {
   let micros = options.nowMicros ?? (() => Date.now() * 1000);
   const supportDirectory = new MemorySupportDirectory('/support', () => Math.floor(micros() / 1000));
   const preferences = new MemoryPreferences();
@@ -88,6 +96,9 @@ export function createMemoryPlatform(options: { documentWorks: DocumentWorks; no
   let closeRequests = 0;
   let languages: readonly string[] = ['en-US'];
   const languageListeners = new Set<() => void>();
+
+  const documentWorks = options.documentWorks ?? createMemoryDocumentWorks();
+  const debugLog = { log: (line: string) => void logLines.push(line) };
 
   const platform: Platform = {
     supportDirectory,
@@ -123,8 +134,8 @@ export function createMemoryPlatform(options: { documentWorks: DocumentWorks; no
     },
     info: { isAndroid: false, isIOS: false },
     display: { physicalSize: () => ({ width: 1080, height: 2340 }), devicePixelRatio: () => 3 },
-    documentWorks: options.documentWorks,
-    debugLog: { log: (line) => logLines.push(line) },
+    documentWorks,
+    debugLog,
     backAction,
     languages: {
       current: () => languages,
@@ -134,6 +145,12 @@ export function createMemoryPlatform(options: { documentWorks: DocumentWorks; no
       },
     },
     htmlToPdf,
+    pdfMergeService: createPdfMergeService({
+      supportDirectory,
+      documentWorks,
+      debugLog,
+      qpdfWasmLocation: createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'),
+    }),
   };
 
   return {

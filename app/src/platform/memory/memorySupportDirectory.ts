@@ -1,5 +1,5 @@
 import type { FileEntry, FileStat, SupportDirectory } from '../definitions';
-import { FileNotFoundError, StorageError } from '../errors';
+import { FileNotFoundError, StorageError } from '../../errors/appErrors';
 
 interface StoredFile {
   bytes: Uint8Array;

@@ -1,27 +1,24 @@
-import type { DocumentWorks, ImagesToPdfProgress } from '../definitions';
-import type { DocumentWorkerFunctions } from '../documentWorkerFunctions';
-import { WorkerBridge } from '../workerBridge';
+import type { DocumentFunctions } from '../../workers/documentFunctions';
+import type { DocumentWorks } from '../definitions';
+import { WorkerHost } from './workerHost';
 
 /**
- * The document engines in a Web Worker, reached through the worker bridge. The worker starts with
- * the first call and then serves every later one.
+ * The document operations in one Web Worker, started by `prepare` or the first call. Each operation
+ * of the table is reached by its name; the main thread never loads the engines themselves.
  */
-export class WebDocumentWorks implements DocumentWorks {
-  private bridge: WorkerBridge<DocumentWorkerFunctions> | undefined;
-
-  imagesToPdf(images: readonly Blob[], progress: ImagesToPdfProgress = {}): AsyncIterable<Uint8Array> {
-    return this.worker().iterate(
-      'imagesToPdf',
-      { images: [...images] },
-      { signal: progress.signal, onProgress: ({ done, total }) => progress.onPage?.(done, total) },
-    );
-  }
-
-  private worker(): WorkerBridge<DocumentWorkerFunctions> {
+export function createWebDocumentWorks(): DocumentWorks {
+  const host = new WorkerHost<DocumentFunctions>(
     // Vite finds the worker by this exact form and bundles it as its own module.
-    this.bridge ??= new WorkerBridge(
-      new Worker(new URL('../../workers/documentWorker.ts', import.meta.url), { type: 'module' }),
-    );
-    return this.bridge;
-  }
+    () => new Worker(new URL('../../workers/documentWorker.ts', import.meta.url), { type: 'module' }),
+  );
+  const prepare = () => host.prepare();
+  return new Proxy({} as DocumentWorks, {
+    get: (_target, name) => {
+      if (name === 'prepare') return prepare;
+      // "then" stays undefined, so the object itself is never taken for a promise.
+      return typeof name === 'string' && name !== 'then'
+        ? (input: never, options: never) => host.invoke(name as keyof DocumentFunctions, input, options)
+        : undefined;
+    },
+  });
 }

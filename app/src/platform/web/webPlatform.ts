@@ -1,4 +1,6 @@
+import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
 import type { Platform } from '../definitions';
+import { createPdfMergeService } from '../pdfMergeService';
 import { WebBackAction } from './webBackAction';
 import {
   webAppCloser,
@@ -11,10 +13,10 @@ import {
   webPlatformInfo,
   webUrlOpener,
 } from './webDevice';
-import { WebDocumentWorks } from './webDocumentWorks';
+import { createWebDocumentWorks } from './webDocumentWorks';
 import { WebDocumentPicker, WebImagePicker } from './webFilePicker';
 import { WebHostChannel } from './webHostChannel';
-import { webHtmlToPdf } from './webHtmlToPdf';
+import { createWebHtmlToPdf } from './webHtmlToPdf';
 import { WebPreferences } from './webPreferences';
 import { WebShareSheet } from './webShareSheet';
 import { WebSupportDirectory } from './webSupportDirectory';
@@ -23,6 +25,7 @@ import { WebSupportDirectory } from './webSupportDirectory';
 export function createWebPlatform(): Platform {
   const debugLog = webDebugLog();
   const supportDirectory = new WebSupportDirectory();
+  const documentWorks = createWebDocumentWorks();
   return {
     supportDirectory,
     preferences: new WebPreferences(),
@@ -37,10 +40,17 @@ export function createWebPlatform(): Platform {
     appCloser: webAppCloser,
     info: webPlatformInfo(),
     display: webDisplay,
-    documentWorks: new WebDocumentWorks(),
+    documentWorks,
     debugLog,
     backAction: new WebBackAction(),
     languages: webLanguages,
-    htmlToPdf: webHtmlToPdf,
+    htmlToPdf: createWebHtmlToPdf(documentWorks),
+    pdfMergeService: createPdfMergeService({
+      supportDirectory,
+      documentWorks,
+      debugLog,
+      // Absolute, since the worker resolves it against its own script's address.
+      qpdfWasmLocation: new URL(qpdfWasmUrl, location.href).href,
+    }),
   };
 }

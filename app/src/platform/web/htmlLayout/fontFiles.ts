@@ -1,9 +1,5 @@
 import { bundledFontUrls } from '../../../fonts/bundledFonts';
-import { AppError, registerNamedError } from '../../errors';
-
-/** A bundled font file could not be read from the app's assets. */
-export class FontLoadError extends AppError {}
-registerNamedError(FontLoadError);
+import { FontLoadError } from '../../../errors/appErrors';
 
 const loaded = new Map<string, Promise<Uint8Array>>();
 

@@ -1,8 +1,4 @@
-import { AbortedError, AppError, registerNamedError } from '../../errors';
-
-/** The browser could not lay the document out: the frame did not load or has no document. */
-export class HtmlLayoutError extends AppError {}
-registerNamedError(HtmlLayoutError);
+import { AbortedError, HtmlLayoutError } from '../../../errors/appErrors';
 
 /** A sandboxed, off-screen frame holding one document for layout. */
 export interface LayoutFrame {

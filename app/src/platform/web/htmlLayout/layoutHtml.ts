@@ -4,7 +4,7 @@ import {
   type FontFaceName,
   type PageFormat,
 } from '../../../engines/htmlToPdf/flowModel';
-import { AbortedError } from '../../errors';
+import { AbortedError } from '../../../errors/appErrors';
 import { PT_PER_PX } from './cssValues';
 import { bundledFamilyFor, FRAME_FAMILY_NAMES, frameFamilyValue, hasCjk } from './fontFamilies';
 import { fontFileBytes } from './fontFiles';

@@ -1,11 +1,9 @@
-import { fixedTexts } from '../../l10n/fixedTexts';
 import { S } from '../../l10n/S';
 import { MessageInfo, OperationCode } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { dateTimeText } from '../../utils/dateTimeText';
-import { errorDetail } from '../../utils/errorDetail';
-import { Toast } from '../../widgets/Toast';
+import { Toast } from '../Toast';
 
 /** What tells the Text to PDF and HTML to PDF screens apart. */
 export interface TypedTextKind {
@@ -23,15 +21,14 @@ export interface TypedTextKind {
  * support directory and the result screen shows it.
  */
 export class TypedTextToPdfState extends ScreenState {
-  isLoading = false;
   /** The content of the text field; kept for the state's whole life. */
   text = '';
 
   constructor(
-    private readonly context: ScreenContext,
+    context: ScreenContext,
     readonly kind: TypedTextKind,
   ) {
-    super();
+    super(context);
   }
 
   /** The text field changed. */
@@ -42,9 +39,9 @@ export class TypedTextToPdfState extends ScreenState {
 
   /**
    * Convert: an empty field shows the hint as a toast; otherwise the text becomes a PDF in the support
-   * directory and the result screen is pushed. A failure of the converter, the directory or the write
-   * shows "file conversion failed", logs the detail and leaves no file. After the screen has been
-   * left the file is still written, but nothing is shown.
+   * directory and the result screen is pushed once the loading dialog has gone. A failure of the
+   * converter, the directory or the write shows "file conversion failed", logs the detail and leaves
+   * no file. After the screen has been left the file is still written, but nothing is shown.
    */
   async convert(): Promise<void> {
     const { platform, navigator } = this.context;
@@ -53,30 +50,17 @@ export class TypedTextToPdfState extends ScreenState {
       Toast.show(this.context, this.kind.hint(S.of(this.context)));
       return;
     }
-    if (this.isLoading) return;
-    this.isLoading = true;
-    this.rebuild();
-    let outputPath: string;
-    try {
-      const pdf = await platform.htmlToPdf.convert(typed);
-      const directory = platform.supportDirectory;
-      outputPath = `${directory.path}${this.kind.outputPrefix}${dateTimeText(platform.clock.nowMicros())}.pdf`;
-      await directory.writeAtomically(outputPath, pdf);
-    } catch (error) {
-      platform.debugLog.log(`${this.kind.logName} failed: ${errorDetail(error)}`);
-      this.isLoading = false;
-      this.rebuild();
-      if (!this.isDisposed) Toast.show(this.context, fixedTexts.conversionFailed);
-      return;
-    }
-    this.isLoading = false;
-    this.rebuild();
-    if (this.isDisposed) return;
-    void navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath));
-  }
-
-  /** The back arrow: leaves the screen, also while a conversion runs. */
-  back(): void {
-    this.context.navigator.pop();
+    await this.runLongOperation({
+      logName: this.kind.logName,
+      failure: 'conversion',
+      work: async () => {
+        const pdf = await platform.htmlToPdf.convert(typed);
+        const directory = platform.supportDirectory;
+        const outputPath = `${directory.path}${this.kind.outputPrefix}${dateTimeText(platform.clock.nowMicros())}.pdf`;
+        await directory.writeAtomically(outputPath, pdf);
+        return outputPath;
+      },
+      show: (outputPath) => void navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath)),
+    });
   }
 }

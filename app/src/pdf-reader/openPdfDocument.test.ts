@@ -1,7 +1,7 @@
 import { InvalidPDFException, PasswordException, RenderingCancelledException } from 'pdfjs-dist';
 import { describe, expect, it } from 'vitest';
 import { withAppErrorName } from './openPdfDocument';
-import { PdfPasswordError, PdfUnreadableError } from './pdfOpenErrors';
+import { PdfPasswordError, PdfUnreadableError } from '../errors/appErrors';
 
 describe('withAppErrorName', () => {
   it.each([

@@ -1,12 +1,12 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { StorageError } from '../../platform/errors';
+import { StorageError } from '../../errors/appErrors';
 import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
 import type { MessageInfo } from '../../shell/MessageInfo';
-import type { RouteDefinition } from '../../shell/Navigator';
+import type { RouteTable } from '../../shell/Navigator';
 import { routeNames, routeTable } from '../../shell/routeTable';
-import { html2pdfRoute } from '../html2pdf/Html2PDFPage';
-import { text2pdfRoute } from './Text2PDFPage';
+import { html2pdfRoute } from '../../pages/html2pdf/Html2PDFPage';
+import { text2pdfRoute } from '../../pages/text2pdf/Text2PDFPage';
 import type { TypedTextToPdfState } from './TypedTextToPdfState';
 
 const screens = [
@@ -16,9 +16,8 @@ const screens = [
 
 /** The app on the memory platform with the screen pushed over a plain home screen. */
 function appOn(screen: (typeof screens)[number]) {
-  const routes = new Map<string, RouteDefinition>(routeNames.map((name) => [name, plainRoute()]));
-  routes.set(screen.route, screen.definition);
-  const app = createMemoryApp({ routes });
+  const routes = Object.fromEntries(routeNames.map((name) => [name, plainRoute()])) as RouteTable;
+  const app = createMemoryApp({ routes: { ...routes, [screen.route]: screen.definition } });
   app.device.setClock(() => new Date(2024, 2, 5, 9, 7, 2, 123).getTime() * 1000);
   void app.navigator.push(screen.route);
   const state = app.navigator.entries().at(-1)!.state as TypedTextToPdfState;
@@ -29,7 +28,7 @@ function appOn(screen: (typeof screens)[number]) {
 
 describe.each(screens)('the $route screen', (screen) => {
   it('is in the route table', () => {
-    expect(routeTable.get(screen.route)).toBe(screen.definition);
+    expect(routeTable[screen.route]).toBe(screen.definition);
   });
 
   it('shows the hint as a toast for an empty field and converts nothing', async () => {

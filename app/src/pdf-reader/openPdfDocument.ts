@@ -1,21 +1,37 @@
 import type { DocumentInitParameters, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
-import type { PageSize } from './pageLayout';
-import { PdfPasswordError, PdfUnreadableError } from './pdfOpenErrors';
+import { PdfPasswordError, PdfUnreadableError } from '../errors/appErrors';
+
+/**
+ * pdf.js set up once for the whole app: the PDF viewer on the main thread and the document worker
+ * open documents through here, each passing the address of the build's pdf.js data files.
+ */
+
+/** A page's size in PDF points at scale 1. */
+export interface PdfPageSize {
+  width: number;
+  height: number;
+}
 
 /** An open document and the way to let go of it with its worker. */
 export interface OpenPdf {
   readonly document: PDFDocumentProxy;
   /** The first page's size, which stands in for every page not read yet. */
-  readonly firstPageSize: PageSize;
+  readonly firstPageSize: PdfPageSize;
   /** Frees the document and stops its worker. */
   close(): Promise<void>;
 }
 
-/**
- * Where the build puts pdf.js's CMaps, standard fonts, WebAssembly decoders and ICC profile
- * (app/build/pdfjsAssets.ts copies them there), so Chinese text and the standard 14 fonts draw offline.
- */
-const assetFolder = `${import.meta.env.BASE_URL}pdfjs/`;
+/** How a document is opened. */
+export interface OpenPdfOptions {
+  /**
+   * The absolute address of the folder where the build puts pdf.js's CMaps, standard fonts,
+   * WebAssembly decoders and ICC profiles (app/build/pdfjsAssets.ts), so that Chinese text and the
+   * standard 14 fonts draw offline. A worker cannot tell the page's address, so it is passed in.
+   */
+  assetBase: string;
+  /** Reports a chunk that could not be read after the document opened. */
+  onReadError: (error: unknown) => void;
+}
 
 /** pdf.js reads the file in chunks of this size, on demand. */
 const chunkBytes = 65_536;
@@ -28,10 +44,10 @@ const unreadableErrorNames = new Set(['InvalidPDFException', 'FormatError', 'Unk
  * screen downloads it. Only the chunks pdf.js asks for are read from `file`, so opening a 1,000-page
  * document reads its cross-reference table and the first page, not the rest. Each document gets its own module worker,
  * stopped by `close()`. Throws `PdfPasswordError` for a document that needs a password and
- * `PdfUnreadableError` for one pdf.js cannot parse; `onReadError` reports a chunk that could not be
- * read after the document opened.
+ * `PdfUnreadableError` for one pdf.js cannot parse.
  */
-export async function openPdfDocument(file: Blob, onReadError: (error: unknown) => void): Promise<OpenPdf> {
+export async function openPdfDocument(file: Blob, options: OpenPdfOptions): Promise<OpenPdf> {
+  const { assetBase, onReadError } = options;
   const [pdfjs, { default: PdfWorker }] = await Promise.all([
     import('pdfjs-dist'),
     import('pdfjs-dist/build/pdf.worker.min.mjs?worker'),
@@ -56,7 +72,7 @@ export async function openPdfDocument(file: Blob, onReadError: (error: unknown) 
       );
   };
 
-  const folder = new URL(assetFolder, document.baseURI).href;
+  const folder = assetBase.endsWith('/') ? assetBase : `${assetBase}/`;
   const parameters: DocumentInitParameters & { isEvalSupported: false } = {
     range,
     rangeChunkSize: chunkBytes,
@@ -69,6 +85,9 @@ export async function openPdfDocument(file: Blob, onReadError: (error: unknown) 
     standardFontDataUrl: `${folder}standard_fonts/`,
     wasmUrl: `${folder}wasm/`,
     iccUrl: `${folder}iccs/`,
+    // pdf.js's own worker fetches these absolute addresses; left unset, pdf.js would look at
+    // `document.baseURI` to decide, which a worker does not have.
+    useWorkerFetch: true,
     // The bundled standard fonts look the same on every device and need no network.
     useSystemFonts: false,
     // Read on demand only: no streaming and no fetching ahead of what the visible pages need.

@@ -1,0 +1,139 @@
+/**
+ * Every named error of the app, in one closed list. Engines, adapters, workers and screens throw
+ * these; the worker bridge sends an error across as its name and message and rebuilds it here, so
+ * `instanceof` works on both sides. Names come from the list's keys, not from the class names, so
+ * they survive minification.
+ */
+
+/** Base of every named error; its `name` is its key in `namedErrors`. */
+export class AppError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = nameOf(new.target);
+  }
+}
+
+/** A file that was expected in the library is not there. */
+export class FileNotFoundError extends AppError {}
+
+/** The device refused a write or a read: storage full, permission withdrawn, quota exceeded. */
+export class StorageError extends AppError {}
+
+/** A picture that neither the PDF writer nor the platform's decoder can read. */
+export class UnsupportedImageError extends AppError {}
+
+/** The platform cannot do what was asked, such as sharing files on a desktop browser. */
+export class UnavailableError extends AppError {}
+
+/** Work the user cancelled; never shown as a failure. */
+export class AbortedError extends AppError {}
+
+/** The worker that ran the work stopped (it crashed, closed itself or could not start). */
+export class WorkerStoppedError extends AppError {}
+
+/** pdf.js could not read the document: it is damaged or not a PDF after all. */
+export class PdfUnreadableError extends AppError {}
+
+/** The document needs a password to be opened. */
+export class PdfPasswordError extends AppError {}
+
+/** The browser could not lay an HTML document out: the frame did not load or has no document. */
+export class HtmlLayoutError extends AppError {}
+
+/** A bundled font could not be read. */
+export class FontLoadError extends AppError {}
+
+/** The PDF could not be written from a laid-out HTML document. */
+export class PdfTranscriptionError extends AppError {}
+
+/** A font file that a laid-out document needs was not handed to the PDF writer. */
+export class MissingFontError extends AppError {}
+
+/** A fault in the bytes of a picture, before its position in the batch is known. */
+export class MalformedImageError extends AppError {}
+
+/**
+ * A picture that the images-to-PDF engine cannot embed: neither JPEG nor PNG (and no re-encoder could
+ * decode it), or a JPEG or PNG whose bytes are broken.
+ */
+export class ImageDecodeError extends AppError {
+  /** Position of the picture in the batch, from 0; it stays on the side that threw the error. */
+  readonly pictureIndex: number;
+
+  constructor(pictureIndex: number, message: string, options?: { cause?: unknown }) {
+    super(`Picture ${pictureIndex + 1}: ${message}`, options);
+    this.pictureIndex = pictureIndex;
+  }
+}
+
+/**
+ * An encrypted file that cannot be decrypted: its size is not a positive multiple of 16 bytes, or its
+ * padding is invalid after decryption, which nearly always means the password is wrong.
+ */
+export class EncryptedFileError extends AppError {}
+
+/** A file that should be a PDF does not start like one. */
+export class NotPdfError extends AppError {}
+
+/** The closed list: each named error by the name it travels under. */
+export const namedErrors = {
+  AppError,
+  FileNotFoundError,
+  StorageError,
+  UnsupportedImageError,
+  UnavailableError,
+  AbortedError,
+  WorkerStoppedError,
+  PdfUnreadableError,
+  PdfPasswordError,
+  HtmlLayoutError,
+  FontLoadError,
+  PdfTranscriptionError,
+  MissingFontError,
+  MalformedImageError,
+  ImageDecodeError,
+  EncryptedFileError,
+  NotPdfError,
+} as const;
+
+/** The name an error of the list travels under. */
+export type AppErrorName = keyof typeof namedErrors;
+
+type AppErrorClass = (typeof namedErrors)[AppErrorName];
+
+let namesByClass: Map<AppErrorClass, AppErrorName> | undefined;
+
+function nameOf(errorClass: abstract new (...args: never[]) => AppError): AppErrorName {
+  namesByClass ??= new Map(
+    Object.entries(namedErrors).map(([name, errorClass]) => [errorClass, name as AppErrorName]),
+  );
+  return namesByClass.get(errorClass as AppErrorClass) ?? 'AppError';
+}
+
+/** What crosses a worker boundary of an error. */
+export interface SentError {
+  name: string;
+  message: string;
+}
+
+/** The name and message of any thrown value, to send across a worker boundary. */
+export function sendableError(error: unknown): SentError {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+/**
+ * Rebuilds an error from its name and message, as sent across a worker boundary: an error of the list
+ * as its own class, the platform's cancellation (`AbortError`) as `AbortedError`, anything else as a
+ * plain Error that keeps its name.
+ */
+export function rebuildError({ name, message }: SentError): Error {
+  if (name === 'AbortError') return new AbortedError(message);
+  const errorClass = Object.hasOwn(namedErrors, name) ? namedErrors[name as AppErrorName] : undefined;
+  // Built without running the class's constructor, whose arguments the message alone cannot restore.
+  const error: Error = errorClass
+    ? (Reflect.construct(Error, [message], errorClass) as Error)
+    : new Error(message);
+  error.name = name;
+  return error;
+}
