@@ -32,3 +32,5 @@ bash scripts/install-service-deps.sh && node bench/out/pdfToOffice.bench.mjs
 node bench/out/libraryScan.bench.mjs
 # A soak of about six minutes: valid uploads alone, then mixed with hostile ones, on loopback.
 bash scripts/install-service-deps.sh && node bench/out/serviceSoak.bench.mjs
+# Run from its source: it starts the service in its own process, whose worker files sit beside it.
+bash scripts/install-service-deps.sh && node bench/pdfCorpus.bench.ts

@@ -4,7 +4,7 @@ import { assertOutputWithin, type PdfInput } from './pdfInput.ts';
 import { typedValue } from './pdfLayout/cellValues.ts';
 import type { Table } from './pdfLayout/layoutModel.ts';
 import { joinTexts } from './pdfLayout/lineJoining.ts';
-import { layOutPage, type PageLayout } from './pdfLayout/pageLayout.ts';
+import { layOutDocument, type PageLayout } from './pdfLayout/pageLayout.ts';
 import { joinContinuedTables } from './pdfLayout/tableContinuation.ts';
 import { isCjk } from './pdfLayout/textLines.ts';
 
@@ -66,7 +66,7 @@ export function pdfToExcelConversion(input: PdfInput, maxOutputBytes: number): C
     operation: 'pdftoexcel',
     async convert(inputPath: string): Promise<Buffer> {
       const content = await input.read(inputPath);
-      const layouts = content.pages.map(layOutPage);
+      const layouts = layOutDocument(content.pages);
       const tables = joinContinuedTables(layouts);
       const sheets: Sheet[] = [];
       layouts.forEach((layout, pageIndex) => {

@@ -21,7 +21,13 @@ import {
   type SourceParagraph,
   type SourceTable,
 } from '../../fixtures/pdfSources.ts';
-import { signedUrl, startTestService } from '../../fixtures/testService.ts';
+import {
+  convertedPdf,
+  convertPdf,
+  signedUrl,
+  startTestService,
+  type PdfConversionReply,
+} from '../../fixtures/testService.ts';
 import { encryptedPdf, scannedPdf } from '../../fixtures/unreadablePdfs.ts';
 import { readPdfContent } from '../engines/pdf/pdfReader.ts';
 import type { Service } from '../service.ts';
@@ -54,28 +60,12 @@ afterAll(async () => {
   await service?.close();
 });
 
-/** The reply of the service, its result field decoded. */
-async function convert(
-  operation: 'pdftoword' | 'pdftoexcel',
-  bytes: Uint8Array,
-): Promise<{ status: number; ret: number; msg?: string; bytes?: Buffer }> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)]), '2024-03-05 09:07:02.123');
-  const response = await fetch(signedUrl(service.address, operation), { method: 'POST', body: form });
-  const body = (await response.json()) as { ret: number; msg?: string; word?: string; excel?: string };
-  const field = operation === 'pdftoword' ? body.word : body.excel;
-  return {
-    status: response.status,
-    ret: body.ret,
-    ...(body.msg === undefined ? {} : { msg: body.msg }),
-    ...(field === undefined ? {} : { bytes: Buffer.from(field, 'base64') }),
-  };
+function convert(operation: 'pdftoword' | 'pdftoexcel', bytes: Uint8Array): Promise<PdfConversionReply> {
+  return convertPdf(service.address, operation, bytes);
 }
 
-async function converted(operation: 'pdftoword' | 'pdftoexcel', bytes: Uint8Array): Promise<Buffer> {
-  const answer = await convert(operation, bytes);
-  expect(answer, answer.msg).toMatchObject({ status: 200, ret: 0 });
-  return answer.bytes!;
+function converted(operation: 'pdftoword' | 'pdftoexcel', bytes: Uint8Array): Promise<Buffer> {
+  return convertedPdf(service.address, operation, bytes);
 }
 
 const STYLES: Readonly<Record<SourceParagraph['style'], string | undefined>> = {

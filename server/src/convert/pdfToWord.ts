@@ -2,6 +2,8 @@ import type { PagePicture } from '../engines/pdf/pdfContent.ts';
 import {
   writeDocx,
   type WordCell,
+  type WordHeaderLine,
+  type WordHeaderPart,
   type WordPage,
   type WordRun,
   type WordTable,
@@ -9,10 +11,11 @@ import {
 import type { Conversion } from './conversion.ts';
 import { assertOutputWithin, type PdfInput } from './pdfInput.ts';
 import { headingLevels } from './pdfLayout/headings.ts';
-import type { Table } from './pdfLayout/layoutModel.ts';
+import type { Table, TextLine } from './pdfLayout/layoutModel.ts';
 import { joinLineRuns } from './pdfLayout/lineJoining.ts';
-import { layOutPage, type PageLayout } from './pdfLayout/pageLayout.ts';
+import { layOutDocument, type PageLayout } from './pdfLayout/pageLayout.ts';
 import type { Paragraph } from './pdfLayout/paragraphs.ts';
+import { joinContinuedTables, type JoinedTable } from './pdfLayout/tableContinuation.ts';
 
 /** Margins stay within these bounds (points) whatever the page's content suggests. */
 const MIN_MARGIN_PT = 18;
@@ -33,7 +36,7 @@ function marginsOf(layout: PageLayout): WordPage['marginsPt'] {
   };
 }
 
-function wordTable(table: Table): WordTable {
+function wordTable(table: Table, headingRowCount: number): WordTable {
   const rows: WordCell[][] = Array.from({ length: table.rowCount }, () => []);
   for (const cell of [...table.cells].sort((a, b) => a.row - b.row || a.column - b.column)) {
     const runs: WordRun[] = joinLineRuns(cell.lines);
@@ -63,6 +66,7 @@ function wordTable(table: Table): WordTable {
     kind: 'table',
     columnWidthsPt: table.columnEdges.slice(1).map((edge, index) => edge - table.columnEdges[index]!),
     isBordered: table.kind === 'ruled',
+    headingRowCount,
     rows,
   };
 }
@@ -74,46 +78,117 @@ function wordPicture(picture: PagePicture, maxWidthPt: number): WordPage['blocks
   return { kind: 'picture', png: picture.png, widthPt: widthPt * scale, heightPt: heightPt * scale };
 }
 
-function wordPage(layout: PageLayout, levels: Map<Paragraph, 0 | 1 | 2 | 3>): WordPage {
-  const marginsPt = marginsOf(layout);
-  const textWidthPt = layout.widthPt - marginsPt.left - marginsPt.right;
-  return {
-    widthPt: layout.widthPt,
-    heightPt: layout.heightPt,
-    marginsPt,
-    blocks: layout.blocks.map((block) => {
-      if (block.kind === 'table') return wordTable(block.table);
-      if (block.kind === 'picture') return wordPicture(block.picture, textWidthPt);
-      const { paragraph } = block;
-      return {
+/** A line's place across the page: centred on it, against its right side, or left. */
+function alignmentOf(line: TextLine, widthPt: number): WordHeaderPart['alignment'] {
+  const middle = (line.x0 + line.x1) / 2;
+  if (Math.abs(middle - widthPt / 2) <= 0.05 * widthPt) return 'center';
+  return line.x0 > widthPt / 2 ? 'right' : 'left';
+}
+
+function headerLines(lines: readonly TextLine[][], widthPt: number): WordHeaderLine[] {
+  return lines.map((parts) =>
+    parts.map((part) => {
+      const alignment = parts.length === 1 ? alignmentOf(part, widthPt) : partAlignment(part, widthPt);
+      return /^\d{1,4}$/.test(part.text.trim())
+        ? { kind: 'pageNumber', alignment }
+        : { kind: 'text', text: part.text.trim(), alignment };
+    }),
+  );
+}
+
+/** Where a part of a running head stands: its left third, middle or right third. */
+function partAlignment(part: TextLine, widthPt: number): WordHeaderPart['alignment'] {
+  const middle = (part.x0 + part.x1) / 2;
+  return middle < widthPt / 3 ? 'left' : middle > (2 * widthPt) / 3 ? 'right' : 'center';
+}
+
+function pageNumberOf(layout: PageLayout): number | undefined {
+  const number = [...layout.header, ...layout.footer]
+    .flat()
+    .find((line) => /^\d{1,4}$/.test(line.text.trim()));
+  return number ? Number(number.text.trim()) : undefined;
+}
+
+type TablePart = { joined: JoinedTable; isFirst: boolean };
+
+function blocksOf(
+  layout: PageLayout,
+  levels: Map<Paragraph, 0 | 1 | 2 | 3>,
+  parts: ReadonlyMap<Table, TablePart>,
+  textWidthPt: number,
+): WordPage['blocks'] {
+  return layout.blocks.flatMap((block): WordPage['blocks'] => {
+    if (block.kind === 'table') {
+      const part = parts.get(block.table);
+      if (!part) return [wordTable(block.table, 0)];
+      return part.isFirst ? [wordTable(part.joined.table, part.joined.hasHeadingRow ? 1 : 0)] : [];
+    }
+    if (block.kind === 'picture') return [wordPicture(block.picture, textWidthPt)];
+    const { paragraph } = block;
+    return [
+      {
         kind: 'paragraph',
         runs: paragraph.runs,
         alignment: paragraph.alignment,
         headingLevel: levels.get(paragraph) ?? 0,
         list: paragraph.list,
-      };
-    }),
-  };
+      },
+    ];
+  });
+}
+
+/**
+ * The Word pages: one a PDF page, except that a page a table continues onto is added to the
+ * page the table starts on, so that Word flows the one table over the page break.
+ */
+function wordPages(layouts: readonly PageLayout[], levels: Map<Paragraph, 0 | 1 | 2 | 3>): WordPage[] {
+  const parts = new Map<Table, TablePart>();
+  for (const joined of joinContinuedTables(layouts)) {
+    if (joined.parts.length < 2) continue;
+    joined.parts.forEach((table, index) => parts.set(table, { joined, isFirst: index === 0 }));
+  }
+  const pages: WordPage[] = [];
+  for (const layout of layouts) {
+    const marginsPt = marginsOf(layout);
+    const textWidthPt = layout.widthPt - marginsPt.left - marginsPt.right;
+    const blocks = blocksOf(layout, levels, parts, textWidthPt);
+    const continues = layout.blocks.some(
+      (block) => block.kind === 'table' && parts.get(block.table)?.isFirst === false,
+    );
+    const previous = pages.at(-1);
+    if (continues && previous) {
+      previous.blocks.push(...blocks);
+      continue;
+    }
+    pages.push({
+      widthPt: layout.widthPt,
+      heightPt: layout.heightPt,
+      marginsPt,
+      blocks,
+      header: headerLines(layout.header, layout.widthPt),
+      footer: headerLines(layout.footer, layout.widthPt),
+      pageNumber: pageNumberOf(layout),
+    });
+  }
+  return pages;
 }
 
 /**
  * The PDF to Word operation: rebuilds each page's paragraphs, headings, lists, tables and
- * pictures from the PDF's text and drawing, and writes them as a .docx, one section per page.
+ * pictures from the PDF's text and drawing, and writes them as a .docx, one section per page
+ * with its running head and foot, a table that runs over pages written as one table.
  */
 export function pdfToWordConversion(input: PdfInput, maxOutputBytes: number): Conversion {
   return {
     operation: 'pdftoword',
     async convert(inputPath: string): Promise<Buffer> {
       const content = await input.read(inputPath);
-      const layouts = content.pages.map(layOutPage);
+      const layouts = layOutDocument(content.pages);
       const paragraphs = layouts.flatMap((layout) =>
         layout.blocks.flatMap((block) => (block.kind === 'paragraph' ? [block.paragraph] : [])),
       );
       const levels = headingLevels(paragraphs);
-      return assertOutputWithin(
-        await writeDocx(layouts.map((layout) => wordPage(layout, levels))),
-        maxOutputBytes,
-      );
+      return assertOutputWithin(await writeDocx(wordPages(layouts, levels)), maxOutputBytes);
     },
   };
 }

@@ -1,7 +1,7 @@
 import type { Table, TableCell, TextLine } from './layoutModel.ts';
 
 /** Rows further apart than this many ems (baseline to baseline) belong to different tables. */
-const MAX_ROW_PITCH_EM = 2.6;
+const MAX_ROW_PITCH_EM = 3.2;
 /** Lines on one baseline within this share of their size form one row. */
 const SAME_ROW_SHARE = 0.3;
 /** A column whose lines average this many words or more is running text, not a column of cells. */
@@ -32,6 +32,20 @@ function columnRanges(rows: readonly TextLine[][]): [number, number][] {
   return merged;
 }
 
+/**
+ * Whether rows make columns: two or more, with no row holding two lines in one of them. A
+ * heading set left over numbers set right may only overlap them once a wider number comes.
+ */
+function isConsistent(rows: readonly TextLine[][]): boolean {
+  const ranges = columnRanges(rows);
+  return (
+    ranges.length >= 2 &&
+    rows.every((row) =>
+      ranges.every((range) => row.filter((line) => line.x0 >= range[0] && line.x1 <= range[1]).length <= 1),
+    )
+  );
+}
+
 function wordCount(text: string): number {
   return text.split(/\s+/).filter((word) => word !== '').length;
 }
@@ -45,8 +59,45 @@ function isProse(rows: readonly TextLine[][], ranges: readonly [number, number][
   });
 }
 
+/** A column with text in no more than this many rows may be a heading set apart from its values. */
+const SPARSE_ROWS = 2;
+
+function rowsWithText(rows: readonly TextLine[][], range: readonly [number, number]): Set<number> {
+  const found = new Set<number>();
+  rows.forEach((row, index) => {
+    if (row.some((line) => line.x0 >= range[0] && line.x1 <= range[1])) found.add(index);
+  });
+  return found;
+}
+
+/**
+ * Joins each column with text in only a row or two (a heading set left above numbers set right,
+ * which never overlap) to the column on its right when no row has text in both: a spreadsheet
+ * printed without ruling sets every heading at its cell's left edge and every number at its right.
+ */
+function withHeadingsJoined(
+  rows: readonly TextLine[][],
+  ranges: readonly [number, number][],
+): [number, number][] {
+  const joined: [number, number][] = [];
+  for (const range of ranges) {
+    const last = joined.at(-1);
+    if (last) {
+      const [above, below] = [rowsWithText(rows, last), rowsWithText(rows, range)];
+      const isApart = [...above].every((row) => !below.has(row));
+      if (isApart && Math.min(above.size, below.size) <= SPARSE_ROWS) {
+        last[1] = range[1];
+        continue;
+      }
+    }
+    joined.push([...range]);
+  }
+  return joined;
+}
+
 function tableOf(rows: readonly TextLine[][]): Table | null {
-  const ranges = columnRanges(rows);
+  const ranges = withHeadingsJoined(rows, columnRanges(rows));
+
   if (ranges.length < 2) return null;
   if (rows.length < 3 && ranges.length < 3) return null;
   if (isProse(rows, ranges)) return null;
@@ -70,33 +121,77 @@ function tableOf(rows: readonly TextLine[][]): Table | null {
   };
 }
 
+/** A title's left edge lies within this distance (points) of its table's. */
+const TITLE_ALIGNED_PT = 2;
+/** A title has fewer words than this. */
+const TITLE_WORDS = 12;
+
+/**
+ * The row above a table's rows, when it is the table's title: a single short line, not a
+ * sentence, close above it, starting at the table's left edge and no wider than the table.
+ */
+function titleAbove(
+  row: readonly TextLine[] | undefined,
+  table: Table,
+  firstRow: readonly TextLine[],
+): TextLine | null {
+  if (row?.length !== 1) return null;
+  const [title] = row as [TextLine];
+  const first = firstRow[0]!;
+  const isClose = first.baseline - title.baseline <= MAX_ROW_PITCH_EM * first.sizePt;
+  const isAligned = Math.abs(title.x0 - table.x0) <= TITLE_ALIGNED_PT && title.x1 <= table.x1;
+  const isShort = wordCount(title.text) < TITLE_WORDS && !/[.。]$/u.test(title.text.trim());
+  return isClose && isAligned && isShort ? title : null;
+}
+
+/** The table with its title as a first row, in a cell over the columns the title reaches across. */
+function withTitle(table: Table, title: TextLine): Table {
+  const reached = table.columnEdges
+    .slice(1)
+    .filter((edge, index) => title.x1 > table.columnEdges[index]! && edge > title.x0);
+  return {
+    ...table,
+    top: Math.min(table.top, title.top),
+    rowCount: table.rowCount + 1,
+    cells: [
+      { row: 0, column: 0, rowSpan: 1, columnSpan: Math.max(1, reached.length), lines: [title] },
+      ...table.cells.map((cell) => ({ ...cell, row: cell.row + 1 })),
+    ],
+  };
+}
+
 /**
  * Finds borderless tables: runs of at least three consecutive rows (two when there are three or
  * more columns) that each hold two or more lines split by gutters, where the gutters line up
  * down the run. Two columns of running text (a two-column page) are told apart by their long
- * lines. Returns the tables and the lines outside them, in their original order.
+ * lines. A short title line just above, starting at its left edge, is its first row.
+ * Returns the tables and the lines outside them, in their original order.
  */
 export function findBorderlessTables(lines: readonly TextLine[]): { tables: Table[]; rest: TextLine[] } {
   const rows = rowsOf(lines);
   const tables: Table[] = [];
   const used = new Set<TextLine>();
   let run: TextLine[][] = [];
+  let runStart = 0;
   const closeRun = (): void => {
     const table = run.length >= 2 ? tableOf(run) : null;
     if (table) {
-      tables.push(table);
-      for (const line of run.flat()) used.add(line);
+      const before = rows[runStart - 1];
+      const title = before?.every((line) => !used.has(line)) ? titleAbove(before, table, run[0]!) : null;
+      tables.push(title ? withTitle(table, title) : table);
+      for (const line of [...run.flat(), ...(title ? [title] : [])]) used.add(line);
     }
     run = [];
   };
-  for (const row of rows) {
+  rows.forEach((row, index) => {
     const previous = run.at(-1);
     const pitch = previous ? row[0]!.baseline - previous[0]!.baseline : 0;
     if (row.length < 2 || (previous && pitch > MAX_ROW_PITCH_EM * row[0]!.sizePt)) closeRun();
-    if (row.length < 2) continue;
-    if (run.length > 0 && columnRanges([...run, row]).length < columnRanges(run).length) closeRun();
+    if (row.length < 2) return;
+    if (run.length > 0 && !isConsistent([...run, row])) closeRun();
+    if (run.length === 0) runStart = index;
     run.push(row);
-  }
+  });
   closeRun();
   return { tables, rest: lines.filter((line) => !used.has(line)) };
 }

@@ -1,10 +1,13 @@
 import type { PageContent, PagePicture } from '../../engines/pdf/pdfContent.ts';
-import { findBorderlessTables } from './borderlessTables.ts';
+import { withFootnotesLast } from './footnotes.ts';
 import type { Box, Table, TextLine } from './layoutModel.ts';
+import { marginNotes, noteParagraph } from './marginNotes.ts';
+import { findFurniture, isDiagonal, type PageFurniture } from './pageFurniture.ts';
+import { findLinesAndTables } from './pageLines.ts';
 import { buildParagraphs, usualLeftEdge, type Paragraph } from './paragraphs.ts';
 import { orderForReading, type Placed } from './readingOrder.ts';
 import { findRuledTables } from './ruledTables.ts';
-import { groupIntoLines, withDrawnMarkers } from './textLines.ts';
+import { turnedParagraphs } from './turnedText.ts';
 
 /** One block of a page in reading order. */
 export type PageBlock =
@@ -19,6 +22,9 @@ export interface PageLayout {
   blocks: PageBlock[];
   /** The box around all of the page's content. */
   contentBox: Box | null;
+  /** The lines of its running head and running foot (page numbers among them), each in its parts. */
+  header: TextLine[][];
+  footer: TextLine[][];
 }
 
 /** A picture covering this share of a page that has text is its background (a scan's image under its text). */
@@ -26,6 +32,7 @@ const BACKGROUND_SHARE = 0.7;
 
 type Element =
   | (Box & { kind: 'line'; line: TextLine })
+  | (Box & { kind: 'beside'; paragraph: Paragraph })
   | (Box & { kind: 'table'; table: Table })
   | (Box & { kind: 'picture'; picture: PagePicture });
 
@@ -44,12 +51,20 @@ function contentBoxOf(boxes: readonly Box[]): Box | null {
 }
 
 /**
- * Rebuilds one page's structure: ruled tables from its drawn lines, then lines of text,
- * borderless tables among them, the reading order (column by column) and the paragraphs.
+ * Rebuilds one page's structure, leaving out its furniture: ruled tables from its drawn lines,
+ * then lines of text, borderless tables among them, text turned along a side and notes in the
+ * margin as paragraphs of their own, the reading order (column by column, footnotes after the
+ * body) and the paragraphs.
  */
-export function layOutPage(page: PageContent): PageLayout {
-  const ruled = findRuledTables(page.rules, page.pieces);
-  const borderless = findBorderlessTables(withDrawnMarkers(groupIntoLines(ruled.rest), page.marks));
+export function layOutPage(page: PageContent, furniture?: PageFurniture): PageLayout {
+  const body = page.pieces.filter((piece) => !furniture?.pieces.has(piece));
+  const upright = body.filter((piece) => piece.angleDeg === 0);
+  const turned = body.filter((piece) => piece.angleDeg !== 0 && !isDiagonal(piece));
+  const ruled = findRuledTables(page.rules, upright);
+  const found = findLinesAndTables(ruled.rest, page);
+  const { tables } = found;
+  const notes = marginNotes(found.lines, page.widthPt);
+  const lines = found.lines.filter((line) => !notes.includes(line));
   const pageArea = page.widthPt * page.heightPt;
   const pictures = page.pictures.filter(
     (picture) =>
@@ -57,32 +72,57 @@ export function layOutPage(page: PageContent): PageLayout {
       (picture.x1 - picture.x0) * (picture.bottom - picture.top) < BACKGROUND_SHARE * pageArea,
   );
   const elements: Element[] = [
-    ...borderless.rest.map((line): Element => ({ ...boxOf(line), kind: 'line', line })),
-    ...[...ruled.tables, ...borderless.tables].map((table): Element => ({
+    ...lines.map((line): Element => ({ ...boxOf(line), kind: 'line', line })),
+    ...[...turnedParagraphs(turned), ...notes.map(noteParagraph)].map((paragraph): Element => ({
+      ...boxOf(paragraph),
+      kind: 'beside',
+      paragraph,
+    })),
+    ...[...ruled.tables, ...tables].map((table): Element => ({
       ...boxOf(table),
       kind: 'table',
       table,
     })),
     ...pictures.map((picture): Element => ({ ...boxOf(picture), kind: 'picture', picture })),
   ];
-  const ordered = orderForReading(elements);
+  const ordered = withFootnotesLast(
+    orderForReading(elements),
+    (element) => (element.kind === 'line' ? element.line : undefined),
+    page.heightPt,
+  );
   const contentBox = contentBoxOf(elements);
   // Pages are usually set with equal side margins, so the right text edge mirrors the left one
   // (that of the body text: headings may stand out to the left).
-  const bodyX0 = borderless.rest.length > 0 ? usualLeftEdge(borderless.rest) : contentBox?.x0;
+  const bodyX0 = lines.length > 0 ? usualLeftEdge(lines) : contentBox?.x0;
   const alignX1 =
     contentBox && bodyX0 !== undefined ? Math.max(contentBox.x1, page.widthPt - bodyX0) : page.widthPt;
   const blocks: PageBlock[] = [];
   let flow: Placed<TextLine>[] = [];
+  // Turned text and margin notes come after the paragraph they stand beside, not inside it.
+  let beside: Paragraph[] = [];
   const flushFlow = (): void => {
-    for (const paragraph of buildParagraphs(flow, alignX1)) blocks.push({ kind: 'paragraph', paragraph });
+    const paragraphs = buildParagraphs(flow, alignX1);
+    for (const turnedParagraph of beside) {
+      const after = paragraphs.findLastIndex((paragraph) => paragraph.top <= turnedParagraph.top);
+      paragraphs.splice(after + 1, 0, turnedParagraph);
+    }
+    for (const paragraph of paragraphs) blocks.push({ kind: 'paragraph', paragraph });
     flow = [];
+    beside = [];
   };
   for (const placed of ordered) {
     const { element } = placed;
     if (element.kind === 'line') {
-      if (flow.length > 0 && flow[0]!.columnX0 !== placed.columnX0) flushFlow();
+      // Text over the columns (a title, an abstract) and a column's text start at one left edge
+      // but are set to different widths: they are flows of their own.
+      const isOtherFlow =
+        flow[0] && (flow[0].columnX0 !== placed.columnX0 || flow[0].columnX1 !== placed.columnX1);
+      if (isOtherFlow) flushFlow();
       flow.push({ ...placed, element: element.line });
+      continue;
+    }
+    if (element.kind === 'beside') {
+      beside.push(element.paragraph);
       continue;
     }
     flushFlow();
@@ -90,5 +130,18 @@ export function layOutPage(page: PageContent): PageLayout {
     else blocks.push({ kind: 'picture', picture: element.picture });
   }
   flushFlow();
-  return { widthPt: page.widthPt, heightPt: page.heightPt, blocks, contentBox };
+  return {
+    widthPt: page.widthPt,
+    heightPt: page.heightPt,
+    blocks,
+    contentBox,
+    header: furniture?.header ?? [],
+    footer: furniture?.footer ?? [],
+  };
+}
+
+/** Lays out every page of a document, its running heads, feet and watermarks found across pages first. */
+export function layOutDocument(pages: readonly PageContent[]): PageLayout[] {
+  const furniture = findFurniture(pages);
+  return pages.map((page, index) => layOutPage(page, furniture[index]));
 }

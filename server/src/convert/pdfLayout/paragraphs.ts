@@ -20,10 +20,15 @@ export interface Paragraph extends Box {
 const SAME_SIZE_PT = 0.6;
 /** A line indented by more than this many ems past the line above starts a paragraph. */
 const INDENT_EM = 0.8;
+/** A hanging indent sets the lines after the first in by at most this many ems. */
+const HANGING_EM = 3;
 /** Extra space between lines, in ems over the usual line pitch, that separates paragraphs. */
 const EXTRA_SPACE_EM = 0.3;
 /** Room that a next line's first word, its width estimated from the line's average, must leave. */
 const FIT_MARGIN_EM = 1;
+/** Lines whose right ends lie this close (points) are set justified, to an edge this near the widest line's. */
+const JUSTIFIED_PT = 1.5;
+const JUSTIFIED_SHARE = 0.85;
 /** How far a centred line's middle may be from its column's middle, as a share of the width. */
 const CENTRE_SHARE = 0.03;
 
@@ -68,6 +73,17 @@ export function usualLeftEdge(lines: readonly TextLine[]): number {
   return Math.min(...lines.filter((line) => Math.round(line.x0) === best).map((line) => line.x0));
 }
 
+/** The right edge most lines end at, when at least two lines that are not the widest share it. */
+function justifiedEdge(lines: readonly TextLine[]): number | undefined {
+  const ends = lines.map((line) => line.x1).sort((a, b) => b - a);
+  let best: { x1: number; count: number } | undefined;
+  for (const x1 of ends) {
+    const count = ends.filter((other) => Math.abs(other - x1) <= JUSTIFIED_PT).length;
+    if (count >= 2 && (!best || count > best.count)) best = { x1, count };
+  }
+  return best?.x1;
+}
+
 function firstWordWidth(line: TextLine): number {
   const text = line.text.trimStart();
   const firstWord = /^\S+/u.exec(text)?.[0] ?? '';
@@ -105,7 +121,10 @@ function startsParagraph(
     // A list item's next lines start under its text, not under its marker.
     if (Math.abs(below.x0 - first.textX0) > INDENT_EM * em) return true;
   } else if (below.x0 > above.x0 + INDENT_EM * em && alignBelow !== 'center' && alignBelow !== 'right') {
-    return true;
+    // A hanging indent (a reference list's entries): the first line fills its column and the
+    // second starts a little further in.
+    const isHanging = above === first && alignAbove === 'full' && below.x0 - above.x0 <= HANGING_EM * em;
+    if (!isHanging) return true;
   }
   if (alignAbove === 'left' || alignAbove === 'full') {
     // Had the next line's first word fitted on this line, this line ended its paragraph.
@@ -150,19 +169,38 @@ export function buildParagraphs(placed: readonly Placed<TextLine>[], alignX1: nu
   const lines = placed.map((item) => item.element);
   const measuredX1 = Math.max(...lines.map((line) => line.x1));
   const columnX1 = placed[0]!.isInColumns ? placed[0]!.columnX1 : alignX1;
+  // Lines set justified end together: their edge is the block's, even where the block is set
+  // narrower than its column (an abstract, a quotation, a block over two columns) or a line of
+  // code or a long address runs past it.
+  const sharedX1 = justifiedEdge(lines);
+  const justifiedX1 =
+    sharedX1 !== undefined && sharedX1 - lines[0]!.x0 >= JUSTIFIED_SHARE * (measuredX1 - lines[0]!.x0)
+      ? sharedX1
+      : undefined;
   const flow: Flow = {
     columnX0: usualLeftEdge(lines),
-    // The longest line may stop short of the margin (Chinese text ends where its characters do).
-    columnX1: Math.max(measuredX1, columnX1),
+    // Otherwise the longest line may stop short of the margin (Chinese text ends where its
+    // characters do).
+    columnX1: justifiedX1 ?? Math.max(measuredX1, columnX1),
     alignX1: columnX1,
   };
-  // Without a usual pitch, lines set solid (their boxes touching) are one paragraph.
-  const pitch = usualPitch(lines) ?? Math.max(...lines.map((line) => line.bottom - line.top)) * 1.05;
+  // Without a usual pitch, lines set solid (their boxes touching) are one paragraph. Text of
+  // another size (a reference list in small type) is set at its own pitch.
+  const fallbackPitch = usualPitch(lines) ?? Math.max(...lines.map((line) => line.bottom - line.top)) * 1.05;
+  const pitches = new Map<number, number>();
+  const pitchOf = (line: TextLine): number => {
+    const size = Math.round(line.sizePt * 2) / 2;
+    if (!pitches.has(size)) {
+      const sameSize = lines.filter((other) => Math.abs(other.sizePt - line.sizePt) <= SAME_SIZE_PT);
+      pitches.set(size, usualPitch(sameSize) ?? fallbackPitch);
+    }
+    return pitches.get(size)!;
+  };
   const paragraphs: Paragraph[] = [];
   let current: TextLine[] = [];
   for (const line of lines) {
     const above = current.at(-1);
-    if (above && startsParagraph(above, line, current[0]!, flow, pitch)) {
+    if (above && startsParagraph(above, line, current[0]!, flow, pitchOf(above))) {
       paragraphs.push(paragraphOf(current, flow));
       current = [];
     }

@@ -21,25 +21,50 @@ function crosses(element: Box, x: number): boolean {
   return element.x0 < x && element.x1 > x;
 }
 
+/** Lines that may poke into a gutter from each side (an overfull line of code) without closing it. */
+const MAX_POKES = 2;
+
 /**
  * Narrows an open range to the part that the elements allowed across it do not reach into: a
  * title that spans the whole gutter may cross it, but the longest line of a column only pokes
- * into it and must stay in its column.
+ * into it and must stay in its column. The few lines that poke deepest are let be.
  */
 function narrowed(elements: readonly Box[], from: number, to: number): [number, number] | null {
-  let left = from;
-  let right = to;
+  const fromLeft: number[] = [];
+  const fromRight: number[] = [];
   for (const element of elements) {
     if (element.x0 < from && element.x1 > to) continue;
-    if (element.x0 < from && element.x1 > from) left = Math.max(left, element.x1);
-    if (element.x1 > to && element.x0 < to) right = Math.min(right, element.x0);
+    if (element.x0 < from && element.x1 > from) fromLeft.push(element.x1);
+    if (element.x1 > to && element.x0 < to) fromRight.push(element.x0);
   }
-  return right - left >= MIN_GUTTER_PT ? [left, right] : null;
+  fromLeft.sort((a, b) => b - a);
+  fromRight.sort((a, b) => a - b);
+  for (let pokes = 0; pokes <= MAX_POKES; pokes += 1) {
+    const left = Math.max(from, fromLeft[pokes] ?? from);
+    const right = Math.min(to, fromRight[pokes] ?? to);
+    if (right - left >= MIN_GUTTER_PT) return [left, right];
+  }
+  return null;
 }
 
-/** The x ranges no more than a few elements cross, with enough of the page's text on each side. */
-function gutters(elements: readonly Box[], left: number, right: number): [number, number][] {
-  const allowed = Math.floor(CROSSING_SHARE * elements.length);
+/**
+ * The column gaps of a page: x ranges no more than a few of the boxes cross (`crossingShare` of
+ * them), with enough of the page's text on each side.
+ */
+export function columnGaps(boxes: readonly Box[], crossingShare = CROSSING_SHARE): [number, number][] {
+  if (boxes.length === 0) return [];
+  const left = Math.min(...boxes.map((box) => box.x0));
+  const right = Math.max(...boxes.map((box) => box.x1));
+  return gutters(boxes, left, right, crossingShare);
+}
+
+function gutters(
+  elements: readonly Box[],
+  left: number,
+  right: number,
+  crossingShare = CROSSING_SHARE,
+): [number, number][] {
+  const allowed = Math.floor(crossingShare * elements.length);
   const found: [number, number][] = [];
   let start: number | null = null;
   for (let x = Math.floor(left) + 1; x <= Math.ceil(right); x += 1) {
@@ -84,8 +109,12 @@ export function orderForReading<T extends Box>(elements: readonly T[]): Placed<T
     edges[2 * index]!,
     edges[2 * index + 1]!,
   ]);
+  // An element that pokes into the gutter but not into the next column's text stays in its column.
   const columnOf = (element: T): number =>
-    columns.findIndex(([from, to]) => element.x0 >= from - 1 && element.x1 <= to + 1);
+    columns.findIndex(
+      ([from, to], index) =>
+        element.x0 >= from - 1 && element.x0 < to && element.x1 <= (columns[index + 1]?.[0] ?? to) + 1,
+    );
   const ordered: Placed<T>[] = [];
   let section: T[] = [];
   const flushSection = (): void => {
@@ -96,12 +125,22 @@ export function orderForReading<T extends Box>(elements: readonly T[]): Placed<T
     });
     section = [];
   };
+  let above: T | undefined;
   for (const element of byTop) {
-    if (columnOf(element) === -1) {
+    // The short last line of a block over the columns (an abstract) fits in the first column,
+    // but it belongs to the block: it starts where the block does, right under it.
+    const endsBlockAbove =
+      above !== undefined &&
+      section.length === 0 &&
+      Math.abs(element.x0 - above.x0) <= 2 &&
+      element.top - above.bottom <= 0.5 * (element.bottom - element.top);
+    if (columnOf(element) === -1 || endsBlockAbove) {
       flushSection();
       ordered.push({ element, columnX0: left, columnX1: right, isInColumns: true });
+      above = element;
     } else {
       section.push(element);
+      above = undefined;
     }
   }
   flushSection();

@@ -1,5 +1,6 @@
 import type { RuleSegment, TextPiece } from '../../engines/pdf/pdfContent.ts';
 import type { Table, TableCell } from './layoutModel.ts';
+import { withRowsFromBaselines } from './ruledRows.ts';
 import { groupIntoWholeLines } from './textLines.ts';
 
 /** Lines this close (points) are one line, and a line ending this close to another meets it. */
@@ -54,9 +55,9 @@ function connectedGrids(
   return [...groups.values()];
 }
 
-function distinctPositions(rules: readonly RuleSegment[]): number[] {
+function distinctPositions(values: readonly number[]): number[] {
   const positions: number[] = [];
-  for (const at of rules.map((rule) => rule.at).sort((a, b) => a - b)) {
+  for (const at of [...values].sort((a, b) => a - b)) {
     if (positions.length === 0 || at - positions.at(-1)! > MIN_CELL_PT) positions.push(at);
   }
   return positions;
@@ -71,14 +72,26 @@ function isRuled(rules: readonly RuleSegment[], at: number, across: number): boo
   );
 }
 
+/**
+ * The positions of a grid's lines, with the ends of the lines across them added: a table drawn
+ * with inside borders only has no outer lines, but its inner lines reach its edges.
+ */
+function edgePositions(rules: readonly RuleSegment[], across: readonly RuleSegment[]): number[] {
+  const ends =
+    across.length > 0
+      ? [Math.min(...across.map((rule) => rule.from)), Math.max(...across.map((rule) => rule.to))]
+      : [];
+  return distinctPositions([...rules.map((rule) => rule.at), ...ends]);
+}
+
 function gridTable(
   horizontals: readonly RuleSegment[],
   verticals: readonly RuleSegment[],
   pieces: readonly TextPiece[],
 ): Table | null {
-  const ys = distinctPositions(horizontals);
-  const xs = distinctPositions(verticals);
-  if (ys.length < 3 || xs.length < 3) return null;
+  const ys = edgePositions(horizontals, verticals);
+  const xs = edgePositions(verticals, horizontals);
+  if (ys.length < 2 || xs.length < 3) return null;
   const rowCount = ys.length - 1;
   const columnCount = xs.length - 1;
   const covered = new Set<string>();
@@ -88,7 +101,13 @@ function gridTable(
     for (let column = 0; column < columnCount; column += 1) {
       if (covered.has(`${row},${column}`)) continue;
       let columnSpan = 1;
-      while (column + columnSpan < columnCount && !isRuled(verticals, xs[column + columnSpan]!, rowMiddle)) {
+      // A cell never reaches over a place another cell already covers (grids that meet at odd
+      // places, such as printer's marks, would otherwise overlap).
+      while (
+        column + columnSpan < columnCount &&
+        !covered.has(`${row},${column + columnSpan}`) &&
+        !isRuled(verticals, xs[column + columnSpan]!, rowMiddle)
+      ) {
         columnSpan += 1;
       }
       let rowSpan = 1;
@@ -96,7 +115,10 @@ function gridTable(
         Array.from(
           { length: columnSpan },
           (_, offset) => (xs[column + offset]! + xs[column + offset + 1]!) / 2,
-        ).every((middle) => !isRuled(horizontals, ys[below]!, middle));
+        ).every(
+          (middle, offset) =>
+            !covered.has(`${below},${column + offset}`) && !isRuled(horizontals, ys[below]!, middle),
+        );
       while (row + rowSpan < rowCount && isOpenBelow(row + rowSpan)) rowSpan += 1;
       for (let r = row; r < row + rowSpan; r += 1) {
         for (let c = column; c < column + columnSpan; c += 1) covered.add(`${r},${c}`);
@@ -129,7 +151,7 @@ function gridTable(
   }
   if (cellPieces.size < 2) return null;
   for (const [cell, ownPieces] of cellPieces) cell.lines = groupIntoWholeLines(ownPieces);
-  return table;
+  return withRowsFromBaselines(table, cellPieces);
 }
 
 function isInside(piece: TextPiece, table: Table): boolean {

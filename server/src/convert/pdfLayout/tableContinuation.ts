@@ -9,6 +9,10 @@ const EDGE_SHARE = 0.04;
 export interface JoinedTable {
   table: Table;
   firstPage: number;
+  /** The table as drawn on each page, in order; more than one when it continues. */
+  parts: Table[];
+  /** Whether its first row is a heading row, as the continuations repeated it. */
+  hasHeadingRow: boolean;
 }
 
 function isOnlyBlock(layout: PageLayout, table: Table, at: 'start' | 'end'): boolean {
@@ -32,17 +36,20 @@ function continues(previous: Table, next: Table, widthPt: number): boolean {
   );
 }
 
-function appended(previous: Table, next: Table): Table {
+function appended(joined: JoinedTable, next: Table): void {
+  const previous = joined.table;
   // A repeated heading row is left out of the continuation.
   const skip = rowTexts(previous, 0) === rowTexts(next, 0) ? 1 : 0;
   const cells = next.cells
     .filter((cell) => cell.row >= skip)
     .map((cell) => ({ ...cell, row: cell.row - skip + previous.rowCount }));
-  return {
+  joined.table = {
     ...previous,
     rowCount: previous.rowCount + next.rowCount - skip,
     cells: [...previous.cells, ...cells],
   };
+  joined.parts.push(next);
+  if (skip === 1) joined.hasHeadingRow = true;
 }
 
 /**
@@ -65,8 +72,8 @@ export function joinContinuedTables(layouts: readonly PageLayout[]): JoinedTable
         isOnlyBlock(previousLayout, (previousPageTables.at(-1) as { table: Table }).table, 'end') &&
         isOnlyBlock(layout, table, 'start') &&
         continues(last.table, table, layout.widthPt);
-      if (isContinuation) last.table = appended(last.table, table);
-      else joined.push({ table, firstPage: pageIndex });
+      if (isContinuation) appended(last, table);
+      else joined.push({ table, firstPage: pageIndex, parts: [table], hasHeadingRow: false });
     });
   });
   return joined;

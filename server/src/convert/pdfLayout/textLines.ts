@@ -8,11 +8,19 @@ const SPLIT_GAP_EM = 1.0;
 /** A gap wider than this many ems between two pieces is a space. */
 const SPACE_GAP_EM = 0.15;
 /** A list marker is followed by its text within this many ems. */
-const MARKER_GAP_EM = 3;
+const MARKER_GAP_EM = 4;
 
-const MARKER = /^(?:[•●◦○▪■□◆◇‣⁃∙·*]|\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)])$/u;
-const MARKER_AT_START = /^((?:[•●◦○▪■□◆◇‣⁃∙·*–-])|(?:\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)]))\s+(?=\S)/u;
+// Bullets drawn from a symbol font often come through as a control or private-use character.
+const MARKER = /^(?:[•●◦○▪■□◆◇‣⁃∙·*–\u0080-\u009f\ue000-\uf8ff]|\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)])$/u;
+const MARKER_AT_START =
+  /^((?:[•●◦○▪■□◆◇‣⁃∙·*–\u0080-\u009f\ue000-\uf8ff-])|(?:\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,5})[.)]))\s+(?=\S)/u;
+const SECTION_NUMBER = /^\d{1,2}(?:\.\d{1,2}){0,3}\.?$/u;
 const CJK = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/u;
+
+/** True for a list marker standing alone: a bullet, or a number or letter with a dot or bracket. */
+export function isListMarker(text: string): boolean {
+  return MARKER.test(text.trim());
+}
 
 /** True for ideographs, kana, hangul and their punctuation, which are not separated by spaces. */
 export function isCjk(character: string): boolean {
@@ -103,7 +111,15 @@ function withMarker(
   };
 }
 
-function splitAtGaps(pieces: readonly TextPiece[]): TextLine[] {
+/** Tells whether a line breaks between two pieces of one row whatever their gap. */
+export type BreakRule = (previous: TextPiece, next: TextPiece) => boolean;
+
+/** A gap on a line that spans one of these x ranges (a column gap of the page) always breaks it. */
+export function breaksAtGutters(gutters: readonly (readonly [number, number])[]): BreakRule {
+  return (previous, next) => gutters.some(([from, to]) => previous.x1 <= from + 1 && next.x0 >= to - 1);
+}
+
+function splitAtGaps(pieces: readonly TextPiece[], breaksHere: BreakRule): TextLine[] {
   const lines: TextLine[] = [];
   let current: TextPiece[] = [];
   let markerPieces: TextPiece[] = [];
@@ -119,7 +135,11 @@ function splitAtGaps(pieces: readonly TextPiece[]): TextLine[] {
     const gap = previous ? piece.x0 - previous.x1 : 0;
     const em = Math.max(piece.sizePt, previous?.sizePt ?? 0);
     const isOnlyMarker = current.length === 0 && markerPieces.length > 0;
-    if (previous && gap > SPLIT_GAP_EM * em && !(isOnlyMarker && gap < MARKER_GAP_EM * em)) flush();
+    // A heading's number is set a quad or two before its title ("2.1  Template Styles").
+    const isOnlyNumber =
+      current.length === 1 && markerPieces.length === 0 && SECTION_NUMBER.test(current[0]!.text.trim());
+    const isWide = gap > SPLIT_GAP_EM * em && !((isOnlyMarker || isOnlyNumber) && gap < MARKER_GAP_EM * em);
+    if (previous && (isWide || breaksHere(previous, piece))) flush();
     if (current.length === 0 && markerPieces.length === 0 && MARKER.test(piece.text.trim())) {
       markerPieces.push(piece);
     } else {
@@ -142,11 +162,15 @@ function isDuplicate(piece: TextPiece, other: TextPiece | undefined): boolean {
 
 /**
  * Groups a page's text pieces into lines: pieces on one baseline, in left-to-right order, split
- * where a gap is wider than an em (a column gutter or the gap between table cells). Spaces are
- * put in where the PDF leaves a gap instead of drawing one; a leading list marker is kept apart.
+ * where a gap is wider than an em (a column gutter or the gap between table cells) or where
+ * `breaksHere` says so. Spaces are put in where the PDF leaves a gap instead of drawing one; a
+ * leading list marker is kept apart.
  */
-export function groupIntoLines(pieces: readonly TextPiece[]): TextLine[] {
-  return baselineRows(pieces).flatMap(splitAtGaps);
+export function groupIntoLines(
+  pieces: readonly TextPiece[],
+  breaksHere: BreakRule = () => false,
+): TextLine[] {
+  return baselineRows(pieces).flatMap((row) => splitAtGaps(row, breaksHere));
 }
 
 /** Groups text pieces into one line per baseline, gaps and all (the lines of a table cell). */
@@ -154,7 +178,45 @@ export function groupIntoWholeLines(pieces: readonly TextPiece[]): TextLine[] {
   return baselineRows(pieces).map(lineOf);
 }
 
-function baselineRows(pieces: readonly TextPiece[]): TextPiece[][] {
+/** A row of text this much smaller than the row beside it, and this close, is its superscript or subscript. */
+const SCRIPT_SCALE = 0.85;
+const SCRIPT_SHIFT_EM = 0.6;
+
+function isBeside(piece: TextPiece, near: TextPiece): boolean {
+  return piece.x0 <= near.x1 + near.sizePt && piece.x1 >= near.x0 - near.sizePt;
+}
+
+/**
+ * Moves superscripts and subscripts (note marks, indices) into the row they are set on: a small
+ * piece with nothing larger beside it in its own row, next to a larger piece of the row above or
+ * below whose baseline is close.
+ */
+function withScriptsJoined(rows: TextPiece[][]): TextPiece[][] {
+  const joined = rows.map((row) => [...row]);
+  rows.forEach((row, index) => {
+    for (const piece of row) {
+      if (row.some((other) => other.sizePt > piece.sizePt && isBeside(piece, other))) continue;
+      // The rows of another column may stand between a script's row and its text's.
+      const target = [-1, 1, -2, 2, -3, 3]
+        .map((offset) => index + offset)
+        .find((neighbour) =>
+          rows[neighbour]?.some(
+            (near) =>
+              piece.sizePt <= SCRIPT_SCALE * near.sizePt &&
+              Math.abs(near.baseline - piece.baseline) <= SCRIPT_SHIFT_EM * near.sizePt &&
+              isBeside(piece, near),
+          ),
+        );
+      if (target === undefined) continue;
+      joined[index] = joined[index]!.filter((other) => other !== piece);
+      joined[target]!.push(piece);
+    }
+  });
+  return joined.filter((row) => row.length > 0);
+}
+
+/** Groups text pieces into rows on one baseline each, top to bottom, each row left to right. */
+export function baselineRows(pieces: readonly TextPiece[]): TextPiece[][] {
   const sorted = [...pieces].sort((a, b) => a.baseline - b.baseline || a.x0 - b.x0);
   const rows: TextPiece[][] = [];
   for (const piece of sorted) {
@@ -164,14 +226,14 @@ function baselineRows(pieces: readonly TextPiece[]): TextPiece[][] {
       row &&
       anchor &&
       Math.abs(piece.baseline - anchor.baseline) <=
-        SAME_BASELINE_SHARE * Math.min(anchor.sizePt, piece.sizePt)
+        SAME_BASELINE_SHARE * Math.max(anchor.sizePt, piece.sizePt)
     ) {
       row.push(piece);
     } else {
       rows.push([piece]);
     }
   }
-  return rows.map((row) => {
+  return withScriptsJoined(rows).map((row) => {
     const ordered = row.sort((a, b) => a.x0 - b.x0);
     return ordered.filter((piece, index) => !isDuplicate(piece, ordered[index - 1]));
   });

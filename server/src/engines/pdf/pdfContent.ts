@@ -17,6 +17,12 @@ export interface TextPiece {
   sizePt: number;
   isBold: boolean;
   isItalic: boolean;
+  /**
+   * The direction the text runs in, in degrees counter-clockwise from left-to-right as the page is
+   * shown: 0 for upright text, 90 for text read bottom to top. For turned text the box is the
+   * one around it and `baseline` the y of its start.
+   */
+  angleDeg: number;
 }
 
 /** A straight horizontal or vertical line, stroked or filled as a thin rectangle. */

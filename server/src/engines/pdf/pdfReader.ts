@@ -90,6 +90,38 @@ function fontFacts(page: PDFPageProxy, fontName: string, isSlanted: boolean): Fo
   };
 }
 
+/**
+ * The box around text turned by its matrix: its run of `widthPt` along the matrix's direction,
+ * from the descent below the baseline to the ascent above it (shares of the size), and the angle.
+ */
+function turnedBox(
+  matrix: Matrix,
+  widthPt: number,
+  ascent: number,
+  descent: number,
+): Pick<TextPiece, 'x0' | 'x1' | 'top' | 'bottom' | 'angleDeg'> {
+  const along = Math.hypot(matrix[0], matrix[1]);
+  const [dx, dy] = [matrix[0] / along, matrix[1] / along];
+  // The page is shown with y growing downwards, so the text's up is the matrix's second column.
+  const [ux, uy] = [matrix[2], matrix[3]];
+  const corners = [ascent, descent].flatMap((share) =>
+    [0, widthPt].map((run): [number, number] => [
+      matrix[4] + dx * run + ux * share,
+      matrix[5] + dy * run + uy * share,
+    ]),
+  );
+  const xs = corners.map((corner) => corner[0]);
+  const ys = corners.map((corner) => corner[1]);
+  const angleDeg = ((((Math.atan2(-dy, dx) * 180) / Math.PI) % 360) + 360) % 360;
+  return {
+    x0: Math.min(...xs),
+    x1: Math.max(...xs),
+    top: Math.min(...ys),
+    bottom: Math.max(...ys),
+    angleDeg,
+  };
+}
+
 async function readPieces(page: PDFPageProxy, view: Matrix): Promise<TextPiece[]> {
   const content = await page.getTextContent();
   const pieces: TextPiece[] = [];
@@ -106,16 +138,23 @@ async function readPieces(page: PDFPageProxy, view: Matrix): Promise<TextPiece[]
     const ascent = Number.isFinite(style?.ascent) && style!.ascent > 0 ? style!.ascent : 0.8;
     const descent = Number.isFinite(style?.descent) && style!.descent < 0 ? style!.descent : -0.2;
     const baseline = matrix[5];
-    pieces.push({
-      text: normalizeRadicals(item.str),
-      x0: matrix[4],
-      x1: matrix[4] + item.width,
-      top: baseline - ascent * sizePt,
-      bottom: baseline - descent * sizePt,
-      baseline,
-      sizePt,
-      ...fontFacts(page, item.fontName, isSlanted),
-    });
+    const text = normalizeRadicals(item.str);
+    const facts = fontFacts(page, item.fontName, isSlanted);
+    if (isUpright) {
+      pieces.push({
+        text,
+        x0: matrix[4],
+        x1: matrix[4] + item.width,
+        top: baseline - ascent * sizePt,
+        bottom: baseline - descent * sizePt,
+        baseline,
+        sizePt,
+        ...facts,
+        angleDeg: 0,
+      });
+    } else {
+      pieces.push({ text, ...turnedBox(matrix, item.width, ascent, descent), baseline, sizePt, ...facts });
+    }
   }
   return pieces;
 }

@@ -2,11 +2,16 @@ import {
   AlignmentType,
   BorderStyle,
   Document,
+  Footer,
+  Header,
   HeadingLevel,
   ImageRun,
   LevelFormat,
   Packer,
+  PageNumber,
   Paragraph,
+  Tab,
+  TabStopType,
   Table,
   TableCell,
   TableRow,
@@ -46,8 +51,18 @@ export interface WordTable {
   columnWidthsPt: number[];
   /** `bordered` draws every cell's borders, as a ruled table has them. */
   isBordered: boolean;
+  /** Rows at the top that Word repeats on every page the table runs onto. */
+  headingRowCount: number;
   rows: WordCell[][];
 }
+
+/** A part of a line of a running head or foot; a page number becomes Word's page number field. */
+export type WordHeaderPart =
+  | { kind: 'text'; text: string; alignment: 'left' | 'center' | 'right' }
+  | { kind: 'pageNumber'; alignment: 'left' | 'center' | 'right' };
+
+/** A line of a running head or foot: its parts, left to right, each at its place across the page. */
+export type WordHeaderLine = WordHeaderPart[];
 
 /** A picture in its own paragraph, at the size it had on the page. */
 export interface WordPicture {
@@ -63,6 +78,10 @@ export interface WordPage {
   heightPt: number;
   marginsPt: { top: number; right: number; bottom: number; left: number };
   blocks: (WordParagraph | WordTable | WordPicture)[];
+  header: WordHeaderLine[];
+  footer: WordHeaderLine[];
+  /** The number the page shows, when it shows one: the section's page numbering starts there. */
+  pageNumber: number | undefined;
 }
 
 const TWIPS_PER_PT = 20;
@@ -114,8 +133,9 @@ function tableOf(block: WordTable): Table {
     width: { size: widths.reduce((sum, width) => sum + width, 0), type: WidthType.DXA },
     borders,
     rows: block.rows.map(
-      (cells) =>
+      (cells, rowIndex) =>
         new TableRow({
+          tableHeader: rowIndex < block.headingRowCount,
           children: cells.map(
             (cell) =>
               new TableCell({
@@ -153,6 +173,36 @@ function pictureOf(block: WordPicture): Paragraph {
   });
 }
 
+const STOPS: Readonly<Record<WordHeaderPart['alignment'], number>> = { left: 0, center: 1, right: 2 };
+
+/**
+ * A running head's line: one part is aligned as it stood; several are set on a centre and a right
+ * tab stop across the text width, as word processors set a head of left, centre and right parts.
+ */
+function headerParagraph(line: WordHeaderLine, textWidthPt: number): Paragraph {
+  const contentOf = (part: WordHeaderPart): string | (typeof PageNumber)[keyof typeof PageNumber] =>
+    part.kind === 'text' ? part.text : PageNumber.CURRENT;
+  if (line.length === 1) {
+    const [part] = line as [WordHeaderPart];
+    return new Paragraph({
+      alignment: ALIGNMENTS[part.alignment],
+      children: [new TextRun({ children: [contentOf(part)] })],
+    });
+  }
+  return new Paragraph({
+    tabStops: [
+      { type: TabStopType.CENTER, position: Math.round((textWidthPt / 2) * TWIPS_PER_PT) },
+      { type: TabStopType.RIGHT, position: Math.round(textWidthPt * TWIPS_PER_PT) },
+    ],
+    children: line.map((part, index) => {
+      // Each part moves on to its own stop; parts after the first move on at least once.
+      const previous = index === 0 ? 0 : STOPS[line[index - 1]!.alignment];
+      const tabs = Math.max(index === 0 ? 0 : 1, STOPS[part.alignment] - previous);
+      return new TextRun({ children: [...Array.from({ length: tabs }, () => new Tab()), contentOf(part)] });
+    }),
+  });
+}
+
 function sectionOf(page: WordPage, nextList: () => number): ISectionOptions {
   const children: (Paragraph | Table)[] = [];
   let listNumber = 0;
@@ -171,9 +221,25 @@ function sectionOf(page: WordPage, nextList: () => number): ISectionOptions {
   }
   if (children.length === 0) children.push(new Paragraph({}));
   const twips = (pt: number): number => Math.round(pt * TWIPS_PER_PT);
+  const textWidthPt = page.widthPt - page.marginsPt.left - page.marginsPt.right;
   return {
+    ...(page.header.length > 0
+      ? {
+          headers: {
+            default: new Header({ children: page.header.map((line) => headerParagraph(line, textWidthPt)) }),
+          },
+        }
+      : {}),
+    ...(page.footer.length > 0
+      ? {
+          footers: {
+            default: new Footer({ children: page.footer.map((line) => headerParagraph(line, textWidthPt)) }),
+          },
+        }
+      : {}),
     properties: {
       page: {
+        ...(page.pageNumber === undefined ? {} : { pageNumbers: { start: page.pageNumber } }),
         size: { width: twips(page.widthPt), height: twips(page.heightPt) },
         margin: {
           top: twips(page.marginsPt.top),
@@ -188,9 +254,10 @@ function sectionOf(page: WordPage, nextList: () => number): ISectionOptions {
 }
 
 /**
- * Writes a Word document (.docx): one section per page, so that every page starts on a new page
- * with the page's size, with headings in the heading styles, lists as numbered or bulleted
- * paragraphs, tables as Word tables and pictures inline.
+ * Writes a Word document (.docx): one section per page (or per run of pages a table flows
+ * over), so that every page starts on a new page with the page's size and its running head and
+ * foot, with headings in the heading styles, lists as numbered or bulleted paragraphs, tables
+ * as Word tables and pictures inline.
  */
 export async function writeDocx(pages: readonly WordPage[]): Promise<Buffer> {
   let listCount = 0;

@@ -1,0 +1,154 @@
+import type { PageContent, TextPiece } from '../../engines/pdf/pdfContent.ts';
+import type { TextLine } from './layoutModel.ts';
+import { groupIntoLines, groupIntoWholeLines } from './textLines.ts';
+
+/** What stands on a page outside its body: running heads and feet, page numbers, watermarks. */
+export interface PageFurniture {
+  /** The running head's lines and the running foot's, top to bottom, each in its parts left to right. */
+  header: TextLine[][];
+  footer: TextLine[][];
+  /** Every piece that is not the body's: those of the head, the foot and watermarks. */
+  pieces: Set<TextPiece>;
+}
+
+/** Running heads and feet stand within this share of the page's height from its edge. */
+const EDGE_SHARE = 0.12;
+/** Lines repeated this close (points) on other pages stand at the same place. */
+const SAME_PLACE_PT = 6;
+/** Text this many times the body's size, repeated across pages, is a watermark. */
+const WATERMARK_SCALE = 2.5;
+/** A text turned by at least this many degrees off a right angle runs across the page. */
+const DIAGONAL_DEG = 15;
+
+const PAGE_NUMBER =
+  /^(?:[-–—]\s*)?(?:(?:page|p\.|seite|第)\s*)?(?:\d{1,4}|[ivxlcdm]{1,7})(?:\s*(?:of|\/|页|頁)\s*\d{1,4})?(?:\s*[-–—])?$/iu;
+
+/** The text by which a line is recognised on another page: numbers, spaces and case left out. */
+function keyOf(text: string): string {
+  return text.toLowerCase().replace(/\d+/g, '#').replace(/\s+/g, ' ').trim();
+}
+
+function isUpright(piece: TextPiece): boolean {
+  return piece.angleDeg === 0;
+}
+
+/** Whether turned text runs across the page rather than along a side (a diagonal watermark). */
+export function isDiagonal(piece: TextPiece): boolean {
+  const offRightAngle = piece.angleDeg % 90;
+  return offRightAngle >= DIAGONAL_DEG && offRightAngle <= 90 - DIAGONAL_DEG;
+}
+
+function bodySizeOf(pages: readonly PageContent[]): number {
+  const weights = new Map<number, number>();
+  for (const piece of pages.flatMap((page) => page.pieces)) {
+    const size = Math.round(piece.sizePt);
+    weights.set(size, (weights.get(size) ?? 0) + piece.text.length);
+  }
+  return [...weights].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 0;
+}
+
+interface Candidate {
+  page: number;
+  line: TextLine;
+  pieces: TextPiece[];
+  edge: 'head' | 'foot' | 'body';
+  key: string;
+}
+
+function piecesOfLine(line: TextLine, pieces: readonly TextPiece[]): TextPiece[] {
+  return pieces.filter(
+    (piece) =>
+      piece.baseline >= line.top &&
+      piece.baseline <= line.bottom &&
+      piece.x0 >= line.x0 - 1 &&
+      piece.x1 <= line.x1 + 1,
+  );
+}
+
+function candidatesOf(page: PageContent, pageIndex: number): Candidate[] {
+  const upright = page.pieces.filter(isUpright);
+  const lines = groupIntoWholeLines(upright);
+  return lines.map((line, index) => {
+    const isFirst = index === 0;
+    const isLast = index === lines.length - 1;
+    const edge =
+      line.bottom <= EDGE_SHARE * page.heightPt
+        ? 'head'
+        : line.top >= (1 - EDGE_SHARE) * page.heightPt
+          ? 'foot'
+          : 'body';
+    const key = keyOf(line.text);
+    // A bare number is a page number only as the first or last line of its page.
+    const isPageNumber = (isFirst || isLast) && PAGE_NUMBER.test(line.text.trim());
+    return {
+      page: pageIndex,
+      line,
+      pieces: piecesOfLine(line, upright),
+      edge,
+      key: isPageNumber ? '#page' : key,
+    };
+  });
+}
+
+function isSamePlace(a: TextLine, b: TextLine): boolean {
+  return Math.abs(a.baseline - b.baseline) <= SAME_PLACE_PT && Math.abs(a.x0 - b.x0) <= SAME_PLACE_PT * 4;
+}
+
+/** Whether the line is repeated at the same place on another page. */
+function isRepeated(candidate: Candidate, byKey: ReadonlyMap<string, Candidate[]>): boolean {
+  return (byKey.get(candidate.key) ?? []).some(
+    (other) =>
+      other.page !== candidate.page &&
+      other.edge === candidate.edge &&
+      isSamePlace(other.line, candidate.line),
+  );
+}
+
+/**
+ * Finds each page's furniture: a line near the top or bottom edge that is repeated at the same
+ * place on another page (numbers in it aside) or that is a bare page number as the page's first
+ * or last line goes to the running head or foot; large text repeated across pages, text set
+ * diagonally and turned text repeated at the same place are watermarks, left out altogether.
+ */
+export function findFurniture(pages: readonly PageContent[]): PageFurniture[] {
+  const bodySize = bodySizeOf(pages);
+  const candidates = pages.map(candidatesOf);
+  const byKey = new Map<string, Candidate[]>();
+  for (const candidate of candidates.flat()) {
+    const same = byKey.get(candidate.key) ?? [];
+    same.push(candidate);
+    byKey.set(candidate.key, same);
+  }
+  return pages.map((page, pageIndex) => {
+    const furniture: PageFurniture = { header: [], footer: [], pieces: new Set() };
+    for (const candidate of candidates[pageIndex]!) {
+      const isLarge = candidate.line.sizePt >= WATERMARK_SCALE * bodySize;
+      if (isLarge && isRepeated(candidate, byKey)) {
+        for (const piece of candidate.pieces) furniture.pieces.add(piece);
+        continue;
+      }
+      if (candidate.edge === 'body') continue;
+      if (candidate.key !== '#page' && !isRepeated(candidate, byKey)) continue;
+      // A running head's parts stand apart: page number, chapter, title at left, centre and right.
+      const parts = groupIntoLines(candidate.pieces);
+      (candidate.edge === 'head' ? furniture.header : furniture.footer).push(parts);
+      for (const piece of candidate.pieces) furniture.pieces.add(piece);
+    }
+    for (const piece of page.pieces) {
+      if (isUpright(piece)) continue;
+      const isRepeatedTurned = pages.some(
+        (other, otherIndex) =>
+          otherIndex !== pageIndex &&
+          other.pieces.some(
+            (turned) =>
+              turned.angleDeg === piece.angleDeg &&
+              turned.text === piece.text &&
+              Math.abs(turned.x0 - piece.x0) <= SAME_PLACE_PT &&
+              Math.abs(turned.top - piece.top) <= SAME_PLACE_PT,
+          ),
+      );
+      if (isDiagonal(piece) || isRepeatedTurned) furniture.pieces.add(piece);
+    }
+    return furniture;
+  });
+}
