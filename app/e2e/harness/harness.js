@@ -4,6 +4,7 @@ import { bundledFontUrls } from '../../src/fonts/bundledFonts';
 import { layoutHtml } from '../../src/platform/web/htmlLayout/layoutHtml';
 import { createWebDocumentWorks } from '../../src/platform/web/webDocumentWorks';
 import { createWebHtmlToPdf } from '../../src/platform/web/webHtmlToPdf';
+import './pdfProbe.js';
 import './workerProbe.js';
 
 const htmlToPdf = createWebHtmlToPdf(createWebDocumentWorks());

@@ -31,6 +31,12 @@ export interface OpenPdfOptions {
   assetBase: string;
   /** Reports a chunk that could not be read after the document opened. */
   onReadError: (error: unknown) => void;
+  /**
+   * Set where pages are drawn inside a worker, which has no document: canvases are OffscreenCanvas,
+   * glyphs are drawn as paths (a worker cannot load fonts into a document, and text would stay
+   * blank) and the SVG filters of the page (transfer functions, luminosity masks) are left out.
+   */
+  drawsInWorker?: boolean;
 }
 
 /** pdf.js reads the file in chunks of this size, on demand. */
@@ -47,7 +53,7 @@ const unreadableErrorNames = new Set(['InvalidPDFException', 'FormatError', 'Unk
  * `PdfUnreadableError` for one pdf.js cannot parse.
  */
 export async function openPdfDocument(file: Blob, options: OpenPdfOptions): Promise<OpenPdf> {
-  const { assetBase, onReadError } = options;
+  const { assetBase, onReadError, drawsInWorker = false } = options;
   const [pdfjs, { default: PdfWorker }] = await Promise.all([
     import('pdfjs-dist'),
     import('pdfjs-dist/build/pdf.worker.min.mjs?worker'),
@@ -94,6 +100,13 @@ export async function openPdfDocument(file: Blob, options: OpenPdfOptions): Prom
     disableStream: true,
     disableAutoFetch: true,
     verbosity: pdfjs.VerbosityLevel.ERRORS,
+    ...(drawsInWorker && {
+      CanvasFactory: OffscreenCanvasFactory,
+      FilterFactory: NoFilterFactory,
+      disableFontFace: true,
+      // pdf.js would otherwise hand the drawing to yet another worker of its own.
+      disableWorkerRendering: true,
+    }),
   };
   const task = pdfjs.getDocument(parameters);
   const close = async () => {
@@ -113,6 +126,43 @@ export async function openPdfDocument(file: Blob, options: OpenPdfOptions): Prom
     await close();
     throw withAppErrorName(error);
   }
+}
+
+/** pdf.js's canvas factory for a worker: the same calls, on OffscreenCanvas. */
+class OffscreenCanvasFactory {
+  create(width: number, height: number) {
+    const canvas = new OffscreenCanvas(width, height);
+    return { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
+  }
+
+  reset(target: { canvas: OffscreenCanvas }, width: number, height: number): void {
+    target.canvas.width = width;
+    target.canvas.height = height;
+  }
+
+  destroy(target: { canvas: OffscreenCanvas | null; context: unknown }): void {
+    if (target.canvas) target.canvas.width = target.canvas.height = 0;
+    target.canvas = null;
+    target.context = null;
+  }
+
+  getNoAlphaContext(canvas: OffscreenCanvas) {
+    return canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+  }
+}
+
+/** pdf.js's filter factory without a document to hold SVG filters: every filter is "none". */
+class NoFilterFactory {
+  addFilter = () => 'none';
+  addHCMFilter = () => 'none';
+  addAlphaFilter = () => 'none';
+  addLuminosityFilter = () => 'none';
+  addKnockoutFilter = () => 'none';
+  addHighlightHCMFilter = () => 'none';
+  addSelectionHCMFilter = () => 'none';
+  addSelectionFilter = () => 'none';
+  createSelectionStyle = () => null;
+  destroy = () => {};
 }
 
 /**

@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { openPdfInNode } from '../../../fixtures/pdfFixtures';
+import { openPdfInNode } from '../../../fixtures/pdfjsInNode';
 import { PdfPageTooLargeError } from '../../errors/appErrors';
 import { readPngChunks } from '../imagesToPdf/pngInfo';
 import { iosMaxCanvasPixels, pdfToImages, type CanvasFactory } from './pdfToImages';

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   encryptPdf,
+  latinAndChineseText,
   makeCMapChinesePdf,
+  makeLatinAndChinesePdf,
   makeTextPdf,
-  openPdfInNode,
   type DrawnText,
 } from '../../../fixtures/pdfFixtures';
+import { openPdfInNode } from '../../../fixtures/pdfjsInNode';
 import { PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
 import { extractText } from './pdfToText';
 
@@ -85,6 +87,11 @@ describe('extractText', () => {
 
   it('reads Chinese text through the predefined CMaps, without spaces between characters', async () => {
     expect(await textOf(makeCMapChinesePdf('中文文本转换'))).toBe('中文文本转换');
+  });
+
+  it('reads Latin and Chinese text in an embedded font, page after page', async () => {
+    const pdf = await makeLatinAndChinesePdf(2);
+    expect(await textOf(pdf)).toBe([1, 2].map(latinAndChineseText).join('\n'));
   });
 
   it('converts a PDF protected only by an owner password', async () => {
