@@ -45,19 +45,49 @@ const descentShare = 0.2;
  */
 export async function extractText(document: TextDocument, options: ExtractTextOptions = {}): Promise<string> {
   const { signal, onProgress } = options;
+  const total = document.numPages;
   const texts: string[] = [];
-  for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {
-    throwIfAborted(signal);
-    const page = await document.getPage(pageNumber);
-    const { transform } = page.getViewport({ scale: 1 });
-    const { items } = await page.getTextContent();
-    texts.push(pageText(items.filter(isTextPiece).map((piece) => placed(piece, transform))));
-    // Fonts and parsed content of a page stay cached in pdf.js until released.
-    page.cleanup();
-    onProgress?.(pageNumber, document.numPages);
+  // Pages are asked for a few ahead: pdf.js parses them in its own worker while the text of the
+  // page before is put in order here, and the round trips to that worker overlap.
+  const requested: Promise<PageContent>[] = [];
+  const request = (pageNumber: number) => {
+    if (pageNumber <= total) requested.push(pageContent(document, pageNumber));
+  };
+  for (let pageNumber = 1; pageNumber <= Math.min(pagesAhead, total); pageNumber += 1) request(pageNumber);
+  try {
+    for (let pageNumber = 1; pageNumber <= total; pageNumber += 1) {
+      throwIfAborted(signal);
+      const { pieces, transform } = await requested.shift()!;
+      request(pageNumber + pagesAhead);
+      texts.push(pageText(pieces.map((piece) => placed(piece, transform))));
+      onProgress?.(pageNumber, total);
+    }
+  } finally {
+    // Pages asked for ahead of a failure or a stop end quietly.
+    for (const pending of requested) pending.catch(() => {});
   }
   throwIfAborted(signal);
   return texts.join('\n');
+}
+
+/** Pages asked for before their turn. */
+const pagesAhead = 8;
+
+interface PageContent {
+  pieces: TextPiece[];
+  transform: readonly number[];
+}
+
+async function pageContent(document: TextDocument, pageNumber: number): Promise<PageContent> {
+  const page = await document.getPage(pageNumber);
+  try {
+    const { transform } = page.getViewport({ scale: 1 });
+    const { items } = await page.getTextContent();
+    return { pieces: items.filter(isTextPiece), transform };
+  } finally {
+    // Fonts and parsed content of a page stay cached in pdf.js until released.
+    page.cleanup();
+  }
 }
 
 function isTextPiece(item: TextPiece | object): item is TextPiece {
