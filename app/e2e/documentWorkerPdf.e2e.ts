@@ -17,6 +17,7 @@ declare global {
     /** The harness page's runs of the document worker's PDF operations. */
     pdfProbe: {
       toText(base64: string): Promise<{ text?: string; error?: Failure; progress: Progress[] }>;
+      toTextOfReplacedFile(base64: string): Promise<{ error: Failure | null }>;
       toImages(
         base64: string,
         options: { references: string[]; maxCanvasPixels?: number },
@@ -122,6 +123,12 @@ test.describe('PDF to Text in the document worker', () => {
       }
     });
   }
+
+  test('fails with StorageError when the file changed after it was opened', async ({ page }) => {
+    const pdf = await makeTextPdf([[{ text: 'Replaced', x: 72, y: 720 }]]);
+    const { error } = await page.evaluate((pdf) => window.pdfProbe.toTextOfReplacedFile(pdf), base64(pdf));
+    expect(error).toMatchObject({ className: 'StorageError' });
+  });
 });
 
 test.describe('PDF to Images in the document worker', () => {

@@ -96,6 +96,31 @@ window.pdfProbe = {
   },
 
   /**
+   * PDF to Text of a file of the origin private file system that was replaced after it was opened,
+   * as when another app hands over a new version during a conversion: the failure.
+   */
+  async toTextOfReplacedFile(base64) {
+    const folder = await navigator.storage.getDirectory();
+    const handle = await folder.getFileHandle('replaced.pdf', { create: true });
+    const write = async (data) => {
+      const writable = await handle.createWritable();
+      await writable.write(data);
+      await writable.close();
+    };
+    await write(bytesOf(base64));
+    const file = await handle.getFile();
+    await write('something else');
+    try {
+      await documentWorks.pdfToText({ file, assetBase });
+      return { error: null };
+    } catch (error) {
+      return { error: failure(error) };
+    } finally {
+      await folder.removeEntry('replaced.pdf');
+    }
+  },
+
+  /**
    * PDF to Images of a PDF given as Base64, each picture compared with the reference PNG of its page
    * (Base64, in page order).
    */
@@ -120,5 +145,43 @@ window.pdfProbe = {
     } catch (error) {
       return { error: failure(error), pages, progress };
     }
+  },
+
+  /**
+   * One benchmark run done as the app does it: the page's one document worker (started by the first
+   * run and kept, as the app keeps it while in use and for two minutes after), the PDF fetched from
+   * `url` and opened anew, then the text or every picture written to the origin private file system.
+   * Answers the text, or how many pictures of how many bytes were written.
+   */
+  async benchRun(operation, url) {
+    const works = documentWorks;
+    const file = await (await fetch(url)).blob();
+    const folder = await navigator.storage.getDirectory();
+    const write = async (name, data) => {
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(data);
+      await writable.close();
+    };
+    if (operation === 'text') {
+      const text = await works.pdfToText({ file, assetBase });
+      await write('out.txt', text);
+      return { text };
+    }
+    let pictures = 0;
+    let bytes = 0;
+    for await (const png of works.pdfToImages({ file, assetBase })) {
+      pictures += 1;
+      bytes += png.length;
+      await write(`page-${pictures}.png`, png);
+    }
+    return { pictures, bytes };
+  },
+
+  /** Empties the origin private file system between benchmark runs. */
+  async clearStorage() {
+    const folder = await navigator.storage.getDirectory();
+    const names = [];
+    for await (const name of folder.keys()) names.push(name);
+    for (const name of names) await folder.removeEntry(name, { recursive: true });
   },
 };

@@ -113,7 +113,8 @@ export const documentFunctions = {
         yield page.value;
       }
     } finally {
-      await pages.return(undefined);
+      // Not waited for: after a failed step a page may still be drawing, which ends with the document.
+      void pages.return(undefined).catch(() => {});
       await pdf.close();
     }
   },

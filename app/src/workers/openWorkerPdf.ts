@@ -27,8 +27,8 @@ export interface WorkerPdf {
 
 /**
  * Opens the PDF with the empty password, as every library operation does: a document protected
- * only by an owner password opens. Throws `PdfPasswordError` for one that needs a password and
- * `PdfUnreadableError` for one pdf.js cannot read.
+ * only by an owner password opens. Throws `PdfPasswordError` for one that needs a password,
+ * `PdfUnreadableError` for one pdf.js cannot read and `StorageError` when the file cannot be read.
  */
 export async function openWorkerPdf(
   { file, assetBase }: PdfInput,
@@ -51,6 +51,9 @@ export async function openWorkerPdf(
   } catch (error) {
     // A document that still opens after its file failed is let go at once.
     opening.then((late) => late.close()).catch(() => {});
+    // The platform's own failures of reading a file (it changed or went since it was picked).
+    if (error instanceof DOMException)
+      throw new StorageError('The file could not be read.', { cause: error });
     throw error;
   }
   return {
