@@ -1,4 +1,4 @@
-import type { DocumentInitParameters, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import type { DocumentInitParameters, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api';
 import { PdfPasswordError, PdfUnreadableError } from '../errors/appErrors';
 
 /**
@@ -37,7 +37,23 @@ export interface OpenPdfOptions {
    * blank) and the SVG filters of the page (transfer functions, luminosity masks) are left out.
    */
   drawsInWorker?: boolean;
+  /**
+   * Set where documents are opened one after another for work, as in the document worker: they
+   * share one pdf.js worker, started by the first and kept for the life of the caller (the document
+   * worker itself is stopped when idle), instead of each starting its own, which costs about a
+   * quarter of a second a document.
+   */
+  keepsPdfWorker?: boolean;
 }
+
+/** A pdf.js worker, and the way to stop it when its document is closed. */
+interface PdfWorkerUse {
+  worker: PDFWorker;
+  release(): void;
+}
+
+/** The pdf.js worker that documents opened with `keepsPdfWorker` share. */
+let keptPdfWorker: PdfWorkerUse | undefined;
 
 /** pdf.js reads the file in chunks of this size, on demand. */
 const chunkBytes = 65_536;
@@ -48,18 +64,40 @@ const unreadableErrorNames = new Set(['InvalidPDFException', 'FormatError', 'Unk
 /**
  * Opens a PDF and its first page with pdf.js, which is loaded here on first use so that no other
  * screen downloads it. Only the chunks pdf.js asks for are read from `file`, so opening a 1,000-page
- * document reads its cross-reference table and the first page, not the rest. Each document gets its own module worker,
- * stopped by `close()`. Throws `PdfPasswordError` for a document that needs a password and
- * `PdfUnreadableError` for one pdf.js cannot parse.
+ * document reads its cross-reference table and the first page, not the rest. Each document gets its
+ * own module worker, stopped by `close()`, unless `keepsPdfWorker` is set. Throws `PdfPasswordError`
+ * for a document that needs a password and `PdfUnreadableError` for one pdf.js cannot parse.
  */
 export async function openPdfDocument(file: Blob, options: OpenPdfOptions): Promise<OpenPdf> {
-  const { assetBase, onReadError, drawsInWorker = false } = options;
+  const { assetBase, onReadError, drawsInWorker = false, keepsPdfWorker = false } = options;
   const [pdfjs, { default: PdfWorker }] = await Promise.all([
     import('pdfjs-dist'),
     import('pdfjs-dist/build/pdf.worker.min.mjs?worker'),
   ]);
-  const webWorker = new PdfWorker({ name: 'pdf.js' });
-  const worker = pdfjs.PDFWorker.create({ port: webWorker });
+  const startWorker = (): PdfWorkerUse => {
+    const webWorker = new PdfWorker({ name: 'pdf.js' });
+    const started = pdfjs.PDFWorker.create({ port: webWorker });
+    const use = {
+      worker: started,
+      release: () => {
+        started.destroy();
+        webWorker.terminate();
+      },
+    };
+    // A kept worker that failed is not handed to the next document.
+    webWorker.addEventListener('error', () => {
+      if (keptPdfWorker === use) keptPdfWorker = undefined;
+    });
+    return use;
+  };
+  let pdfWorker: PdfWorkerUse;
+  if (keepsPdfWorker) {
+    keptPdfWorker ??= startWorker();
+    pdfWorker = { worker: keptPdfWorker.worker, release: () => {} };
+  } else {
+    pdfWorker = startWorker();
+  }
+  const { worker } = pdfWorker;
   let isClosed = false;
 
   const initialData = new Uint8Array(await file.slice(0, chunkBytes).arrayBuffer());
@@ -114,8 +152,7 @@ export async function openPdfDocument(file: Blob, options: OpenPdfOptions): Prom
     try {
       await task.destroy();
     } finally {
-      worker.destroy();
-      webWorker.terminate();
+      pdfWorker.release();
     }
   };
   try {

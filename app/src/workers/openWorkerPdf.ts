@@ -43,6 +43,7 @@ export async function openWorkerPdf(
   const opening = openPdfDocument(file, {
     assetBase,
     drawsInWorker,
+    keepsPdfWorker: true,
     onReadError: (cause) => failRead(new StorageError('The file could not be read.', { cause })),
   });
   let pdf: Awaited<typeof opening>;
