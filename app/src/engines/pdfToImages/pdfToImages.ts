@@ -46,6 +46,8 @@ export interface DrawableDocument {
  */
 export interface CanvasFactory {
   create(widthPx: number, heightPx: number): CanvasAndContext;
+  /** Gives the canvas a new size, which also clears it. */
+  reset(canvasAndContext: CanvasAndContext, widthPx: number, heightPx: number): void;
   destroy(canvasAndContext: CanvasAndContext): void;
 }
 
@@ -74,16 +76,31 @@ export async function* pdfToImages(
   document: DrawableDocument,
   options: PdfToImagesOptions,
 ): AsyncGenerator<Uint8Array> {
-  const { dpi, onProgress, signal } = options;
-  for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {
-    throwIfAborted(signal);
-    const page = await document.getPage(pageNumber);
-    try {
-      yield await drawPage(page, dpi / 72, options);
-    } finally {
-      page.cleanup();
+  const { dpi, onProgress, signal, canvasFactory } = options;
+  // One canvas for every band of every page, resized when a page needs another size: canvases
+  // dropped page after page are freed only when collected, so memory would grow meanwhile.
+  let band: (CanvasAndContext & { widthPx: number; heightPx: number }) | undefined;
+  const bandOf = (widthPx: number, heightPx: number): CanvasAndContext => {
+    if (!band) band = { ...canvasFactory.create(widthPx, heightPx), widthPx, heightPx };
+    else if (band.widthPx !== widthPx || band.heightPx !== heightPx) {
+      canvasFactory.reset(band, widthPx, heightPx);
+      Object.assign(band, { widthPx, heightPx });
     }
-    onProgress?.(pageNumber, document.numPages);
+    return band;
+  };
+  try {
+    for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {
+      throwIfAborted(signal);
+      const page = await document.getPage(pageNumber);
+      try {
+        yield await drawPage(page, dpi / 72, bandOf, options);
+      } finally {
+        page.cleanup();
+      }
+      onProgress?.(pageNumber, document.numPages);
+    }
+  } finally {
+    if (band) canvasFactory.destroy(band);
   }
 }
 
@@ -101,7 +118,8 @@ export function pixelSize(viewport: { width: number; height: number }): {
 async function drawPage(
   page: DrawablePage,
   scale: number,
-  { maxCanvasPixels, canvasFactory, signal }: PdfToImagesOptions,
+  bandOf: (widthPx: number, heightPx: number) => CanvasAndContext,
+  { maxCanvasPixels, signal }: PdfToImagesOptions,
 ): Promise<Uint8Array> {
   const viewport = page.getViewport({ scale });
   const { widthPx, heightPx } = pixelSize(viewport);
@@ -110,23 +128,19 @@ async function drawPage(
     throw new PdfPageTooLargeError(`A page of ${widthPx} × ${heightPx} pixels does not fit in a canvas.`);
   }
   const png = new PngWriter(widthPx, heightPx);
-  const band = canvasFactory.create(widthPx, bandRows);
-  try {
-    for (let top = 0; top < heightPx; top += bandRows) {
-      throwIfAborted(signal);
-      const rows = Math.min(bandRows, heightPx - top);
-      await page.render({
-        canvas: band.canvas as never,
-        canvasContext: band.context as never,
-        viewport: viewport as never,
-        // The band shows the page from row `top` downwards.
-        transform: [1, 0, 0, 1, 0, -top],
-        background: 'rgb(255, 255, 255)',
-      }).promise;
-      await png.addRows(band.context!.getImageData(0, 0, widthPx, rows).data, rows);
-    }
-  } finally {
-    canvasFactory.destroy(band);
+  const band = bandOf(widthPx, bandRows);
+  for (let top = 0; top < heightPx; top += bandRows) {
+    throwIfAborted(signal);
+    const rows = Math.min(bandRows, heightPx - top);
+    await page.render({
+      canvas: band.canvas as never,
+      canvasContext: band.context as never,
+      viewport: viewport as never,
+      // The band shows the page from row `top` downwards.
+      transform: [1, 0, 0, 1, 0, -top],
+      background: 'rgb(255, 255, 255)',
+    }).promise;
+    await png.addRows(band.context!.getImageData(0, 0, widthPx, rows).data, rows);
   }
   return png.finish();
 }
