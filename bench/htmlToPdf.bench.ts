@@ -9,13 +9,12 @@
  * PDF. Goals: same text, same page counts, at least 98 % of words within 2 pt, at most 1.3 × the
  * size and 1.5 × the time.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { buildHarness, serveHarness } from './harnessServer';
 import { htmlCorpus } from './htmlCorpus';
 
 const rounds = 3;
@@ -30,47 +29,7 @@ const contentWidthPx = ((595.275590551181 - 2 * 56.69291338582677) * 96) / 72;
 const referenceStyle =
   '<style>@page { size: 595.275590551181pt 841.8897637795275pt; margin: 56.69291338582677pt }' +
   ` html { width: ${contentWidthPx}px }</style>`;
-// scripts/bench.sh runs the benchmarks from the repository's root.
-const repository = process.cwd();
-const harnessDirectory = join(repository, 'node_modules/.cache/html-to-pdf-harness');
 const workDirectory = mkdtempSync(join(tmpdir(), 'maravex-html-to-pdf-'));
-
-function buildHarness(): void {
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--config', 'app/e2e/harness/vite.config.ts', '--logLevel', 'error'],
-    {
-      cwd: repository,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('The converter harness did not build.');
-}
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.ttf': 'font/ttf',
-};
-
-/** Serves the built harness on a loopback port. */
-async function serveHarness(): Promise<{ origin: string; close: () => void }> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(harnessDirectory, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(harnessDirectory) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => server.close(),
-  };
-}
 
 interface Run {
   seconds: number;

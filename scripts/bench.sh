@@ -24,5 +24,6 @@ vite build --config bench/vite.config.ts
 node bench/out/imagesToPdf.bench.mjs
 bash scripts/install-service-deps.sh && node bench/out/serviceConvert.bench.mjs
 node bench/out/htmlToPdf.bench.mjs
+node bench/out/pdfToTextAndImages.bench.mjs
 npm run build --silent && node bench/initialDownload.bench.ts
 bash scripts/install-service-deps.sh && node bench/out/pdfToOffice.bench.mjs
