@@ -61,6 +61,7 @@ export default tseslint.config(
             {
               target: [
                 `${appSrc}/widgets`,
+                `${appSrc}/consent`,
                 `${appSrc}/utils`,
                 `${appSrc}/l10n`,
                 `${appSrc}/config`,

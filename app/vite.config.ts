@@ -8,7 +8,9 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 /** Where the app's server forwards "/api/": the conversion service. */
 const serviceUrl = process.env.MARAVEX_SERVICE_URL ?? 'http://127.0.0.1:8787';
 const port = Number(process.env.PORT ?? 4173);
-const apiProxy = { '/api/': { target: serviceUrl, changeOrigin: true } };
+// xfwd passes the caller's address on in X-Forwarded-For (appended to any the caller sent), which
+// the service believes from this loopback proxy only: rate limits and budgets then count each user.
+const apiProxy = { '/api/': { target: serviceUrl, changeOrigin: true, xfwd: true } };
 
 export default defineConfig({
   root: here('.'),

@@ -3,62 +3,21 @@
  * in Node against Debian's img2pdf with the same page settings, on the same files on disk.
  * Goal: faster than img2pdf, at most half its peak memory.
  */
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { generatePhotos, photoHeightPx, photoWidthPx } from './cameraPhotos';
 import { compare, run } from './measure';
 
 const pictureCount = 50;
-const [widthPx, heightPx] = [4000, 3000];
 const rounds = 5;
-
-/**
- * A photograph-like JPEG: a plasma fractal for shapes and colour, sensor-like noise over it, 4:2:0
- * chroma and quality 90 as phone cameras write; about 4 MB. Each picture has its own seed.
- */
-function generatorCommand(path: string, seed: number): string[] {
-  return [
-    '/usr/bin/convert', // Debian's ImageMagick
-    '-limit',
-    'thread',
-    '1', // one picture a core goes faster than every core on each picture
-    '-size',
-    `${widthPx / 4}x${heightPx / 4}`,
-    '-seed',
-    String(seed),
-    'plasma:fractal',
-    '-resize',
-    `${widthPx}x${heightPx}!`,
-    '-attenuate',
-    '0.5',
-    '+noise',
-    'Gaussian',
-    '-sampling-factor',
-    '2x2',
-    '-quality',
-    '90',
-    path,
-  ];
-}
-
-async function generatePictures(directory: string): Promise<string[]> {
-  const paths = Array.from({ length: pictureCount }, (_, i) =>
-    join(directory, `photo-${String(i + 1).padStart(2, '0')}.jpg`),
-  );
-  const queue = paths.map((path, i) => () => run(generatorCommand(path, i + 1)));
-  const workers = Array.from({ length: availableParallelism() }, async () => {
-    for (let job = queue.shift(); job; job = queue.shift()) await job();
-  });
-  await Promise.all(workers);
-  return paths;
-}
 
 const directory = await mkdtemp(join(tmpdir(), 'maravex-images-to-pdf-'));
 try {
   console.log(
-    `Images to PDF: generating ${pictureCount} JPEGs of ${widthPx} × ${heightPx} in ${directory} …`,
+    `Images to PDF: generating ${pictureCount} JPEGs of ${photoWidthPx} × ${photoHeightPx} in ${directory} …`,
   );
-  const pictures = await generatePictures(directory);
+  const pictures = await generatePhotos(directory, pictureCount);
   const inputBytes = (await Promise.all(pictures.map((path) => stat(path)))).reduce(
     (sum, s) => sum + s.size,
     0,

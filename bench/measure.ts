@@ -76,13 +76,17 @@ export async function compare(
     seconds: median(list.map((m) => m.seconds)),
     maxRssMb: median(list.map((m) => m.maxRssMb)),
   })) as [Measurement, Measurement];
-  const line = (command: MeasuredCommand, m: Measurement) =>
-    `  ${command.label.padEnd(10)} ${m.seconds.toFixed(2).padStart(6)} s   ${m.maxRssMb.toFixed(0).padStart(5)} MB peak   ${command.shownAs}`;
+  const spread = (list: Measurement[]) => {
+    const seconds = list.map((m) => m.seconds);
+    return `${Math.min(...seconds).toFixed(2)}–${Math.max(...seconds).toFixed(2)} s`;
+  };
+  const line = (command: MeasuredCommand, m: Measurement, list: Measurement[]) =>
+    `  ${command.label.padEnd(10)} ${m.seconds.toFixed(2).padStart(6)} s (${spread(list)})   ${m.maxRssMb.toFixed(0).padStart(5)} MB peak   ${command.shownAs}`;
   console.log(
     `\n${title} (medians of ${options.rounds} runs after one warm-up; ours ran in ${options.runtime})`,
   );
-  console.log(line(ours, mine));
-  console.log(line(reference, theirs));
+  console.log(line(ours, mine, runs[0]));
+  console.log(line(reference, theirs, runs[1]));
   console.log(
     `  time ratio: ours takes ${(mine.seconds / theirs.seconds).toFixed(2)} × the time of ${reference.label}` +
       ` (${(theirs.seconds / mine.seconds).toFixed(1)} × faster)`,

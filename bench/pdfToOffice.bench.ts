@@ -160,7 +160,7 @@ async function main(): Promise<void> {
       '  ours:      node server/src/main.ts, then POST /api/pdftoword and /api/pdftoexcel per file',
     );
     console.log(`  reference: ${referenceCommand.slice(0, 8).join(' ')} ${join(dir, 'pdf', '*.pdf')}`);
-    console.log('  runtime of ours: Node 22 (the service, pdf.js in a worker thread)');
+    console.log('  runtime of ours: Node 22 (the service, pdf.js in a reader process of its own)');
 
     await run(referenceCommand); // the first run makes the profile
     const referenceMs: number[] = [];

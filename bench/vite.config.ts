@@ -14,6 +14,9 @@ const entries = readdirSync(benchDirectory).filter(
 export default defineConfig({
   root: benchDirectory,
   logLevel: 'warn',
+  // pdf-lib bundled in, as the document worker has it: Node would otherwise load its CommonJS build
+  // file by file, a start-up cost the app never pays.
+  ssr: { noExternal: ['pdf-lib'] },
   build: {
     ssr: true,
     target: 'node22',

@@ -10,7 +10,7 @@ export PATH="$PWD/node_modules/.bin:$PATH"
 
 # Debian packages the benchmarks use, installed only when missing.
 missing=()
-for package in imagemagick img2pdf qpdf poppler-utils time; do
+for package in imagemagick img2pdf qpdf poppler-utils time openssl; do
   dpkg -s "$package" >/dev/null 2>&1 || missing+=("$package")
 done
 if [ ${#missing[@]} -gt 0 ]; then
@@ -22,8 +22,14 @@ vite build --config bench/vite.config.ts
 
 # The benchmarks, one a line.
 node bench/out/imagesToPdf.bench.mjs
+npm run build --silent && node bench/out/imagesToPdfBrowser.bench.mjs
 bash scripts/install-service-deps.sh && node bench/out/serviceConvert.bench.mjs
 node bench/out/htmlToPdf.bench.mjs
 node bench/out/pdfToTextAndImages.bench.mjs
-npm run build --silent && node bench/initialDownload.bench.ts
+node bench/out/fileCipher.bench.mjs
+node bench/out/mergePdfs.bench.mjs
+npm run build --silent && node bench/out/initialDownload.bench.mjs
 bash scripts/install-service-deps.sh && node bench/out/pdfToOffice.bench.mjs
+node bench/out/libraryScan.bench.mjs
+# A soak of about six minutes: valid uploads alone, then mixed with hostile ones, on loopback.
+bash scripts/install-service-deps.sh && node bench/out/serviceSoak.bench.mjs

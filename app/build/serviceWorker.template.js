@@ -36,7 +36,13 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || url.origin !== self.location.origin || url.pathname.startsWith('/api/'))
     return;
   if (request.mode === 'navigate') {
-    event.respondWith(fetch(request).catch(() => caches.match('/', matchOptions)));
+    // Offline, a page the app ships (the policy and help pages) comes from the cache; any other
+    // address of the app gets the app's own page.
+    event.respondWith(
+      fetch(request).catch(() =>
+        caches.match(request, matchOptions).then((cached) => cached ?? caches.match('/', matchOptions)),
+      ),
+    );
     return;
   }
   event.respondWith(caches.match(request, matchOptions).then((cached) => cached ?? fetch(request)));

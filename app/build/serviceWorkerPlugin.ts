@@ -15,8 +15,9 @@ function filesUnder(folder: string): string[] {
 
 /**
  * Emits `sw.js`: a service worker that precaches every file of the build (hashed assets and public
- * files) under a cache named by their content, serves them cache-first, answers navigations with the
- * cached page, and leaves the conversion service ("/api/") to the network.
+ * files, the policy and help pages among them) under a cache named by their content, serves them
+ * cache-first, answers navigations from the network and offline with the cached page of that address
+ * (or the app's page), and leaves the conversion service ("/api/") to the network.
  */
 export function serviceWorkerPlugin(options: { publicDir: string; template: string }): Plugin {
   return {

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { generateDocumentsInPage } from './generatedDocuments';
 
 declare global {
   interface Window {
@@ -19,6 +20,11 @@ export interface PlacedFile {
 interface AppFixtures {
   /** Puts files into the support directory (the Origin Private File System) of the open app. */
   placeFiles(files: readonly PlacedFile[]): Promise<void>;
+  /**
+   * Generates `count` small documents in the support directory, named "doc-00001.pdf" and on with
+   * the given extension, oldest first.
+   */
+  placeGeneratedDocuments(count: number, extension: string): Promise<void>;
   /** Reads a file of the support directory back, or null when it is not there. */
   readFile(name: string): Promise<Buffer | null>;
   /** The names of the files in the support directory. */
@@ -36,12 +42,20 @@ async function appReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.maravexHost !== undefined);
 }
 
+interface AppOptions {
+  /** Whether the app starts with consent already given; only the consent tests turn it off. */
+  isConsentSeeded: boolean;
+}
+
 /**
  * The app's browser tests: consent is already given (the preference is seeded before any page of the
- * app loads), file choosers are Playwright's to answer, and the fixtures reach the support directory
- * and the host channel.
+ * app loads, unless a test sets `isConsentSeeded` to false), file choosers are Playwright's to
+ * answer, and the fixtures reach the support directory and the host channel.
  */
-export const test = base.extend<AppFixtures & { consentGiven: void; fileChoosersTakenOver: void }>({
+export const test = base.extend<
+  AppFixtures & AppOptions & { consentGiven: void; fileChoosersTakenOver: void }
+>({
+  isConsentSeeded: [true, { option: true }],
   // Playwright takes file choosers over only once a listener is set, and setting it is not instant:
   // setting one before the test starts means no chooser opened by a fast key press escapes it.
   fileChoosersTakenOver: [
@@ -52,8 +66,9 @@ export const test = base.extend<AppFixtures & { consentGiven: void; fileChoosers
     { auto: true },
   ],
   consentGiven: [
-    async ({ page }, use) => {
-      await page.addInitScript(() => localStorage.setItem('maravex.sp_privacy_check', 'true'));
+    async ({ page, isConsentSeeded }, use) => {
+      if (isConsentSeeded)
+        await page.addInitScript(() => localStorage.setItem('maravex.sp_privacy_check', 'true'));
       await use();
     },
     { auto: true },
@@ -72,6 +87,9 @@ export const test = base.extend<AppFixtures & { consentGiven: void; fileChoosers
         }
       }, payload);
     });
+  },
+  placeGeneratedDocuments: async ({ page }, use) => {
+    await use((count, extension) => page.evaluate(generateDocumentsInPage, [count, extension] as const));
   },
   readFile: async ({ page }, use) => {
     await use(async (name) => {

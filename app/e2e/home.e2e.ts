@@ -40,7 +40,8 @@ test.describe('home screen in English', () => {
       await expect(page.locator('.route-layer')).toHaveCount(1);
     }
     await page.getByRole('button', { name: 'Settings' }).click();
-    expect(await hostCallsSent()).toEqual(Array(11).fill('showVideoAd'));
+    // Consent was given before this start, so the host was first told to start its SDKs.
+    expect(await hostCallsSent()).toEqual(['initThirdSdk', ...Array<string>(11).fill('showVideoAd')]);
   });
 
   test('keeps the phone layout in a centred column on a wide window', async ({ page }) => {

@@ -7,6 +7,14 @@ const pdfNamePattern = /^image2pdf_\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?
 /** Browsers replace the colons of a downloaded file's name. */
 const downloadNamePattern = /^image2pdf_\d{4}-\d\d-\d\d \d\d[:_]\d\d[:_]\d\d\.\d{3}(\d{3})?\.pdf$/;
 
+/** Forty pictures, so that a failure comes when much of the PDF is already written. */
+const manyPictures = Array.from({ length: 40 }, (_, index) => ({
+  name: `photo-${index + 1}.jpg`,
+  width: 1600,
+  height: 1200,
+  type: 'image/jpeg' as const,
+}));
+
 test('three pictures become a three-page PDF, shown on the result screen and in the viewer', async ({
   page,
   browser,
@@ -48,6 +56,42 @@ test('three pictures become a three-page PDF, shown on the result screen and in 
   await expect(page.getByText('loading...')).toBeHidden();
 });
 
+test('a temporary file left by a tab closed mid-write is gone once the app writes again', async ({
+  page,
+  browser,
+  placeFiles,
+  listFiles,
+}) => {
+  const pictures = await drawPictures(browser, manyPictures.slice(0, 1));
+  await page.goto('/');
+  await placeFiles([{ name: 'image2pdf_2024-03-05 09:07:02.123.pdf.part', bytes: pictures[0]!.buffer }]);
+  await page.reload();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Images to PDF' }).click();
+  await (await chooser).setFiles(pictures);
+  await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
+  expect(await listFiles()).toEqual([expect.stringMatching(pdfNamePattern)]);
+});
+
+test('a browser that cannot move files gets the PDF written whole from the page', async ({
+  page,
+  browser,
+  listFiles,
+  readFile,
+}) => {
+  // Where file handles cannot move, the page writes the stream through a writable stream instead.
+  await page.addInitScript(() => delete (FileSystemHandle.prototype as { move?: unknown }).move);
+  const pictures = await drawPictures(browser, manyPictures.slice(0, 12));
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Images to PDF' }).click();
+  await (await chooser).setFiles(pictures);
+  await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
+  const [name, ...others] = await listFiles();
+  expect(others).toEqual([]);
+  expect((await PDFDocument.load((await readFile(name!))!)).getPageCount()).toBe(12);
+});
+
 test('cancelling the picker leaves no file and no cover', async ({ page, listFiles }) => {
   await page.goto('/');
   const chooser = page.waitForEvent('filechooser');
@@ -68,6 +112,33 @@ test('a file that is no picture shows the failure toast and leaves no file', asy
   await expect(page.getByText('loading...')).toBeHidden();
   expect(await listFiles()).toEqual([]);
 });
+
+for (const failure of ['picture 30 of 40 cannot be read', 'the storage fills up halfway'] as const) {
+  test(`when ${failure}, the failure toast shows and neither the PDF nor its temporary file is left`, async ({
+    page,
+    browser,
+    listFiles,
+  }) => {
+    const pictures = await drawPictures(browser, manyPictures);
+    await page.goto('/');
+    if (failure === 'picture 30 of 40 cannot be read') {
+      pictures[29] = { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') };
+    } else {
+      const pictureBytes = pictures.reduce((sum, picture) => sum + picture.buffer.length, 0);
+      const session = await page.context().newCDPSession(page);
+      await session.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(page.url()).origin,
+        quotaSize: Math.round(pictureBytes / 2),
+      });
+    }
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Images to PDF' }).click();
+    await (await chooser).setFiles(pictures);
+    await expect(page.getByRole('status')).toHaveText('file conversion failed');
+    await expect(page.getByText('loading...')).toBeHidden();
+    expect(await listFiles()).toEqual([]);
+  });
+}
 
 test('share falls back to a download where the browser cannot share files', async ({ page, browser }) => {
   const pictures = await drawPictures(browser, [

@@ -12,10 +12,10 @@ describe('loadConfig', () => {
       signWindowMs: 300_000,
       sandbox: 'auto',
       corsOrigins: [],
-      trustProxy: false,
+      trustedProxies: ['127.0.0.1', '::1'],
     });
     expect(config.poolSize).toBeGreaterThanOrEqual(1);
-    expect(config.queueLimit).toBe(4 * config.poolSize);
+    expect(config.queueLimit).toBe(32 * config.poolSize);
   });
 
   it('reads settings from the environment', () => {
@@ -23,16 +23,16 @@ describe('loadConfig', () => {
       MARAVEX_PORT: '9000',
       MARAVEX_POOL_SIZE: '3',
       MARAVEX_CORS_ORIGINS: 'https://a.example, https://b.example',
-      MARAVEX_TRUST_PROXY: 'true',
+      MARAVEX_TRUSTED_PROXIES: '10.0.0.0/8, 192.0.2.7, fd00::/8',
       MARAVEX_SANDBOX: 'off',
       MARAVEX_MEMORY_LIMIT_MB: '512',
     });
     expect(config).toMatchObject({
       port: 9000,
       poolSize: 3,
-      queueLimit: 12,
+      queueLimit: 96,
       corsOrigins: ['https://a.example', 'https://b.example'],
-      trustProxy: true,
+      trustedProxies: ['10.0.0.0/8', '192.0.2.7', 'fd00::/8'],
       sandbox: 'off',
       memoryLimitBytes: 512 * 1024 * 1024,
     });
@@ -42,10 +42,16 @@ describe('loadConfig', () => {
     ['MARAVEX_PORT', 'eighty'],
     ['MARAVEX_POOL_SIZE', '0'],
     ['MARAVEX_POOL_SIZE', '-2'],
-    ['MARAVEX_TRUST_PROXY', 'yes'],
+    ['MARAVEX_TRUSTED_PROXIES', 'yes'],
+    ['MARAVEX_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['MARAVEX_TRUST_PROXY', 'true'],
     ['MARAVEX_SANDBOX', 'maybe'],
     ['MARAVEX_MAX_UPLOAD_BYTES', '1e6'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it('trusts no proxy when told "none"', () => {
+    expect(loadConfig({ MARAVEX_TRUSTED_PROXIES: 'none' }).trustedProxies).toEqual([]);
   });
 });

@@ -9,6 +9,8 @@ export class ServiceError extends Error {
   readonly ret: Exclude<RetCode, 0>;
   readonly status: number;
   readonly detail: string | undefined;
+  /** Seconds after which the same request may succeed, sent as Retry-After; none when it won't. */
+  retryAfterSeconds: number | undefined;
 
   constructor(
     ret: Exclude<RetCode, 0>,
@@ -39,6 +41,13 @@ export class UnsupportedFileError extends ServiceError {
   }
 }
 
+/** The body is no valid multipart form: it breaks off before its end, or its framing is wrong. */
+export class MalformedUploadError extends ServiceError {
+  constructor(detail: string) {
+    super(Ret.unsupportedFile, 400, 'bad request', detail);
+  }
+}
+
 /** The upload, or a document inside it once unpacked, is larger than the limits allow. */
 export class UploadTooLargeError extends ServiceError {
   constructor(detail: string) {
@@ -46,10 +55,14 @@ export class UploadTooLargeError extends ServiceError {
   }
 }
 
-/** Every converter is busy and the queue is full, or no converter became free in time. */
+/**
+ * Every converter is busy and the queue is full or would not be cleared in time, or no converter
+ * became free in time. `retryAfterSeconds` is when a try again may find room.
+ */
 export class BusyError extends ServiceError {
-  constructor(detail: string) {
+  constructor(detail: string, retryAfterSeconds = 1) {
     super(Ret.busy, 503, 'busy', detail);
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -62,6 +75,12 @@ export class ConversionError extends ServiceError {
     super(Ret.conversionFailed, 422, 'conversion failed', detail, options);
   }
 }
+
+/**
+ * LibreOffice died of a fault of its own (an abort, a segmentation fault) while converting the
+ * document: a warm process carries state a fresh one does not, so it is worth one more try.
+ */
+export class OfficeCrashError extends ConversionError {}
 
 /** The PDF needs a password to open: only a PDF protected by an owner password alone opens. */
 export class EncryptedPdfError extends ServiceError {
@@ -91,10 +110,11 @@ export class UnknownOperationError extends ServiceError {
   }
 }
 
-/** The service is stopping and takes no new work. */
+/** The service is stopping and takes no new work; another instance, or this one restarted, will. */
 export class StoppingError extends ServiceError {
   constructor() {
     super(Ret.busy, 503, 'busy', 'the service is stopping');
+    this.retryAfterSeconds = 5;
   }
 }
 
@@ -106,9 +126,10 @@ export class ConfigError extends Error {
   }
 }
 
-/** The client sent more requests than the rate limit allows. */
+/** The client sent more requests than the rate limit allows, or has too many conversions under way. */
 export class RateLimitedError extends ServiceError {
-  constructor(detail: string) {
+  constructor(detail: string, retryAfterSeconds?: number) {
     super(Ret.rateLimited, 429, 'too many requests', detail);
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }

@@ -24,6 +24,7 @@ import {
   startTestService,
   TEST_SIGN_SUFFIX,
   upload,
+  uploadAs,
   type Answer,
 } from '../fixtures/testService.ts';
 import type { Service } from './service.ts';
@@ -324,17 +325,24 @@ describe('the pool under trouble', () => {
     );
   });
 
-  it('answers forty concurrent requests to a pool of four with PDFs or "busy", and leaves no directory behind', async () => {
+  it('answers forty concurrent requests of forty clients to a pool of four with PDFs or "busy", and leaves no directory behind', async () => {
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, index) =>
-        upload(signedUrl(service.address, 'wordtopdf'), docx([`Concurrent ${index}`])),
+        uploadAs(
+          `192.0.2.${index + 1}`,
+          signedUrl(service.address, 'wordtopdf'),
+          docx([`Concurrent ${index}`]),
+        ),
       ),
     );
     const converted = answers.filter((answer) => answer.body.ret === 0);
     const busy = answers.filter((answer) => answer.body.ret === Ret.busy);
     expect(converted.length + busy.length).toBe(40);
     expect(converted.length).toBeGreaterThanOrEqual(4);
-    for (const answer of busy) expect(answer).toEqual({ status: 503, body: { ret: Ret.busy, msg: 'busy' } });
+    for (const { status, body, retryAfter } of busy) {
+      expect({ status, body }).toEqual({ status: 503, body: { ret: Ret.busy, msg: 'busy' } });
+      expect(Number(retryAfter)).toBeGreaterThanOrEqual(1);
+    }
     for (const answer of converted) expectPdf(answer);
     await vi.waitFor(async () => expect(await leftoverDirectories()).toEqual([]), { timeout: 10_000 });
     expect(service.pool.queued).toBe(0);

@@ -10,6 +10,7 @@ import { pdfInput } from './convert/pdfInput.ts';
 import { pdfToExcelConversion } from './convert/pdfToExcel.ts';
 import { pdfToWordConversion } from './convert/pdfToWord.ts';
 import { OfficePool } from './engines/libreoffice/officePool.ts';
+import { MemoryBudget } from './engines/memoryBudget.ts';
 import { isSandboxAvailable } from './engines/libreoffice/sandbox.ts';
 import { ConfigError, RateLimitedError, UnknownOperationError } from './errors.ts';
 import { conversionRoutes } from './http/conversionRoutes.ts';
@@ -57,6 +58,7 @@ export async function startService(
     startTimeoutMs: config.startTimeoutMs,
     maxJobsPerProcess: config.maxJobsPerProcess,
     memoryLimitBytes: config.memoryLimitBytes,
+    jobMemoryLimitBytes: config.jobMemoryLimitBytes,
     addressSpaceLimitBytes: config.addressSpaceLimitBytes,
     maxOutputBytes: config.maxOutputBytes,
     dir: join(tempRoot, 'pool'),
@@ -75,17 +77,20 @@ export async function startService(
 
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
-    trustProxy: config.trustProxy,
+    // The client's address, for the rate limit and the per-client budget, is the one the trusted
+    // proxies name; anyone else's X-Forwarded-For is ignored.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     requestTimeout: config.requestTimeoutMs,
     // Uploads are streamed by the multipart plugin; nothing else may carry a body.
     bodyLimit: 1024,
   });
   app.setErrorHandler((error, request, reply) => {
-    const { status, body, isClientError } = errorReply(error);
+    const { status, body, isClientError, retryAfterSeconds } = errorReply(error);
     const detail = (error as { detail?: unknown }).detail;
     const fields = { err: error, ret: body.ret, detail };
     if (isClientError) request.log.info(fields, 'request refused');
     else request.log.error(fields, 'request failed');
+    if (retryAfterSeconds !== undefined) void reply.header('retry-after', String(retryAfterSeconds));
     // The body may be unread: close the connection rather than read a stranger's upload.
     void reply.code(status).header('connection', 'close').send(body);
   });
@@ -102,6 +107,8 @@ export async function startService(
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST'],
+    // The app of another origin reads it to pause before trying a "busy" answer again.
+    exposedHeaders: ['retry-after'],
   });
   await app.register(rateLimit, {
     global: true,
@@ -114,10 +121,12 @@ export async function startService(
   const zipLimits = {
     maxEntries: config.zipMaxEntries,
     maxUncompressedBytes: config.zipMaxUncompressedBytes,
+    maxMarkupBytes: config.zipMaxMarkupBytes,
     maxRatio: config.zipMaxRatio,
   };
   const pdfs = pdfInput({
     timeoutMs: config.pdfTimeoutMs,
+    pageTimeoutMs: config.pdfPageTimeoutMs,
     memoryLimitMb: Math.round(config.pdfMemoryLimitBytes / (1024 * 1024)),
     maxPages: config.pdfMaxPages,
     workers: config.pdfWorkers,
@@ -126,6 +135,12 @@ export async function startService(
     queueTimeoutMs: config.queueTimeoutMs,
     zipLimits,
   });
+  const memoryBudget = new MemoryBudget(
+    config.memoryBudgetBytes,
+    () => [...pool.memoryHolders(), ...pdfs.memoryHolders()],
+    logger,
+  );
+  memoryBudget.start();
   await app.register(conversionRoutes, {
     conversions: [
       ...officeToPdfConversions(pool, zipLimits),
@@ -133,11 +148,13 @@ export async function startService(
       pdfToExcelConversion(pdfs, config.maxOutputBytes),
     ],
     maxUploadBytes: config.maxUploadBytes,
+    clientMaxJobs: config.clientMaxJobs,
     requestsDir,
     signSuffix: config.signSuffix,
     signWindowMs: config.signWindowMs,
   });
   app.addHook('onClose', async () => {
+    memoryBudget.stop();
     await pdfs.close();
     await pool.close();
     await rm(tempRoot, { recursive: true, force: true });

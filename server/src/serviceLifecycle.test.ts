@@ -94,7 +94,7 @@ describe('worn processes', () => {
 describe('memory threshold', () => {
   it('replaces a process whose memory passes the threshold after its job, with no job failing', async () => {
     // The threshold sits just under what an idle process holds here, so every job passes it,
-    // while twice the threshold (the mid-job kill) stays out of reach of a one-page document.
+    // while the job's own limit (the mid-job kill, 1 GiB) stays out of reach of a one-page document.
     const probe = await startTestService({ MARAVEX_POOL_SIZE: '1' });
     const idleMb = Math.floor(
       residentBytes(processGroupMembers(probe.pool.status()[0]!.pid!))! / (1024 * 1024),

@@ -54,8 +54,8 @@ afterAll(async () => {
 const fixedMicros = new Date(2024, 2, 5, 9, 7, 2, 123).getTime() * 1000 + 456;
 let logLines: string[];
 
-function configure(options: { isIOS?: boolean; timeoutMs?: number; readFails?: boolean } = {}): void {
-  const ports: NetPorts = {
+function ports(options: { isIOS?: boolean; readFails?: boolean } = {}): NetPorts {
+  return {
     supportDirectory: {
       readBlob: async (path) => {
         if (options.readFails) throw new Error('gone');
@@ -66,7 +66,10 @@ function configure(options: { isIOS?: boolean; timeoutMs?: number; readFails?: b
     info: { isIOS: options.isIOS ?? false },
     debugLog: { log: (line) => logLines.push(line) },
   };
-  NetManager.configure(ports, {
+}
+
+function configure(options: { isIOS?: boolean; timeoutMs?: number; readFails?: boolean } = {}): void {
+  NetManager.configure(ports(options), {
     serviceBaseAddress: baseAddress,
     signSuffix: 'test-suffix-14',
     timeoutMs: options.timeoutMs ?? 300_000,
@@ -77,6 +80,14 @@ function json(status: number, body: string): (response: ServerResponse) => void 
   return (response) => {
     response.writeHead(status, { 'content-type': 'application/json' });
     response.end(body);
+  };
+}
+
+/** The service's "busy" answer, asking for a pause of `retryAfter` seconds. */
+function busy(retryAfter: string): (response: ServerResponse) => void {
+  return (response) => {
+    response.writeHead(503, { 'content-type': 'application/json', 'retry-after': retryAfter });
+    response.end('{"ret":4,"msg":"busy"}');
   };
 }
 
@@ -159,6 +170,36 @@ describe('NetManager.fileConvert', () => {
       'test_start:2024-03-05 09:07:02.123456',
       'test_end:2024-03-05 09:07:02.123456',
     ]);
+  });
+
+  it('tries a "busy" answer again after the pause it asks for, signed afresh, and succeeds', async () => {
+    const answers = [busy('1'), json(200, '{"ret":0,"pdf":"JVBERi0="}')];
+    answer = (response) => answers.shift()!(response);
+    let micros = fixedMicros;
+    NetManager.configure(
+      { ...ports(), clock: { nowMicros: () => (micros += 1000) } },
+      { serviceBaseAddress: baseAddress, signSuffix: 'test-suffix-14', timeoutMs: 300_000 },
+    );
+    const { failures, successes } = await convert();
+    expect(failures).toHaveLength(0);
+    expect(successes).toEqual([{ ret: 0, pdf: 'JVBERi0=' }]);
+    expect(received).toHaveLength(2);
+    expect(received[0]!.url).not.toBe(received[1]!.url);
+    expect(logLines.filter((line) => line.startsWith('test_end:'))).toEqual([]);
+  });
+
+  it.each([
+    ['a "busy" answer that lasts past the time-out', busy('1'), 2, 1500],
+    ['a "busy" answer asking for a pause past the time-out', busy('60'), 1, 30_000],
+    ['a 500 answer', json(500, '{"ret":8}'), 1, 300_000],
+  ])('reports %s to onFailure with a "test_end:" line', async (_what, reply, requests, timeoutMs) => {
+    configure({ timeoutMs });
+    answer = reply;
+    const { failures, successes } = await convert();
+    expect(successes).toHaveLength(0);
+    expect(failures).toHaveLength(1);
+    expect(received).toHaveLength(requests);
+    expect(logLines[1]).toMatch(/^test_end:/);
   });
 
   it.each([

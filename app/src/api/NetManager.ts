@@ -37,6 +37,23 @@ class HttpStatusError extends Error {
   }
 }
 
+/** The status of the service's "busy" answer: its queue is full, another try may find room. */
+const BUSY_STATUS = 503;
+/** The first pause before another try of a busy service; each further one doubles, up to the cap. */
+const FIRST_BACKOFF_MS = 1000;
+const MAX_BACKOFF_MS = 30_000;
+
+/**
+ * How long to wait before trying a busy service again: its Retry-After (whole seconds) when it is
+ * longer than the back-off of this attempt, with up to a quarter more at random so that clients
+ * turned away together do not all come back together.
+ */
+function busyPauseMs(retryAfter: string | null, attempt: number): number {
+  const backoffMs = Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** attempt);
+  const askedMs = retryAfter !== null && /^[0-9]+$/.test(retryAfter) ? Number(retryAfter) * 1000 : 0;
+  return Math.max(askedMs, backoffMs) * (1 + Math.random() / 4);
+}
+
 /**
  * The configured HTTP client. In a browser `fetch` decides the Connection header, the
  * Content-Length and multipart boundary of the form, the redirect limit and certificate checks
@@ -45,19 +62,30 @@ class HttpStatusError extends Error {
 class HttpClient {
   constructor(private readonly settings: NetSettings) {}
 
-  /** POSTs a form to the service; throws on a transport failure or a status outside 200 to 299. */
-  async postForm(path: string, form: FormData): Promise<string> {
-    const response = await fetch(this.settings.serviceBaseAddress + path, {
-      method: NWMethod.POST.value.toUpperCase(),
-      body: form,
-      redirect: 'follow',
-      signal: AbortSignal.timeout(this.settings.timeoutMs),
-    });
-    if (!response.ok) {
+  /**
+   * POSTs a form to the service at the path `pathOf` gives for each try. A "busy" answer is tried
+   * again after a pause, as long as the pause ends within the time-out, which bounds the whole
+   * exchange, tries and pauses together. Throws on a transport failure, when the time-out passes,
+   * or on another status outside 200 to 299 (and on "busy" when no time is left for a try).
+   */
+  async postForm(pathOf: () => string, form: FormData): Promise<string> {
+    const deadlineMs = performance.now() + this.settings.timeoutMs;
+    for (let attempt = 0; ; attempt += 1) {
+      const response = await fetch(this.settings.serviceBaseAddress + pathOf(), {
+        method: NWMethod.POST.value.toUpperCase(),
+        body: form,
+        redirect: 'follow',
+        signal: AbortSignal.timeout(Math.max(1, Math.ceil(deadlineMs - performance.now()))),
+      });
+      if (response.ok) return response.text();
       void response.body?.cancel().catch(() => undefined);
-      throw new HttpStatusError(response.status);
+      const pauseMs =
+        response.status === BUSY_STATUS ? busyPauseMs(response.headers.get('retry-after'), attempt) : null;
+      if (pauseMs === null || performance.now() + pauseMs >= deadlineMs) {
+        throw new HttpStatusError(response.status);
+      }
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
     }
-    return response.text();
   }
 }
 
@@ -108,8 +136,11 @@ export class NetManager {
   /**
    * Uploads the file at `filePath` to the service's `operation` with a signed query and hands the
    * decoded reply object to `onSuccess`, or calls `onFailure` when the request fails, the reply is
-   * not JSON, or it is JSON but not an object. Calls at most one of them, without waiting for what
-   * it starts, and completes with the reply object after `onSuccess`, with undefined otherwise.
+   * not JSON, or it is JSON but not an object. A "busy" answer is tried again, after the pause the
+   * service asks for and a growing back-off, within the one time-out; only when none of the tries
+   * succeeds in time does it count as a failed request. Calls at most one of the callbacks, without
+   * waiting for what it starts, and completes with the reply object after `onSuccess`, with
+   * undefined otherwise.
    */
   async fileConvert(
     operation: Operation,
@@ -126,11 +157,13 @@ export class NetManager {
     const { clock, debugLog, info, supportDirectory } = ports;
 
     let form: FormData;
-    let path: string;
-    try {
+    // Each try is signed afresh, so that tries after pauses stay within the service's time window.
+    const pathOf = (): string => {
       const timestamp = String(Math.trunc(clock.nowMicros() / 1000));
       const sign = Utils.getMD5(timestamp + NetManager.settings.signSuffix);
-      path = `${operationPath(operation)}?${formatSignedQuery({ timestamp, sign, isIOS: info.isIOS })}`;
+      return `${operationPath(operation)}?${formatSignedQuery({ timestamp, sign, isIOS: info.isIOS })}`;
+    };
+    try {
       debugLog.log(`test_start:${dateTimeText(clock.nowMicros())}`);
       const file = await supportDirectory.readBlob(filePath);
       form = new FormData();
@@ -146,7 +179,7 @@ export class NetManager {
 
     let body: string;
     try {
-      body = await client.postForm(path, form);
+      body = await client.postForm(pathOf, form);
     } catch (error) {
       debugLog.log(`test_end:${dateTimeText(clock.nowMicros())}`);
       onFailure(createErrorEntity(error));

@@ -14,7 +14,10 @@ function hexBytes(hex: string): Uint8Array {
   return Uint8Array.from(hex.match(/../g)!, (pair) => parseInt(pair, 16));
 }
 
-/** The app's own origin when it runs in a page; the app's server forwards "/api/" to the service. */
+/**
+ * The app's own origin when it runs in a page: the app's server forwards "/api/" to the service and
+ * serves the policy and help pages the app ships.
+ */
 function ownOrigin(): string {
   return typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
 }
@@ -24,12 +27,16 @@ export const buildSettings = {
   serviceBaseAddress: setting('VITE_SERVICE_BASE_ADDRESS', ownOrigin()).replace(/\/+$/, ''),
   /** Appended to the timestamp before hashing for the request's "sign"; the service checks the same text. */
   signSuffix: setting('VITE_SIGN_SUFFIX', 'maravex-sign-1'),
-  /** The user agreement page. */
-  userAgreementUrl: setting('VITE_USER_AGREEMENT_URL', 'https://maravex.app/userproPdf.html'),
-  /** The privacy policy page. */
-  privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'https://maravex.app/secretPdf.html'),
-  /** The online help document. */
-  helpDocumentUrl: setting('VITE_HELP_DOCUMENT_URL', 'https://maravex.app/help.html'),
-  /** The fixed initial counter block of the ".aes" format; files made with one value open only with it. */
+  /** The user agreement page; by default the one the app ships and serves from its own origin. */
+  userAgreementUrl: setting('VITE_USER_AGREEMENT_URL', `${ownOrigin()}/userproPdf.html`),
+  /** The privacy policy page; by default the one the app ships. */
+  privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', `${ownOrigin()}/secretPdf.html`),
+  /** The help document; by default the one the app ships. */
+  helpDocumentUrl: setting('VITE_HELP_DOCUMENT_URL', `${ownOrigin()}/help.html`),
+  /**
+   * The fixed initial counter block of the ".aes" format (16 bytes, as 32 hex digits; the default
+   * spells "maravex aes-ctr0" in ASCII). Files made with one value open only with it, so it is chosen
+   * once and never changed: every ".aes" file the app has written must stay readable.
+   */
   cipherInitialCounter: hexBytes(setting('VITE_CIPHER_INITIAL_COUNTER', '6d617261766578206165732d63747230')),
 } as const;

@@ -69,6 +69,15 @@ export class ImageDecodeError extends AppError {
   }
 }
 
+/**
+ * An encrypted file that cannot be decrypted: its size is not a positive multiple of 16 bytes, or its
+ * padding is invalid after decryption, which nearly always means the password is wrong.
+ */
+export class EncryptedFileError extends AppError {}
+
+/** A file that should be a PDF does not start like one. */
+export class NotPdfError extends AppError {}
+
 /** The closed list: each named error by the name it travels under. */
 export const namedErrors = {
   AppError,
@@ -87,6 +96,8 @@ export const namedErrors = {
   MissingFontError,
   MalformedImageError,
   ImageDecodeError,
+  EncryptedFileError,
+  NotPdfError,
 } as const;
 
 /** The name an error of the list travels under. */

@@ -37,8 +37,10 @@ export interface SupportDirectory {
   readBlob(path: string): Promise<Blob>;
   /**
    * Writes a file so that it either appears whole or not at all: an existing file of the same name
-   * is replaced only once every byte is written. `data` may be a stream of chunks, written as they come.
-   * Throws `StorageError` on failure, leaving no partial file behind.
+   * is replaced only once every byte is written. `data` may be a stream of chunks, written as they come;
+   * a stream of the document works is written off the main thread where the platform can, without its
+   * chunks passing through it. Throws `StorageError` on failure (or the stream's own error), leaving no
+   * partial or temporary file behind.
    */
   writeAtomically(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<void>;
   /** Copies a file (replacing the target atomically). */
@@ -150,6 +152,12 @@ export type DocumentWorks = {
     input: InputOf<DocumentFunctions[Name]>,
     options?: CallOptions<ProgressOf<DocumentFunctions[Name]>>,
   ) => RemoteResult<DocumentFunctions[Name]>;
+} & {
+  /**
+   * Gets the worker ready for an operation about to be called (while the user picks the files), so
+   * that the call does not wait for the worker to load; a worker then left unused stops as an idle one.
+   */
+  readonly prepare: () => void;
 };
 
 /** The debug log: one line at a time, never a password, a key or file content. */
@@ -191,6 +199,33 @@ export interface HtmlToPdfConverter {
   convert(html: string, options?: HtmlToPdfOptions): Promise<Uint8Array>;
 }
 
+/** What the PDF merge service answers: "success", or why nothing was written. */
+export type MergeStatus =
+  | 'success'
+  /** No source was given. */
+  | 'noDocuments'
+  /** A source is not in the support directory. */
+  | 'missingFile'
+  /** A source needs a password to be opened. */
+  | 'needsPassword'
+  /** A source is damaged, not a PDF, or has no pages. */
+  | 'unreadable'
+  /** The merged PDF could not be written. */
+  | 'writeFailed'
+  /** Anything else went wrong, such as the worker stopping. */
+  | 'failed';
+
+/** The PDF merge service: one PDF of several documents of the support directory, written there. */
+export interface PdfMergeService {
+  /**
+   * Writes at `outputPath` one PDF of all pages of the documents at `sourcePaths`, in their order,
+   * with the bookmarks, links and form fields of each, and answers "success". Any other answer is a
+   * failure, after which nothing was written and an existing file at `outputPath` is untouched.
+   * Never rejects; the detail of a failure goes to the debug log.
+   */
+  merge(outputPath: string, sourcePaths: readonly string[]): Promise<MergeStatus>;
+}
+
 /** Every capability, as one set picked at start-up. */
 export interface Platform {
   supportDirectory: SupportDirectory;
@@ -211,4 +246,5 @@ export interface Platform {
   backAction: BackAction;
   languages: PreferredLanguages;
   htmlToPdf: HtmlToPdfConverter;
+  pdfMergeService: PdfMergeService;
 }

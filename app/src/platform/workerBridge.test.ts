@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AbortedError, UnsupportedImageError } from '../errors/appErrors';
-import { exposeFunctions, WorkerBridge, type CallContext } from './workerBridge';
+import {
+  canStoreInFile,
+  exposeFunctions,
+  storeInFile,
+  WorkerBridge,
+  type CallContext,
+  type ChunkStore,
+} from './workerBridge';
 
 /** What the worker side saw, for the tests to look at. */
 const seen = {
@@ -8,7 +15,16 @@ const seen = {
   stoppedIterations: 0,
   abortedSignals: 0,
   keptChunks: [] as Uint8Array[],
+  stored: [] as { fileName: string; bytes: number[] }[],
 };
+
+/** The worker's writing into files, with a file as the test gives it: a name is all it needs. */
+const storeChunks: ChunkStore = async (chunks, file) => {
+  const bytes: number[] = [];
+  for await (const chunk of chunks as AsyncIterable<Uint8Array>) bytes.push(...chunk);
+  seen.stored.push({ fileName: file.name, bytes });
+};
+const file = { name: 'out.pdf.part' } as FileSystemFileHandle;
 
 const functions = {
   async describeBlob(input: { blob: Blob; label: string }) {
@@ -59,7 +75,7 @@ let channels: MessageChannel[] = [];
 function connect(): WorkerBridge<typeof functions> {
   const channel = new MessageChannel();
   channels.push(channel);
-  exposeFunctions(functions, channel.port2);
+  exposeFunctions(functions, channel.port2, storeChunks);
   return new WorkerBridge<typeof functions>(channel.port1);
 }
 
@@ -76,6 +92,7 @@ afterEach(() => {
   seen.stoppedIterations = 0;
   seen.abortedSignals = 0;
   seen.keptChunks = [];
+  seen.stored = [];
 });
 
 describe('WorkerBridge', () => {
@@ -251,5 +268,26 @@ describe('WorkerBridge iteration', () => {
     })();
     await expect(iterating).rejects.toThrow(UnsupportedImageError);
     expect(received).toEqual([0, 1]);
+  });
+});
+
+describe('WorkerBridge writing a stream into a file', () => {
+  it('has the worker write every chunk itself: progress crosses, the chunks stay', async () => {
+    const bridge = connect();
+    const progress: number[] = [];
+    const stream = bridge.invoke('chunks', { count: 3 }, { onProgress: (done) => progress.push(done) });
+    if (!canStoreInFile(stream)) throw new Error('A worker stream can be written into a file.');
+    await stream[storeInFile](file);
+    expect(seen.stored).toEqual([{ fileName: 'out.pdf.part', bytes: [0, 0, 0, 1, 1, 1, 2, 2, 2] }]);
+    expect(progress).toEqual([0, 1, 2]);
+    expect(seen.keptChunks.map((chunk) => chunk.byteLength)).toEqual([3, 3, 3]);
+  });
+
+  it("rejects with the stream's own error, having stored nothing", async () => {
+    const bridge = connect();
+    await expect(bridge.store('chunks', { count: 3, failAt: 1 }, file)).rejects.toThrow(
+      UnsupportedImageError,
+    );
+    expect(seen.stored).toEqual([]);
   });
 });

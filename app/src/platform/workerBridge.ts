@@ -12,6 +12,8 @@
  * - A function that returns an async iterable is pulled one chunk at a time: the worker produces the
  *   next chunk only when the main side asks for it, and typed-array chunks are transferred, not
  *   copied, so memory stays flat however long the stream.
+ * - Such a stream can instead be written into a file by the worker itself (`storeInFile`), so that its
+ *   chunks never cross to the main side at all.
  */
 import {
   AbortedError,
@@ -66,11 +68,38 @@ export interface CallOptions<Progress> {
   transfer?: Transferable[];
 }
 
-type Mode = 'call' | 'iterate';
+/**
+ * The key of a worker stream's way to have the worker write it into a file itself. It sits on the
+ * main side's object only; `canStoreInFile` tells whether a stream has it.
+ */
+export const storeInFile = Symbol('storeInFile');
+
+/** Chunks a worker produces that the worker can also write into a file itself. */
+export interface FileStorableChunks<Chunk> extends AsyncIterable<Chunk> {
+  /**
+   * Has the worker write every chunk into `file`, replacing its content; resolves once the file is
+   * complete and closed, and rejects as the stream or the write failed.
+   */
+  [storeInFile](file: FileSystemFileHandle): Promise<void>;
+}
+
+/** True for a worker's stream that the worker can write into a file itself. */
+export function canStoreInFile(data: unknown): data is FileStorableChunks<Uint8Array> {
+  return typeof (data as Partial<FileStorableChunks<unknown>> | null)?.[storeInFile] === 'function';
+}
+
+/** How the worker writes a stream into a file (the worker's own file system access). */
+export type ChunkStore = (
+  chunks: AsyncIterable<never>,
+  file: FileSystemFileHandle,
+  signal: AbortSignal,
+) => Promise<void>;
+
+type Mode = 'call' | 'iterate' | 'store';
 
 /** Messages from the main side to the worker. */
 type Request =
-  | { kind: 'call'; id: number; name: string; mode: Mode; input: unknown }
+  | { kind: 'call'; id: number; name: string; mode: Mode; input: unknown; file?: FileSystemFileHandle }
   | { kind: 'next' | 'abort' | 'return'; id: number };
 
 /** Messages from the worker to the main side. */
@@ -173,6 +202,7 @@ export class WorkerBridge<F extends Record<keyof F, WorkerFunction>> {
       finally: (onFinally) => value().finally(onFinally),
       [Symbol.toStringTag]: 'Promise',
       [Symbol.asyncIterator]: () => this.pull(name, input, options as CallOptions<never>),
+      [storeInFile]: (file: FileSystemFileHandle) => this.store(name, input, file, options),
     } as Promise<Awaited<ReturnType<F[K]>>> & AsyncIterable<ChunkOf<F[K]>>;
     return result as RemoteResult<F[K]>;
   }
@@ -187,6 +217,24 @@ export class WorkerBridge<F extends Record<keyof F, WorkerFunction>> {
     try {
       const answer = await remote.next;
       return (answer as { value: Awaited<ReturnType<F[K]>> }).value;
+    } finally {
+      remote.close();
+    }
+  }
+
+  /**
+   * Calls a function of the worker that returns an async iterable and has the worker write its chunks
+   * into `file` itself; resolves once the file is complete and closed.
+   */
+  async store<K extends keyof F & string>(
+    name: K,
+    input: InputOf<F[K]>,
+    file: FileSystemFileHandle,
+    options: CallOptions<ProgressOf<F[K]>> = {},
+  ): Promise<void> {
+    const remote = this.open(name, 'store', input, options as CallOptions<never>, file);
+    try {
+      await remote.next;
     } finally {
       remote.close();
     }
@@ -225,7 +273,13 @@ export class WorkerBridge<F extends Record<keyof F, WorkerFunction>> {
    * Sends the call and returns its first answer, `ask` for each further one, and `close` to end it.
    * Closing a call that has not finished tells the worker to stop it.
    */
-  private open(name: string, mode: Mode, input: unknown, options: CallOptions<never>) {
+  private open(
+    name: string,
+    mode: Mode,
+    input: unknown,
+    options: CallOptions<never>,
+    file?: FileSystemFileHandle,
+  ) {
     const id = this.nextId;
     this.nextId += 1;
     const { signal } = options;
@@ -262,7 +316,7 @@ export class WorkerBridge<F extends Record<keyof F, WorkerFunction>> {
     const next = answer();
     if (!signal?.aborted && !call.failure) {
       signal?.addEventListener('abort', onAbort, { once: true });
-      this.post({ kind: 'call', id, name, mode, input }, options.transfer);
+      this.post({ kind: 'call', id, name, mode, input, file }, options.transfer);
     }
     return {
       next,
@@ -337,12 +391,14 @@ export class WorkerBridge<F extends Record<keyof F, WorkerFunction>> {
 }
 
 /**
- * The worker side: answers the bridge's calls to `functions` arriving on `port`. Where the platform
- * has Web Locks, the worker holds one for its whole life, so that the main side learns of its end.
+ * The worker side: answers the bridge's calls to `functions` arriving on `port`, writing streams into
+ * files with `storeChunks` where the worker can. Where the platform has Web Locks, the worker holds one
+ * for its whole life, so that the main side learns of its end.
  */
 export function exposeFunctions<F extends Record<keyof F, WorkerFunction>>(
   functions: F,
   port: BridgePort,
+  storeChunks?: ChunkStore,
 ): void {
   const running = new Map<number, { controller: AbortController; iterator?: AsyncIterator<unknown> }>();
   /** Calls the main side stopped whose function has not finished yet. */
@@ -383,16 +439,20 @@ export function exposeFunctions<F extends Record<keyof F, WorkerFunction>>(
     }
   };
 
+  // Requests wait until the worker holds its life lock, so that the main side, once answered, always
+  // knows the lock to watch; they keep their order, since each waits on the same promise.
+  const lifeLockHeld = holdLifeLock(port);
   port.addEventListener('message', (event) => {
     const request = (event as MessageEvent<Request>).data;
-    if (request.kind === 'call') void start(request);
-    else if (request.kind === 'next') void pullNext(request.id);
-    else stop(request.id);
+    void lifeLockHeld.then(() => {
+      if (request.kind === 'call') void start(request);
+      else if (request.kind === 'next') void pullNext(request.id);
+      else stop(request.id);
+    });
   });
   port.start?.();
-  holdLifeLock(port);
 
-  async function start({ id, name, mode, input }: Extract<Request, { kind: 'call' }>): Promise<void> {
+  async function start({ id, name, mode, input, file }: Extract<Request, { kind: 'call' }>): Promise<void> {
     const controller = new AbortController();
     running.set(id, { controller });
     let result: unknown;
@@ -406,13 +466,20 @@ export function exposeFunctions<F extends Record<keyof F, WorkerFunction>>(
       result = await (target as (input: unknown, context: CallContext<unknown>) => unknown)(input, context);
       const isIterable =
         typeof (result as AsyncIterable<unknown> | null)?.[Symbol.asyncIterator] === 'function';
-      if ((mode === 'iterate') !== isIterable) {
+      if ((mode !== 'call') !== isIterable) {
         throw new TypeError(
           `"${name}" ${isIterable ? 'returns an async iterable: use iterate' : 'returns no async iterable: use call'}.`,
         );
       }
       if (!isIterable) {
         reply({ kind: 'value', id, value: result });
+        return;
+      }
+      if (mode === 'store') {
+        if (!storeChunks || !file) throw new TypeError('This worker cannot write into files.');
+        // Stopping the call aborts the signal; the store then ends the stream and closes the file.
+        await storeChunks(result as AsyncIterable<never>, file, controller.signal);
+        reply({ kind: 'done', id });
         return;
       }
       const iterator = (result as AsyncIterable<unknown>)[Symbol.asyncIterator]();
@@ -432,14 +499,20 @@ export function exposeFunctions<F extends Record<keyof F, WorkerFunction>>(
   }
 }
 
-/** Takes a Web Lock that is released only when this worker ends, and names it to the main side. */
-function holdLifeLock(port: BridgePort): void {
+/**
+ * Takes a Web Lock that is released only when this worker ends, and names it to the main side.
+ * Resolves once the lock is held (at once where the platform has no Web Locks).
+ */
+function holdLifeLock(port: BridgePort): Promise<void> {
   const locks = lockManager();
-  if (!locks) return;
+  if (!locks) return Promise.resolve();
   const lifeLock = `maravex-worker-${crypto.randomUUID()}`;
-  void locks.request(lifeLock, () => {
-    port.postMessage({ kind: 'alive', lifeLock } satisfies Reply, []);
-    return new Promise<never>(() => {});
+  return new Promise<void>((held) => {
+    void locks.request(lifeLock, () => {
+      port.postMessage({ kind: 'alive', lifeLock } satisfies Reply, []);
+      held();
+      return new Promise<never>(() => {});
+    });
   });
 }
 

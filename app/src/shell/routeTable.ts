@@ -1,8 +1,11 @@
 import { androidViewerRoute } from '../pages/android-viewer/AndroidViewerPage';
+import { filesRoute } from '../pages/files/FilesPage';
 import { html2pdfRoute } from '../pages/html2pdf/Html2PDFPage';
 import { pdfViewerRoute } from '../pages/pdf-viewer/PDFViewerPage';
 import { resultRoute } from '../pages/result/ResultPage';
+import { settingsRoute } from '../pages/settings/SettingsPage';
 import { text2pdfRoute } from '../pages/text2pdf/Text2PDFPage';
+import { thirdDocRoute } from '../pages/third-doc/ThirdDocPage';
 import { textViewerRoute } from '../pages/txt-viewer/TxtViewerPage';
 import type { RouteTable } from './Navigator';
 import type { RouteName } from './routeTypes';
@@ -24,7 +27,10 @@ export const routeNames: readonly RouteName[] = [
 
 /** The built screens by route name; each is checked against its route's argument. */
 export const routeTable: RouteTable = {
+  '/settings': settingsRoute,
   '/result': resultRoute,
+  '/files': filesRoute,
+  '/thirdApp': thirdDocRoute,
   '/fileViewer': pdfViewerRoute,
   '/textViewer': textViewerRoute,
   '/androidViewer': androidViewerRoute,

@@ -1,8 +1,19 @@
 import { typeBadge } from './typeBadge';
 
-/** The rounded square of a file's type with its label in white bold, announced as the label. */
-export function TypeBadgeView({ path, size }: { path: string; size: number }) {
-  const { label, colour } = typeBadge(path);
+/**
+ * The rounded square of a file's type with its label (or, in a library row, its letter) in white
+ * bold, announced as the label.
+ */
+export function TypeBadgeView({
+  path,
+  size,
+  shows = 'label',
+}: {
+  path: string;
+  size: number;
+  shows?: 'label' | 'letter';
+}) {
+  const { label, letter, colour } = typeBadge(path);
   return (
     <svg
       className="type-badge"
@@ -16,14 +27,14 @@ export function TypeBadgeView({ path, size }: { path: string; size: number }) {
       <rect width="96" height="96" rx="20" fill={colour} />
       <text
         x="48"
-        y="56"
+        y={shows === 'letter' ? 65 : 56}
         textAnchor="middle"
         fill="#fff"
-        fontSize="24"
+        fontSize={shows === 'letter' ? 48 : 24}
         fontWeight="700"
         fontFamily="system-ui, sans-serif"
       >
-        {label}
+        {shows === 'letter' ? letter : label}
       </text>
     </svg>
   );

@@ -7,6 +7,11 @@ const paths = {
   merge: 'M6 3v5l6 6 6-6V3M12 14v7M8.5 17.5 12 21l3.5-3.5',
   lockClosed: 'M7 11V8a5 5 0 0 1 10 0v3M5.5 11h13v10h-13z',
   lockOpen: 'M7 11V8a5 5 0 0 1 9.6-2M5.5 11h13v10h-13z',
+  help: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18ZM9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.6v.4M12 17h.01',
+  accountBox: 'M4 4h16v16H4zM12 12a3 3 0 1 0 0-6 3 3 0 0 0 0 6ZM7 18c.8-2.2 2.7-3.5 5-3.5s4.2 1.3 5 3.5',
+  privacyTip: 'M12 3 5 6v5c0 4.6 3 8.6 7 10 4-1.4 7-5.4 7-10V6l-7-3ZM12 11v5M12 8h.01',
+  recommend:
+    'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18ZM8 11h2v6H8zM10 11l2.5-4a1.5 1.5 0 0 1 1.5 1.8L13.6 11H16a1 1 0 0 1 1 1.2l-.8 3.8a1 1 0 0 1-1 .8H10',
 } as const;
 
 export type IconName = keyof typeof paths;

@@ -1,6 +1,9 @@
-/** The label and colour of a file's type badge. */
+/** The label, letter and colour of a file's type badge. */
 export interface TypeBadge {
+  /** The type's name, shown on the result screen and announced everywhere. */
   label: string;
+  /** The single letter a library row shows. */
+  letter: string;
   colour: string;
 }
 
@@ -14,16 +17,16 @@ export const badgeColours = {
 } as const;
 
 /**
- * The badge for a path, by its ending (case-sensitive): "PDF", "PPT", "Word", "Excel", "TXT", "AES";
- * anything else gets an empty label on the PDF orange.
+ * The badge for a path, by its ending (case-sensitive): "PDF" (P), "PPT" (P), "Word" (W), "Excel"
+ * (E), "TXT" (T), "AES" (A); anything else gets an empty label and letter on the PDF orange.
  */
 export function typeBadge(path: string): TypeBadge {
   const endsWith = (...endings: string[]) => endings.some((ending) => path.endsWith(ending));
-  if (endsWith('.pdf')) return { label: 'PDF', colour: badgeColours.pdf };
-  if (endsWith('.ppt', '.pptx')) return { label: 'PPT', colour: badgeColours.ppt };
-  if (endsWith('.doc', '.docx')) return { label: 'Word', colour: badgeColours.word };
-  if (endsWith('.xls', '.xlsx')) return { label: 'Excel', colour: badgeColours.excel };
-  if (endsWith('.txt')) return { label: 'TXT', colour: badgeColours.txt };
-  if (endsWith('.aes')) return { label: 'AES', colour: badgeColours.aes };
-  return { label: '', colour: badgeColours.pdf };
+  if (endsWith('.pdf')) return { label: 'PDF', letter: 'P', colour: badgeColours.pdf };
+  if (endsWith('.ppt', '.pptx')) return { label: 'PPT', letter: 'P', colour: badgeColours.ppt };
+  if (endsWith('.doc', '.docx')) return { label: 'Word', letter: 'W', colour: badgeColours.word };
+  if (endsWith('.xls', '.xlsx')) return { label: 'Excel', letter: 'E', colour: badgeColours.excel };
+  if (endsWith('.txt')) return { label: 'TXT', letter: 'T', colour: badgeColours.txt };
+  if (endsWith('.aes')) return { label: 'AES', letter: 'A', colour: badgeColours.aes };
+  return { label: '', letter: '', colour: badgeColours.pdf };
 }

@@ -11,13 +11,18 @@ import {
   PdfTranscriptionError,
   UnsupportedImageError,
 } from '../errors/appErrors';
+import { FileCipher } from '../engines/fileCipher/FileCipher';
 import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
 import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
+import { mergePdfs } from '../engines/mergePdfs/mergePdfs';
+import { qpdfDecryptor } from '../engines/mergePdfs/qpdfDecrypt';
 import { iosMaxCanvasPixels, pdfToImages, type CanvasFactory } from '../engines/pdfToImages/pdfToImages';
 import { extractText } from '../engines/pdfToText/pdfToText';
 import type { CallContext, WorkerFunction } from '../platform/workerBridge';
 import { openWorkerPdf, type PdfInput } from './openWorkerPdf';
+import { readOneAhead } from './readOneAhead';
+import { streamChunks } from '../utils/streamChunks';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
 
 /**
@@ -29,24 +34,41 @@ export interface PageProgress {
   total: number;
 }
 
+/** What the cipher operation needs: the direction, the file and the secrets of the format. */
+export interface CipherFileInput {
+  direction: 'encrypt' | 'decrypt';
+  source: Blob;
+  /** The 32 hexadecimal digits of the password's MD5 digest. */
+  keyText: string;
+  /** The format's fixed 16-byte initial counter block. */
+  initialCounter: Uint8Array;
+}
+
+/** What the merge operation needs: the documents in order, and where qpdf's WebAssembly lies. */
+export interface MergePdfsInput {
+  documents: readonly Blob[];
+  /**
+   * The URL (in a browser) or file path (in Node) of qpdf's WebAssembly, loaded only to decrypt a
+   * document protected by an owner password alone.
+   */
+  qpdfWasmLocation: string;
+}
+
 export const documentFunctions = {
   /**
-   * One A4 page per picture; the PDF's bytes streamed as they are written. Throws
-   * `UnsupportedImageError` for a picture that cannot be decoded.
+   * One A4 page per picture; the PDF's bytes streamed as they are written, each picture's bytes as
+   * one chunk as they were read. Throws `UnsupportedImageError` for a picture that cannot be decoded.
    */
   async *imagesToPdf(
     { images }: { images: readonly Blob[] },
     { signal, reportProgress }: CallContext<PageProgress>,
   ): AsyncGenerator<Uint8Array> {
     try {
-      yield* imagesToPdf(
-        images.map((image) => async () => new Uint8Array(await image.arrayBuffer())),
-        {
-          reencode: reencodeWithBrowser,
-          signal,
-          onProgress: (done, total) => reportProgress({ done, total }),
-        },
-      );
+      yield* imagesToPdf(readOneAhead(images), {
+        reencode: reencodeWithBrowser,
+        signal,
+        onProgress: (done, total) => reportProgress({ done, total }),
+      });
     } catch (error) {
       if (error instanceof ImageDecodeError) throw new UnsupportedImageError(error.message, { cause: error });
       throw error;
@@ -117,6 +139,39 @@ export const documentFunctions = {
       void pages.return(undefined).catch(() => {});
       await pdf.close();
     }
+  },
+
+  /**
+   * A document encrypted into the ".aes" format, or an encrypted file decrypted back, streamed chunk
+   * by chunk so that memory stays flat in the file's size. `keyText` is the password's MD5 text,
+   * `initialCounter` the build's fixed counter block. Decryption throws `EncryptedFileError` at the
+   * end for a size or padding that the format rules out; whoever writes the chunks commits the
+   * output only once the stream has ended.
+   */
+  async *cipherFile(
+    { direction, source, keyText, initialCounter }: CipherFileInput,
+    { signal }: CallContext<never>,
+  ): AsyncGenerator<Uint8Array> {
+    const cipher = new FileCipher(keyText, initialCounter);
+    const chunks = streamChunks(source.stream());
+    yield* direction === 'encrypt'
+      ? cipher.encryptFile(chunks, { signal })
+      : cipher.decryptFile(chunks, { signal });
+  },
+
+  /**
+   * One PDF of all pages of the documents, in order, with the bookmarks, links and form fields of
+   * each. Throws `PdfPasswordError` for a document that needs a password, `PdfUnreadableError` for
+   * one that is damaged.
+   */
+  async mergePdfs(
+    { documents, qpdfWasmLocation }: MergePdfsInput,
+    { signal }: CallContext<never>,
+  ): Promise<Uint8Array> {
+    const sources = await Promise.all(
+      documents.map(async (document) => new Uint8Array(await document.arrayBuffer())),
+    );
+    return mergePdfs(sources, { decrypt: qpdfDecryptor(qpdfWasmLocation), signal });
   },
 } satisfies Record<string, WorkerFunction>;
 

@@ -16,7 +16,12 @@ import { docx, pptx } from '../../fixtures/officeDocuments.ts';
 import { UnsupportedFileError, UploadTooLargeError } from '../errors.ts';
 import { detectDocumentKind } from './documentKind.ts';
 
-const limits = { maxEntries: 100, maxUncompressedBytes: 300 * 1024 * 1024, maxRatio: 200 };
+const limits = {
+  maxEntries: 100,
+  maxUncompressedBytes: 300 * 1024 * 1024,
+  maxMarkupBytes: 64 * 1024 * 1024,
+  maxRatio: 200,
+};
 let dir: string;
 let counter = 0;
 

@@ -1,4 +1,5 @@
 import { open, readFile } from 'node:fs/promises';
+import type { MemoryHolder } from '../engines/memoryBudget.ts';
 import type { PdfContent } from '../engines/pdf/pdfContent.ts';
 import { PdfReaderPool, WorkerReadError, type PdfReadLimits } from '../engines/pdf/pdfReaderPool.ts';
 import {
@@ -36,6 +37,8 @@ function serviceErrorOf(error: WorkerReadError): ServiceError {
     case 'damaged':
       return new DamagedPdfError(error.message);
     case 'tooManyPages':
+    case 'memory':
+      // A PDF whose streams inflate past the reader's memory is as good as too large an upload.
       return new UploadTooLargeError(error.message);
     case 'busy':
       return new BusyError(error.message);
@@ -61,15 +64,17 @@ async function assertComplete(path: string): Promise<void> {
 /** Reads uploaded PDFs for PDF to Word and Excel, at most `workers` at once. */
 export interface PdfInput {
   /**
-   * Reads the upload at `path`: checks it is a whole PDF, reads it in a worker thread and checks
+   * Reads the upload at `path`: checks it is a whole PDF, reads it in a reader process and checks
    * it has text. Throws `UnsupportedFileError` for another file type, `DamagedPdfError`,
-   * `EncryptedPdfError`, `PdfWithoutTextError`, `BusyError` when every worker is taken and the
-   * queue is full or the wait too long, and
-   * `ConversionError` when the reading meets its time or memory limit.
+   * `EncryptedPdfError`, `PdfWithoutTextError`, `UploadTooLargeError` for too many pages or when
+   * the reading meets its memory limit, `BusyError` when every reader is taken and the queue is
+   * full or the wait too long, and `ConversionError` when the reading meets its time limit.
    */
   read(path: string): Promise<PdfContent>;
-  /** Ends the idle worker threads. */
+  /** Ends the idle reader processes. */
   close(): Promise<void>;
+  /** The reader processes, for the service's memory budget. */
+  memoryHolders(): MemoryHolder[];
 }
 
 /** Makes the PDF input of the PDF to Word and Excel operations. */
@@ -80,6 +85,7 @@ export function pdfInput(settings: PdfInputSettings): PdfInput {
   });
   return {
     close: () => readers.close(),
+    memoryHolders: () => readers.memoryHolders(),
     async read(path: string): Promise<PdfContent> {
       const kind = await detectDocumentKind(path, settings.zipLimits);
       if (kind !== 'pdf') throw new UnsupportedFileError(`a ${kind} document where a PDF is expected`);

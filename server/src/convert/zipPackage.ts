@@ -8,6 +8,12 @@ import { readAt } from './fileReader.ts';
 export interface ZipLimits {
   maxEntries: number;
   maxUncompressedBytes: number;
+  /**
+   * Most bytes the XML parts may unpack to together: LibreOffice holds a document's markup many
+   * times over while it loads it (pictures it keeps much as they are), so markup has a budget of
+   * its own, well below the whole package's.
+   */
+  maxMarkupBytes: number;
   /** Highest unpacked-to-packed ratio of an entry larger than `RATIO_FLOOR_BYTES`. */
   maxRatio: number;
 }
@@ -30,6 +36,8 @@ const STORED = 0;
 const DEFLATED = 8;
 /** Small entries may compress very well (runs of spaces in XML) without being a threat. */
 const RATIO_FLOOR_BYTES = 1024 * 1024;
+/** The parts of an Office package that are markup: XML, relationships and legacy VML drawings. */
+const MARKUP_NAME = /\.(xml|rels|vml)$/i;
 
 async function findEndOfCentralDirectory(file: FileHandle, fileBytes: number): Promise<Buffer> {
   const tailBytes = Math.min(fileBytes, EOCD_BYTES + MAX_COMMENT_BYTES);
@@ -42,7 +50,7 @@ async function findEndOfCentralDirectory(file: FileHandle, fileBytes: number): P
 
 /**
  * Reads a zip package's central directory and checks it against the limits: entry count,
- * declared unpacked size and per-entry compression ratio. Refuses ZIP64, encryption, methods
+ * declared unpacked size, of the whole and of its markup, and per-entry compression ratio. Refuses ZIP64, encryption, methods
  * other than stored and deflate, and duplicate names. Reads only the directory, so a zip bomb is
  * refused without unpacking anything.
  */
@@ -64,6 +72,7 @@ export async function readZipDirectory(
   const entries: ZipEntry[] = [];
   const names = new Set<string>();
   let totalBytes = 0;
+  let markupBytes = 0;
   let at = 0;
   for (let index = 0; index < entryCount; index += 1) {
     if (at + 46 > directory.length || directory.readUInt32LE(at) !== CENTRAL_SIGNATURE) {
@@ -86,6 +95,10 @@ export async function readZipDirectory(
     totalBytes += uncompressedBytes;
     if (totalBytes > limits.maxUncompressedBytes) {
       throw new UploadTooLargeError(`zip package unpacks to more than ${limits.maxUncompressedBytes} bytes`);
+    }
+    if (MARKUP_NAME.test(name)) markupBytes += uncompressedBytes;
+    if (markupBytes > limits.maxMarkupBytes) {
+      throw new UploadTooLargeError(`zip package markup unpacks to more than ${limits.maxMarkupBytes} bytes`);
     }
     const isSuspiciouslyDense =
       uncompressedBytes > RATIO_FLOOR_BYTES &&

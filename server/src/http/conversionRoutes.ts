@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Conversion } from '../convert/conversion.ts';
 import { UnknownOperationError, UploadTooLargeError } from '../errors.ts';
+import { ClientBudget } from './clientBudget.ts';
 import { withRequestDirectory } from './requestDirectory.ts';
 import { checkSignature, type SignatureSettings } from './signatureCheck.ts';
 import { receiveUpload } from './upload.ts';
@@ -11,6 +12,8 @@ import { receiveUpload } from './upload.ts';
 export interface ConversionRoutesOptions extends SignatureSettings {
   conversions: readonly Conversion[];
   maxUploadBytes: number;
+  /** Conversions one client address may have under way at once. */
+  clientMaxJobs: number;
   /** Where each request's own directory is made. */
   requestsDir: string;
 }
@@ -45,6 +48,9 @@ export async function conversionRoutes(
     throwFileSizeLimit: true,
   });
 
+  const budget = new ClientBudget(options.clientMaxJobs);
+  const maxBodyBytes = options.maxUploadBytes + MULTIPART_OVERHEAD_BYTES;
+
   const conversionFor = (request: FastifyRequest): Conversion => {
     const { operation } = request.params as { operation: string };
     const conversion = isOperation(operation) ? byOperation.get(operation) : undefined;
@@ -56,14 +62,16 @@ export async function conversionRoutes(
     '/api/:operation',
     {
       // Runs after the rate limit (an onRequest hook) and before the body is read: a stranger
-      // without the signature costs no upload.
-      preParsing: async (request, _reply, payload) => {
+      // without the signature costs no upload. The client's job counts from here until its reply
+      // has gone, whether it ends in a conversion, a refusal or a closed connection.
+      preParsing: async (request, reply, payload) => {
         conversionFor(request);
         checkSignature(request.url, Date.now(), options);
         const declaredBytes = Number(request.headers['content-length'] ?? 0);
-        if (declaredBytes > options.maxUploadBytes + MULTIPART_OVERHEAD_BYTES) {
+        if (declaredBytes > maxBodyBytes) {
           throw new UploadTooLargeError(`declared body of ${declaredBytes} bytes`);
         }
+        reply.raw.once('close', budget.enter(request.ip));
         return payload;
       },
     },
@@ -71,7 +79,7 @@ export async function conversionRoutes(
       const conversion = conversionFor(request);
       return withRequestDirectory(options.requestsDir, async (dir) => {
         const startedMs = Date.now();
-        const upload = await receiveUpload(request, dir);
+        const upload = await receiveUpload(request, dir, maxBodyBytes);
         const bytes = await conversion.convert(upload.path);
         request.log.info(
           {

@@ -6,6 +6,8 @@ export interface ErrorReply {
   status: number;
   body: FailureReply;
   isClientError: boolean;
+  /** Seconds for the Retry-After header, when trying again later may succeed. */
+  retryAfterSeconds?: number;
 }
 
 /** Errors of Fastify and its plugins, by code, with what the client is told. */
@@ -49,6 +51,7 @@ export function errorReply(error: unknown): ErrorReply {
       status: error.status,
       body: { ret: error.ret, msg: error.message },
       isClientError: error.status < 500,
+      ...(error.retryAfterSeconds === undefined ? {} : { retryAfterSeconds: error.retryAfterSeconds }),
     };
   }
   const known = FRAMEWORK_ERRORS[codeOf(error) ?? ''];

@@ -51,6 +51,8 @@ export class HomePageState extends ScreenState {
       failure: 'conversion',
       showsBeforeLoadingEnds: true,
       work: async () => {
+        // The document worker loads while the user picks, instead of after.
+        platform.documentWorks.prepare();
         const picked = await this.imagePicker.pickImages();
         if (picked.length === 0) return undefined;
         const outputPath = `${platform.supportDirectory.path}/image2pdf_${dateTimeText(platform.clock.nowMicros())}.pdf`;

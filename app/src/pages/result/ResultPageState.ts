@@ -1,3 +1,4 @@
+import { openDocument } from '../../library/openDocument';
 import type { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
@@ -22,17 +23,7 @@ export class ResultPageState extends ScreenState {
 
   /** A text file opens in the text viewer; other files in an outside app on Android, else the viewer. */
   open(): void {
-    const { navigator, platform } = this.context;
-    const { path } = this.messageInfo;
-    if (path.endsWith('.txt')) {
-      void navigator.push('/textViewer', this.messageInfo);
-    } else if (platform.info.isAndroid) {
-      platform.fileOpener.openFile(path).catch((error: unknown) => {
-        platform.debugLog.log(`result: open failed: ${errorDetail(error)}`);
-      });
-    } else {
-      void navigator.push('/fileViewer', this.messageInfo);
-    }
+    openDocument(this.context, this.messageInfo);
   }
 
   /** Hands the file to the share sheet; the outcome is not looked at. */

@@ -1,7 +1,9 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { makeJpeg, rgbToYCbCr } from '../../../fixtures/imageFixtures';
-import { AbortedError, UnsupportedImageError } from '../../errors/appErrors';
+import { buildSettings } from '../../config/buildSettings';
+import { AbortedError, EncryptedFileError, UnsupportedImageError } from '../../errors/appErrors';
+import { Utils } from '../../utils/Utils';
 import { createMemoryDocumentWorks } from './memoryDocumentWorks';
 
 const jpegBlob = () =>
@@ -47,5 +49,34 @@ describe('in-process document works: imagesToPdf', () => {
       ),
     );
     await expect(run).rejects.toBeInstanceOf(AbortedError);
+  });
+});
+
+describe('in-process document works: cipherFile', () => {
+  const secrets = { keyText: Utils.getMD5('pass word'), initialCounter: buildSettings.cipherInitialCounter };
+  const document = new TextEncoder().encode('%PDF-1.7\n'.repeat(300_000));
+
+  it('encrypts a file and decrypts it back with the configured counter block', async () => {
+    const works = createMemoryDocumentWorks();
+    const encrypted = await collect(
+      works.cipherFile({ direction: 'encrypt', source: new Blob([document]), ...secrets }),
+    );
+    expect(encrypted.length).toBe(document.length + 16 - (document.length % 16));
+    const decrypted = await collect(
+      works.cipherFile({
+        direction: 'decrypt',
+        source: new Blob([encrypted as Uint8Array<ArrayBuffer>]),
+        ...secrets,
+      }),
+    );
+    expect(Buffer.from(decrypted).equals(Buffer.from(document))).toBe(true);
+  });
+
+  it('reports an encrypted file of a wrong size as EncryptedFileError', async () => {
+    const damaged = new Blob([new Uint8Array(100)]);
+    const error = await collect(
+      createMemoryDocumentWorks().cipherFile({ direction: 'decrypt', source: damaged, ...secrets }),
+    ).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(EncryptedFileError);
   });
 });

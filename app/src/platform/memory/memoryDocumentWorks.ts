@@ -9,12 +9,14 @@ import type { CallContext, CallOptions, WorkerFunction } from '../workerBridge';
  * pictures other than JPEG and PNG fail with `UnsupportedImageError`.
  */
 export function createMemoryDocumentWorks(): DocumentWorks {
-  return Object.fromEntries(
+  const operations = Object.fromEntries(
     Object.entries(documentFunctions).map(([name, run]) => [
       name,
       (input: unknown, options: CallOptions<unknown> = {}) => runInProcess(run, input, options),
     ]),
-  ) as DocumentWorks;
+  );
+  // Nothing to start: the table runs in-process.
+  return { ...operations, prepare: () => undefined } as DocumentWorks;
 }
 
 function runInProcess(run: WorkerFunction, input: unknown, options: CallOptions<unknown>): unknown {

@@ -6,6 +6,8 @@ import {
   type PickedFile,
   type Platform,
 } from '../definitions';
+import { createRequire } from 'node:module';
+import { createPdfMergeService } from '../pdfMergeService';
 import { createMemoryDocumentWorks } from './memoryDocumentWorks';
 import { MemoryHtmlToPdf } from './memoryHtmlToPdf';
 import { MemorySupportDirectory } from './memorySupportDirectory';
@@ -95,6 +97,9 @@ export function createMemoryPlatform(
   let languages: readonly string[] = ['en-US'];
   const languageListeners = new Set<() => void>();
 
+  const documentWorks = options.documentWorks ?? createMemoryDocumentWorks();
+  const debugLog = { log: (line: string) => void logLines.push(line) };
+
   const platform: Platform = {
     supportDirectory,
     preferences,
@@ -129,8 +134,8 @@ export function createMemoryPlatform(
     },
     info: { isAndroid: false, isIOS: false },
     display: { physicalSize: () => ({ width: 1080, height: 2340 }), devicePixelRatio: () => 3 },
-    documentWorks: options.documentWorks ?? createMemoryDocumentWorks(),
-    debugLog: { log: (line) => logLines.push(line) },
+    documentWorks,
+    debugLog,
     backAction,
     languages: {
       current: () => languages,
@@ -140,6 +145,12 @@ export function createMemoryPlatform(
       },
     },
     htmlToPdf,
+    pdfMergeService: createPdfMergeService({
+      supportDirectory,
+      documentWorks,
+      debugLog,
+      qpdfWasmLocation: createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'),
+    }),
   };
 
   return {

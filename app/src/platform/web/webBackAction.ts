@@ -15,12 +15,19 @@ function depthOf(state: unknown): number {
 export class WebBackAction implements BackAction {
   private depth = 0;
   private ignoredPops = 0;
+  /** The depth the app reached while a move of the history was still under way. */
+  private queuedDepth: number | null = null;
   private listener: (() => void) | null = null;
 
   constructor() {
     window.addEventListener('popstate', (event) => {
       if (this.ignoredPops > 0) {
         this.ignoredPops -= 1;
+        if (this.ignoredPops === 0 && this.queuedDepth !== null) {
+          const depth = this.queuedDepth;
+          this.queuedDepth = null;
+          this.moveTo(depth);
+        }
         return;
       }
       const reached = depthOf(event.state);
@@ -45,6 +52,16 @@ export class WebBackAction implements BackAction {
   }
 
   syncDepth(depth: number): void {
+    // `history.go` moves later, in a task of its own; an entry pushed before it lands would be the
+    // one it goes back over (a sheet closed and a screen opened at once). So wait for it to land.
+    if (this.ignoredPops > 0) {
+      this.queuedDepth = depth;
+      return;
+    }
+    this.moveTo(depth);
+  }
+
+  private moveTo(depth: number): void {
     while (this.depth < depth) {
       this.depth += 1;
       history.pushState({ maravexDepth: this.depth }, '');

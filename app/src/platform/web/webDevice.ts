@@ -10,6 +10,7 @@ import type {
   UrlOpener,
 } from '../definitions';
 import { UnavailableError } from '../../errors/appErrors';
+import { isWebAddress } from '../../utils/webAddress';
 import { downloadBlob } from './webDownload';
 
 /** Microseconds from the high-resolution clock, so names made within one millisecond still differ. */
@@ -40,9 +41,13 @@ export const webLanguages: PreferredLanguages = {
   },
 };
 
+/**
+ * Opens web addresses in a new browsing context that gets no handle on the app's window (noopener);
+ * any other scheme is refused with `UnavailableError`.
+ */
 export const webUrlOpener: UrlOpener = {
   openUrl: async (url) => {
-    if (!/^https?:\/\//.test(url)) throw new UnavailableError(`Only web addresses open here: ${url}`);
+    if (!isWebAddress(url)) throw new UnavailableError(`Only http and https addresses open here: ${url}`);
     window.open(url, '_blank', 'noopener,noreferrer');
   },
 };

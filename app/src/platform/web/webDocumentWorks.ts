@@ -3,19 +3,22 @@ import type { DocumentWorks } from '../definitions';
 import { WorkerHost } from './workerHost';
 
 /**
- * The document operations in one Web Worker, started by the first call. Each operation of the table
- * is reached by its name; the main thread never loads the engines themselves.
+ * The document operations in one Web Worker, started by `prepare` or the first call. Each operation
+ * of the table is reached by its name; the main thread never loads the engines themselves.
  */
 export function createWebDocumentWorks(): DocumentWorks {
   const host = new WorkerHost<DocumentFunctions>(
     // Vite finds the worker by this exact form and bundles it as its own module.
     () => new Worker(new URL('../../workers/documentWorker.ts', import.meta.url), { type: 'module' }),
   );
+  const prepare = () => host.prepare();
   return new Proxy({} as DocumentWorks, {
-    get: (_target, name) =>
+    get: (_target, name) => {
+      if (name === 'prepare') return prepare;
       // "then" stays undefined, so the object itself is never taken for a promise.
-      typeof name === 'string' && name !== 'then'
+      return typeof name === 'string' && name !== 'then'
         ? (input: never, options: never) => host.invoke(name as keyof DocumentFunctions, input, options)
-        : undefined,
+        : undefined;
+    },
   });
 }

@@ -1,11 +1,29 @@
 import type { FileEntry, FileStat, SupportDirectory } from '../definitions';
 import { FileNotFoundError, StorageError } from '../../errors/appErrors';
+import { canStoreInFile, storeInFile, type FileStorableChunks } from '../workerBridge';
 
 const directoryName = 'support';
 
+/** How many files' sizes and times a listing asks the browser for at once. */
+const statsInFlight = 64;
+
+/** The ending of a file a worker is still writing; no list of the library matches it. */
+const partSuffix = '.part';
 /**
- * The support directory on the Origin Private File System. `createWritable` writes to a swap file
- * that replaces the target only on `close()`, so an aborted write leaves the old file (or none).
+ * Writes through a writable stream reach storage in pieces of this size or larger (only the piece
+ * before a larger chunk and the last one are smaller): each write costs a round trip to the browser,
+ * so the same bytes take about three times as long in 64 KiB writes as in 1 MiB ones.
+ */
+const pieceBytes = 2 ** 20;
+
+/** `move` is not yet in the DOM library, nor in every browser. */
+type MovableFileHandle = FileSystemFileHandle & { move?(newName: string): Promise<void> };
+
+/**
+ * The support directory on the Origin Private File System. A stream from the document worker is
+ * written by the worker itself into a ".part" file, which is moved over the target only once
+ * complete; other writes go through `createWritable`, whose swap file replaces the target only on
+ * `close()`. Either way a failed write leaves the old file (or none).
  */
 export class WebSupportDirectory implements SupportDirectory {
   readonly path = '/support';
@@ -15,7 +33,9 @@ export class WebSupportDirectory implements SupportDirectory {
     this.directory ??= navigator.storage.getDirectory().then(async (root) => {
       // Ask the browser not to evict the library under storage pressure; a refusal changes nothing else.
       void navigator.storage.persist?.().catch(() => false);
-      return root.getDirectoryHandle(directoryName, { create: true });
+      const directory = await root.getDirectoryHandle(directoryName, { create: true });
+      await removeLeftoverParts(directory);
+      return directory;
     });
     return this.directory;
   }
@@ -42,21 +62,33 @@ export class WebSupportDirectory implements SupportDirectory {
 
   async list(): Promise<FileEntry[]> {
     const directory = await this.handle();
-    const entries: FileEntry[] = [];
+    const files: FileSystemFileHandle[] = [];
     for await (const handle of directoryEntries(directory)) {
-      if (handle.kind !== 'file') continue;
-      try {
-        const file = await (handle as FileSystemFileHandle).getFile();
-        entries.push({
-          path: `${this.path}/${handle.name}`,
-          sizeBytes: file.size,
-          modifiedMs: file.lastModified,
-        });
-      } catch {
-        // A file deleted while the listing runs is simply not listed.
-      }
+      if (handle.kind === 'file') files.push(handle as FileSystemFileHandle);
     }
-    return entries;
+    // Each file's size and time is one round trip to the browser's storage process: asked one after
+    // another, 10,000 files take seconds; a bounded number at once overlaps them.
+    const entries: (FileEntry | null)[] = new Array<FileEntry | null>(files.length).fill(null);
+    let next = 0;
+    const readStats = async () => {
+      while (next < files.length) {
+        const index = next;
+        next += 1;
+        const handle = files[index]!;
+        try {
+          const file = await handle.getFile();
+          entries[index] = {
+            path: `${this.path}/${handle.name}`,
+            sizeBytes: file.size,
+            modifiedMs: file.lastModified,
+          };
+        } catch {
+          // A file deleted while the listing runs is simply not listed.
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(statsInFlight, files.length) }, readStats));
+    return entries.filter((entry) => entry !== null);
   }
 
   async stat(path: string): Promise<FileStat | null> {
@@ -78,6 +110,50 @@ export class WebSupportDirectory implements SupportDirectory {
   }
 
   async writeAtomically(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<void> {
+    if (canStoreInFile(data) && (await this.writeFromWorker(path, data))) return;
+    await this.writeThroughStream(path, (writable) =>
+      data instanceof Uint8Array
+        ? writable.write(data as Uint8Array<ArrayBuffer>)
+        : writeInPieces(writable, data),
+    );
+  }
+
+  /**
+   * Has the worker write the stream into a ".part" file, then moves that over the target. Resolves
+   * false, having written nothing, where the browser cannot move files.
+   */
+  private async writeFromWorker(path: string, data: FileStorableChunks<Uint8Array>): Promise<boolean> {
+    const directory = await this.handle();
+    const name = this.nameOf(path);
+    const partName = `${name}${partSuffix}`;
+    let part: MovableFileHandle;
+    try {
+      part = await directory.getFileHandle(partName, { create: true });
+    } catch (error) {
+      throw new StorageError(`Cannot write ${path}`, { cause: error });
+    }
+    if (typeof part.move !== 'function') {
+      await directory.removeEntry(partName).catch(() => undefined);
+      return false;
+    }
+    try {
+      await data[storeInFile](part);
+      try {
+        await part.move(name);
+      } catch (error) {
+        throw new StorageError(`Cannot put ${path} in place`, { cause: error });
+      }
+    } catch (error) {
+      await removeOnceReleased(directory, partName);
+      throw error;
+    }
+    return true;
+  }
+
+  private async writeThroughStream(
+    path: string,
+    write: (writable: FileSystemWritableFileStream) => Promise<void>,
+  ): Promise<void> {
     const directory = await this.handle();
     let writable: FileSystemWritableFileStream;
     try {
@@ -87,9 +163,7 @@ export class WebSupportDirectory implements SupportDirectory {
       throw new StorageError(`Cannot write ${path}`, { cause: error });
     }
     try {
-      for await (const chunk of data instanceof Uint8Array ? [data] : data) {
-        await writable.write(chunk as Uint8Array<ArrayBuffer>);
-      }
+      await write(writable);
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
@@ -114,7 +188,8 @@ export class WebSupportDirectory implements SupportDirectory {
 
   async copy(fromPath: string, toPath: string): Promise<void> {
     const source = await this.file(fromPath);
-    await this.writeAtomically(toPath, streamChunks(source.stream()));
+    // Given the file itself, the browser copies it without passing its bytes through the page.
+    await this.writeThroughStream(toPath, (writable) => writable.write(source));
   }
 
   async delete(path: string): Promise<void> {
@@ -128,16 +203,67 @@ export class WebSupportDirectory implements SupportDirectory {
   }
 }
 
-async function* streamChunks(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
-  const reader = stream.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
+/**
+ * Writes the chunks in pieces of at least `pieceBytes`: smaller chunks are gathered first, larger
+ * ones are written as they are, without a copy.
+ */
+async function writeInPieces(
+  writable: FileSystemWritableFileStream,
+  chunks: AsyncIterable<Uint8Array>,
+): Promise<void> {
+  let piece = new Uint8Array(pieceBytes);
+  let fill = 0;
+  const writeGathered = async () => {
+    if (fill === 0) return;
+    const gathered = piece.subarray(0, fill);
+    piece = new Uint8Array(pieceBytes);
+    fill = 0;
+    await writable.write(gathered);
+  };
+  for await (const chunk of chunks) {
+    if (chunk.length >= pieceBytes) {
+      await writeGathered();
+      await writable.write(chunk as Uint8Array<ArrayBuffer>);
+      continue;
     }
-  } finally {
-    reader.releaseLock();
+    let offset = 0;
+    while (offset < chunk.length) {
+      const take = Math.min(chunk.length - offset, pieceBytes - fill);
+      piece.set(chunk.subarray(offset, offset + take), fill);
+      fill += take;
+      offset += take;
+      if (fill === pieceBytes) await writeGathered();
+    }
+  }
+  await writeGathered();
+}
+
+/**
+ * Removes ".part" files that no write is using: left by a tab closed while a worker wrote them. A
+ * file a live write holds open cannot be removed, so another tab's write goes on unharmed.
+ */
+async function removeLeftoverParts(directory: FileSystemDirectoryHandle): Promise<void> {
+  const leftovers: string[] = [];
+  for await (const handle of directoryEntries(directory)) {
+    if (handle.kind === 'file' && handle.name.endsWith(partSuffix)) leftovers.push(handle.name);
+  }
+  for (const name of leftovers) await directory.removeEntry(name).catch(() => undefined);
+}
+
+/**
+ * Removes a ".part" file after a failed write. A worker told to stop may still hold the file open for
+ * a moment, which keeps it from being removed; a file still held after a few seconds goes at the next
+ * start.
+ */
+async function removeOnceReleased(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let waitMs = 50; waitMs <= 3200; waitMs *= 2) {
+    try {
+      await directory.removeEntry(name);
+      return;
+    } catch (error) {
+      if (!(error instanceof DOMException) || error.name !== 'NoModificationAllowedError') return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, waitMs));
   }
 }
 

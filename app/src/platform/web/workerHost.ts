@@ -40,6 +40,12 @@ export class WorkerHost<F extends Record<keyof F, WorkerFunction>> {
     return this.current().invoke(name, input, options);
   }
 
+  /** Starts the worker ahead of a call, if none runs; it is stopped once idle for long if no call comes. */
+  prepare(): void {
+    const bridge = this.current();
+    if (bridge.busyCount === 0) this.idle(bridge);
+  }
+
   private current(): WorkerBridge<F> {
     clearTimeout(this.idleTimer);
     if (this.bridge && !this.bridge.isStopped) return this.bridge;

@@ -2,8 +2,10 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Logger } from 'pino';
-import { BusyError, ConversionError, StoppingError } from '../../errors.ts';
-import { OfficeProcess, type OfficeJob, type OfficeProcessState } from './officeProcess.ts';
+import { BusyError, ConversionError, OfficeCrashError, ServiceError, StoppingError } from '../../errors.ts';
+import type { MemoryHolder } from '../memoryBudget.ts';
+import { convertInFreshProcess } from './oneShotConversion.ts';
+import { OfficeProcess, ProcessGoneError, type OfficeJob, type OfficeProcessState } from './officeProcess.ts';
 
 /** Settings of the pool. */
 export interface OfficePoolOptions {
@@ -14,6 +16,7 @@ export interface OfficePoolOptions {
   startTimeoutMs: number;
   maxJobsPerProcess: number;
   memoryLimitBytes: number;
+  jobMemoryLimitBytes: number;
   addressSpaceLimitBytes: number;
   maxOutputBytes: number;
   /** The pool's own directory; each process gets a subdirectory. */
@@ -41,11 +44,20 @@ interface Waiter {
 }
 
 const RESTART_BACKOFF_MS = [500, 1000, 2000, 5000, 10_000, 30_000];
+/** The job time assumed before any job has ended: a small document takes well under it. */
+const FIRST_JOB_ESTIMATE_MS = 1000;
+/** Weight of the latest job in the running mean of job times. */
+const JOB_TIME_WEIGHT = 0.2;
+const MAX_RETRY_AFTER_S = 60;
 
 /**
- * K long-lived LibreOffice processes, each doing one job at a time, behind a bounded queue. A
- * process that crashes, hangs, grows past its memory limit or reaches its job count is killed
- * and started afresh; only the job it was running (if any) fails.
+ * K long-lived LibreOffice processes, each doing one job at a time, behind a bounded queue. A job
+ * waits in the queue only while the pool is expected to reach it before the queue time-out (from
+ * the running mean of job times); otherwise it is answered "busy" at once, with the expected wait
+ * as the time to try again. A process that crashes, hangs, grows past its memory limit or reaches
+ * its job count is killed and started afresh; only the job it was running (if any) fails, and a job
+ * given to a process that ended before the job reached it goes to another. A document on which
+ * LibreOffice dies of its own fault is converted once more in a fresh one-shot process.
  */
 export class OfficePool {
   private readonly options: OfficePoolOptions;
@@ -62,6 +74,10 @@ export class OfficePool {
   private closing = false;
   private running = 0;
   private idleResolvers: (() => void)[] = [];
+  /** One-shot processes running in the place of a crashed one, for the memory budget. */
+  private readonly freshProcesses = new Set<MemoryHolder>();
+  /** Running mean of how long a job holds a process. */
+  private jobEstimateMs = FIRST_JOB_ESTIMATE_MS;
 
   constructor(options: OfficePoolOptions) {
     this.options = options;
@@ -75,6 +91,7 @@ export class OfficePool {
         startTimeoutMs: options.startTimeoutMs,
         jobTimeoutMs: options.jobTimeoutMs,
         memoryLimitBytes: options.memoryLimitBytes,
+        jobMemoryLimitBytes: options.jobMemoryLimitBytes,
         addressSpaceLimitBytes: options.addressSpaceLimitBytes,
         maxOutputBytes: options.maxOutputBytes,
         logger: options.logger,
@@ -116,14 +133,59 @@ export class OfficePool {
    */
   async convert(job: OfficeJob): Promise<Buffer> {
     if (this.closing) throw new StoppingError();
-    const process = await this.acquire();
-    this.running += 1;
-    try {
-      return await process.convert(job);
-    } finally {
-      this.running -= 1;
-      this.release(process);
+    for (let attempt = 0; ; attempt += 1) {
+      const process = await this.acquire();
+      this.running += 1;
+      const startedMs = Date.now();
+      let isHandedOn = false;
+      try {
+        return await process.convert(job);
+      } catch (error) {
+        if (error instanceof ProcessGoneError) {
+          isHandedOn = true;
+          this.options.logger.warn({ process: process.index }, 'job handed on: its process had ended');
+          if (attempt < this.options.size && !this.closing) continue;
+          throw new BusyError(error.message);
+        }
+        if (!(error instanceof OfficeCrashError) || this.closing) throw error;
+        // The fresh process takes the crashed one's place: its restart waits, so that the pool
+        // never runs more LibreOffice processes than it has places.
+        return await this.convertAfterCrash(job, error);
+      } finally {
+        // Failures count too: a job that held its process to the time limit is what the queue waits for.
+        if (!isHandedOn)
+          this.jobEstimateMs += JOB_TIME_WEIGHT * (Date.now() - startedMs - this.jobEstimateMs);
+        this.running -= 1;
+        this.release(process);
+      }
     }
+  }
+
+  /** The second try of a document that crashed a warm process; failing, the crash is the answer. */
+  private async convertAfterCrash(job: OfficeJob, crash: OfficeCrashError): Promise<Buffer> {
+    this.options.logger.warn(
+      { err: crash },
+      'LibreOffice crashed on a document: one more try in a fresh process',
+    );
+    try {
+      return await convertInFreshProcess(job, {
+        dir: this.options.dir,
+        sofficePath: this.options.sofficePath,
+        sandbox: this.options.sandbox,
+        timeoutMs: this.options.jobTimeoutMs,
+        jobMemoryLimitBytes: this.options.jobMemoryLimitBytes,
+        addressSpaceLimitBytes: this.options.addressSpaceLimitBytes,
+        maxOutputBytes: this.options.maxOutputBytes,
+        holders: this.freshProcesses,
+      });
+    } catch (error) {
+      this.options.logger.warn({ err: error }, 'the fresh process failed as well');
+      throw error instanceof ServiceError ? error : crash;
+    }
+  }
+
+  private notifyIfIdle(): void {
+    if (this.running === 0) for (const resolve of this.idleResolvers.splice(0)) resolve();
   }
 
   /** The state of every process, for the health check and for tests. */
@@ -135,6 +197,11 @@ export class OfficePool {
       jobsDone: process.jobsDone,
       generation: process.generation,
     }));
+  }
+
+  /** The processes, warm and one-shot, for the service's memory budget. */
+  memoryHolders(): readonly MemoryHolder[] {
+    return [...this.processes, ...this.freshProcesses];
   }
 
   /** Jobs waiting for a process. */
@@ -163,9 +230,14 @@ export class OfficePool {
       this.taken.add(idle);
       return Promise.resolve(idle);
     }
-    if (this.queue.length >= this.options.queueLimit) {
+    // Jobs ahead of this one, in rounds of the whole pool, each round a mean job long.
+    const expectedWaitMs = Math.ceil((this.queue.length + 1) / this.options.size) * this.jobEstimateMs;
+    if (this.queue.length >= this.options.queueLimit || expectedWaitMs > this.options.queueTimeoutMs) {
       return Promise.reject(
-        new BusyError(`all ${this.options.size} processes busy and ${this.queue.length} jobs queued`),
+        new BusyError(
+          `all ${this.options.size} processes busy and ${this.queue.length} jobs queued`,
+          this.retryAfterSeconds(expectedWaitMs),
+        ),
       );
     }
     return new Promise<OfficeProcess>((resolve, reject) => {
@@ -174,11 +246,21 @@ export class OfficePool {
         reject,
         timer: setTimeout(() => {
           this.queue.splice(this.queue.indexOf(waiter), 1);
-          reject(new BusyError(`no process became free within ${this.options.queueTimeoutMs} ms`));
+          reject(
+            new BusyError(
+              `no process became free within ${this.options.queueTimeoutMs} ms`,
+              this.retryAfterSeconds(this.jobEstimateMs),
+            ),
+          );
         }, this.options.queueTimeoutMs),
       };
       this.queue.push(waiter);
     });
+  }
+
+  /** Whole seconds, at least one, until a try again may find room. */
+  private retryAfterSeconds(waitMs: number): number {
+    return Math.min(MAX_RETRY_AFTER_S, Math.max(1, Math.ceil(waitMs / 1000)));
   }
 
   /** The idle process that finished last: its caches are the warmest. */
@@ -193,7 +275,7 @@ export class OfficePool {
   }
 
   private release(process: OfficeProcess): void {
-    if (this.running === 0) for (const resolve of this.idleResolvers.splice(0)) resolve();
+    this.notifyIfIdle();
     this.taken.delete(process);
     if (this.closing) return;
     if (process.needsReplacement(this.options.maxJobsPerProcess)) {

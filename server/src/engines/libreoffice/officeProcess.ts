@@ -1,17 +1,26 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { link, mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from 'pino';
-import { ConversionError } from '../../errors.ts';
-import { killProcessGroup, processGroupMembers, residentBytes } from './processGroup.ts';
+import { ConversionError, OfficeCrashError, UploadTooLargeError } from '../../errors.ts';
+import type { MemoryHolder } from '../memoryBudget.ts';
+import {
+  killProcessGroup,
+  privateResidentBytes,
+  processGroupMembers,
+  residentBytes,
+} from './processGroup.ts';
 import { writeProfile } from './profile.ts';
 import { sandboxCommand } from './sandbox.ts';
 
 /** What one conversion asks of LibreOffice. */
 export interface OfficeJob {
-  /** The uploaded document; it is moved into the process's jobs directory. */
+  /**
+   * The uploaded document; it is linked into the process's jobs directory, so that it stays in
+   * place for another try.
+   */
   inputPath: string;
   /** The LibreOffice import filter, forced so that the document's own claims do not choose one. */
   importFilter: string;
@@ -29,10 +38,24 @@ export interface OfficeProcessOptions {
   sandbox: boolean;
   startTimeoutMs: number;
   jobTimeoutMs: number;
+  /** Resident memory above which the process is replaced after its job. */
   memoryLimitBytes: number;
+  /** Resident memory at which the running job is stopped as too large. */
+  jobMemoryLimitBytes: number;
   addressSpaceLimitBytes: number;
   maxOutputBytes: number;
   logger: Logger;
+}
+
+/**
+ * The process ended before it was given the job, so the job is untouched and another process can
+ * take it. Never leaves the pool.
+ */
+export class ProcessGoneError extends Error {
+  constructor(index: number) {
+    super(`LibreOffice process ${index} ended before its job was sent`);
+    this.name = 'ProcessGoneError';
+  }
 }
 
 /** The life of a process: not running, starting, waiting for a job, or converting one. */
@@ -42,6 +65,12 @@ interface WorkerMessage {
   ready?: boolean;
   ok?: boolean;
   error?: string;
+  /** soffice has ended: the worker ends its group after this answer. */
+  fatal?: boolean;
+  /** soffice died of a fault of its own (abort, segmentation fault), not of a kill. */
+  crashed?: boolean;
+  /** An idle soffice ended, with this exit code. */
+  ended?: number;
 }
 
 const WORKER_SCRIPT = fileURLToPath(new URL('./unoWorker.py', import.meta.url));
@@ -52,7 +81,7 @@ const MEMORY_CHECK_INTERVAL_MS = 250;
  * bridge, one job at a time. soffice, its soffice.bin and the worker share one process group
  * (and one sandbox when there is one), so a kill takes all of them.
  */
-export class OfficeProcess {
+export class OfficeProcess implements MemoryHolder {
   readonly index: number;
   state: OfficeProcessState = 'stopped';
   /** Jobs done since the last start. */
@@ -134,13 +163,15 @@ export class OfficeProcess {
   }
 
   /**
-   * Converts one document and returns the bytes of the result. Throws `ConversionError` when
-   * LibreOffice fails, crashes, exceeds the time or memory limit, or writes nothing usable; the
-   * process is killed in the last three cases and the caller restarts it.
+   * Converts one document and returns the bytes of the result. Throws `ProcessGoneError` when the
+   * process ended before the job could be sent;
+   * `OfficeCrashError` when LibreOffice died of a fault of its own on the document;
+   * `UploadTooLargeError` when it grew past the job's memory limit; `ConversionError` when it
+   * fails, is killed, exceeds the time limit or writes nothing usable. The process is gone in all
+   * but the last two cases and the caller restarts it.
    */
   async convert(job: OfficeJob): Promise<Buffer> {
-    if (this.state !== 'idle' || !this.child)
-      throw new ConversionError(`process ${this.index} is ${this.state}`);
+    if (this.state !== 'idle' || !this.child) throw new ProcessGoneError(this.index);
     this.state = 'busy';
     this.jobCounter += 1;
     const jobDir = join(this.jobsDir, `job-${this.jobCounter}`);
@@ -149,7 +180,10 @@ export class OfficeProcess {
     try {
       await mkdir(jobDir);
       const inputPath = join(jobDir, 'input');
-      await rename(job.inputPath, inputPath);
+      await link(job.inputPath, inputPath);
+      const stdin = this.child?.stdin;
+      // The process may have ended while the input was linked; the job then goes elsewhere.
+      if (this.state !== 'busy' || !stdin?.writable) throw new ProcessGoneError(this.index);
       const request = {
         input: inputPath,
         output: outputPath,
@@ -157,9 +191,12 @@ export class OfficeProcess {
         exportFilter: job.exportFilter,
       };
       const answer = this.next(this.options.jobTimeoutMs, 'job');
-      this.child.stdin?.write(JSON.stringify(request) + '\n');
+      stdin.write(JSON.stringify(request) + '\n');
       const message = await answer;
-      if (!message.ok) throw new ConversionError(`LibreOffice: ${message.error ?? 'no reason given'}`);
+      if (!message.ok) {
+        const reason = `LibreOffice: ${message.error ?? 'no reason given'}`;
+        throw message.crashed ? new OfficeCrashError(reason) : new ConversionError(reason);
+      }
       return await this.readOutput(outputPath);
     } finally {
       clearInterval(watchdog);
@@ -188,6 +225,20 @@ export class OfficeProcess {
     return residentBytes(this.members) ?? 0;
   }
 
+  /** The group's resident memory of its own, in bytes. */
+  privateBytes(): number {
+    return this.pid === null ? 0 : (privateResidentBytes(this.members) ?? 0);
+  }
+
+  get isWorking(): boolean {
+    return this.state === 'busy';
+  }
+
+  /** Kills the process, failing its job as too large. */
+  stopAsTooLarge(detail: string): void {
+    if (this.state === 'busy') this.fail(new UploadTooLargeError(detail));
+  }
+
   /** Kills the whole process group at once. */
   kill(): void {
     if (this.child?.pid !== undefined) killProcessGroup(this.child.pid);
@@ -211,18 +262,18 @@ export class OfficeProcess {
   }
 
   /**
-   * A process over its memory limit is replaced after its job; one that reaches twice the limit
-   * during a job is killed at once, failing that job, before it starves its neighbours.
+   * A process over its memory limit is replaced after its job; one that reaches the job's memory
+   * limit is killed at once, failing that job as too large, before it starves its neighbours.
    */
   private checkMemoryDuringJob(): void {
     if (this.state !== 'busy') return;
     const bytes = this.residentBytes();
-    if (bytes > 2 * this.options.memoryLimitBytes) {
+    if (bytes > this.options.jobMemoryLimitBytes) {
       this.options.logger.warn(
         { process: this.index, residentBytes: bytes },
-        'LibreOffice passed twice its memory limit',
+        'LibreOffice passed the job memory limit',
       );
-      this.fail(new ConversionError(`memory limit passed (${bytes} bytes resident)`));
+      this.fail(new UploadTooLargeError(`job memory limit passed (${bytes} bytes resident)`));
     }
   }
 
@@ -264,6 +315,12 @@ export class OfficeProcess {
         logger.warn({ process: this.index }, 'unreadable line from the UNO worker');
         return;
       }
+      if (message.ended !== undefined) {
+        logger.warn({ process: this.index, code: message.ended }, 'idle LibreOffice ended');
+        return;
+      }
+      // The worker ends its group after a fatal answer: no further job may be handed to it.
+      if (message.fatal) this.state = 'stopped';
       const pending = this.pending;
       this.pending = null;
       pending?.resolve(message);
@@ -271,6 +328,10 @@ export class OfficeProcess {
     createInterface({ input: child.stderr! }).on('line', (line) => {
       logger.debug({ process: this.index, stderr: line.slice(0, 300) }, 'LibreOffice diagnostics');
     });
+    // A worker that has just ended makes a write to its stdin fail (EPIPE); its exit fails the job.
+    child.stdin!.on('error', (error) =>
+      logger.warn({ process: this.index, err: error }, 'UNO worker pipe failed'),
+    );
     child.on('error', (error) => {
       logger.error({ process: this.index, err: error }, 'LibreOffice could not be started');
       if (this.child === child)

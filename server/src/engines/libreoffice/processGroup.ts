@@ -23,20 +23,33 @@ export function processGroupMembers(groupId: number): number[] {
     .map(Number);
 }
 
-/**
- * The resident memory, in bytes, of the given processes; null when one of them has gone, so the
- * caller knows to look up the group's members again.
- */
-export function residentBytes(pids: readonly number[]): number | null {
+/** Sums a measure of /proc/PID/statm (in pages) over the processes; null when one has gone. */
+function sumOfStatm(pids: readonly number[], measure: (fields: number[]) => number): number | null {
   let total = 0;
   for (const pid of pids) {
     try {
-      total += Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * PAGE_BYTES;
+      total += measure(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ').map(Number)) * PAGE_BYTES;
     } catch {
       return null;
     }
   }
   return total;
+}
+
+/**
+ * The resident memory, in bytes, of the given processes; null when one of them has gone, so the
+ * caller knows to look up the group's members again.
+ */
+export function residentBytes(pids: readonly number[]): number | null {
+  return sumOfStatm(pids, (fields) => fields[1]!);
+}
+
+/**
+ * The resident memory of the processes that is not shared (as libraries are), in bytes: what
+ * they cost together with others; null when one of them has gone.
+ */
+export function privateResidentBytes(pids: readonly number[]): number | null {
+  return sumOfStatm(pids, (fields) => fields[1]! - fields[2]!);
 }
 
 /** Sends SIGKILL to a whole process group; a group that is already gone is not an error. */

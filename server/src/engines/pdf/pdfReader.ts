@@ -257,10 +257,14 @@ function isPasswordFailure(error: unknown): boolean {
  * A PDF protected only by an owner password opens with the empty password. pdf.js 6 no longer
  * compiles fonts to JavaScript (its `isEvalSupported` option is gone), so nothing in the file
  * becomes code; XFA forms stay off and only the bundled fonts and CMaps are read.
- * pdf.js takes over `bytes` (their buffer is detached). Throws `PdfReadError` when the PDF needs a
- * password or cannot be parsed.
+ * pdf.js takes over `bytes` (their buffer is detached). `onOpened` learns the page count before
+ * the first page is read. Throws `PdfReadError` when the PDF needs a password or cannot be parsed.
  */
-export async function readPdfContent(bytes: Uint8Array, maxPages: number): Promise<PdfContent> {
+export async function readPdfContent(
+  bytes: Uint8Array,
+  maxPages: number,
+  onOpened: (pageCount: number) => void = () => undefined,
+): Promise<PdfContent> {
   const loading = getDocument({
     data: bytes,
     password: '',
@@ -270,7 +274,7 @@ export async function readPdfContent(bytes: Uint8Array, maxPages: number): Promi
     fontExtraProperties: true,
     isOffscreenCanvasSupported: false,
     isImageDecoderSupported: false,
-    // Decoded pictures live outside V8's heap, where the worker's limit does not reach.
+    // Decoded pictures live outside V8's heap, where its limit does not reach.
     maxImageSize: MAX_PICTURE_PIXELS,
     stopAtErrors: true,
     cMapUrl: join(PDFJS_DIR, 'cmaps') + '/',
@@ -286,6 +290,7 @@ export async function readPdfContent(bytes: Uint8Array, maxPages: number): Promi
     if (document.numPages > maxPages) {
       throw new PdfReadError('tooManyPages', `${document.numPages} pages, more than ${maxPages}`);
     }
+    onOpened(document.numPages);
     const pages: PageContent[] = [];
     for (let number = 1; number <= document.numPages; number += 1) {
       try {

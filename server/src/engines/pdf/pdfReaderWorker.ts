@@ -1,33 +1,44 @@
-import { parentPort } from 'node:worker_threads';
 import type { PdfContent } from './pdfContent.ts';
 import { PdfReadError, readPdfContent, type PdfReadFailure } from './pdfReader.ts';
 
-/** What the worker is asked: one PDF to read. */
+/** What the reader process is asked: one PDF to read. */
 export interface PdfReaderRequest {
   bytes: Uint8Array;
   maxPages: number;
 }
 
-/** What the worker answers: the content, or why it could not be read. */
+/**
+ * What the reader process sends back: the page count once the PDF is open, then the content, or
+ * why it could not be read.
+ */
 export type PdfReaderAnswer =
-  { content: PdfContent } | { failure: PdfReadFailure | 'failed'; message: string };
+  | { pageCount: number }
+  | { content: PdfContent }
+  | { failure: PdfReadFailure | 'memory' | 'failed'; message: string };
+
+// An allocation refused under the process's address-space limit surfaces as one of these.
+const ALLOCATION_FAILURE = /allocation failed|invalid (typed )?array (buffer )?length|out of memory/i;
+
+function send(answer: PdfReaderAnswer): void {
+  process.send!(answer);
+}
 
 async function answerFor(request: PdfReaderRequest): Promise<PdfReaderAnswer> {
   try {
-    return { content: await readPdfContent(request.bytes, request.maxPages) };
+    const content = await readPdfContent(request.bytes, request.maxPages, (pageCount) => send({ pageCount }));
+    return { content };
   } catch (error) {
+    const message = (error as Error).message;
+    if (ALLOCATION_FAILURE.test(message)) return { failure: 'memory', message };
     return error instanceof PdfReadError
-      ? { failure: error.reason, message: error.message }
-      : { failure: 'failed', message: (error as Error).message };
+      ? { failure: error.reason, message }
+      : { failure: 'failed', message };
   }
 }
 
-// One request at a time: the pool sends the next only after this one is answered.
-parentPort!.on('message', (request: PdfReaderRequest) => {
-  void answerFor(request).then((answer) => {
-    const pictures = 'content' in answer ? answer.content.pages.flatMap((page) => page.pictures) : [];
-    parentPort!.postMessage(answer, [
-      ...new Set(pictures.map((picture) => picture.png.buffer as ArrayBuffer)),
-    ]);
-  });
+// One request at a time: the pool sends the next only after this one is answered. The service's
+// end closes the channel, and the reader goes with it.
+process.on('message', (request: PdfReaderRequest) => {
+  void answerFor(request).then(send);
 });
+process.on('disconnect', () => process.exit(0));

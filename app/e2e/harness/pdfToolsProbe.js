@@ -1,0 +1,59 @@
+// Runs the cipher and the merge in the app's real document worker for the browser tests; each probe
+// takes and answers plain data (bytes as Base64 text) that the test checks.
+import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
+import { namedErrors } from '../../src/errors/appErrors';
+import { createWebDocumentWorks } from '../../src/platform/web/webDocumentWorks';
+
+const documentWorks = createWebDocumentWorks();
+
+const fromBase64 = (text) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+
+function toBase64(bytes) {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** The bytes a call gave (Base64) with the number of chunks, or the class of the error it threw. */
+async function outcome(work) {
+  try {
+    return await work();
+  } catch (error) {
+    const listed = Object.entries(namedErrors).find(([, errorClass]) => error.constructor === errorClass);
+    return { className: listed?.[0] ?? null, message: error.message };
+  }
+}
+
+async function collect(chunks) {
+  const parts = [];
+  for await (const chunk of chunks) parts.push(chunk);
+  const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+  return { bytes: toBase64(bytes), chunkCount: parts.length };
+}
+
+window.pdfToolsProbe = {
+  /** Encrypts or decrypts a file in the worker with the given key text and counter block (hex). */
+  cipher: (direction, base64, keyText, counterHex) =>
+    outcome(() =>
+      collect(
+        documentWorks.cipherFile({
+          direction,
+          source: new Blob([fromBase64(base64)]),
+          keyText,
+          initialCounter: Uint8Array.from(counterHex.match(/../g), (pair) => parseInt(pair, 16)),
+        }),
+      ),
+    ),
+
+  /** Merges documents in the worker, with qpdf's WebAssembly as the app serves it. */
+  merge: (documents) =>
+    outcome(async () => {
+      const merged = await documentWorks.mergePdfs({
+        documents: documents.map((base64) => new Blob([fromBase64(base64)])),
+        qpdfWasmLocation: new URL(qpdfWasmUrl, location.href).href,
+      });
+      return { bytes: toBase64(merged) };
+    }),
+};

@@ -1,0 +1,167 @@
+/**
+ * The ".aes" format of encrypted PDFs: the document's bytes with PKCS#7 padding (RFC 5652 section
+ * 6.3, block size 16), encrypted with AES-256 in counter mode (NIST SP 800-38A) under a 128-bit
+ * big-endian counter that starts at a fixed initial counter block. There is no header and nothing
+ * else in the file, so the same password and the same document always give the same file.
+ *
+ * Counter mode lets any stretch of blocks be processed on its own once its first counter is known,
+ * so both directions run chunk by chunk with the same bytes out as a single pass, and memory stays
+ * flat however large the document.
+ */
+import { AbortedError, EncryptedFileError } from '../../errors/appErrors';
+
+const blockBytes = 16;
+/**
+ * Bytes handed to WebCrypto per call: large enough that the cost of a call vanishes, small enough
+ * to keep memory flat. A multiple of the block size.
+ */
+const chunkBytes = 1 << 20;
+const counterModulus = 1n << 128n;
+
+/** Options of one pass over a document. */
+export interface CipherOptions {
+  /** Stops the pass between chunks; it then throws `AbortedError`. */
+  signal?: AbortSignal;
+}
+
+/** Applies the ".aes" format to a document's bytes, in either direction. */
+export class FileCipher {
+  private readonly key: Promise<CryptoKey>;
+  private readonly initialCounter: bigint;
+
+  /**
+   * @param keyText the key as text; its UTF-8 bytes are the AES key, so it must be 32 bytes long
+   *   (the 32 hexadecimal digits of the password's MD5 digest).
+   * @param initialCounterBlock the 16-byte counter block of the document's first block.
+   */
+  constructor(keyText: string, initialCounterBlock: Uint8Array) {
+    const keyBytes = new TextEncoder().encode(keyText);
+    if (keyBytes.length !== 32) throw new RangeError('The key must be 32 bytes long.');
+    if (initialCounterBlock.length !== blockBytes) {
+      throw new RangeError('The initial counter block must be 16 bytes long.');
+    }
+    this.initialCounter = counterNumber(initialCounterBlock);
+    this.key = crypto.subtle.importKey('raw', keyBytes, 'AES-CTR', false, ['encrypt']);
+  }
+
+  /**
+   * The encrypted file of a document given as chunks of any sizes, as chunks of at most a mebibyte
+   * (the last one padded). Its size is 16 × (⌊n / 16⌋ + 1) for a document of n bytes.
+   */
+  encryptFile(document: AsyncIterable<Uint8Array>, options: CipherOptions = {}): AsyncGenerator<Uint8Array> {
+    return this.pass(document, options, (last, keystream) => keystream(padded(last)));
+  }
+
+  /**
+   * The document inside an encrypted file given as chunks of any sizes. Throws `EncryptedFileError`
+   * at the end when the file's size is not a positive multiple of 16 or its padding is invalid
+   * (nearly always the sign of a wrong password), after every chunk but the last was given out: a
+   * caller that writes the chunks commits the output only when the pass has completed.
+   */
+  decryptFile(encrypted: AsyncIterable<Uint8Array>, options: CipherOptions = {}): AsyncGenerator<Uint8Array> {
+    return this.pass(encrypted, options, async (last, keystream) => {
+      if (last.length === 0 || last.length % blockBytes !== 0) {
+        throw new EncryptedFileError(
+          'The encrypted file is damaged: its size is not a positive multiple of 16 bytes.',
+        );
+      }
+      return unpadded(await keystream(last));
+    });
+  }
+
+  /**
+   * One pass in counter mode: every chunk but the last goes through the keystream as it comes; the
+   * last one (empty for an empty source) is held back for `finish`, which pads or unpads it.
+   */
+  private async *pass(
+    source: AsyncIterable<Uint8Array>,
+    { signal }: CipherOptions,
+    finish: (last: Uint8Array, keystream: (data: Uint8Array) => Promise<Uint8Array>) => Promise<Uint8Array>,
+  ): AsyncGenerator<Uint8Array> {
+    let blockIndex = 0n;
+    const keystream = async (data: Uint8Array) => {
+      const output = await this.applyKeystream(data, blockIndex, signal);
+      blockIndex += BigInt(Math.ceil(data.length / blockBytes));
+      return output;
+    };
+    let pending: Uint8Array | undefined;
+    for await (const chunk of evenChunks(source)) {
+      if (pending) yield await keystream(pending);
+      pending = chunk;
+    }
+    yield await finish(pending ?? new Uint8Array(0), keystream);
+  }
+
+  /** Counter mode in the encrypting direction, which both directions use, from block `blockIndex` on. */
+  private async applyKeystream(
+    data: Uint8Array,
+    blockIndex: bigint,
+    signal?: AbortSignal,
+  ): Promise<Uint8Array> {
+    if (signal?.aborted) throw new AbortedError('The cipher was stopped.');
+    const counter = counterBlock((this.initialCounter + blockIndex) % counterModulus);
+    const output = await crypto.subtle.encrypt(
+      { name: 'AES-CTR', counter, length: 128 },
+      await this.key,
+      data as Uint8Array<ArrayBuffer>,
+    );
+    return new Uint8Array(output);
+  }
+}
+
+/** Chunks of exactly `chunkBytes`, from chunks of any sizes; the last one holds what is left. */
+async function* evenChunks(source: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  let buffer = new Uint8Array(chunkBytes);
+  let filled = 0;
+  for await (const chunk of source) {
+    let offset = 0;
+    while (offset < chunk.length) {
+      const taken = Math.min(chunkBytes - filled, chunk.length - offset);
+      buffer.set(chunk.subarray(offset, offset + taken), filled);
+      filled += taken;
+      offset += taken;
+      if (filled === chunkBytes) {
+        yield buffer;
+        buffer = new Uint8Array(chunkBytes);
+        filled = 0;
+      }
+    }
+  }
+  if (filled > 0) yield buffer.slice(0, filled);
+}
+
+/** The last chunk with its PKCS#7 padding: 1 to 16 bytes, each holding the padding's length. */
+function padded(last: Uint8Array): Uint8Array {
+  const padBytes = blockBytes - (last.length % blockBytes);
+  const result = new Uint8Array(last.length + padBytes);
+  result.set(last);
+  result.fill(padBytes, last.length);
+  return result;
+}
+
+/** The last decrypted chunk without its padding; throws `EncryptedFileError` when the padding is invalid. */
+function unpadded(last: Uint8Array): Uint8Array {
+  const padBytes = last[last.length - 1] ?? 0;
+  const isValid =
+    padBytes >= 1 &&
+    padBytes <= blockBytes &&
+    last.subarray(last.length - padBytes).every((byte) => byte === padBytes);
+  if (!isValid) {
+    throw new EncryptedFileError(
+      'The encrypted file is damaged or the password is wrong: its padding is invalid.',
+    );
+  }
+  return last.subarray(0, last.length - padBytes);
+}
+
+/** The 16 bytes of a counter block read as one unsigned big-endian number. */
+function counterNumber(block: Uint8Array): bigint {
+  return block.reduce((value, byte) => (value << 8n) | BigInt(byte), 0n);
+}
+
+/** A counter number as its 16-byte big-endian block. */
+function counterBlock(value: bigint): Uint8Array<ArrayBuffer> {
+  const block = new Uint8Array(blockBytes);
+  for (let i = blockBytes - 1, rest = value; i >= 0; i -= 1, rest >>= 8n) block[i] = Number(rest & 0xffn);
+  return block;
+}

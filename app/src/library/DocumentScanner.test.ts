@@ -1,0 +1,123 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeSupportDirectory } from '../platform/memory/NodeSupportDirectory';
+import { DocumentScanner } from './DocumentScanner';
+import { documentType, tabs } from './documentTypes';
+
+let root: string;
+let directory: NodeSupportDirectory;
+const bytes = new Uint8Array([1, 2, 3]);
+const namesOf = (list: readonly { path: string }[]) => list.map(({ path }) => path.split('/').pop());
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'maravex-scanner-'));
+  directory = new NodeSupportDirectory(root);
+});
+
+afterEach(() => rm(root, { recursive: true, force: true }));
+
+describe('documentType', () => {
+  it.each([
+    ['/support/a.pdf', 'pdf'],
+    ['/support/notes.txt.pdf', 'pdf'],
+    ['/support/a.ppt', 'ppt'],
+    ['/support/a.pptx', 'ppt'],
+    ['/support/a.doc', 'word'],
+    ['/support/a.docx', 'word'],
+    ['/support/a.xls', 'excel'],
+    ['/support/a.xlsx', 'excel'],
+    ['/support/a.txt', 'txt'],
+    ['/support/Report.PDF', null],
+    ['/support/scan.png', null],
+    ['/support/encrypt_a.aes', null],
+    ['/support/a.pdf.part', null],
+  ])('%s is %j', (path, type) => {
+    expect(documentType(path)).toBe(type);
+  });
+});
+
+describe('DocumentScanner', () => {
+  it('lists an empty directory as six empty lists', async () => {
+    const scanner = new DocumentScanner(directory);
+    await scanner.scan();
+    for (const label of tabs) expect(scanner.listOf(label)).toEqual([]);
+  });
+
+  it('sorts each document into its type list and "All", newest first', async () => {
+    const day = 86_400_000;
+    const start = new Date(2024, 2, 5).getTime();
+    const placed = [
+      'old.pdf',
+      'slides.pptx',
+      'a.docx',
+      'sheet.xls',
+      'notes.txt',
+      'notes.txt.pdf',
+      'Report.PDF',
+      'scan.png',
+      'half.pdf.part',
+    ];
+    for (const [index, name] of placed.entries()) await directory.put(name, bytes, start + index * day);
+    await mkdir(join(root, 'x.pdf'));
+    await symlink(join(root, 'sheet.xls'), join(root, 'linked.xlsx'));
+
+    const scanner = new DocumentScanner(directory);
+    await scanner.scan();
+
+    expect(namesOf(scanner.listOf('All'))).toEqual([
+      'notes.txt.pdf',
+      'notes.txt',
+      expect.stringMatching(/^(sheet\.xls|linked\.xlsx)$/),
+      expect.stringMatching(/^(sheet\.xls|linked\.xlsx)$/),
+      'a.docx',
+      'slides.pptx',
+      'old.pdf',
+    ]);
+    expect(namesOf(scanner.listOf('PDF'))).toEqual(['notes.txt.pdf', 'old.pdf']);
+    expect(namesOf(scanner.listOf('Word'))).toEqual(['a.docx']);
+    expect(namesOf(scanner.listOf('Excel')).sort()).toEqual(['linked.xlsx', 'sheet.xls']);
+    expect(namesOf(scanner.listOf('PPT'))).toEqual(['slides.pptx']);
+    expect(namesOf(scanner.listOf('TXT'))).toEqual(['notes.txt']);
+    expect(scanner.listOf('all')).toEqual([]);
+    expect(scanner.listOf('Excel')[0]).toMatchObject({ sizeBytes: 3 });
+  });
+
+  it('ends any number of overlapping scans as one scan after the last change', async () => {
+    const scanner = new DocumentScanner(directory);
+    const releases: (() => void)[] = [];
+    const listed = (count: number) => vi.waitFor(() => expect(releases).toHaveLength(count));
+    directory.beforeListingEnds = () => new Promise((resolve) => releases.push(resolve));
+
+    // Each listing has read the directory before the next change.
+    await directory.put('first.pdf', bytes);
+    const first = scanner.scan();
+    await listed(1);
+    await writeFile(join(root, 'second.docx'), bytes);
+    const second = scanner.scan();
+    await listed(2);
+    await rm(join(root, 'first.pdf'));
+    await directory.put('third.txt', bytes);
+    const third = scanner.scan();
+    await listed(3);
+
+    // The listings end in the opposite order of their start: the oldest, which saw first.pdf, last.
+    releases[2]!();
+    releases[1]!();
+    releases[0]!();
+    expect(await Promise.all([first, second, third])).toEqual([false, false, true]);
+    expect(namesOf(scanner.listOf('All')).sort()).toEqual(['second.docx', 'third.txt']);
+    expect(namesOf(scanner.listOf('PDF'))).toEqual([]);
+  });
+
+  it('keeps the previous lists when a listing fails', async () => {
+    await directory.put('kept.pdf', bytes);
+    const scanner = new DocumentScanner(directory);
+    await scanner.scan();
+    await rm(root, { recursive: true });
+    await expect(scanner.scan()).rejects.toThrow();
+    expect(namesOf(scanner.listOf('All'))).toEqual(['kept.pdf']);
+    expect(namesOf(scanner.listOf('PDF'))).toEqual(['kept.pdf']);
+  });
+});

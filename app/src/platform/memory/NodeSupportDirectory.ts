@@ -1,0 +1,92 @@
+import { open, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FileEntry, FileStat, SupportDirectory } from '../definitions';
+import { FileNotFoundError, StorageError } from '../../errors/appErrors';
+
+/**
+ * A support directory on a real directory of the disk, for Node tests where paths, links and
+ * subdirectories matter. Writes go to a ".part" name and are renamed when whole, as on a device.
+ * `beforeListingEnds` lets a test hold a listing back once it has read the directory, to overlap it
+ * with other listings and changes.
+ */
+export class NodeSupportDirectory implements SupportDirectory {
+  beforeListingEnds: () => Promise<void> = async () => undefined;
+
+  constructor(readonly path: string) {}
+
+  private fullPath(path: string): string {
+    const name = path.startsWith(`${this.path}/`) ? path.substring(this.path.length + 1) : '';
+    if (name === '' || name.includes('/') || name === '.' || name === '..') {
+      throw new FileNotFoundError(`${path} is not a file of the support directory`);
+    }
+    return join(this.path, name);
+  }
+
+  /** Files directly inside the directory; links are followed, subdirectories are not listed. */
+  async list(): Promise<FileEntry[]> {
+    const entries: FileEntry[] = [];
+    for (const name of await readdir(this.path)) {
+      const found = await this.stat(`${this.path}/${name}`);
+      if (found) entries.push({ path: `${this.path}/${name}`, ...found });
+    }
+    await this.beforeListingEnds();
+    return entries;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      const found = await stat(this.fullPath(path));
+      return found.isFile() ? { sizeBytes: found.size, modifiedMs: found.mtimeMs } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await readFile(this.fullPath(path)));
+    } catch (error) {
+      throw new FileNotFoundError(`No file at ${path}`, { cause: error });
+    }
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.read(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
+  async writeAtomically(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<void> {
+    const target = this.fullPath(path);
+    const part = `${target}.part`;
+    try {
+      const file = await open(part, 'w');
+      try {
+        for await (const chunk of data instanceof Uint8Array ? [data] : data) await file.write(chunk);
+      } finally {
+        await file.close();
+      }
+      await rename(part, target);
+    } catch (error) {
+      await rm(part, { force: true });
+      throw new StorageError(`Cannot write ${path}`, { cause: error });
+    }
+  }
+
+  async copy(fromPath: string, toPath: string): Promise<void> {
+    await this.writeAtomically(toPath, await this.read(fromPath));
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      await rm(this.fullPath(path), { force: true });
+    } catch (error) {
+      throw new StorageError(`Cannot delete ${path}`, { cause: error });
+    }
+  }
+
+  /** Places a file with a given modification time, as another app would. */
+  async put(name: string, bytes: Uint8Array, modifiedMs?: number): Promise<string> {
+    await writeFile(join(this.path, name), bytes);
+    if (modifiedMs !== undefined) await utimes(join(this.path, name), modifiedMs / 1000, modifiedMs / 1000);
+    return `${this.path}/${name}`;
+  }
+}
