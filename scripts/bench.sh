@@ -25,6 +25,7 @@ node bench/out/imagesToPdf.bench.mjs
 npm run build --silent && node bench/out/imagesToPdfBrowser.bench.mjs
 bash scripts/install-service-deps.sh && node bench/out/serviceConvert.bench.mjs
 node bench/out/htmlToPdf.bench.mjs
+node bench/out/pdfToTextAndImages.bench.mjs
 node bench/out/fileCipher.bench.mjs
 node bench/out/mergePdfs.bench.mjs
 npm run build --silent && node bench/out/initialDownload.bench.mjs

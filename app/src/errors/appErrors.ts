@@ -37,6 +37,9 @@ export class PdfUnreadableError extends AppError {}
 /** The document needs a password to be opened. */
 export class PdfPasswordError extends AppError {}
 
+/** A page so large that not even one row of its pixels fits in a canvas. */
+export class PdfPageTooLargeError extends AppError {}
+
 /** The browser could not lay an HTML document out: the frame did not load or has no document. */
 export class HtmlLayoutError extends AppError {}
 
@@ -86,6 +89,7 @@ export const namedErrors = {
   WorkerStoppedError,
   PdfUnreadableError,
   PdfPasswordError,
+  PdfPageTooLargeError,
   HtmlLayoutError,
   FontLoadError,
   PdfTranscriptionError,

@@ -1,4 +1,4 @@
-import type { DocumentInitParameters, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import type { DocumentInitParameters, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api';
 import { PdfPasswordError, PdfUnreadableError } from '../errors/appErrors';
 
 /**
@@ -31,7 +31,29 @@ export interface OpenPdfOptions {
   assetBase: string;
   /** Reports a chunk that could not be read after the document opened. */
   onReadError: (error: unknown) => void;
+  /**
+   * Set where pages are drawn inside a worker, which has no document: canvases are OffscreenCanvas,
+   * glyphs are drawn as paths (a worker cannot load fonts into a document, and text would stay
+   * blank) and the SVG filters of the page (transfer functions, luminosity masks) are left out.
+   */
+  drawsInWorker?: boolean;
+  /**
+   * Set where documents are opened one after another for work, as in the document worker: they
+   * share one pdf.js worker, started by the first and kept for the life of the caller (the document
+   * worker itself is stopped when idle), instead of each starting its own, which costs about a
+   * quarter of a second a document.
+   */
+  keepsPdfWorker?: boolean;
 }
+
+/** A pdf.js worker, and the way to stop it when its document is closed. */
+interface PdfWorkerUse {
+  worker: PDFWorker;
+  release(): void;
+}
+
+/** The pdf.js worker that documents opened with `keepsPdfWorker` share. */
+let keptPdfWorker: PdfWorkerUse | undefined;
 
 /** pdf.js reads the file in chunks of this size, on demand. */
 const chunkBytes = 65_536;
@@ -42,18 +64,40 @@ const unreadableErrorNames = new Set(['InvalidPDFException', 'FormatError', 'Unk
 /**
  * Opens a PDF and its first page with pdf.js, which is loaded here on first use so that no other
  * screen downloads it. Only the chunks pdf.js asks for are read from `file`, so opening a 1,000-page
- * document reads its cross-reference table and the first page, not the rest. Each document gets its own module worker,
- * stopped by `close()`. Throws `PdfPasswordError` for a document that needs a password and
- * `PdfUnreadableError` for one pdf.js cannot parse.
+ * document reads its cross-reference table and the first page, not the rest. Each document gets its
+ * own module worker, stopped by `close()`, unless `keepsPdfWorker` is set. Throws `PdfPasswordError`
+ * for a document that needs a password and `PdfUnreadableError` for one pdf.js cannot parse.
  */
 export async function openPdfDocument(file: Blob, options: OpenPdfOptions): Promise<OpenPdf> {
-  const { assetBase, onReadError } = options;
+  const { assetBase, onReadError, drawsInWorker = false, keepsPdfWorker = false } = options;
   const [pdfjs, { default: PdfWorker }] = await Promise.all([
     import('pdfjs-dist'),
     import('pdfjs-dist/build/pdf.worker.min.mjs?worker'),
   ]);
-  const webWorker = new PdfWorker({ name: 'pdf.js' });
-  const worker = pdfjs.PDFWorker.create({ port: webWorker });
+  const startWorker = (): PdfWorkerUse => {
+    const webWorker = new PdfWorker({ name: 'pdf.js' });
+    const started = pdfjs.PDFWorker.create({ port: webWorker });
+    const use = {
+      worker: started,
+      release: () => {
+        started.destroy();
+        webWorker.terminate();
+      },
+    };
+    // A kept worker that failed is not handed to the next document.
+    webWorker.addEventListener('error', () => {
+      if (keptPdfWorker === use) keptPdfWorker = undefined;
+    });
+    return use;
+  };
+  let pdfWorker: PdfWorkerUse;
+  if (keepsPdfWorker) {
+    keptPdfWorker ??= startWorker();
+    pdfWorker = { worker: keptPdfWorker.worker, release: () => {} };
+  } else {
+    pdfWorker = startWorker();
+  }
+  const { worker } = pdfWorker;
   let isClosed = false;
 
   const initialData = new Uint8Array(await file.slice(0, chunkBytes).arrayBuffer());
@@ -94,6 +138,13 @@ export async function openPdfDocument(file: Blob, options: OpenPdfOptions): Prom
     disableStream: true,
     disableAutoFetch: true,
     verbosity: pdfjs.VerbosityLevel.ERRORS,
+    ...(drawsInWorker && {
+      CanvasFactory: OffscreenCanvasFactory,
+      FilterFactory: NoFilterFactory,
+      disableFontFace: true,
+      // pdf.js would otherwise hand the drawing to yet another worker of its own.
+      disableWorkerRendering: true,
+    }),
   };
   const task = pdfjs.getDocument(parameters);
   const close = async () => {
@@ -101,8 +152,7 @@ export async function openPdfDocument(file: Blob, options: OpenPdfOptions): Prom
     try {
       await task.destroy();
     } finally {
-      worker.destroy();
-      webWorker.terminate();
+      pdfWorker.release();
     }
   };
   try {
@@ -113,6 +163,43 @@ export async function openPdfDocument(file: Blob, options: OpenPdfOptions): Prom
     await close();
     throw withAppErrorName(error);
   }
+}
+
+/** pdf.js's canvas factory for a worker: the same calls, on OffscreenCanvas. */
+class OffscreenCanvasFactory {
+  create(width: number, height: number) {
+    const canvas = new OffscreenCanvas(width, height);
+    return { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
+  }
+
+  reset(target: { canvas: OffscreenCanvas }, width: number, height: number): void {
+    target.canvas.width = width;
+    target.canvas.height = height;
+  }
+
+  destroy(target: { canvas: OffscreenCanvas | null; context: unknown }): void {
+    if (target.canvas) target.canvas.width = target.canvas.height = 0;
+    target.canvas = null;
+    target.context = null;
+  }
+
+  getNoAlphaContext(canvas: OffscreenCanvas) {
+    return canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+  }
+}
+
+/** pdf.js's filter factory without a document to hold SVG filters: every filter is "none". */
+class NoFilterFactory {
+  addFilter = () => 'none';
+  addHCMFilter = () => 'none';
+  addAlphaFilter = () => 'none';
+  addLuminosityFilter = () => 'none';
+  addKnockoutFilter = () => 'none';
+  addHighlightHCMFilter = () => 'none';
+  addSelectionHCMFilter = () => 'none';
+  addSelectionFilter = () => 'none';
+  createSelectionStyle = () => null;
+  destroy = () => {};
 }
 
 /**

@@ -17,12 +17,18 @@ import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
 import { mergePdfs } from '../engines/mergePdfs/mergePdfs';
 import { qpdfDecryptor } from '../engines/mergePdfs/qpdfDecrypt';
+import { iosMaxCanvasPixels, pdfToImages, type CanvasFactory } from '../engines/pdfToImages/pdfToImages';
+import { extractText } from '../engines/pdfToText/pdfToText';
 import type { CallContext, WorkerFunction } from '../platform/workerBridge';
+import { openWorkerPdf, type PdfInput } from './openWorkerPdf';
 import { readOneAhead } from './readOneAhead';
 import { streamChunks } from '../utils/streamChunks';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
 
-/** Pages done and the total, after each page of multi-page work. */
+/**
+ * Pages done and the total, after each page of multi-page work; the PDF operations also report
+ * `done` 0 as soon as the document is open, so the total is known while the first page is worked.
+ */
 export interface PageProgress {
   done: number;
   total: number;
@@ -82,6 +88,56 @@ export const documentFunctions = {
     } catch (cause) {
       if (signal.aborted) throw new AbortedError('The conversion was cancelled.', { cause });
       throw new PdfTranscriptionError('The PDF could not be written.', { cause });
+    }
+  },
+
+  /**
+   * The text of every page of a PDF in reading order (line ends and the spaces between words rebuilt
+   * from where the text stands, Chinese included), pages separated by a line end. Throws
+   * `PdfPasswordError` for a PDF that needs a password, `PdfUnreadableError` for a damaged one and
+   * `StorageError` when the file cannot be read.
+   */
+  async pdfToText(input: PdfInput, { signal, reportProgress }: CallContext<PageProgress>): Promise<string> {
+    const pdf = await openWorkerPdf(input);
+    try {
+      reportProgress({ done: 0, total: pdf.document.numPages });
+      return await pdf.step(
+        extractText(pdf.document, { signal, onProgress: (done, total) => reportProgress({ done, total }) }),
+      );
+    } finally {
+      await pdf.close();
+    }
+  },
+
+  /**
+   * Every page of a PDF as a PNG picture at 300 dpi, in page order, one page drawn per pull. A page
+   * larger than `maxCanvasPixels` (iOS's canvas limit unless given) is drawn in bands and still comes
+   * out at its full size. Throws as `pdfToText` does, and `PdfPageTooLargeError` for a page not even
+   * one row of which fits in a canvas.
+   */
+  async *pdfToImages(
+    { maxCanvasPixels = iosMaxCanvasPixels, ...input }: PdfInput & { maxCanvasPixels?: number },
+    { signal, reportProgress }: CallContext<PageProgress>,
+  ): AsyncGenerator<Uint8Array> {
+    const pdf = await openWorkerPdf(input, true);
+    const pages = pdfToImages(pdf.document, {
+      dpi: 300,
+      maxCanvasPixels,
+      canvasFactory: pdf.document.canvasFactory as CanvasFactory,
+      signal,
+      onProgress: (done, total) => reportProgress({ done, total }),
+    });
+    try {
+      reportProgress({ done: 0, total: pdf.document.numPages });
+      for (;;) {
+        const page = await pdf.step(pages.next());
+        if (page.done) return;
+        yield page.value;
+      }
+    } finally {
+      // Not waited for: after a failed step a page may still be drawing, which ends with the document.
+      void pages.return(undefined).catch(() => {});
+      await pdf.close();
     }
   },
 

@@ -1,0 +1,57 @@
+/**
+ * The harness page of the browser tests (app/e2e/harness), built and served on a loopback port for
+ * the benchmarks that run our code in Chromium.
+ */
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+
+// scripts/bench.sh runs the benchmarks from the repository's root.
+const repository = process.cwd();
+const harnessDirectory = join(repository, 'node_modules/.cache/html-to-pdf-harness');
+
+/** Builds the harness page with the app's sources as they are now. */
+export function buildHarness(): void {
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--config', 'app/e2e/harness/vite.config.ts', '--logLevel', 'error'],
+    {
+      cwd: repository,
+      stdio: 'inherit',
+    },
+  );
+  if (build.status !== 0) throw new Error('The converter harness did not build.');
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+};
+
+/**
+ * Serves the built harness on a loopback port, and the files of `filesDirectory`, if given, under
+ * "/files/".
+ */
+export async function serveHarness(filesDirectory?: string): Promise<{ origin: string; close: () => void }> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const root = filesDirectory && path.startsWith('/files/') ? filesDirectory : harnessDirectory;
+    const file = join(root, root === harnessDirectory ? (path === '/' ? 'index.html' : path) : path.slice(7));
+    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => server.close(),
+  };
+}
