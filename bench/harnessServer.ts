@@ -12,36 +12,47 @@ import { extname, join, normalize } from 'node:path';
 const repository = process.cwd();
 const harnessDirectory = join(repository, 'node_modules/.cache/html-to-pdf-harness');
 
+/** Builds with Vite from the repository's root; `what` names it in the error. */
+export function viteBuild(args: readonly string[], what: string): void {
+  const build = spawnSync('npx', ['vite', 'build', ...args, '--logLevel', 'error'], {
+    cwd: repository,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error(`${what} did not build.`);
+}
+
 /** Builds the harness page with the app's sources as they are now. */
 export function buildHarness(): void {
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--config', 'app/e2e/harness/vite.config.ts', '--logLevel', 'error'],
-    {
-      cwd: repository,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('The converter harness did not build.');
+  viteBuild(['--config', 'app/e2e/harness/vite.config.ts'], 'The converter harness');
 }
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
   '.pdf': 'application/pdf',
 };
 
 /**
- * Serves the built harness on a loopback port, and the files of `filesDirectory`, if given, under
- * "/files/".
+ * Serves a built directory on a loopback port ("/" is its index.html), and the files of
+ * `filesDirectory`, if given, under "/files/".
  */
-export async function serveHarness(filesDirectory?: string): Promise<{ origin: string; close: () => void }> {
+export async function serveDirectory(
+  directory: string,
+  filesDirectory?: string,
+): Promise<{ origin: string; close: () => void }> {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const root = filesDirectory && path.startsWith('/files/') ? filesDirectory : harnessDirectory;
-    const file = join(root, root === harnessDirectory ? (path === '/' ? 'index.html' : path) : path.slice(7));
+    const isFile = filesDirectory !== undefined && path.startsWith('/files/');
+    const root = isFile ? filesDirectory : directory;
+    const file = join(root, isFile ? path.slice(7) : path === '/' ? 'index.html' : path);
     if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
       response.writeHead(404).end();
       return;
@@ -54,4 +65,9 @@ export async function serveHarness(filesDirectory?: string): Promise<{ origin: s
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     close: () => server.close(),
   };
+}
+
+/** Serves the built harness, and the files of `filesDirectory`, if given, under "/files/". */
+export function serveHarness(filesDirectory?: string): Promise<{ origin: string; close: () => void }> {
+  return serveDirectory(harnessDirectory, filesDirectory);
 }

@@ -11,13 +11,12 @@
  * normalised, the share of words within 2 points of the same word in Chromium's PDF, and the size
  * ratio. Goals: warm at most 1.5 × Chromium, first conversion at most 2 ×; same text and pages.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { buildHarness, serveDirectory, serveHarness, viteBuild } from './harnessServer';
 import { htmlCorpus } from './htmlCorpus';
 import { median } from './measure';
 
@@ -35,51 +34,8 @@ const contentWidthPx = ((595.275590551181 - 2 * 56.69291338582677) * 96) / 72;
 const referenceStyle =
   '<style>@page { size: 595.275590551181pt 841.8897637795275pt; margin: 56.69291338582677pt }' +
   ` html { width: ${contentWidthPx}px }</style>`;
-// scripts/bench.sh runs the benchmarks from the repository's root.
-const repository = process.cwd();
-const harnessDirectory = join(repository, 'node_modules/.cache/html-to-pdf-harness');
-const appDirectory = join(repository, 'node_modules/.cache/html-to-pdf-bench-app');
+const appDirectory = join(process.cwd(), 'node_modules/.cache/html-to-pdf-bench-app');
 const workDirectory = mkdtempSync(join(tmpdir(), 'maravex-html-to-pdf-'));
-
-function build(args: string[], what: string): void {
-  const result = spawnSync('npx', ['vite', 'build', ...args, '--logLevel', 'error'], {
-    cwd: repository,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error(`${what} did not build.`);
-}
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.wasm': 'application/wasm',
-  '.ttf': 'font/ttf',
-};
-
-/** Serves a built directory on a loopback port. */
-async function serve(directory: string): Promise<{ origin: string; close: () => void }> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(directory, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(directory) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => server.close(),
-  };
-}
 
 interface Run {
   seconds: number;
@@ -254,10 +210,10 @@ function spread(seconds: number[]): { median: number; text: string } {
   };
 }
 
-build(['--config', 'app/e2e/harness/vite.config.ts'], 'The converter harness');
-build(['--config', 'app/vite.config.ts', '--outDir', appDirectory, '--emptyOutDir'], 'The app');
-const harness = await serve(harnessDirectory);
-const app = await serve(appDirectory);
+buildHarness();
+viteBuild(['--config', 'app/vite.config.ts', '--outDir', appDirectory, '--emptyOutDir'], 'The app');
+const harness = await serveHarness();
+const app = await serveDirectory(appDirectory);
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
