@@ -41,6 +41,7 @@ import type {
   BorderItem,
   BorderSide,
   CornerRadii,
+  FlowBox,
   FlowDocument,
   FlowItem,
   GradientItem,
@@ -182,25 +183,7 @@ class PageWriter {
       case 'fill':
         if (item.color.a <= 0) return;
         ops.push(pushGraphicsState(), ...this.fillColor(page, item.color));
-        if (item.radii) {
-          const edges = {
-            left: item.xPt,
-            top: item.yPt,
-            right: item.xPt + item.widthPt,
-            bottom: item.yPt + item.heightPt,
-          };
-          ops.push(...roundedBoxPath(geometry, edges, item.radii));
-        } else {
-          ops.push(
-            rectangle(
-              geometry.x(item.xPt),
-              geometry.y(item.yPt + item.heightPt),
-              round(item.widthPt),
-              round(item.heightPt),
-            ),
-          );
-        }
-        ops.push(fill(), popGraphicsState());
+        ops.push(...boxPath(geometry, item), fill(), popGraphicsState());
         return;
       case 'gradient':
         return this.writeGradient(page, geometry, item, ops);
@@ -523,24 +506,14 @@ class PageWriter {
     });
     const ref = context.register(shading);
     const key = this.resourceKey(page, ref, () => shadingName(page, ref));
-    const edges = {
-      left: item.xPt,
-      top: item.yPt,
-      right: item.xPt + item.widthPt,
-      bottom: item.yPt + item.heightPt,
-    };
-    ops.push(pushGraphicsState());
-    if (item.radii) ops.push(...roundedBoxPath(geometry, edges, item.radii));
-    else
-      ops.push(
-        rectangle(
-          geometry.x(edges.left),
-          geometry.y(edges.bottom),
-          round(item.widthPt),
-          round(item.heightPt),
-        ),
-      );
-    ops.push(clip(), endPath(), PDFOperator.of(PDFOperatorNames.ShadingFill, [key]), popGraphicsState());
+    ops.push(
+      pushGraphicsState(),
+      ...boxPath(geometry, item),
+      clip(),
+      endPath(),
+      PDFOperator.of(PDFOperatorNames.ShadingFill, [key]),
+      popGraphicsState(),
+    );
   }
 
   /**
@@ -608,25 +581,7 @@ class PageWriter {
     const key = this.resourceKey(page, embedded.ref, () => page.node.newXObject('Image', embedded.ref));
     ops.push(pushGraphicsState());
     const { clip: cut } = item;
-    if (cut) {
-      const edges = {
-        left: cut.xPt,
-        top: cut.yPt,
-        right: cut.xPt + cut.widthPt,
-        bottom: cut.yPt + cut.heightPt,
-      };
-      if (cut.radii) ops.push(...roundedBoxPath(geometry, edges, cut.radii));
-      else
-        ops.push(
-          rectangle(
-            geometry.x(edges.left),
-            geometry.y(edges.bottom),
-            round(cut.widthPt),
-            round(cut.heightPt),
-          ),
-        );
-      ops.push(clip(), endPath());
-    }
+    if (cut) ops.push(...boxPath(geometry, cut), clip(), endPath());
     ops.push(
       concatTransformationMatrix(
         round(item.widthPt),
@@ -793,6 +748,27 @@ function pageMatrix(geometry: PageGeometry, flow: Matrix): Matrix {
 
 /** How far along a quarter circle's tangents its cubic Bézier's control points lie. */
 const BEZIER_CIRCLE = 0.5522847498;
+
+/** The closed path around a box of the flow: a rectangle, or with its rounded corners. */
+function boxPath(geometry: PageGeometry, box: FlowBox & { radii?: CornerRadii }): PDFOperator[] {
+  if (box.radii) {
+    const edges = {
+      left: box.xPt,
+      top: box.yPt,
+      right: box.xPt + box.widthPt,
+      bottom: box.yPt + box.heightPt,
+    };
+    return roundedBoxPath(geometry, edges, box.radii);
+  }
+  return [
+    rectangle(
+      geometry.x(box.xPt),
+      geometry.y(box.yPt + box.heightPt),
+      round(box.widthPt),
+      round(box.heightPt),
+    ),
+  ];
+}
 
 /** A closed path around a box with rounded corners, in the flow's coordinates. */
 function roundedBoxPath(
