@@ -13,7 +13,7 @@ export function PrivacyPolicyDialog({ state }: ScreenProps<PrivacyPolicyDialogSt
   // Focus moves into the card, so nothing behind it (a text field, its keyboard) keeps the input.
   useEffect(() => card.current?.focus(), []);
   return (
-    <div className="privacy-barrier">
+    <div className="privacy-frame">
       <div
         ref={card}
         className="privacy-card"

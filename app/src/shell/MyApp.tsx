@@ -1,8 +1,8 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type MouseEvent } from 'react';
 import { ToastLayer } from '../widgets/ToastLayer';
 import type { AppContext } from './AppContext';
 import type { RouteEntry } from './Navigator';
-import { ScreenContextReact } from './screenContextReact';
+import { ScreenContextReact, useScreenContext } from './screenContextReact';
 
 /**
  * The root of the UI: every entry of the navigation stack stays mounted; entries under the topmost
@@ -42,13 +42,23 @@ function RouteLayer({
   isHidden: boolean;
   isCovered: boolean;
 }) {
-  const { View, kind } = entry.definition;
+  const { View, kind, barrierDismissible } = entry.definition;
+  const { navigator } = useScreenContext();
+  // A dialog's layer is its dimmed barrier: a tap on the layer itself (beside the dialog, or where the
+  // dialog lets taps through) pops it when the route says so, and does nothing otherwise.
+  const onBarrierClick =
+    kind === 'dialog' && barrierDismissible
+      ? (event: MouseEvent) => {
+          if (event.target === event.currentTarget) navigator.popEntry(entry);
+        }
+      : undefined;
   return (
     <div
       className={`route-layer route-${kind}`}
       hidden={isHidden}
       inert={isCovered}
       data-route={entry.name || undefined}
+      onClick={onBarrierClick}
     >
       <View state={entry.state} argument={entry.argument} entry={entry} />
     </div>

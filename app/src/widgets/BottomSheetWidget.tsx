@@ -45,7 +45,10 @@ export function tapSheetItem(navigator: Navigator, entry: RouteEntry, index: num
   onItemClickListener(index, () => navigator.popEntry(entry));
 }
 
-/** The action sheet: a panel at the bottom, 98 % of the screen's width, on a dimmed barrier. */
+/**
+ * The action sheet: a panel at the bottom, 98 % of the screen's width, on its layer's dimmed barrier,
+ * which closes it when tapped (the route is `barrierDismissible`).
+ */
 function BottomSheetWidget({ entry }: ScreenProps<null>) {
   const context = useScreenContext();
   const s = S.of(context);
@@ -65,8 +68,7 @@ function BottomSheetWidget({ entry }: ScreenProps<null>) {
 
   return (
     <div
-      className="sheet-barrier"
-      onClick={close}
+      className="sheet-frame"
       onKeyDown={(event) => {
         if (event.key === 'Escape') close();
       }}
