@@ -9,6 +9,7 @@ const labels = {
   zoomIn: { en: 'Zoom in', zh: '放大' },
   zoomOut: { en: 'Zoom out', zh: '缩小' },
   addDocument: { en: 'Add a document', zh: '添加文档' },
+  password: { en: 'Password', zh: '密码' },
 } as const;
 
 export type AccessibilityLabel = keyof typeof labels;

@@ -1,5 +1,6 @@
 import type { FileEntry, SupportDirectory } from '../platform/definitions';
 import { documentType, tabType, type DocumentType } from './documentTypes';
+import { newestFirst } from './filesEndingWith';
 
 /**
  * The documents of the support directory sorted into the library's six lists, newest first: one of
@@ -63,9 +64,4 @@ export class DocumentScanner {
     list.length = 0;
     for (const entry of entries) list.push(entry);
   }
-}
-
-/** Newest first by the modification time read during the listing; equal times keep the listing's order. */
-function newestFirst(entries: readonly FileEntry[]): FileEntry[] {
-  return [...entries].sort((a, b) => b.modifiedMs - a.modifiedMs);
 }

@@ -1,6 +1,8 @@
 import { androidViewerRoute } from '../pages/android-viewer/AndroidViewerPage';
 import { filesRoute } from '../pages/files/FilesPage';
 import { html2pdfRoute } from '../pages/html2pdf/Html2PDFPage';
+import { lockPdfRoute } from '../pages/lock-pdf/LockPDFPage';
+import { mergePdfsRoute } from '../pages/merge-pdfs/MergePDFsPage';
 import { pdfViewerRoute } from '../pages/pdf-viewer/PDFViewerPage';
 import { resultRoute } from '../pages/result/ResultPage';
 import { settingsRoute } from '../pages/settings/SettingsPage';
@@ -36,4 +38,6 @@ export const routeTable: RouteTable = {
   '/androidViewer': androidViewerRoute,
   '/text2pdf': text2pdfRoute,
   '/html2pdf': html2pdfRoute,
+  '/lockPDF': lockPdfRoute,
+  '/mergePDFs': mergePdfsRoute,
 };

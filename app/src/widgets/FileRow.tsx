@@ -27,11 +27,7 @@ export function FileRow({
   return (
     <div className="file-row">
       <button type="button" className="file-row-main" onClick={onOpenActions}>
-        <TypeBadgeView path={file.path} size={40} shows="letter" />
-        <span className="file-row-text">
-          <span className="file-row-name">{fileName(file.path)}</span>
-          <span className="file-row-details">{fileDetails(file)}</span>
-        </span>
+        <FileSummary file={file} />
       </button>
       <button type="button" className="file-row-more" aria-label={moreLabel} onClick={onMore}>
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
@@ -41,5 +37,18 @@ export function FileRow({
         </svg>
       </button>
     </div>
+  );
+}
+
+/** The left part of every library row: the type badge, the name and the details line. */
+export function FileSummary({ file }: { file: FileEntry }) {
+  return (
+    <>
+      <TypeBadgeView path={file.path} size={40} shows="letter" />
+      <span className="file-row-text">
+        <span className="file-row-name">{fileName(file.path)}</span>
+        <span className="file-row-details">{fileDetails(file)}</span>
+      </span>
+    </>
   );
 }

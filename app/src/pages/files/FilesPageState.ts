@@ -9,6 +9,7 @@ import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { errorDetail } from '../../utils/errorDetail';
 import { showBottomSheet } from '../../widgets/BottomSheetWidget';
+import { showFileMenu } from '../../widgets/fileMenu';
 import { fileActions, firstTab, pickableExtensions, type Conversion } from './fileActions';
 
 /**
@@ -99,33 +100,14 @@ export class FilesPageState extends ScreenState {
     openDocument(this.context, this.messageInfo);
   }
 
-  /** The more icon of a row: Share or Delete. */
+  /** The more icon of a row: Share or Delete; a delete rescans. */
   openMore(file: FileEntry): void {
-    const s = S.of(this.context);
-    showBottomSheet(this.context.navigator, [s.btn_share, s.btn_delete], (index, close) => {
-      if (index === 0) this.share(file);
-      else void this.delete(file);
-      close();
+    showFileMenu(this.context, file, {
+      logName: 'files',
+      afterDelete: () => {
+        if (!this.isDisposed) void this._refreshFiles();
+      },
     });
-  }
-
-  /** Hands the document to the share sheet, with no subject and no title; it is not waited for. */
-  share(file: FileEntry): void {
-    const { shareSheet, debugLog } = this.context.platform;
-    shareSheet.shareFiles([file.path]).catch((error: unknown) => {
-      debugLog.log(`files: share failed: ${errorDetail(error)}`);
-    });
-  }
-
-  /** Deletes the document at once, without asking; a failure is not shown, the rescan tells. */
-  async delete(file: FileEntry): Promise<void> {
-    const { supportDirectory, debugLog } = this.context.platform;
-    try {
-      await supportDirectory.delete(file.path);
-    } catch (error) {
-      debugLog.log(`files: delete failed: ${errorDetail(error)}`);
-    }
-    if (!this.isDisposed) await this._refreshFiles();
   }
 
   /** The plus icon and the upload icon: File Library or Third-part APP. */

@@ -1,0 +1,44 @@
+import { S } from '../l10n/S';
+import type { FileEntry } from '../platform/definitions';
+import type { ScreenContext } from '../shell/ScreenContext';
+import { errorDetail } from '../utils/errorDetail';
+import { showBottomSheet } from './BottomSheetWidget';
+
+/** What a file list's row menu needs from its screen. */
+export interface FileMenuOwner {
+  /** Names the screen in the debug log lines of a failed share or delete. */
+  logName: string;
+  /** Rescans the screen's list after a delete; it is started, not waited for. */
+  afterDelete: () => void;
+}
+
+/**
+ * The more icon of a library row: an action sheet with Share and Delete. Share hands the file to the
+ * share sheet (not waited for); Delete removes it at once, without asking, and a failure to delete
+ * is logged, not shown: the rescan that follows in every case tells.
+ */
+export function showFileMenu(context: ScreenContext, file: FileEntry, owner: FileMenuOwner): void {
+  const s = S.of(context);
+  showBottomSheet(context.navigator, [s.btn_share, s.btn_delete], (index, close) => {
+    if (index === 0) shareFile(context, file, owner);
+    else void deleteFile(context, file, owner);
+    close();
+  });
+}
+
+function shareFile(context: ScreenContext, file: FileEntry, owner: FileMenuOwner): void {
+  const { shareSheet, debugLog } = context.platform;
+  shareSheet.shareFiles([file.path]).catch((error: unknown) => {
+    debugLog.log(`${owner.logName}: share failed: ${errorDetail(error)}`);
+  });
+}
+
+async function deleteFile(context: ScreenContext, file: FileEntry, owner: FileMenuOwner): Promise<void> {
+  const { supportDirectory, debugLog } = context.platform;
+  try {
+    await supportDirectory.delete(file.path);
+  } catch (error) {
+    debugLog.log(`${owner.logName}: delete failed: ${errorDetail(error)}`);
+  }
+  owner.afterDelete();
+}
