@@ -78,6 +78,9 @@ export class EncryptedFileError extends AppError {}
 /** A file that should be a PDF does not start like one. */
 export class NotPdfError extends AppError {}
 
+/** A document another app handed over is of a type the library does not list; it was not stored. */
+export class UnsupportedDocumentError extends AppError {}
+
 /** The closed list: each named error by the name it travels under. */
 export const namedErrors = {
   AppError,
@@ -98,6 +101,7 @@ export const namedErrors = {
   ImageDecodeError,
   EncryptedFileError,
   NotPdfError,
+  UnsupportedDocumentError,
 } as const;
 
 /** The name an error of the list travels under. */
