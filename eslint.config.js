@@ -21,7 +21,6 @@ export default tseslint.config(
       '.tsbuild/**',
       '**/test-results/**',
       '**/playwright-report/**',
-      'app/build/serviceWorker.template.js',
     ],
   },
   ...tseslint.configs.recommended,

@@ -25,7 +25,7 @@ export default defineConfig({
   // pdf.js's data files come first, so the service worker's list of the build includes them.
   plugins: [
     pdfjsAssets(),
-    serviceWorkerPlugin({ publicDir: here('public'), template: here('build/serviceWorker.template.js') }),
+    serviceWorkerPlugin({ publicDir: here('public'), entry: here('src/service-worker/serviceWorker.ts') }),
   ],
   server: { port, strictPort: true, host: '127.0.0.1', proxy: apiProxy },
   preview: { port, strictPort: true, host: process.env.HOST ?? '127.0.0.1', proxy: apiProxy },

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 
 /** Lists every file under a folder, as paths relative to it with "/" separators. */
 function filesUnder(folder: string): string[] {
@@ -13,18 +13,21 @@ function filesUnder(folder: string): string[] {
   });
 }
 
+/** The service worker's file name, at the root so that its scope is the whole app. */
+const serviceWorkerFile = 'sw.js';
+
 /**
- * Emits `sw.js`: a service worker that precaches every file of the build (hashed assets and public
- * files, the policy and help pages among them) under a cache named by their content, serves them
- * cache-first, answers navigations from the network and offline with the cached page of that address
- * (or the app's page), and leaves the conversion service ("/api/") to the network.
+ * Emits `sw.js`, the service worker built from its TypeScript entry (`src/service-worker/`) as one
+ * classic script, which every browser with service workers runs. The build fills in the list of
+ * every file of the build (hashed assets and public files, the policy and help pages among them) and
+ * a cache version named by their content.
  */
-export function serviceWorkerPlugin(options: { publicDir: string; template: string }): Plugin {
+export function serviceWorkerPlugin(options: { publicDir: string; entry: string }): Plugin {
   return {
     name: 'maravex-service-worker',
     apply: 'build',
-    generateBundle(_outputOptions, bundle) {
-      const publicFiles = filesUnder(options.publicDir).filter((file) => file !== 'sw.js');
+    async generateBundle(_outputOptions, bundle) {
+      const publicFiles = filesUnder(options.publicDir).filter((file) => file !== serviceWorkerFile);
       const files = ['/', ...Object.keys(bundle), ...publicFiles]
         .filter((file) => file === '/' || !file.endsWith('.map'))
         .map((file) => (file === '/' ? file : `/${file}`));
@@ -34,10 +37,28 @@ export function serviceWorkerPlugin(options: { publicDir: string; template: stri
         hash.update(chunk.type === 'chunk' ? chunk.code : chunk.source);
       }
       for (const file of publicFiles) hash.update(readFileSync(join(options.publicDir, file)));
-      const source = readFileSync(options.template, 'utf8')
-        .replace('__PRECACHE_FILES__', JSON.stringify(files.sort()))
-        .replace('__CACHE_VERSION__', JSON.stringify(hash.digest('hex').substring(0, 16)));
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+      const built = await build({
+        configFile: false,
+        publicDir: false,
+        logLevel: 'warn',
+        define: {
+          __PRECACHE_FILES__: JSON.stringify(files.sort()),
+          __CACHE_VERSION__: JSON.stringify(hash.digest('hex').substring(0, 16)),
+        },
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          sourcemap: false,
+          lib: { entry: options.entry, formats: ['iife'], name: 'maravexServiceWorker' },
+        },
+      });
+      const outputs = Array.isArray(built) ? built : [built];
+      const chunk = outputs
+        .flatMap((output) => ('output' in output ? output.output : []))
+        .find((item) => item.type === 'chunk');
+      if (!chunk || chunk.type !== 'chunk') throw new Error('The service worker build gave no script');
+      this.emitFile({ type: 'asset', fileName: serviceWorkerFile, source: chunk.code });
     },
   };
 }

@@ -6,6 +6,8 @@ declare global {
     maravexHost?: {
       deliver(method: string, args?: unknown): Promise<unknown>;
       readonly sent: readonly string[];
+      /** The calls the in-page host made on its own, with the app's answers. */
+      readonly delivered: readonly { method: string; args: unknown; answer: unknown }[];
     };
     maravexTest?: { push(route: string, info?: { code: number; path: string }): void };
   }
@@ -35,6 +37,21 @@ interface AppFixtures {
   hostCallsSent(): Promise<string[]>;
   /** Opens a screen directly with a route argument, as another screen would. */
   openRoute(route: string, info?: { code: number; path: string }): Promise<void>;
+}
+
+/**
+ * Waits until the app's service worker has installed (cached the whole app) and controls the page.
+ * Only tests that allow service workers (`serviceWorkers: 'allow'`) have one.
+ */
+export async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
 }
 
 /** Waits for the app to have started, so its in-page host and test hooks exist. */

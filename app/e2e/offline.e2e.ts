@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, serviceWorkerInControl, test } from './fixtures';
 import { drawPictures } from './pictures';
 
 test.use({ serviceWorkers: 'allow' });
@@ -12,16 +12,7 @@ test('after the first visit the app starts and converts pictures with the networ
     { name: 'one.jpg', width: 400, height: 300, type: 'image/jpeg' },
   ]);
   await page.goto('/');
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    // Wait until the worker has cached the whole app and taken control of the page.
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-    return registration.active?.state;
-  });
+  await serviceWorkerInControl(page);
 
   await context.setOffline(true);
   await page.reload();

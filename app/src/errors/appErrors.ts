@@ -81,6 +81,9 @@ export class NotPdfError extends AppError {}
 /** The PDF merge service answered a status other than "success"; it wrote nothing. */
 export class MergeFailedError extends AppError {}
 
+/** A document another app handed over is of a type the library does not list; it was not stored. */
+export class UnsupportedDocumentError extends AppError {}
+
 /** The closed list: each named error by the name it travels under. */
 export const namedErrors = {
   AppError,
@@ -102,6 +105,7 @@ export const namedErrors = {
   EncryptedFileError,
   NotPdfError,
   MergeFailedError,
+  UnsupportedDocumentError,
 } as const;
 
 /** The name an error of the list travels under. */

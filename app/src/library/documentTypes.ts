@@ -5,7 +5,7 @@ export type DocumentType = 'pdf' | 'ppt' | 'word' | 'excel' | 'txt';
  * The path endings of each type, in the order they are tested. The endings are exact and
  * case-sensitive: "Report.PDF" is no PDF, and "a.docx" does not end with ".doc".
  */
-const typeEndings: readonly (readonly [DocumentType, readonly string[]])[] = [
+export const typeEndings: readonly (readonly [DocumentType, readonly string[]])[] = [
   ['pdf', ['.pdf']],
   ['ppt', ['.ppt', '.pptx']],
   ['word', ['.doc', '.docx']],

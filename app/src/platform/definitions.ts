@@ -3,6 +3,7 @@
  * Adapters live in platform/web (the browser), platform/memory (tests) and later platform/native;
  * platform/index.ts picks one set at start-up and nothing else knows which one runs.
  */
+import type { AppError } from '../errors/appErrors';
 import type { DocumentFunctions } from '../workers/documentFunctions';
 import type { CallOptions, InputOf, ProgressOf, RemoteResult } from './workerBridge';
 
@@ -226,6 +227,21 @@ export interface PdfMergeService {
   merge(outputPath: string, sourcePaths: readonly string[]): Promise<MergeStatus>;
 }
 
+/**
+ * Documents that other apps hand to the app (shared with it, or opened with it). The host stores
+ * them in the support directory and announces them with "updateFiles"; the app hears only of the
+ * ones that could not be taken in, so that the user is told.
+ */
+export interface IncomingDocuments {
+  /**
+   * Calls the listener once for each handover in which a document could not be taken in, with
+   * `UnsupportedDocumentError` (of a type the library does not list) or `StorageError` (the write
+   * failed). A handover that ended before any listener was installed is reported to the first one.
+   * Returns the listener's removal.
+   */
+  onFailure(listener: (error: AppError) => void): () => void;
+}
+
 /** Every capability, as one set picked at start-up. */
 export interface Platform {
   supportDirectory: SupportDirectory;
@@ -247,4 +263,5 @@ export interface Platform {
   languages: PreferredLanguages;
   htmlToPdf: HtmlToPdfConverter;
   pdfMergeService: PdfMergeService;
+  incomingDocuments: IncomingDocuments;
 }

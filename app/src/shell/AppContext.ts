@@ -1,7 +1,8 @@
+import { failureMessage } from '../errors/failureMessage';
 import { S } from '../l10n/S';
 import { parseLocaleTag, resolveLocale } from '../l10n/locale';
 import type { Platform } from '../platform/definitions';
-import { ToastOverlay } from '../widgets/Toast';
+import { Toast, ToastOverlay } from '../widgets/Toast';
 import { Navigator, type RouteDefinition, type RouteTable } from './Navigator';
 import type { ScreenContext } from './ScreenContext';
 
@@ -25,10 +26,13 @@ export class AppContext implements ScreenContext {
     this.loadLanguage();
   }
 
-  /** Starts the app: the home screen at the bottom, the back action and the language watched. */
+  /**
+   * Starts the app: the home screen at the bottom, the back action and the language watched, and a
+   * toast for each document from another app that could not be taken in.
+   */
   start(home: RouteDefinition): () => void {
     this.navigator.start(home);
-    const { backAction, languages } = this.platform;
+    const { backAction, languages, incomingDocuments } = this.platform;
     const syncDepth = () => backAction.syncDepth(this.navigator.entries().length - 1);
     const stopSync = this.navigator.subscribe(syncDepth);
     const stopBack = backAction.onBack(() => {
@@ -36,10 +40,16 @@ export class AppContext implements ScreenContext {
       syncDepth();
     });
     const stopLanguages = languages.onChange(() => this.loadLanguage());
+    // A document from another app that could not be taken in is never lost silently.
+    const stopIncoming = incomingDocuments.onFailure((error) => {
+      const message = failureMessage(error, 'action');
+      if (message !== null) Toast.show(this, message);
+    });
     return () => {
       stopSync();
       stopBack();
       stopLanguages();
+      stopIncoming();
     };
   }
 

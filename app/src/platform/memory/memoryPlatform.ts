@@ -1,6 +1,8 @@
+import type { AppError } from '../../errors/appErrors';
 import {
   NOT_IMPLEMENTED,
   type BackAction,
+  type IncomingDocuments,
   type DocumentWorks,
   type MethodCallHandler,
   type PickedFile,
@@ -54,6 +56,20 @@ export class MemoryHostChannel {
   }
 }
 
+/** Documents from other apps, whose failed handovers tests report by hand. */
+export class MemoryIncomingDocuments implements IncomingDocuments {
+  private readonly listeners = new Set<(error: AppError) => void>();
+
+  onFailure(listener: (error: AppError) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Reports a handover in which a document could not be taken in. */
+  fail(error: AppError): void {
+    for (const listener of this.listeners) listener(error);
+  }
+}
+
 /** A back action that tests press by hand. */
 export class MemoryBackAction implements BackAction {
   depth = 0;
@@ -86,6 +102,7 @@ export function createMemoryPlatform(
   const hostChannel = new MemoryHostChannel();
   const backAction = new MemoryBackAction();
   const htmlToPdf = new MemoryHtmlToPdf();
+  const incomingDocuments = new MemoryIncomingDocuments();
   const logLines: string[] = [];
   const shared: { paths: string[]; subject?: string; text?: string }[] = [];
   const opened: string[] = [];
@@ -151,6 +168,7 @@ export function createMemoryPlatform(
       debugLog,
       qpdfWasmLocation: createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'),
     }),
+    incomingDocuments,
   };
 
   return {
@@ -160,6 +178,7 @@ export function createMemoryPlatform(
     hostChannel,
     backAction,
     htmlToPdf,
+    incomingDocuments,
     logLines,
     shared,
     opened,

@@ -10,6 +10,7 @@ import type {
   UrlOpener,
 } from '../definitions';
 import { UnavailableError } from '../../errors/appErrors';
+import { bufferedDebugLog } from './bufferedDebugLog';
 import { isWebAddress } from '../../utils/webAddress';
 import { downloadBlob } from './webDownload';
 
@@ -75,12 +76,5 @@ export const webPhotoLibrary: PhotoLibrary = {
  */
 export function webDebugLog(): DebugLog {
   if (import.meta.env.DEV) return { log: (line) => console.debug(`[maravex] ${line}`) };
-  const lines: string[] = [];
-  (window as unknown as { maravexDebugLog: string[] }).maravexDebugLog = lines;
-  return {
-    log: (line) => {
-      lines.push(line);
-      if (lines.length > 500) lines.shift();
-    },
-  };
+  return bufferedDebugLog(window);
 }

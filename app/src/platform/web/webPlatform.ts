@@ -17,6 +17,7 @@ import { createWebDocumentWorks } from './webDocumentWorks';
 import { WebDocumentPicker, WebImagePicker } from './webFilePicker';
 import { WebHostChannel } from './webHostChannel';
 import { createWebHtmlToPdf } from './webHtmlToPdf';
+import { WebIncomingDocuments } from './webIncomingDocuments';
 import { WebPreferences } from './webPreferences';
 import { WebShareSheet } from './webShareSheet';
 import { WebSupportDirectory } from './webSupportDirectory';
@@ -26,11 +27,12 @@ export function createWebPlatform(): Platform {
   const debugLog = webDebugLog();
   const supportDirectory = new WebSupportDirectory();
   const documentWorks = createWebDocumentWorks();
+  const hostChannel = new WebHostChannel(debugLog);
   return {
     supportDirectory,
     preferences: new WebPreferences(),
     clock: webClock,
-    hostChannel: new WebHostChannel(debugLog),
+    hostChannel,
     imagePicker: new WebImagePicker(),
     documentPicker: new WebDocumentPicker(),
     photoLibrary: webPhotoLibrary,
@@ -52,5 +54,6 @@ export function createWebPlatform(): Platform {
       // Absolute, since the worker resolves it against its own script's address.
       qpdfWasmLocation: new URL(qpdfWasmUrl, location.href).href,
     }),
+    incomingDocuments: new WebIncomingDocuments(supportDirectory, hostChannel, debugLog),
   };
 }

@@ -32,7 +32,8 @@ export class WebSupportDirectory implements SupportDirectory {
   private handle(): Promise<FileSystemDirectoryHandle> {
     this.directory ??= navigator.storage.getDirectory().then(async (root) => {
       // Ask the browser not to evict the library under storage pressure; a refusal changes nothing else.
-      void navigator.storage.persist?.().catch(() => false);
+      // Only pages can ask: a service worker's storage manager has no `persist`.
+      void (navigator.storage as { persist?: () => Promise<boolean> }).persist?.().catch(() => false);
       const directory = await root.getDirectoryHandle(directoryName, { create: true });
       await removeLeftoverParts(directory);
       return directory;
