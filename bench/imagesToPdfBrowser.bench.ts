@@ -12,12 +12,13 @@
  * five runs after one warm-up, and the peak memory each run adds to the browser's processes.
  * Goals: at most 1.25 × the time of the plain write; under 300 MB of memory added to the browser.
  */
-import { mkdtemp, readFile, readdir, readlink, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { preview } from 'vite';
 import { generatePhotos } from './cameraPhotos';
+import { sampleBrowserMemory } from './browserMemory';
 import { measure, median, run } from './measure';
 
 const pictureCount = 50;
@@ -32,53 +33,10 @@ interface Sample {
   addedMb: number;
 }
 
-/** The proportional set size of every Chromium process this benchmark started, in MB. */
-async function browserMemoryMb(): Promise<number> {
-  const parents = new Map<number, number>();
-  const chromiumPids: number[] = [];
-  for (const entry of await readdir('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const status = await readFile(`/proc/${pid}/stat`, 'utf8');
-      parents.set(pid, Number(status.slice(status.lastIndexOf(')') + 2).split(' ')[1]));
-      if ((await readlink(`/proc/${pid}/exe`)).includes('chromium')) chromiumPids.push(pid);
-    } catch {
-      // A process that ended meanwhile.
-    }
-  }
-  const isOurs = (pid: number): boolean => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
-      if (at === process.pid) return true;
-    }
-    return false;
-  };
-  let totalKb = 0;
-  for (const pid of chromiumPids.filter(isOurs)) {
-    try {
-      const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
-      totalKb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  return totalKb / 1024;
-}
-
 /** Runs a timed step, sampling the browser's memory meanwhile; added is over the level just before. */
 async function sampled(step: () => Promise<number>): Promise<Sample> {
-  const baselineMb = await browserMemoryMb();
-  let peakMb = baselineMb;
-  let isRunning = true;
-  const sampling = (async () => {
-    while (isRunning) {
-      peakMb = Math.max(peakMb, await browserMemoryMb());
-      await new Promise((resolve) => setTimeout(resolve, memorySampleMs));
-    }
-  })();
-  const seconds = await step().finally(() => (isRunning = false));
-  await sampling;
-  return { seconds, addedMb: peakMb - baselineMb };
+  const { result, restMb, peakMb } = await sampleBrowserMemory(step, memorySampleMs);
+  return { seconds: result, addedMb: peakMb - restMb };
 }
 
 /** A fresh page of the app in a fresh browser profile, consent already given; `close` removes both. */

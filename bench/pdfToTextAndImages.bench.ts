@@ -2,13 +2,14 @@
 /**
  * PDF to Text and PDF to Images: generated PDFs of 20 and 500 A4 pages of Latin and Chinese text,
  * on disk, converted by our document worker in Chromium and by poppler. Ours runs as the app runs
- * it, on the harness page: the page's one document worker (warm, as the app's stays between
- * conversions), the PDF fetched from disk over a loopback server and opened anew, the text or each
- * page's PNG written to the origin private file system. Poppler's
+ * it, on the harness page: each case in a fresh browser, whose first run warms it up and is not
+ * counted (the document worker stays warm between conversions, as the app's does), the PDF fetched
+ * from disk over a loopback server and opened anew, the text or each
+ * page's PNG written to the origin private file system of a browser profile on disk. Poppler's
  * pdftotext and `pdftoppm -r 300 -png` read the same file and write to disk. Prints both command
  * lines, the median time with its spread, the time ratio and each side's peak memory: for ours the
- * resident memory of all of Chromium's processes, sampled every 50 ms, and how far that rose above
- * its level just before the run; for poppler GNU time's maximum resident size. Goals: PDF to Text
+ * proportional set size of all of Chromium's processes, sampled every 50 ms, and how far that rose
+ * above its level just before the run; for poppler GNU time's maximum resident size. Goals: PDF to Text
  * at most 2 × the time of pdftotext; PDF to Images no slower than pdftoppm; our peak memory at 500
  * pages within 20 % of that at 20 pages, judged on the rise above rest, the part our work takes.
  */
@@ -18,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { latinAndChineseText, makeLatinAndChinesePdf } from '../app/fixtures/pdfFixtures';
+import { sampleBrowserMemory } from './browserMemory';
 import { buildHarness, serveHarness } from './harnessServer';
 import { measure, median, type Measurement } from './measure';
 
@@ -34,32 +36,6 @@ interface Probe {
   };
 }
 
-/** The resident memory of a process and all its descendants, in MB. */
-function treeRssMb(rootPid: number): number {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  let kb = 0;
-  const pending = [rootPid];
-  for (let pid = pending.pop(); pid !== undefined; pid = pending.pop()) {
-    try {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-    } catch {
-      // The process ended meanwhile.
-    }
-    pending.push(...(children.get(pid) ?? []));
-  }
-  return kb / 1024;
-}
-
 /** A run's time and peak memory, with Chromium's memory at rest just before the run (ours only). */
 interface Run extends Measurement {
   restMb: number;
@@ -68,25 +44,19 @@ interface Run extends Measurement {
 /** One run of ours: its time and Chromium's peak memory, and what the page answered. */
 async function oursOnce(
   page: Page,
-  browserPid: number,
   operation: 'text' | 'images',
   url: string,
 ): Promise<{ measurement: Run; answer: Awaited<ReturnType<Probe['pdfProbe']['benchRun']>> }> {
   await page.evaluate(() => (window as unknown as Probe).pdfProbe.clearStorage());
-  const restMb = treeRssMb(browserPid);
-  let peakMb = restMb;
-  const sampler = setInterval(() => (peakMb = Math.max(peakMb, treeRssMb(browserPid))), 50);
-  const started = performance.now();
-  try {
-    const answer = await page.evaluate(
-      ({ operation, url }) => (window as unknown as Probe).pdfProbe.benchRun(operation, url),
-      { operation, url },
-    );
-    const seconds = (performance.now() - started) / 1000;
-    return { measurement: { seconds, maxRssMb: Math.max(peakMb, treeRssMb(browserPid)), restMb }, answer };
-  } finally {
-    clearInterval(sampler);
-  }
+  const { result, seconds, restMb, peakMb } = await sampleBrowserMemory(
+    () =>
+      page.evaluate(({ operation, url }) => (window as unknown as Probe).pdfProbe.benchRun(operation, url), {
+        operation,
+        url,
+      }),
+    50,
+  );
+  return { measurement: { seconds, maxRssMb: peakMb, restMb }, answer: result };
 }
 
 interface Summary {
@@ -115,24 +85,34 @@ function line(label: string, s: Summary, shownAs: string): string {
   return `  ${label.padEnd(10)} ${s.seconds.toFixed(2).padStart(7)} s (${spread} s)  ${s.maxRssMb.toFixed(0).padStart(5)} MB peak${rise}   ${shownAs}`;
 }
 
+/** A fresh browser with its own profile on disk, on the harness page. */
+async function freshPage(origin: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  // On disk, as an installed app's profile is: a private window would keep the private file system,
+  // and so every picture written, in memory.
+  const profile = await mkdtemp(join(tmpdir(), 'maravex-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
 const directory = await mkdtemp(join(tmpdir(), 'maravex-pdf-to-text-images-'));
 buildHarness();
 const harness = await serveHarness(directory);
-const server = await chromium.launchServer({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-});
-const browserPid = server.process().pid!;
-const browser = await chromium.connect(server.wsEndpoint());
 try {
-  const page = await browser.newPage();
-  await page.goto(`${harness.origin}/`);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
   console.log(
-    `\nPDF to Text and PDF to Images (ours in Chromium ${browser.version()}, ${rounds} runs after one warm-up)`,
+    `\nPDF to Text and PDF to Images (ours in Chromium, a fresh browser for each case; ${rounds} runs after one warm-up)`,
   );
-  console.log(
-    `  files in ${directory}; Chromium's processes at rest: ${treeRssMb(browserPid).toFixed(0)} MB`,
-  );
+  console.log(`  files in ${directory}`);
   /** Our peaks' rise above rest, per operation, in the order of `pageCounts`. */
   const oursPeakMb: Record<string, number[]> = { text: [], images: [] };
   const goals: string[] = [];
@@ -145,24 +125,29 @@ try {
     const expectedText = Array.from({ length: pageCount }, (_, i) => latinAndChineseText(i + 1)).join('\n');
 
     for (const operation of ['text', 'images'] as const) {
-      const reference =
+      const command =
         operation === 'text'
           ? ['pdftotext', '-enc', 'UTF-8', pdfPath, join(directory, `poppler-${pageCount}.txt`)]
           : ['pdftoppm', '-r', '300', '-png', pdfPath, join(directory, `poppler-${pageCount}`)];
       const ours: Run[] = [];
       const theirs: Measurement[] = [];
-      for (let round = 0; round <= rounds; round += 1) {
-        const { measurement, answer } = await oursOnce(page, browserPid, operation, url);
-        if (operation === 'text' && answer.text !== expectedText)
-          throw new Error(`ours: wrong text of ${name}`);
-        if (operation === 'images' && answer.pictures !== pageCount) {
-          throw new Error(`ours: ${answer.pictures} pictures of ${name}`);
+      const fresh = await freshPage(harness.origin);
+      try {
+        for (let round = 0; round <= rounds; round += 1) {
+          const { measurement, answer } = await oursOnce(fresh.page, operation, url);
+          if (operation === 'text' && answer.text !== expectedText)
+            throw new Error(`ours: wrong text of ${name}`);
+          if (operation === 'images' && answer.pictures !== pageCount) {
+            throw new Error(`ours: ${answer.pictures} pictures of ${name}`);
+          }
+          const popplerRun = await measure(command);
+          // The first round warms both up and is not counted.
+          if (round === 0) continue;
+          ours.push(measurement);
+          theirs.push(popplerRun);
         }
-        const popplerRun = await measure(reference);
-        // The first round warms both up and is not counted.
-        if (round === 0) continue;
-        ours.push(measurement);
-        theirs.push(popplerRun);
+      } finally {
+        await fresh.close();
       }
       if (operation === 'text') {
         const popplerText = readFileSync(join(directory, `poppler-${pageCount}.txt`), 'utf8');
@@ -181,12 +166,12 @@ try {
       console.log(
         line('ours', mine, `pdfProbe.benchRun('${operation}', '/files/${name}') on the harness page`),
       );
-      console.log(line(reference[0]!, poppler, reference.join(' ')));
+      console.log(line(command[0]!, poppler, command.join(' ')));
       const ratio = mine.seconds / poppler.seconds;
-      console.log(`  time ratio: ours takes ${ratio.toFixed(2)} × the time of ${reference[0]}`);
+      console.log(`  time ratio: ours takes ${ratio.toFixed(2)} × the time of ${command[0]}`);
       const limit = operation === 'text' ? 2 : 1;
       goals.push(
-        `${title}, ${pageCount} pages: at most ${limit} × ${reference[0]} ${ratio <= limit ? 'met' : 'MISSED'} (${ratio.toFixed(2)} ×)`,
+        `${title}, ${pageCount} pages: at most ${limit} × ${command[0]} ${ratio <= limit ? 'met' : 'MISSED'} (${ratio.toFixed(2)} ×)`,
       );
     }
   }
@@ -202,8 +187,6 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await server.close();
   harness.close();
   await rm(directory, { recursive: true, force: true });
 }
