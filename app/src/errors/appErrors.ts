@@ -78,6 +78,15 @@ export class EncryptedFileError extends AppError {}
 /** A file that should be a PDF does not start like one. */
 export class NotPdfError extends AppError {}
 
+/**
+ * The conversion service did not convert a file: the request failed, or the reply refused the
+ * conversion or carried no valid result.
+ */
+export class RemoteConversionError extends AppError {}
+
+/** A text file that is not valid UTF-8. */
+export class TextEncodingError extends AppError {}
+
 /** The closed list: each named error by the name it travels under. */
 export const namedErrors = {
   AppError,
@@ -98,6 +107,8 @@ export const namedErrors = {
   ImageDecodeError,
   EncryptedFileError,
   NotPdfError,
+  RemoteConversionError,
+  TextEncodingError,
 } as const;
 
 /** The name an error of the list travels under. */
