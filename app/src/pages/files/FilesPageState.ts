@@ -277,6 +277,7 @@ export class FilesPageState extends ScreenState {
           for await (const png of pictures) {
             await platform.photoLibrary.savePhoto(`${dateTimeText(platform.clock.nowMicros())}.png`, png);
           }
+          // Something to show: the toast.
           return true;
         });
       },
@@ -310,7 +311,9 @@ export class FilesPageState extends ScreenState {
           throw new RemoteConversionError('The request failed or its reply was not an object.');
         if (reply.ret !== 0)
           throw new RemoteConversionError(
-            `The service answered "ret" ${JSON.stringify(reply.ret) ?? 'missing'}.`,
+            typeof reply.ret === 'number'
+              ? `The service answered "ret" ${reply.ret}.`
+              : `The service answered a "ret" of type ${reply.ret === undefined ? 'none' : typeof reply.ret}.`,
           );
         const field = OPERATION_RESULT_FIELDS[conversion.operation];
         const result = reply[field];
