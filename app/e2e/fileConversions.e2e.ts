@@ -175,7 +175,7 @@ test.describe('conversions on the device', () => {
     await expect(loadingDialog(page).locator('.loading-progress')).toHaveText(/^[1-3] \/ 3$/);
     await expect(toast(page, 'The pictures has been saved to the Photos')).toBeVisible({ timeout: 60_000 });
     await expect(loadingDialog(page)).toHaveCount(0);
-    expect(downloads).toHaveLength(3);
+    await expect.poll(() => downloads.length).toBe(3);
     const sizes: number[][] = [];
     for (const download of downloads) {
       // The browser may swap the ":" of the date-time text for another character.
