@@ -2,8 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { holdFonts } from './holdFonts';
 
 const workDir = mkdtempSync(join(tmpdir(), 'text2pdf-e2e-'));
 
@@ -23,26 +24,6 @@ async function openScreen(page: Page, tile: string): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: tile }).click();
   await expect(page.getByRole('heading', { level: 1, name: tile })).toBeVisible();
-}
-
-/** Holds every font download until `release` is called, so a conversion stays in progress. */
-async function holdFonts(page: Page) {
-  const held: Route[] = [];
-  let isReleased = false;
-  let requested: () => void = () => {};
-  const firstRequest = new Promise<void>((resolve) => (requested = resolve));
-  await page.route('**/*.ttf', async (route) => {
-    if (isReleased) return route.continue();
-    held.push(route);
-    requested();
-  });
-  return {
-    firstRequest,
-    release: async () => {
-      isReleased = true;
-      for (const route of held.splice(0)) await route.continue();
-    },
-  };
 }
 
 for (const screen of screens) {

@@ -84,6 +84,15 @@ export class MergeFailedError extends AppError {}
 /** A document another app handed over is of a type the library does not list; it was not stored. */
 export class UnsupportedDocumentError extends AppError {}
 
+/**
+ * The conversion service did not convert a file: the request failed, or the reply refused the
+ * conversion or carried no valid result.
+ */
+export class RemoteConversionError extends AppError {}
+
+/** A text file that is not valid UTF-8. */
+export class TextEncodingError extends AppError {}
+
 /** The closed list: each named error by the name it travels under. */
 export const namedErrors = {
   AppError,
@@ -106,6 +115,8 @@ export const namedErrors = {
   NotPdfError,
   MergeFailedError,
   UnsupportedDocumentError,
+  RemoteConversionError,
+  TextEncodingError,
 } as const;
 
 /** The name an error of the list travels under. */

@@ -98,7 +98,7 @@ export function FilesPage({ state }: ScreenProps<FilesPageState>) {
           ))}
         </div>
       </ScreenFrame>
-      <LoadingCover isLoading={state.isLoading} />
+      <LoadingCover isLoading={state.isLoading} progress={state.progress} />
     </div>
   );
 }

@@ -68,16 +68,16 @@ describe('FilesPageState', () => {
     ['notes.txt', ['Text to PDF', 'Open']],
   ])("offers for %s the sheet %j, whatever the screen's code", async (name, items) => {
     const app = appOnFiles(7);
-    const path = app.device.supportDirectory.put(name, bytes);
+    app.device.supportDirectory.put(name, bytes);
     await app.state._refreshFiles();
     app.state.openActions(app.state._getCurrentList('All')[0]!);
     expect(app.sheetItems()).toEqual(items);
     expect(app.top().definition.kind).toBe('dialog');
-    // A conversion closes the sheet and touches no file.
+    // A conversion closes the sheet and starts at once, under the loading dialog.
     if (items.length > 1) {
       app.tap(0);
       expect(app.top().name).toBe('/files');
-      expect([...app.device.supportDirectory.files.keys()]).toEqual([path]);
+      expect(app.state.isLoading).toBe(true);
     }
   });
 

@@ -1,15 +1,29 @@
+import { OPERATION_RESULT_FIELDS } from '@maravex/protocol/operations';
+import { NetManager } from '../../api/NetManager';
+import { RemoteConversionError, TextEncodingError } from '../../errors/appErrors';
 import { DocumentScanner } from '../../library/DocumentScanner';
 import { documentType, tabs, type TabLabel } from '../../library/documentTypes';
 import { importDocument } from '../../library/importDocument';
 import { openDocument } from '../../library/openDocument';
 import { S } from '../../l10n/S';
 import type { FileEntry } from '../../platform/definitions';
-import type { MessageInfo } from '../../shell/MessageInfo';
+import { pdfjsAssetBase } from '../../pdf-reader/pdfjsAssetBase';
+import { MessageInfo, OperationCode } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
+import { decodeBase64 } from '../../utils/base64';
+import { dateTimeText } from '../../utils/dateTimeText';
 import { errorDetail } from '../../utils/errorDetail';
+import type { PageProgress } from '../../workers/documentFunctions';
 import { showBottomSheet } from '../../widgets/BottomSheetWidget';
 import { showFileMenu } from '../../widgets/fileMenu';
+import { Toast } from '../../widgets/Toast';
+import {
+  conversionOutputPath,
+  htmlOfTextLines,
+  localOutputNames,
+  remoteConversions,
+} from './conversionOutput';
 import { fileActions, firstTab, pickableExtensions, type Conversion } from './fileActions';
 
 /**
@@ -27,6 +41,8 @@ export class FilesPageState extends ScreenState {
    * empty view, which invites the user to add a first document, would claim an empty library.
    */
   hasListed = false;
+  /** The page being worked on out of the total during PDF to Text and PDF to Images ("3 / 12"). */
+  progress = '';
 
   constructor(
     context: ScreenContext,
@@ -146,11 +162,190 @@ export class FilesPageState extends ScreenState {
     if (!this.isDisposed) await this._refreshFiles();
   }
 
-  /**
-   * The conversion items of the action sheets. The conversions themselves are not part of this
-   * build yet: the choice is logged and nothing else happens, so no file is touched.
-   */
+  /** A conversion item of an action sheet: starts the conversion, without waiting for it. */
   startConversion(conversion: Conversion, file: FileEntry): void {
-    this.context.platform.debugLog.log(`files: ${conversion} of ${file.path} is not available yet`);
+    void this[conversion](file);
+  }
+
+  /** Word to PDF by the conversion service: "report.docx" becomes "report.pdf". */
+  _convertWord2PDF(file: FileEntry): Promise<void> {
+    return this.convertRemotely(remoteConversions._convertWord2PDF, file);
+  }
+
+  /** PPT to PDF by the conversion service: "slides.pptx" becomes "slides.pdf". */
+  _convertPPT2PDF(file: FileEntry): Promise<void> {
+    return this.convertRemotely(remoteConversions._convertPPT2PDF, file);
+  }
+
+  /** PDF to Word by the conversion service: "a.pdf" becomes "a.docx". */
+  _convertPDF2Word(file: FileEntry): Promise<void> {
+    return this.convertRemotely(remoteConversions._convertPDF2Word, file);
+  }
+
+  /** PDF to Excel by the conversion service: "a.pdf" becomes "a.xlsx". */
+  _convertPDF2Excel(file: FileEntry): Promise<void> {
+    return this.convertRemotely(remoteConversions._convertPDF2Excel, file);
+  }
+
+  /**
+   * Text to PDF of a ".txt" of the library: its lines, each followed by a line end, go to the
+   * HTML-to-PDF converter as they are (markup takes effect), and "notes.txt" becomes "notes.pdf".
+   * A file that is not UTF-8 text fails as a conversion.
+   */
+  async _convertTXT2PDF(file: FileEntry): Promise<void> {
+    const { platform, navigator } = this.context;
+    await this.runLongOperation({
+      logName: 'files: text to PDF',
+      failure: 'conversion',
+      work: async () => {
+        const html = htmlOfTextLines(decodeUtf8(await platform.supportDirectory.read(file.path)));
+        const pdf = await platform.htmlToPdf.convert(html);
+        return this.writeOutput(
+          conversionOutputPath(platform.supportDirectory.path, file.path, localOutputNames._convertTXT2PDF),
+          pdf,
+        );
+      },
+      show: (outputPath) => {
+        void navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath));
+        void this._refreshFiles();
+      },
+    });
+  }
+
+  /**
+   * PDF to Text on the device: the text of every page in reading order, pages separated by a line
+   * end, written as UTF-8; "a.pdf" becomes "a.txt". The loading dialog counts the pages.
+   */
+  async _convertPDF2Text(file: FileEntry): Promise<void> {
+    const { platform, navigator } = this.context;
+    await this.runLongOperation({
+      logName: 'files: PDF to text',
+      failure: 'conversion',
+      work: async () => {
+        const pdf = await platform.supportDirectory.readBlob(file.path);
+        const text = await this.withPageProgress((onProgress) =>
+          platform.documentWorks.pdfToText({ file: pdf, assetBase: pdfjsAssetBase() }, { onProgress }),
+        );
+        return this.writeOutput(
+          conversionOutputPath(platform.supportDirectory.path, file.path, localOutputNames._convertPDF2Text),
+          new TextEncoder().encode(text),
+        );
+      },
+      show: (outputPath) => {
+        void this._refreshFiles();
+        void navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath));
+      },
+    });
+  }
+
+  /**
+   * PDF to Images on the device: every page as a PNG picture at 300 dpi, each saved to the photo
+   * library, named by the date-time text, before the next page is drawn; then the "tip_save" toast.
+   * Nothing is written into the library. The loading dialog counts the pages. After a failure the
+   * pictures of the pages before it stay saved.
+   */
+  async _convertPDF2Images(file: FileEntry): Promise<void> {
+    const { platform } = this.context;
+    await this.runLongOperation({
+      logName: 'files: PDF to images',
+      failure: 'conversion',
+      work: async () => {
+        const pdf = await platform.supportDirectory.readBlob(file.path);
+        return this.withPageProgress(async (onProgress) => {
+          const pictures = platform.documentWorks.pdfToImages(
+            { file: pdf, assetBase: pdfjsAssetBase() },
+            { onProgress },
+          );
+          for await (const png of pictures) {
+            await platform.photoLibrary.savePhoto(`${dateTimeText(platform.clock.nowMicros())}.png`, png);
+          }
+          // Something to show: the toast.
+          return true;
+        });
+      },
+      show: () => Toast.show(this.context, S.of(this.context).tip_save),
+    });
+  }
+
+  /**
+   * A conversion by the service: the file is uploaded, and a reply whose "ret" is the number 0 and
+   * whose result field is valid Base64 is written into the library; then the result screen, before
+   * the loading dialog goes, and a rescan. A failed request, any other "ret" (a missing one, the text
+   * "0") or a missing or broken result shows "file conversion failed" and writes nothing.
+   */
+  private async convertRemotely(
+    conversion: (typeof remoteConversions)[keyof typeof remoteConversions],
+    file: FileEntry,
+  ): Promise<void> {
+    const { platform, navigator } = this.context;
+    await this.runLongOperation({
+      logName: `files: ${conversion.operation}`,
+      failure: 'conversion',
+      showsBeforeLoadingEnds: true,
+      work: async () => {
+        const reply = await NetManager._shared.fileConvert(
+          conversion.operation,
+          file.path,
+          () => {},
+          () => {},
+        );
+        if (reply === undefined)
+          throw new RemoteConversionError('The request failed or its reply was not an object.');
+        if (reply.ret !== 0)
+          throw new RemoteConversionError(
+            typeof reply.ret === 'number'
+              ? `The service answered "ret" ${reply.ret}.`
+              : `The service answered a "ret" of type ${reply.ret === undefined ? 'none' : typeof reply.ret}.`,
+          );
+        const field = OPERATION_RESULT_FIELDS[conversion.operation];
+        const result = reply[field];
+        const bytes = typeof result === 'string' ? decodeBase64(result) : null;
+        if (bytes === null)
+          throw new RemoteConversionError(`The reply's "${field}" is missing or not Base64.`);
+        return this.writeOutput(
+          conversionOutputPath(platform.supportDirectory.path, file.path, conversion),
+          bytes,
+        );
+      },
+      show: (outputPath) => {
+        void navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath));
+        void this._refreshFiles();
+      },
+    });
+  }
+
+  /** Writes a conversion's output whole (or not at all) and answers its path. */
+  private async writeOutput(path: string, bytes: Uint8Array): Promise<string> {
+    await this.context.platform.supportDirectory.writeAtomically(path, bytes);
+    return path;
+  }
+
+  /**
+   * Runs page-by-page work with the loading dialog showing the page being worked on out of the
+   * total ("3 / 12"), and empties the progress line when the work ends, however it ends.
+   */
+  private async withPageProgress<Result>(
+    work: (onProgress: (progress: PageProgress) => void) => Promise<Result>,
+  ): Promise<Result> {
+    try {
+      return await work(({ done, total }) => this.showProgress(`${Math.min(done + 1, total)} / ${total}`));
+    } finally {
+      this.showProgress('');
+    }
+  }
+
+  private showProgress(progress: string): void {
+    if (progress === this.progress) return;
+    this.progress = progress;
+    this.rebuild();
+  }
+}
+
+/** The text of a file's bytes as UTF-8; bytes that are not UTF-8 fail rather than turn into "\uFFFD". */
+function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (cause) {
+    throw new TextEncodingError('The file is not UTF-8 text.', { cause });
   }
 }

@@ -1,0 +1,229 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Download, Page } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
+import { docx, pptx } from '@maravex/server/fixtures/officeDocuments';
+import { encryptPdf, makeTextPdf } from '../fixtures/pdfFixtures';
+import { expect, test, type PlacedFile } from './fixtures';
+import { holdFonts } from './holdFonts';
+
+const workDir = mkdtempSync(join(tmpdir(), 'file-conversions-e2e-'));
+
+/** Runs a poppler tool on the bytes and answers what it prints. */
+function poppler(tool: 'pdftotext' | 'pdffonts', bytes: Buffer): string {
+  const path = join(workDir, `in-${Date.now()}-${Math.random()}.pdf`);
+  writeFileSync(path, bytes);
+  return execFileSync(tool, tool === 'pdftotext' ? [path, '-'] : [path], { encoding: 'utf8' });
+}
+
+/** A PDF of `pageCount` A4 pages, each with one line naming it. */
+function pagesPdf(pageCount: number): Promise<Uint8Array> {
+  return makeTextPdf(
+    Array.from({ length: pageCount }, (_, index) => [{ text: `Page number ${index + 1}`, x: 72, y: 720 }]),
+  );
+}
+
+const loadingDialog = (page: Page) => page.getByRole('dialog', { name: 'loading...' });
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+/** Puts the files into the library and opens it, listing them. */
+async function openLibrary(
+  page: Page,
+  fixtures: {
+    placeFiles(files: readonly PlacedFile[]): Promise<void>;
+    openRoute(route: string, info: { code: number; path: string }): Promise<void>;
+  },
+  files: readonly PlacedFile[],
+): Promise<void> {
+  await page.goto('/');
+  await fixtures.placeFiles(files);
+  await fixtures.openRoute('/files', { code: 0, path: '' });
+  for (const { name } of files) await expect(row(page, name)).toBeVisible();
+}
+
+const row = (page: Page, name: string) =>
+  page
+    .getByRole('tabpanel', { name: 'All', exact: true })
+    .getByRole('listitem')
+    .filter({ has: page.getByText(name, { exact: true }) });
+
+/** Taps the document's row and the item of its action sheet. */
+async function choose(page: Page, name: string, item: string): Promise<void> {
+  await row(page, name).getByRole('button').first().click();
+  await page.locator('.sheet-panel').getByRole('button', { name: item, exact: true }).click();
+}
+
+/** Waits for the result screen to announce `name`, then goes back to the library. */
+async function expectResult(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.result-name')).toHaveText(name, { timeout: 60_000 });
+  await page.goBack();
+  await expect(row(page, name)).toBeVisible();
+  await expect(loadingDialog(page)).toHaveCount(0);
+}
+
+test.describe('conversions by the running service', () => {
+  test('Word to PDF and PPT to PDF write the PDF, replacing an earlier one, and show it', async ({
+    page,
+    placeFiles,
+    openRoute,
+    readFile,
+  }) => {
+    await openLibrary(page, { placeFiles, openRoute }, [
+      { name: 'report.docx', bytes: docx(['Quarterly report from Word']) },
+      { name: 'report.pdf', bytes: Buffer.from('an earlier report') },
+      { name: 'slides.pptx', bytes: pptx(['Slide from PowerPoint']) },
+    ]);
+    await choose(page, 'report.docx', 'Word to PDF');
+    await expectResult(page, 'report.pdf');
+    expect(poppler('pdftotext', (await readFile('report.pdf'))!)).toContain('Quarterly report from Word');
+
+    await choose(page, 'slides.pptx', 'PPT to PDF');
+    await expectResult(page, 'slides.pdf');
+    expect(poppler('pdftotext', (await readFile('slides.pdf'))!)).toContain('Slide from PowerPoint');
+  });
+
+  test('PDF to Word and PDF to Excel write a.docx and a.xlsx', async ({
+    page,
+    placeFiles,
+    openRoute,
+    readFile,
+  }) => {
+    const table = ['Item', 'Count', 'Price', 'Apples', '12', '3.50', 'Pears', '7', '4.25'].map(
+      (text, index) => ({
+        text,
+        x: 72 + (index % 3) * 150,
+        y: 720 - Math.floor(index / 3) * 20,
+      }),
+    );
+    await openLibrary(page, { placeFiles, openRoute }, [
+      { name: 'a.pdf', bytes: await makeTextPdf([table]) },
+    ]);
+    await choose(page, 'a.pdf', 'PDF to Word');
+    await expectResult(page, 'a.docx');
+    await choose(page, 'a.pdf', 'PDF to Excel');
+    await expectResult(page, 'a.xlsx');
+    // Both are Office packages: zip archives.
+    for (const name of ['a.docx', 'a.xlsx'])
+      expect((await readFile(name))!.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
+  });
+
+  test('a file the service cannot convert shows "file conversion failed" and writes nothing', async ({
+    page,
+    placeFiles,
+    openRoute,
+    listFiles,
+  }) => {
+    await openLibrary(page, { placeFiles, openRoute }, [
+      { name: 'broken.docx', bytes: Buffer.from('not a Word document') },
+    ]);
+    await choose(page, 'broken.docx', 'Word to PDF');
+    await expect(toast(page, 'file conversion failed')).toBeVisible({ timeout: 60_000 });
+    await expect(loadingDialog(page)).toHaveCount(0);
+    expect(await listFiles()).toEqual(['broken.docx']);
+  });
+});
+
+test.describe('conversions on the device', () => {
+  test('Text to PDF lays the lines out as HTML: bold markup takes effect, short lines run together', async ({
+    page,
+    placeFiles,
+    openRoute,
+    readFile,
+  }) => {
+    await openLibrary(page, { placeFiles, openRoute }, [
+      { name: 'notes.txt', bytes: Buffer.from('<b>Bold words</b>\nshort\nlines\n') },
+    ]);
+    await choose(page, 'notes.txt', 'Text to PDF');
+    await expectResult(page, 'notes.pdf');
+    const pdf = (await readFile('notes.pdf'))!;
+    expect(poppler('pdftotext', pdf)).toContain('Bold words short lines');
+    expect(poppler('pdffonts', pdf)).toMatch(/Bold/);
+  });
+
+  test('PDF to Text writes the pages one after another, a line end between them', async ({
+    page,
+    placeFiles,
+    openRoute,
+    readFile,
+  }) => {
+    await openLibrary(page, { placeFiles, openRoute }, [{ name: 'a.pdf', bytes: await pagesPdf(3) }]);
+    await choose(page, 'a.pdf', 'PDF to Text');
+    await expectResult(page, 'a.txt');
+    expect((await readFile('a.txt'))!.toString('utf8')).toBe('Page number 1\nPage number 2\nPage number 3');
+  });
+
+  test('PDF to Images saves a 300-dpi PNG per page in order, counting pages, then the "tip_save" toast', async ({
+    page,
+    placeFiles,
+    openRoute,
+    listFiles,
+  }) => {
+    // Pages of three sizes, so that the pictures' sizes tell their order.
+    const document = await PDFDocument.create();
+    for (const size of [
+      [595.28, 841.89],
+      [792, 612],
+      [288, 144],
+    ] as const)
+      document.addPage([...size]);
+    await openLibrary(page, { placeFiles, openRoute }, [{ name: 'a.pdf', bytes: await document.save() }]);
+    const downloads: Download[] = [];
+    page.on('download', (download) => void downloads.push(download));
+    await choose(page, 'a.pdf', 'PDF to Images');
+    await expect(loadingDialog(page).locator('.loading-progress')).toHaveText(/^[1-3] \/ 3$/);
+    await expect(toast(page, 'The pictures has been saved to the Photos')).toBeVisible({ timeout: 60_000 });
+    await expect(loadingDialog(page)).toHaveCount(0);
+    await expect.poll(() => downloads.length).toBe(3);
+    const sizes: number[][] = [];
+    for (const download of downloads) {
+      // The browser may swap the ":" of the date-time text for another character.
+      expect(download.suggestedFilename()).toMatch(/^\d{4}-\d\d-\d\d \d\d.\d\d.\d\d\.\d{3}(\d{3})?\.png$/);
+      const png = readFileSync(await download.path());
+      // The IHDR chunk's width and height.
+      sizes.push([png.readUInt32BE(16), png.readUInt32BE(20)]);
+    }
+    expect(sizes).toEqual([
+      [2480, 3508],
+      [3300, 2550],
+      [1200, 600],
+    ]);
+    expect(await listFiles()).toEqual(['a.pdf']);
+  });
+
+  test('a PDF that needs a password shows "file conversion failed" and writes nothing', async ({
+    page,
+    placeFiles,
+    openRoute,
+    listFiles,
+  }) => {
+    const locked = encryptPdf(await pagesPdf(2), { user: 'user', owner: 'owner' });
+    await openLibrary(page, { placeFiles, openRoute }, [{ name: 'locked.pdf', bytes: locked }]);
+    await choose(page, 'locked.pdf', 'PDF to Text');
+    await expect(toast(page, 'file conversion failed')).toBeVisible({ timeout: 30_000 });
+    await expect(loadingDialog(page)).toHaveCount(0);
+    expect(await listFiles()).toEqual(['locked.pdf']);
+  });
+
+  test('leaving the screen during a conversion still writes the output, then shows nothing', async ({
+    page,
+    placeFiles,
+    openRoute,
+    listFiles,
+  }) => {
+    await openLibrary(page, { placeFiles, openRoute }, [
+      { name: 'notes.txt', bytes: Buffer.from('Held back') },
+    ]);
+    const fonts = await holdFonts(page);
+    await choose(page, 'notes.txt', 'Text to PDF');
+    await fonts.firstRequest;
+    await expect(loadingDialog(page)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { level: 1, name: 'File Converter' })).toHaveCount(0);
+    await fonts.release();
+    await expect.poll(listFiles, { timeout: 30_000 }).toEqual(['notes.pdf', 'notes.txt']);
+    await expect(page.locator('.result-name')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,303 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { PDFDocument } from 'pdf-lib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { encryptPdf, makeTextPdf } from '../../../fixtures/pdfFixtures';
+import { withPdfWorksInNode } from '../../../fixtures/pdfWorksInNode';
+import { NetManager } from '../../api/NetManager';
+import { readPngChunks } from '../../engines/imagesToPdf/pngInfo';
+import { createMemoryDocumentWorks } from '../../platform/memory/memoryDocumentWorks';
+import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
+import { MessageInfo } from '../../shell/MessageInfo';
+import { filesRoute } from './FilesPage';
+import type { FilesPageState } from './FilesPageState';
+import type { Conversion } from './fileActions';
+
+/** A real HTTP server on loopback standing for the conversion service; each test sets its answer. */
+let server: Server;
+let serviceAddress: string;
+let answer: (response: ServerResponse) => void;
+let requests: { url: string; body: Buffer }[];
+
+async function readBody(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    void readBody(request).then((body) => {
+      requests.push({ url: request.url ?? '', body });
+      answer(response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  serviceAddress = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  requests = [];
+});
+
+function reply(status: number, body: unknown): (response: ServerResponse) => void {
+  return (response) => {
+    response.writeHead(status, { 'content-type': 'application/json' });
+    response.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+}
+
+const base64 = (text: string) => Buffer.from(text).toString('base64');
+const fixedMicros = new Date(2024, 2, 5, 9, 7, 2, 123).getTime() * 1000;
+
+/** The files screen over a plain home screen, the conversion client pointed at the local server. */
+function appOnFiles() {
+  const app = createMemoryApp({
+    routes: { '/files': filesRoute, '/result': plainRoute() },
+    documentWorks: withPdfWorksInNode(createMemoryDocumentWorks()),
+  });
+  app.device.setClock(() => fixedMicros);
+  NetManager.configure(app.device.platform, { serviceBaseAddress: serviceAddress, timeoutMs: 10_000 });
+  void app.navigator.push('/files', MessageInfo.of(0));
+  const state = app.navigator.entries().at(-1)!.state as FilesPageState;
+  const top = () => app.navigator.entries().at(-1)!;
+  const toasts = () => app.context.toasts.current().map((toast) => toast.message);
+  const listed = () => state._getCurrentList('All').map(({ path }) => path.split('/').pop());
+  const files = () => [...app.device.supportDirectory.files.keys()].sort();
+  /** Records every text the loading dialog's progress line shows. */
+  const progressShown: string[] = [];
+  state.subscribe(() => {
+    if (state.progress !== progressShown.at(-1)) progressShown.push(state.progress);
+  });
+  /** Puts a file in, lists it and runs a conversion of it to its end. */
+  const convert = async (conversion: Conversion, name: string, bytes: Uint8Array) => {
+    const path = app.device.supportDirectory.put(name, bytes, 1);
+    await state._refreshFiles();
+    await state[conversion](state._getCurrentList('All').find((file) => file.path === path)!);
+  };
+  return { ...app, state, top, toasts, listed, files, progressShown, convert };
+}
+
+const docx = new TextEncoder().encode('PK\u0003\u0004 a Word document');
+
+describe('the remote conversions', () => {
+  it.each([
+    ['_convertWord2PDF', 'report.docx', 'wordtopdf', 'pdf', 'report.pdf'],
+    ['_convertPPT2PDF', 'slides.pptx', 'ppttopdf', 'pdf', 'slides.pdf'],
+    ['_convertPDF2Word', 'a.pdf', 'pdftoword', 'word', 'a.docx'],
+    ['_convertPDF2Excel', 'a.pdf', 'pdftoexcel', 'excel', 'a.xlsx'],
+  ] as const)(
+    '%s uploads %s to "%s" and writes the "%s" field as %s',
+    async (conversion, source, operation, field, output) => {
+      const app = appOnFiles();
+      app.device.supportDirectory.put(output, new TextEncoder().encode('an earlier one'), 0);
+      answer = reply(200, { ret: 0, [field]: base64(`converted ${source}`) });
+      await app.convert(conversion, source, docx);
+      expect(requests).toHaveLength(1);
+      expect(requests[0]!.url).toMatch(
+        new RegExp(`^/api/${operation}\\?timestamp=\\d{13}&sign=[0-9a-f]{32}&isIOS=0$`),
+      );
+      expect(requests[0]!.body.includes(Buffer.from(docx))).toBe(true);
+      const outputPath = `/support/${output}`;
+      expect(new TextDecoder().decode(await app.device.supportDirectory.read(outputPath))).toBe(
+        `converted ${source}`,
+      );
+      expect(app.top().name).toBe('/result');
+      expect(app.top().argument).toEqual({ code: 100, path: outputPath });
+      expect(app.state.isLoading).toBe(false);
+      expect(app.toasts()).toEqual([]);
+      await expect.poll(() => app.listed().sort()).toEqual([output, source].sort());
+    },
+  );
+
+  it.each([
+    ['"ret" 1', reply(200, { ret: 1, msg: 'refused', pdf: base64('x') })],
+    ['"ret" as the text "0"', reply(200, { ret: '0', pdf: base64('x') })],
+    ['no "ret"', reply(200, { pdf: base64('x') })],
+    ['status 500', reply(500, { ret: 0, pdf: base64('x') })],
+    ['a body that is not JSON', reply(200, '<html>down for maintenance</html>')],
+    ['a JSON array', reply(200, [{ ret: 0 }])],
+    ['no result field', reply(200, { ret: 0 })],
+    ['a result that is not text', reply(200, { ret: 0, pdf: 12 })],
+    ['a result that is not Base64', reply(200, { ret: 0, pdf: 'JVBER i0=' })],
+  ])('shows "file conversion failed" and writes nothing for %s', async (_case, failing) => {
+    const app = appOnFiles();
+    answer = failing;
+    await app.convert('_convertWord2PDF', 'report.docx', docx);
+    expect(app.toasts()).toEqual(['file conversion failed']);
+    expect(app.files()).toEqual(['/support/report.docx']);
+    expect(app.top().name).toBe('/files');
+    expect(app.state.isLoading).toBe(false);
+  });
+
+  it('shows "file conversion failed" when the service cannot be reached', async () => {
+    const app = appOnFiles();
+    NetManager.configure(app.device.platform, { serviceBaseAddress: 'http://127.0.0.1:1', timeoutMs: 5000 });
+    await app.convert('_convertPDF2Word', 'a.pdf', docx);
+    expect(app.toasts()).toEqual(['file conversion failed']);
+    expect(app.files()).toEqual(['/support/a.pdf']);
+  });
+
+  it('still writes the output of a screen left meanwhile, then shows nothing', async () => {
+    const app = appOnFiles();
+    let answerNow = () => {};
+    answer = (response) => {
+      answerNow = () => reply(200, { ret: 0, pdf: base64('late') })(response);
+    };
+    const path = app.device.supportDirectory.put('report.docx', docx, 1);
+    await app.state._refreshFiles();
+    app.state.openActions(app.state._getCurrentList('All')[0]!);
+    app.state.startConversion('_convertWord2PDF', { path, sizeBytes: docx.length, modifiedMs: 1 });
+    await expect.poll(() => requests.length).toBe(1);
+    expect(app.state.isLoading).toBe(true);
+    app.navigator.pop();
+    app.state.back();
+    answerNow();
+    await expect.poll(() => app.files()).toEqual(['/support/report.docx', '/support/report.pdf']);
+    expect(app.navigator.entries().map((entry) => entry.name)).toEqual(['/']);
+    expect(app.toasts()).toEqual([]);
+  });
+});
+
+describe('Text to PDF', () => {
+  it('hands every line with a line end to the converter, as it is, and writes notes.pdf', async () => {
+    const app = appOnFiles();
+    await app.convert(
+      '_convertTXT2PDF',
+      'notes.txt',
+      new TextEncoder().encode('<b>bold</b>\r\nshort\rlines\n'),
+    );
+    expect(app.device.htmlToPdf.converted).toEqual(['<b>bold</b>\nshort\nlines\n']);
+    const pdf = await PDFDocument.load(await app.device.supportDirectory.read('/support/notes.pdf'));
+    expect(pdf.getPageCount()).toBe(1);
+    expect(app.top().argument).toEqual({ code: 100, path: '/support/notes.pdf' });
+    expect(app.state.isLoading).toBe(false);
+    await expect.poll(() => app.listed().sort()).toEqual(['notes.pdf', 'notes.txt']);
+  });
+
+  it.each([
+    ['a file that is not UTF-8', () => {}, new Uint8Array([0x66, 0xe9, 0x65])],
+    [
+      'a converter failure',
+      (app: ReturnType<typeof appOnFiles>) => (app.device.htmlToPdf.failure = new Error('layout')),
+      new Uint8Array([0x61]),
+    ],
+    [
+      'a write failure',
+      (app: ReturnType<typeof appOnFiles>) => app.device.supportDirectory.failNextWrite(),
+      new Uint8Array([0x61]),
+    ],
+  ])('shows "file conversion failed" and writes nothing for %s', async (_case, arrange, bytes) => {
+    const app = appOnFiles();
+    arrange(app);
+    await app.convert('_convertTXT2PDF', 'notes.txt', bytes);
+    expect(app.toasts()).toEqual(['file conversion failed']);
+    expect(app.files()).toEqual(['/support/notes.txt']);
+    expect(app.top().name).toBe('/files');
+    expect(app.state.isLoading).toBe(false);
+  });
+
+  it('still writes the PDF of a screen left meanwhile, then pushes and shows nothing', async () => {
+    const app = appOnFiles();
+    const release = app.device.htmlToPdf.hold();
+    const converting = app.convert('_convertTXT2PDF', 'notes.txt', new TextEncoder().encode('hello'));
+    await expect.poll(() => app.device.htmlToPdf.converted.length).toBe(1);
+    app.state.back();
+    release();
+    await converting;
+    expect(app.files()).toEqual(['/support/notes.pdf', '/support/notes.txt']);
+    expect(app.navigator.entries().map((entry) => entry.name)).toEqual(['/']);
+    expect(app.toasts()).toEqual([]);
+  });
+});
+
+const threePages = () =>
+  makeTextPdf([
+    [{ text: 'first page', x: 72, y: 720 }],
+    [{ text: 'second page', x: 72, y: 720 }],
+    [{ text: 'third page', x: 72, y: 720 }],
+  ]);
+
+describe('PDF to Text', () => {
+  it('writes the pages in order, separated by a line end, counting them in the loading dialog', async () => {
+    const app = appOnFiles();
+    await app.convert('_convertPDF2Text', 'a.pdf', await threePages());
+    const text = new TextDecoder().decode(await app.device.supportDirectory.read('/support/a.txt'));
+    expect(text).toBe('first page\nsecond page\nthird page');
+    expect(app.progressShown).toEqual(['', '1 / 3', '2 / 3', '3 / 3', '']);
+    expect(app.top().argument).toEqual({ code: 100, path: '/support/a.txt' });
+    await expect.poll(() => app.listed().sort()).toEqual(['a.pdf', 'a.txt']);
+  });
+
+  it('converts a PDF protected only by an owner password', async () => {
+    const app = appOnFiles();
+    await app.convert(
+      '_convertPDF2Text',
+      'locked.pdf',
+      encryptPdf(await threePages(), { user: '', owner: 'owner' }),
+    );
+    expect(new TextDecoder().decode(await app.device.supportDirectory.read('/support/locked.txt'))).toContain(
+      'third page',
+    );
+  });
+
+  it.each([
+    ['that needs a password', async () => encryptPdf(await threePages(), { user: 'user', owner: 'owner' })],
+    ['that is damaged', async () => new TextEncoder().encode('%PDF-1.7\nnothing else')],
+  ])('shows "file conversion failed" for a PDF %s and writes nothing', async (_case, pdf) => {
+    const app = appOnFiles();
+    await app.convert('_convertPDF2Text', 'a.pdf', await pdf());
+    expect(app.toasts()).toEqual(['file conversion failed']);
+    expect(app.files()).toEqual(['/support/a.pdf']);
+    expect(app.state.isLoading).toBe(false);
+    expect(app.state.progress).toBe('');
+  });
+});
+
+/** The pixel size a PNG's header gives. */
+function sizeOf(png: Uint8Array): [number, number] {
+  const { header } = readPngChunks(png);
+  return [header.widthPx, header.heightPx];
+}
+
+describe('PDF to Images', () => {
+  it('saves one 300-dpi PNG per page in page order, then "tip_save"; the library stays as it was', async () => {
+    const document = await PDFDocument.create();
+    for (const [width, height] of [
+      [595.28, 841.89],
+      [792, 612],
+      [288, 144],
+    ] as const)
+      document.addPage([width, height]);
+    const app = appOnFiles();
+    await app.convert('_convertPDF2Images', 'a.pdf', await document.save());
+    expect(app.device.photos.map(({ name }) => name)).toEqual(Array(3).fill('2024-03-05 09:07:02.123.png'));
+    expect(app.device.photos.map(({ bytes }) => sizeOf(bytes))).toEqual([
+      [2480, 3508],
+      [3300, 2550],
+      [1200, 600],
+    ]);
+    expect(app.progressShown).toEqual(['', '1 / 3', '2 / 3', '3 / 3', '']);
+    expect(app.toasts()).toEqual(['The pictures has been saved to the Photos']);
+    expect(app.top().name).toBe('/files');
+    expect(app.files()).toEqual(['/support/a.pdf']);
+    expect(app.state.isLoading).toBe(false);
+  });
+
+  it('shows "file conversion failed" for a PDF that needs a password and saves nothing', async () => {
+    const app = appOnFiles();
+    await app.convert(
+      '_convertPDF2Images',
+      'a.pdf',
+      encryptPdf(await threePages(), { user: 'user', owner: 'owner' }),
+    );
+    expect(app.toasts()).toEqual(['file conversion failed']);
+    expect(app.device.photos).toEqual([]);
+    expect(app.state.isLoading).toBe(false);
+  });
+});
