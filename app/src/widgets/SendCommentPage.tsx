@@ -61,9 +61,10 @@ function SendCommentSheet({ entry }: ScreenProps<null>) {
   const dismiss = () => context.navigator.popEntry(entry);
 
   // Every build asks for focus a moment later, without a tap: the keyboard comes up by itself.
+  const pendingFocus = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => {
-    const timer = setTimeout(() => entryField.current?.focus(), focusDelayMs);
-    return () => clearTimeout(timer);
+    pendingFocus.current = setTimeout(() => entryField.current?.focus(), focusDelayMs);
+    return () => clearTimeout(pendingFocus.current);
   });
 
   return (
@@ -95,6 +96,8 @@ function SendCommentSheet({ entry }: ScreenProps<null>) {
             // The keyboard's own action key only ends editing; only the button confirms.
             if (event.key === 'Enter') {
               event.preventDefault();
+              // The focus asked for by the last keystroke's build would bring the keyboard back up.
+              clearTimeout(pendingFocus.current);
               event.currentTarget.blur();
             }
           }}
