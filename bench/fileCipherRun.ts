@@ -1,11 +1,12 @@
 /**
  * Our file cipher as a command, for the benchmark: `fileCipherRun encrypt|decrypt INPUT OUTPUT
  * PASSWORD COUNTER`, the initial counter block as 32 hex digits. The input is read into one buffer
- * and the output written chunk by chunk, each write awaited, as the worker streams a file into the
- * support directory.
+ * and the output written chunk by chunk, each write awaited and each chunk then released, as the
+ * worker streams a file into the support directory.
  */
 import { open } from 'node:fs/promises';
 import { FileCipher } from '../app/src/engines/fileCipher/FileCipher';
+import { releaseBytes } from '../app/src/utils/releaseBytes';
 import { Utils } from '../app/src/utils/Utils';
 
 const [direction, inputPath, outputPath, password, counterHex] = process.argv.slice(2);
@@ -24,7 +25,11 @@ const cipher = new FileCipher(Utils.getMD5(password), Buffer.from(counterHex, 'h
 const input = readInto(new Uint8Array(1 << 20));
 const output = await open(outputPath, 'w');
 const chunks = direction === 'encrypt' ? cipher.encryptFile(input) : cipher.decryptFile(input);
-for await (const chunk of chunks) await output.write(chunk);
+for await (const chunk of chunks) {
+  await output.write(chunk);
+  // As the worker's file writer does once a chunk is stored.
+  releaseBytes(chunk);
+}
 await output.close();
 
 /**

@@ -4,6 +4,7 @@
  * without a round trip to the browser per write.
  */
 import { AbortedError, StorageError } from '../errors/appErrors';
+import { releaseBytes } from '../utils/releaseBytes';
 
 /**
  * The file grows ahead of the bytes by this much at a time: each growth asks the browser for quota,
@@ -36,6 +37,8 @@ export async function writeChunksToFile(
       if (signal.aborted) throw new AbortedError('The write was cancelled.');
       await sized.writeAt(chunk, lengthBytes);
       lengthBytes += chunk.length;
+      // The chunk was the worker's to give away, as when the bridge moves it to the page.
+      releaseBytes(chunk);
     }
     await sized.resize(lengthBytes);
     await access.flush();

@@ -9,6 +9,7 @@
  * flat however large the document.
  */
 import { AbortedError, EncryptedFileError } from '../../errors/appErrors';
+import { releaseBytes } from '../../utils/releaseBytes';
 
 const blockBytes = 16;
 /**
@@ -82,6 +83,8 @@ export class FileCipher {
     const keystream = async (data: Uint8Array) => {
       const output = await this.applyKeystream(data, blockIndex, signal);
       blockIndex += BigInt(Math.ceil(data.length / blockBytes));
+      // The chunk is this pass's own copy of the source, and done with.
+      releaseBytes(data);
       return output;
     };
     let pending: Uint8Array | undefined;
