@@ -1,5 +1,6 @@
 import type { PickedFile, SupportDirectory } from '../platform/definitions';
 import { StorageError } from '../errors/appErrors';
+import { fileName } from './fileName';
 import { streamChunks } from '../utils/streamChunks';
 
 /**
@@ -8,7 +9,7 @@ import { streamChunks } from '../utils/streamChunks';
  * that never appears would look lost ("Report.PDF" becomes "Report.pdf").
  */
 export function importedName(name: string): string {
-  const base = name.substring(name.lastIndexOf('/') + 1);
+  const base = fileName(name);
   const dot = base.lastIndexOf('.');
   return dot < 0 ? base : base.substring(0, dot) + base.substring(dot).toLowerCase();
 }

@@ -1,10 +1,11 @@
 import { OPERATION_RESULT_FIELDS } from '@maravex/protocol/operations';
 import { NetManager } from '../../api/NetManager';
-import { RemoteConversionError, TextEncodingError } from '../../errors/appErrors';
+import { RemoteConversionError } from '../../errors/appErrors';
 import { DocumentScanner } from '../../library/DocumentScanner';
 import { documentType, tabs, type TabLabel } from '../../library/documentTypes';
 import { importDocument } from '../../library/importDocument';
 import { openDocument } from '../../library/openDocument';
+import { textOfLines } from '../../library/textLines';
 import { S } from '../../l10n/S';
 import type { FileEntry } from '../../platform/definitions';
 import { pdfjsAssetBase } from '../../pdf-reader/pdfjsAssetBase';
@@ -18,12 +19,7 @@ import type { PageProgress } from '../../workers/documentFunctions';
 import { showBottomSheet } from '../../widgets/BottomSheetWidget';
 import { showFileMenu } from '../../widgets/fileMenu';
 import { Toast } from '../../widgets/Toast';
-import {
-  conversionOutputPath,
-  htmlOfTextLines,
-  localOutputNames,
-  remoteConversions,
-} from './conversionOutput';
+import { conversionOutputPath, localOutputNames, remoteConversions } from './conversionOutput';
 import { fileActions, firstTab, pickableExtensions, type Conversion } from './fileActions';
 
 /**
@@ -198,7 +194,7 @@ export class FilesPageState extends ScreenState {
       logName: 'files: text to PDF',
       failure: 'conversion',
       work: async () => {
-        const html = htmlOfTextLines(decodeUtf8(await platform.supportDirectory.read(file.path)));
+        const html = textOfLines(await platform.supportDirectory.read(file.path));
         const pdf = await platform.htmlToPdf.convert(html);
         return this.writeOutput(
           conversionOutputPath(platform.supportDirectory.path, file.path, localOutputNames._convertTXT2PDF),
@@ -338,14 +334,5 @@ export class FilesPageState extends ScreenState {
     if (progress === this.progress) return;
     this.progress = progress;
     this.rebuild();
-  }
-}
-
-/** The text of a file's bytes as UTF-8; bytes that are not UTF-8 fail rather than turn into "\uFFFD". */
-function decodeUtf8(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch (cause) {
-    throw new TextEncodingError('The file is not UTF-8 text.', { cause });
   }
 }

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeBase64 } from '../../utils/base64';
-import {
-  conversionOutputPath,
-  htmlOfTextLines,
-  localOutputNames,
-  remoteConversions,
-} from './conversionOutput';
+import { linesText } from '../../library/textLines';
+import { conversionOutputPath, localOutputNames, remoteConversions } from './conversionOutput';
 
 const names = { ...remoteConversions, ...localOutputNames };
 
@@ -28,14 +24,14 @@ describe('conversionOutputPath', () => {
   });
 });
 
-describe('htmlOfTextLines', () => {
+describe('linesText', () => {
   it.each([
     ['one\ntwo\n', 'one\ntwo\n'],
     ['one\r\ntwo\rthree', 'one\ntwo\nthree\n'],
     ['<b>bold</b>\n\n', '<b>bold</b>\n\n'],
     ['', ''],
   ])('gives %j as %j', (text, html) => {
-    expect(htmlOfTextLines(text)).toBe(html);
+    expect(linesText(text)).toBe(html);
   });
 });
 

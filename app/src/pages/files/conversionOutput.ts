@@ -1,4 +1,5 @@
 import type { Operation } from '@maravex/protocol/operations';
+import { fileName } from '../../library/fileName';
 import type { Conversion } from './fileActions';
 
 /** How a conversion names its output: the texts taken out of the source's name, then the extension. */
@@ -29,18 +30,7 @@ export const localOutputNames = {
  * that name already there is replaced.
  */
 export function conversionOutputPath(directoryPath: string, sourcePath: string, name: OutputName): string {
-  let stripped = sourcePath.slice(sourcePath.lastIndexOf('/') + 1);
+  let stripped = fileName(sourcePath);
   for (const text of name.removed) stripped = stripped.replaceAll(text, '');
   return `${directoryPath}/${stripped}${name.extension}`;
-}
-
-/**
- * The HTML that Text to PDF hands to the converter: every line of the text followed by "\n", as it
- * is, so markup in the file takes effect and the line ends follow HTML's white-space rules. A line
- * ends at "\n", "\r\n" or a lone "\r"; a final line end makes no empty last line.
- */
-export function htmlOfTextLines(text: string): string {
-  const lines = text.split(/\r\n|\r|\n/);
-  if (lines.at(-1) === '') lines.pop();
-  return lines.map((line) => `${line}\n`).join('');
 }

@@ -2,7 +2,7 @@ import type { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { errorDetail } from '../../utils/errorDetail';
-import { textOfLines } from './textLines';
+import { textOfLines } from '../../library/textLines';
 
 /** The text viewer: a text file of the library as plain lines. */
 export class TxtViewerPageState extends ScreenState {
