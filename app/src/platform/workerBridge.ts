@@ -22,6 +22,7 @@ import {
   WorkerStoppedError,
   type SentError,
 } from '../errors/appErrors';
+import { spansItsBuffer } from '../utils/releaseBytes';
 
 /** The part of a message port the bridge uses; Worker, MessagePort and a worker's scope all fit. */
 export interface BridgePort {
@@ -522,8 +523,7 @@ function holdLifeLock(port: BridgePort): Promise<void> {
  */
 function transferable(value: unknown): { value: Uint8Array; transfer: Transferable[] } | undefined {
   if (!(value instanceof Uint8Array) || !(value.buffer instanceof ArrayBuffer)) return undefined;
-  const spansBuffer = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength;
-  const moved = spansBuffer ? value : value.slice();
+  const moved = spansItsBuffer(value) ? value : value.slice();
   return { value: moved, transfer: [moved.buffer as ArrayBuffer] };
 }
 

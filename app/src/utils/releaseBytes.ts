@@ -9,8 +9,12 @@
  */
 export function releaseBytes(chunk: Uint8Array): void {
   const buffer = chunk.buffer as ArrayBuffer & { transfer?: (newLength: number) => ArrayBuffer };
-  const spansBuffer = chunk.byteOffset === 0 && chunk.byteLength === buffer.byteLength;
   // A detached buffer has no bytes left, and transferring it again would throw.
-  if (!(buffer instanceof ArrayBuffer) || !spansBuffer || buffer.byteLength === 0) return;
+  if (!(buffer instanceof ArrayBuffer) || !spansItsBuffer(chunk) || buffer.byteLength === 0) return;
   buffer.transfer?.(0);
+}
+
+/** Whether a chunk covers the whole of its buffer, so that the buffer may be given away with it. */
+export function spansItsBuffer(chunk: Uint8Array): boolean {
+  return chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
 }
