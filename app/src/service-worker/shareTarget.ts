@@ -7,7 +7,7 @@ import { errorDetail } from '../utils/errorDetail';
  * Where the browser posts a share (the manifest's `share_target`: its `action`, and the name of its
  * files field). Both must stay as the manifest says.
  */
-export const shareTarget = { action: '/share-target', filesField: 'documents' } as const;
+const shareTarget = { action: '/share-target', filesField: 'documents' } as const;
 
 /**
  * Answers the share target: the browser posts the shared files as multipart/form-data to

@@ -105,7 +105,7 @@ export async function* pdfToImages(
 }
 
 /** A picture's size in pixels at a scale: pdf.js's viewport size rounded, as a rasteriser does. */
-export function pixelSize(viewport: { width: number; height: number }): {
+function pixelSize(viewport: { width: number; height: number }): {
   widthPx: number;
   heightPx: number;
 } {
