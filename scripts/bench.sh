@@ -19,16 +19,18 @@ if [ ${#missing[@]} -gt 0 ]; then
 fi
 
 vite build --config bench/vite.config.ts
+# The built app (app/dist), which the Images to PDF and first-download benchmarks open.
+npm run build --silent
 
 # The benchmarks, one a line.
 node bench/out/imagesToPdf.bench.mjs
-npm run build --silent && node bench/out/imagesToPdfBrowser.bench.mjs
+node bench/out/imagesToPdfBrowser.bench.mjs
 bash scripts/install-service-deps.sh && node bench/out/serviceConvert.bench.mjs
 node bench/out/htmlToPdf.bench.mjs
 node bench/out/pdfToTextAndImages.bench.mjs
 node bench/out/fileCipher.bench.mjs
 node bench/out/mergePdfs.bench.mjs
-npm run build --silent && node bench/out/initialDownload.bench.mjs
+node bench/out/initialDownload.bench.mjs
 bash scripts/install-service-deps.sh && node bench/out/pdfToOffice.bench.mjs
 node bench/out/libraryScan.bench.mjs
 # A soak of about six minutes: valid uploads alone, then mixed with hostile ones, on loopback.
