@@ -19,6 +19,14 @@ const pieceBytes = 2 ** 20;
 /** `move` is not yet in the DOM library, nor in every browser. */
 type MovableFileHandle = FileSystemFileHandle & { move?(newName: string): Promise<void> };
 
+/** Whether the browser can move a file of its private file system, which the worker's writes need. */
+function canMoveFiles(): boolean {
+  return (
+    typeof globalThis.FileSystemFileHandle === 'function' &&
+    typeof (FileSystemFileHandle.prototype as MovableFileHandle).move === 'function'
+  );
+}
+
 /**
  * The support directory on the Origin Private File System. A stream from the document worker is
  * written by the worker itself into a ".part" file, which is moved over the target only once
@@ -111,7 +119,7 @@ export class WebSupportDirectory implements SupportDirectory {
   }
 
   async writeAtomically(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<void> {
-    if (canStoreInFile(data) && (await this.writeFromWorker(path, data))) return;
+    if (canStoreInFile(data) && canMoveFiles()) return this.writeFromWorker(path, data);
     await this.writeThroughStream(path, (writable) =>
       data instanceof Uint8Array
         ? writable.write(data as Uint8Array<ArrayBuffer>)
@@ -119,23 +127,16 @@ export class WebSupportDirectory implements SupportDirectory {
     );
   }
 
-  /**
-   * Has the worker write the stream into a ".part" file, then moves that over the target. Resolves
-   * false, having written nothing, where the browser cannot move files.
-   */
-  private async writeFromWorker(path: string, data: FileStorableChunks<Uint8Array>): Promise<boolean> {
+  /** Has the worker write the stream into a ".part" file, then moves that over the target. */
+  private async writeFromWorker(path: string, data: FileStorableChunks<Uint8Array>): Promise<void> {
     const directory = await this.handle();
     const name = this.nameOf(path);
     const partName = `${name}${partSuffix}`;
-    let part: MovableFileHandle;
+    let part: Required<MovableFileHandle>;
     try {
-      part = await directory.getFileHandle(partName, { create: true });
+      part = (await directory.getFileHandle(partName, { create: true })) as Required<MovableFileHandle>;
     } catch (error) {
       throw new StorageError(`Cannot write ${path}`, { cause: error });
-    }
-    if (typeof part.move !== 'function') {
-      await directory.removeEntry(partName).catch(() => undefined);
-      return false;
     }
     try {
       await data[storeInFile](part);
@@ -148,7 +149,6 @@ export class WebSupportDirectory implements SupportDirectory {
       await removeOnceReleased(directory, partName);
       throw error;
     }
-    return true;
   }
 
   private async writeThroughStream(
