@@ -41,9 +41,12 @@ export class MemoryBudget {
   }
 
   private check(): void {
+    const holders = this.holders();
+    // With no job running there is nothing to stop, so nothing need be read.
+    if (!holders.some((holder) => holder.isWorking)) return;
     let totalBytes = process.memoryUsage.rss();
     let largest: { holder: MemoryHolder; bytes: number } | undefined;
-    for (const holder of this.holders()) {
+    for (const holder of holders) {
       const bytes = holder.privateBytes();
       totalBytes += bytes;
       if (holder.isWorking && (!largest || bytes > largest.bytes)) largest = { holder, bytes };
