@@ -119,6 +119,7 @@ export function findFurniture(pages: readonly PageContent[]): PageFurniture[] {
     same.push(candidate);
     byKey.set(candidate.key, same);
   }
+  const turnedByKey = turnedPiecesByKey(pages);
   return pages.map((page, pageIndex) => {
     const furniture: PageFurniture = { header: [], footer: [], pieces: new Set() };
     for (const candidate of candidates[pageIndex]!) {
@@ -136,19 +137,46 @@ export function findFurniture(pages: readonly PageContent[]): PageFurniture[] {
     }
     for (const piece of page.pieces) {
       if (isUpright(piece)) continue;
-      const isRepeatedTurned = pages.some(
-        (other, otherIndex) =>
-          otherIndex !== pageIndex &&
-          other.pieces.some(
-            (turned) =>
-              turned.angleDeg === piece.angleDeg &&
-              turned.text === piece.text &&
-              Math.abs(turned.x0 - piece.x0) <= SAME_PLACE_PT &&
-              Math.abs(turned.top - piece.top) <= SAME_PLACE_PT,
-          ),
-      );
-      if (isDiagonal(piece) || isRepeatedTurned) furniture.pieces.add(piece);
+      if (isDiagonal(piece) || isRepeatedTurned(piece, pageIndex, turnedByKey)) furniture.pieces.add(piece);
     }
     return furniture;
   });
+}
+
+/** A turned piece with the page it stands on. */
+interface TurnedPiece {
+  piece: TextPiece;
+  pageIndex: number;
+}
+
+/**
+ * The turned pieces of all pages by angle and text, so that a repeated side label is found without
+ * comparing each turned piece with every piece of every other page.
+ */
+function turnedPiecesByKey(pages: readonly PageContent[]): Map<string, TurnedPiece[]> {
+  const byKey = new Map<string, TurnedPiece[]>();
+  pages.forEach((page, pageIndex) => {
+    for (const piece of page.pieces) {
+      if (isUpright(piece)) continue;
+      const key = `${piece.angleDeg}|${piece.text}`;
+      const same = byKey.get(key) ?? [];
+      same.push({ piece, pageIndex });
+      byKey.set(key, same);
+    }
+  });
+  return byKey;
+}
+
+/** Whether the same turned text stands at the same place on another page. */
+function isRepeatedTurned(
+  piece: TextPiece,
+  pageIndex: number,
+  turnedByKey: ReadonlyMap<string, TurnedPiece[]>,
+): boolean {
+  return (turnedByKey.get(`${piece.angleDeg}|${piece.text}`) ?? []).some(
+    (other) =>
+      other.pageIndex !== pageIndex &&
+      Math.abs(other.piece.x0 - piece.x0) <= SAME_PLACE_PT &&
+      Math.abs(other.piece.top - piece.top) <= SAME_PLACE_PT,
+  );
 }
