@@ -350,6 +350,7 @@ class PageWriter {
   }
 
   private writeBorder(page: PDFPage, geometry: PageGeometry, box: BorderItem, ops: PDFOperator[]): void {
+    if (box.radii && this.writeRoundedBorder(page, geometry, box, box.radii, ops)) return;
     const left = box.xPt;
     const right = box.xPt + box.widthPt;
     const top = box.yPt;
@@ -407,7 +408,6 @@ class PageWriter {
     const firstSolid = sides.findIndex(
       ([side]) => side !== undefined && side.style === 'solid' && side.widthPt > 0 && side.color.a > 0,
     );
-    if (box.radii && this.writeRoundedBorder(page, geometry, box, box.radii, ops)) return;
     for (const [index, [side, [x1, y1, x2, y2], direction]] of sides.entries()) {
       if (!side || side.widthPt <= 0 || side.color.a <= 0) continue;
       ops.push(
