@@ -67,6 +67,8 @@ export async function measureFlow(context: MeasureContext): Promise<MeasuredFlow
 class FlowWalker {
   readonly breaks: BreakRules = { forcedBreaksPt: [], unbreakable: [], keepTogether: [], blocks: {} };
   readonly groups: Record<number, PaintGroup> = {};
+  /** Groups are numbered from 1 in the order they open. */
+  private groupCount = 0;
   /** The paint group of what is painted now. */
   private group: number | undefined;
   private readonly entries: (FlowItem | Promise<ImageItem | ImageItem[] | null>)[] = [];
@@ -98,7 +100,7 @@ class FlowWalker {
       return;
     }
     const outer = this.group;
-    const id = Object.keys(this.groups).length + 1;
+    const id = ++this.groupCount;
     this.groups[id] = {
       opacity: opacity < 1 ? opacity : 1,
       ...(matrix && { matrix }),
