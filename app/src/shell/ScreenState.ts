@@ -1,6 +1,7 @@
 import { failureMessage, type FailureSituation } from '../errors/failureMessage';
 import { errorDetail } from '../utils/errorDetail';
 import { Toast } from '../widgets/Toast';
+import { MessageInfo, OperationCode } from './MessageInfo';
 import type { ScreenContext } from './ScreenContext';
 
 /** One long operation of a screen, for `ScreenState.runLongOperation`. */
@@ -56,6 +57,11 @@ export abstract class ScreenState {
   /** The back arrow: leaves the screen, also while an operation runs (its output is still written). */
   back(): void {
     this.context.navigator.pop();
+  }
+
+  /** Opens the result screen on a document the screen has just written. */
+  protected showResult(outputPath: string): void {
+    void this.context.navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath));
   }
 
   /** For the view's `useSyncExternalStore`. */

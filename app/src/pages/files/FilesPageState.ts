@@ -9,7 +9,7 @@ import { textOfLines } from '../../library/textLines';
 import { S } from '../../l10n/S';
 import type { FileEntry } from '../../platform/definitions';
 import { pdfjsAssetBase } from '../../pdf-reader/pdfjsAssetBase';
-import { MessageInfo, OperationCode } from '../../shell/MessageInfo';
+import type { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { decodeBase64 } from '../../utils/base64';
@@ -189,7 +189,7 @@ export class FilesPageState extends ScreenState {
    * A file that is not UTF-8 text fails as a conversion.
    */
   async _convertTXT2PDF(file: FileEntry): Promise<void> {
-    const { platform, navigator } = this.context;
+    const { platform } = this.context;
     await this.runLongOperation({
       logName: 'files: text to PDF',
       failure: 'conversion',
@@ -202,7 +202,7 @@ export class FilesPageState extends ScreenState {
         );
       },
       show: (outputPath) => {
-        void navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath));
+        this.showResult(outputPath);
         void this._refreshFiles();
       },
     });
@@ -213,7 +213,7 @@ export class FilesPageState extends ScreenState {
    * end, written as UTF-8; "a.pdf" becomes "a.txt". The loading dialog counts the pages.
    */
   async _convertPDF2Text(file: FileEntry): Promise<void> {
-    const { platform, navigator } = this.context;
+    const { platform } = this.context;
     await this.runLongOperation({
       logName: 'files: PDF to text',
       failure: 'conversion',
@@ -229,7 +229,7 @@ export class FilesPageState extends ScreenState {
       },
       show: (outputPath) => {
         void this._refreshFiles();
-        void navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath));
+        this.showResult(outputPath);
       },
     });
   }
@@ -273,7 +273,7 @@ export class FilesPageState extends ScreenState {
     conversion: (typeof remoteConversions)[keyof typeof remoteConversions],
     file: FileEntry,
   ): Promise<void> {
-    const { platform, navigator } = this.context;
+    const { platform } = this.context;
     await this.runLongOperation({
       logName: `files: ${conversion.operation}`,
       failure: 'conversion',
@@ -304,7 +304,7 @@ export class FilesPageState extends ScreenState {
         );
       },
       show: (outputPath) => {
-        void navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath));
+        this.showResult(outputPath);
         void this._refreshFiles();
       },
     });

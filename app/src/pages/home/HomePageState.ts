@@ -1,4 +1,4 @@
-import { MessageInfo, OperationCode } from '../../shell/MessageInfo';
+import { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import type { ImagePicker } from '../../platform/definitions';
@@ -45,7 +45,7 @@ export class HomePageState extends ScreenState {
    * shows "file conversion failed" and leaves no file.
    */
   async _openMultiImage(): Promise<void> {
-    const { platform, navigator } = this.context;
+    const { platform } = this.context;
     await this.runLongOperation({
       logName: 'images to PDF',
       failure: 'conversion',
@@ -67,7 +67,7 @@ export class HomePageState extends ScreenState {
         }
         return outputPath;
       },
-      show: (outputPath) => void navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath)),
+      show: (outputPath) => this.showResult(outputPath),
     });
   }
 

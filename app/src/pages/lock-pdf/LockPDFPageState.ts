@@ -84,8 +84,7 @@ export class LockPDFPageState extends ScreenState {
         const output = await this.context.platform.supportDirectory.stat(outputPath);
         return output !== null && output.sizeBytes > 0 ? outputPath : undefined;
       },
-      show: (outputPath) =>
-        void this.context.navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath)),
+      show: (outputPath) => this.showResult(outputPath),
       showsBeforeLoadingEnds: true,
     });
   }

@@ -2,7 +2,6 @@ import { MergeFailedError } from '../../errors/appErrors';
 import { S } from '../../l10n/S';
 import { listFilesEndingWith } from '../../library/filesEndingWith';
 import type { FileEntry } from '../../platform/definitions';
-import { MessageInfo, OperationCode } from '../../shell/MessageInfo';
 import { ScreenState } from '../../shell/ScreenState';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { dateTimeText } from '../../utils/dateTimeText';
@@ -71,8 +70,7 @@ export class MergePDFsPageState extends ScreenState {
         if (status !== 'success') throw new MergeFailedError(`The merge service answered "${status}".`);
         return outputPath;
       },
-      show: (outputPath) =>
-        void this.context.navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath)),
+      show: (outputPath) => this.showResult(outputPath),
       showsBeforeLoadingEnds: true,
     });
   }

@@ -1,5 +1,4 @@
 import { S } from '../../l10n/S';
-import { MessageInfo, OperationCode } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { dateTimeText } from '../../utils/dateTimeText';
@@ -44,7 +43,7 @@ export class TypedTextToPdfState extends ScreenState {
    * no file. After the screen has been left the file is still written, but nothing is shown.
    */
   async convert(): Promise<void> {
-    const { platform, navigator } = this.context;
+    const { platform } = this.context;
     const typed = this.text;
     if (typed === '') {
       Toast.show(this.context, this.kind.hint(S.of(this.context)));
@@ -60,7 +59,7 @@ export class TypedTextToPdfState extends ScreenState {
         await directory.writeAtomically(outputPath, pdf);
         return outputPath;
       },
-      show: (outputPath) => void navigator.push('/result', MessageInfo.of(OperationCode.result, outputPath)),
+      show: (outputPath) => this.showResult(outputPath),
     });
   }
 }
