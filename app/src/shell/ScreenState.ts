@@ -30,6 +30,8 @@ export interface LongOperation<Result> {
 export abstract class ScreenState {
   /** True while a long operation runs; the loading dialog then covers the screen's body. */
   isLoading = false;
+  /** The loading dialog's progress line while work reports it ("3 / 12"), empty otherwise. */
+  progress = '';
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private disposed = false;
@@ -98,6 +100,27 @@ export abstract class ScreenState {
     if (operation.showsBeforeLoadingEnds) show();
     this.setLoading(false);
     if (!operation.showsBeforeLoadingEnds) show();
+  }
+
+  /**
+   * Runs work that reports its progress, showing each report on the loading dialog's progress line
+   * in the words `shownAs` gives it, and empties the line when the work ends, however it ends.
+   */
+  protected async withProgress<Report, Result>(
+    shownAs: (report: Report) => string,
+    work: (onProgress: (report: Report) => void) => Promise<Result>,
+  ): Promise<Result> {
+    try {
+      return await work((report) => this.showProgress(shownAs(report)));
+    } finally {
+      this.showProgress('');
+    }
+  }
+
+  private showProgress(progress: string): void {
+    if (progress === this.progress) return;
+    this.progress = progress;
+    this.rebuild();
   }
 
   private setLoading(isLoading: boolean): void {

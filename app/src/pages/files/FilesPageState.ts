@@ -37,8 +37,6 @@ export class FilesPageState extends ScreenState {
    * empty view, which invites the user to add a first document, would claim an empty library.
    */
   hasListed = false;
-  /** The page being worked on out of the total during PDF to Text and PDF to Images ("3 / 12"). */
-  progress = '';
 
   constructor(
     context: ScreenContext,
@@ -316,23 +314,13 @@ export class FilesPageState extends ScreenState {
     return path;
   }
 
-  /**
-   * Runs page-by-page work with the loading dialog showing the page being worked on out of the
-   * total ("3 / 12"), and empties the progress line when the work ends, however it ends.
-   */
-  private async withPageProgress<Result>(
+  /** Runs page-by-page work with the progress line showing the page being worked on ("3 / 12"). */
+  private withPageProgress<Result>(
     work: (onProgress: (progress: PageProgress) => void) => Promise<Result>,
   ): Promise<Result> {
-    try {
-      return await work(({ done, total }) => this.showProgress(`${Math.min(done + 1, total)} / ${total}`));
-    } finally {
-      this.showProgress('');
-    }
-  }
-
-  private showProgress(progress: string): void {
-    if (progress === this.progress) return;
-    this.progress = progress;
-    this.rebuild();
+    return this.withProgress(
+      ({ done, total }: PageProgress) => `${Math.min(done + 1, total)} / ${total}`,
+      work,
+    );
   }
 }

@@ -2,13 +2,12 @@ import { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import type { ImagePicker } from '../../platform/definitions';
+import type { PageProgress } from '../../workers/documentFunctions';
 import { dateTimeText } from '../../utils/dateTimeText';
 import type { Tile } from './homeTiles';
 
 /** The home screen: the tool grid, and Images to PDF, which runs on this screen. */
 export class HomePageState extends ScreenState {
-  /** Pages done of the running Images to PDF ("3 / 12"), empty otherwise. */
-  progress = '';
   private readonly imagePicker: ImagePicker;
 
   constructor(context: ScreenContext) {
@@ -56,23 +55,18 @@ export class HomePageState extends ScreenState {
         const picked = await this.imagePicker.pickImages();
         if (picked.length === 0) return undefined;
         const outputPath = `${platform.supportDirectory.path}/image2pdf_${dateTimeText(platform.clock.nowMicros())}.pdf`;
-        const pdfChunks = platform.documentWorks.imagesToPdf(
-          { images: picked.map((file) => file.blob) },
-          { onProgress: ({ done, total }) => this.showProgress(`${done} / ${total}`) },
+        // The progress line counts the pages done.
+        await this.withProgress(
+          ({ done, total }: PageProgress) => `${done} / ${total}`,
+          (onProgress) =>
+            platform.supportDirectory.writeAtomically(
+              outputPath,
+              platform.documentWorks.imagesToPdf({ images: picked.map((file) => file.blob) }, { onProgress }),
+            ),
         );
-        try {
-          await platform.supportDirectory.writeAtomically(outputPath, pdfChunks);
-        } finally {
-          this.showProgress('');
-        }
         return outputPath;
       },
       show: (outputPath) => this.showResult(outputPath),
     });
-  }
-
-  private showProgress(progress: string): void {
-    this.progress = progress;
-    this.rebuild();
   }
 }
