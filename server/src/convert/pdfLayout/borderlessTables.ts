@@ -46,7 +46,8 @@ function isConsistent(rows: readonly TextLine[][]): boolean {
   );
 }
 
-function wordCount(text: string): number {
+/** The words of a text, as white space separates them. */
+export function wordCount(text: string): number {
   return text.split(/\s+/).filter((word) => word !== '').length;
 }
 

@@ -1,5 +1,5 @@
 import type { PageContent, TextPiece } from '../../engines/pdf/pdfContent.ts';
-import { findBorderlessTables } from './borderlessTables.ts';
+import { findBorderlessTables, wordCount } from './borderlessTables.ts';
 import { cellLines } from './cellLines.ts';
 import type { Table, TextLine } from './layoutModel.ts';
 import { leftBodyEdge } from './marginNotes.ts';
@@ -22,12 +22,8 @@ const SPANNING_SHARE = 0.25;
 const RUNNING_TEXT_SHARE = 0.3;
 const RUNNING_TEXT_WORDS = 6;
 
-function wordCount(line: TextLine): number {
-  return line.text.split(/\s+/).filter((word) => word !== '').length;
-}
-
 function isRunningText(lines: readonly TextLine[]): boolean {
-  const long = lines.filter((line) => wordCount(line) >= RUNNING_TEXT_WORDS);
+  const long = lines.filter((line) => wordCount(line.text) >= RUNNING_TEXT_WORDS);
   return lines.length > 0 && long.length >= RUNNING_TEXT_SHARE * lines.length;
 }
 
@@ -59,7 +55,7 @@ export function findLinesAndTables(
   const across = findBorderlessTables(cells.lines).tables.filter(
     (table) =>
       textGaps.some(([from, to]) => table.x0 < from && table.x1 > to) &&
-      tableLines(table).every((line) => wordCount(line) < RUNNING_TEXT_WORDS),
+      tableLines(table).every((line) => wordCount(line.text) < RUNNING_TEXT_WORDS),
   );
   const inAcross = new Set(across.flatMap(tableLines));
   const columns = new Map<number, TextLine[]>();
