@@ -7,7 +7,7 @@ import { createPlatform } from './platform/index';
 import { registerServiceWorker } from './platform/web/registerServiceWorker';
 import { AppContext } from './shell/AppContext';
 import { MyApp } from './shell/MyApp';
-import { routeTable } from './shell/routeTable';
+import { routeTable } from './routeTable';
 import { installTestHooks } from './shell/testHooks';
 import { waitForDisplay } from './shell/waitForDisplay';
 import './shell/app.css';

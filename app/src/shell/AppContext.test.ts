@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StorageError, UnsupportedDocumentError } from '../errors/appErrors';
 import { createMemoryApp } from '../platform/memory/memoryApp';
-import { toastDurationMs } from '../widgets/Toast';
+import { toastDurationMs } from './Toast';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -2,7 +2,7 @@ import { failureMessage } from '../errors/failureMessage';
 import { S } from '../l10n/S';
 import { parseLocaleTag, resolveLocale } from '../l10n/locale';
 import type { Platform } from '../platform/definitions';
-import { Toast, ToastOverlay } from '../widgets/Toast';
+import { Toast, ToastOverlay } from './Toast';
 import { Navigator, type RouteDefinition, type RouteTable } from './Navigator';
 import type { ScreenContext } from './ScreenContext';
 

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore, type MouseEvent } from 'react';
-import { ToastLayer } from '../widgets/ToastLayer';
+import { ToastLayer } from './ToastLayer';
 import type { AppContext } from './AppContext';
 import type { RouteEntry } from './Navigator';
 import { ScreenContextReact, useScreenContext } from './screenContextReact';

@@ -1,6 +1,6 @@
 import type { LocalizationsHolder } from '../l10n/S';
 import type { Platform } from '../platform/definitions';
-import type { ToastHost } from '../widgets/Toast';
+import type { ToastHost } from './Toast';
 import type { Navigator } from './Navigator';
 
 /**

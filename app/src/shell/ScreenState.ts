@@ -1,6 +1,6 @@
 import { failureMessage, type FailureSituation } from '../errors/failureMessage';
 import { errorDetail } from '../utils/errorDetail';
-import { Toast } from '../widgets/Toast';
+import { Toast } from './Toast';
 import { MessageInfo, OperationCode } from './MessageInfo';
 import type { ScreenContext } from './ScreenContext';
 

@@ -18,7 +18,7 @@ import { errorDetail } from '../../utils/errorDetail';
 import type { PageProgress } from '../../workers/documentFunctions';
 import { showBottomSheet } from '../../widgets/BottomSheetWidget';
 import { showFileMenu } from '../../widgets/fileMenu';
-import { Toast } from '../../widgets/Toast';
+import { Toast } from '../../shell/Toast';
 import { conversionOutputPath, localOutputNames, remoteConversions } from './conversionOutput';
 import { fileActions, firstTab, pickableExtensions, type Conversion } from './fileActions';
 

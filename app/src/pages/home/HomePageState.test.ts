@@ -7,7 +7,7 @@ import { createMemoryDocumentWorks } from '../../platform/memory/memoryDocumentW
 import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
 import type { MessageInfo } from '../../shell/MessageInfo';
 import type { RouteTable } from '../../shell/Navigator';
-import { routeNames } from '../../shell/routeTable';
+import { routeNames } from '../../routeTable';
 import { homeRoute } from './HomePage';
 import type { HomePageState } from './HomePageState';
 import { homeSections } from './homeTiles';

@@ -6,7 +6,7 @@ import { ScreenState } from '../../shell/ScreenState';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { dateTimeText } from '../../utils/dateTimeText';
 import { errorDetail } from '../../utils/errorDetail';
-import { Toast } from '../../widgets/Toast';
+import { Toast } from '../../shell/Toast';
 
 /** One row of the merge list: a PDF of the support directory and whether it is ticked. */
 export class FilePDF {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildSettings } from '../../config/buildSettings';
 import { createMemoryApp } from '../../platform/memory/memoryApp';
-import { routeTable } from '../../shell/routeTable';
+import { routeTable } from '../../routeTable';
 import { recommendCheckKey, type SettingsPageState } from './SettingsPageState';
 
 /** The settings screen opened from the home screen, with the given stored switch (or none). */

@@ -4,7 +4,7 @@ import { StorageError } from '../../errors/appErrors';
 import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
 import type { MessageInfo } from '../../shell/MessageInfo';
 import type { RouteTable } from '../../shell/Navigator';
-import { routeNames, routeTable } from '../../shell/routeTable';
+import { routeNames, routeTable } from '../../routeTable';
 import { html2pdfRoute } from '../../pages/html2pdf/Html2PDFPage';
 import { text2pdfRoute } from '../../pages/text2pdf/Text2PDFPage';
 import type { TypedTextToPdfState } from './TypedTextToPdfState';

@@ -2,7 +2,7 @@ import { S } from '../../l10n/S';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { dateTimeText } from '../../utils/dateTimeText';
-import { Toast } from '../Toast';
+import { Toast } from '../../shell/Toast';
 
 /** What tells the Text to PDF and HTML to PDF screens apart. */
 export interface TypedTextKind {
