@@ -2,7 +2,7 @@
 // dies in the ways a real worker can.
 import { ImageDecodeError, namedErrors } from '../../src/errors/appErrors';
 import { openPdfDocument } from '../../src/pdf-reader/openPdfDocument';
-import { exposeFunctions } from '../../src/platform/workerBridge';
+import { exposeFunctions } from '../../src/worker-bridge/workerBridge';
 
 const workerId = crypto.randomUUID();
 

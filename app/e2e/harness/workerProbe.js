@@ -2,7 +2,7 @@
 // plain data that the test checks.
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { namedErrors } from '../../src/errors/appErrors';
-import { WorkerHost } from '../../src/platform/web/workerHost';
+import { WorkerHost } from '../../src/worker-bridge/workerHost';
 
 const probeWorker = () => new Worker(new URL('./probeWorker.js', import.meta.url), { type: 'module' });
 const brokenWorker = () => new Worker(new URL('./brokenWorker.js', import.meta.url), { type: 'module' });

@@ -4,8 +4,8 @@
  * platform/index.ts picks one set at start-up and nothing else knows which one runs.
  */
 import type { AppError } from '../errors/appErrors';
-import type { DocumentFunctions } from '../workers/documentFunctions';
-import type { CallOptions, InputOf, ProgressOf, RemoteResult } from './workerBridge';
+import type { CallOptions, InputOf, ProgressOf, RemoteResult } from '../worker-bridge/workerBridge';
+import type { DocumentOperations } from './documentOperations';
 
 /** Size and modification time of one file, read during a directory listing. */
 export interface FileStat {
@@ -144,15 +144,15 @@ export interface DisplaySize {
 
 /**
  * The document engines, run off the main thread where the platform can: one operation per entry of
- * the document function table (workers/documentFunctions.ts), with its input, progress and result.
+ * `DocumentOperations` (platform/documentOperations.ts), with its input, progress and result.
  * Every operation takes an `AbortSignal`, rejects with the app's named errors, and with
  * `WorkerStoppedError` when the worker running it died (the next call starts a fresh one).
  */
 export type DocumentWorks = {
-  readonly [Name in keyof DocumentFunctions]: (
-    input: InputOf<DocumentFunctions[Name]>,
-    options?: CallOptions<ProgressOf<DocumentFunctions[Name]>>,
-  ) => RemoteResult<DocumentFunctions[Name]>;
+  readonly [Name in keyof DocumentOperations]: (
+    input: InputOf<DocumentOperations[Name]>,
+    options?: CallOptions<ProgressOf<DocumentOperations[Name]>>,
+  ) => RemoteResult<DocumentOperations[Name]>;
 } & {
   /**
    * Gets the worker ready for an operation about to be called (while the user picks the files), so

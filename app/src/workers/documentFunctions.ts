@@ -1,8 +1,9 @@
 /**
  * Every document operation that runs off the main thread, with the translation of its engine's
  * errors into the app's named errors, once. The document worker serves this table through the worker
- * bridge; the in-memory platform runs the very same table in-process, so the two cannot drift. The
- * `DocumentWorks` port is derived from it: adding an operation is an engine, one entry here and the
+ * bridge; the in-memory platform runs the very same table in-process, so the two cannot drift. The table
+ * `satisfies` the operations' types (platform/documentOperations.ts), from which the `DocumentWorks`
+ * port is derived: adding an operation is an engine, its signature there, one entry here and the
  * screen that calls it.
  */
 import {
@@ -19,46 +20,21 @@ import { mergePdfs } from '../engines/mergePdfs/mergePdfs';
 import { qpdfDecryptor } from '../engines/mergePdfs/qpdfDecrypt';
 import { iosMaxCanvasPixels, pdfToImages, type CanvasFactory } from '../engines/pdfToImages/pdfToImages';
 import { extractText } from '../engines/pdfToText/pdfToText';
-import type { CallContext, WorkerFunction } from '../platform/workerBridge';
-import { openWorkerPdf, type PdfInput } from './openWorkerPdf';
+import type {
+  CipherFileInput,
+  DocumentOperations,
+  MergePdfsInput,
+  PageProgress,
+  PdfInput,
+} from '../platform/documentOperations';
+import type { CallContext } from '../worker-bridge/workerBridge';
+import { openWorkerPdf } from './openWorkerPdf';
 import { readOneAhead } from './readOneAhead';
 import { streamChunks } from '../utils/streamChunks';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
 
-/**
- * Pages done and the total, after each page of multi-page work; the PDF operations also report
- * `done` 0 as soon as the document is open, so the total is known while the first page is worked.
- */
-export interface PageProgress {
-  done: number;
-  total: number;
-}
-
-/** What the cipher operation needs: the direction, the file and the secrets of the format. */
-export interface CipherFileInput {
-  direction: 'encrypt' | 'decrypt';
-  source: Blob;
-  /** The 32 hexadecimal digits of the password's MD5 digest. */
-  keyText: string;
-  /** The format's fixed 16-byte initial counter block. */
-  initialCounter: Uint8Array;
-}
-
-/** What the merge operation needs: the documents in order, and where qpdf's WebAssembly lies. */
-export interface MergePdfsInput {
-  documents: readonly Blob[];
-  /**
-   * The URL (in a browser) or file path (in Node) of qpdf's WebAssembly, loaded only to decrypt a
-   * document protected by an owner password alone.
-   */
-  qpdfWasmLocation: string;
-}
-
+/** The table: each operation on its engine, with the engine's errors translated. */
 export const documentFunctions = {
-  /**
-   * One A4 page per picture; the PDF's bytes streamed as they are written, each picture's bytes as
-   * one chunk as they were read. Throws `UnsupportedImageError` for a picture that cannot be decoded.
-   */
   async *imagesToPdf(
     { images }: { images: readonly Blob[] },
     { signal, reportProgress }: CallContext<PageProgress>,
@@ -75,10 +51,6 @@ export const documentFunctions = {
     }
   },
 
-  /**
-   * The PDF of a document the browser has laid out and measured (the second half of HTML to PDF).
-   * Throws `PdfTranscriptionError` when it cannot be written.
-   */
   async transcribeToPdf(
     { flow }: { flow: FlowDocument },
     { signal }: CallContext<never>,
@@ -91,12 +63,6 @@ export const documentFunctions = {
     }
   },
 
-  /**
-   * The text of every page of a PDF in reading order (line ends and the spaces between words rebuilt
-   * from where the text stands, Chinese included), pages separated by a line end. Throws
-   * `PdfPasswordError` for a PDF that needs a password, `PdfUnreadableError` for a damaged one and
-   * `StorageError` when the file cannot be read.
-   */
   async pdfToText(input: PdfInput, { signal, reportProgress }: CallContext<PageProgress>): Promise<string> {
     const pdf = await openWorkerPdf(input);
     try {
@@ -109,12 +75,6 @@ export const documentFunctions = {
     }
   },
 
-  /**
-   * Every page of a PDF as a PNG picture at 300 dpi, in page order, one page drawn per pull. A page
-   * larger than `maxCanvasPixels` (iOS's canvas limit unless given) is drawn in bands and still comes
-   * out at its full size. Throws as `pdfToText` does, and `PdfPageTooLargeError` for a page not even
-   * one row of which fits in a canvas.
-   */
   async *pdfToImages(
     { maxCanvasPixels = iosMaxCanvasPixels, ...input }: PdfInput & { maxCanvasPixels?: number },
     { signal, reportProgress }: CallContext<PageProgress>,
@@ -141,13 +101,6 @@ export const documentFunctions = {
     }
   },
 
-  /**
-   * A document encrypted into the ".aes" format, or an encrypted file decrypted back, streamed chunk
-   * by chunk so that memory stays flat in the file's size. `keyText` is the password's MD5 text,
-   * `initialCounter` the build's fixed counter block. Decryption throws `EncryptedFileError` at the
-   * end for a size or padding that the format rules out; whoever writes the chunks commits the
-   * output only once the stream has ended.
-   */
   async *cipherFile(
     { direction, source, keyText, initialCounter }: CipherFileInput,
     { signal }: CallContext<never>,
@@ -159,11 +112,6 @@ export const documentFunctions = {
       : cipher.decryptFile(chunks, { signal });
   },
 
-  /**
-   * One PDF of all pages of the documents, in order, with the bookmarks, links and form fields of
-   * each. Throws `PdfPasswordError` for a document that needs a password, `PdfUnreadableError` for
-   * one that is damaged.
-   */
   async mergePdfs(
     { documents, qpdfWasmLocation }: MergePdfsInput,
     { signal }: CallContext<never>,
@@ -173,7 +121,4 @@ export const documentFunctions = {
     );
     return mergePdfs(sources, { decrypt: qpdfDecryptor(qpdfWasmLocation), signal });
   },
-} satisfies Record<string, WorkerFunction>;
-
-/** The table's type, from which the `DocumentWorks` port is derived. */
-export type DocumentFunctions = typeof documentFunctions;
+} satisfies DocumentOperations;

@@ -2,7 +2,7 @@
  * The document worker: serves the document function table off the main thread, and writes the
  * streams it produces straight into files of the browser's private file system when asked to.
  */
-import { exposeFunctions, type BridgePort } from '../platform/workerBridge';
+import { exposeFunctions, type BridgePort } from '../worker-bridge/workerBridge';
 import { documentFunctions } from './documentFunctions';
 import { writeChunksToFile } from './writeChunksToFile';
 

@@ -6,13 +6,7 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import { StorageError } from '../errors/appErrors';
 import { openPdfDocument, withAppErrorName } from '../pdf-reader/openPdfDocument';
-
-/** The PDF of a document operation: which file, and where the build keeps pdf.js's data files. */
-export interface PdfInput {
-  file: Blob;
-  /** The address of pdf.js's data files, from `pdfjsAssetBase()` on the main thread. */
-  assetBase: string;
-}
+import type { PdfInput } from '../platform/documentOperations';
 
 /** An opened PDF and the way to run steps of work on it. */
 export interface WorkerPdf {

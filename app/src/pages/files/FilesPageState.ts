@@ -15,7 +15,7 @@ import { ScreenState } from '../../shell/ScreenState';
 import { decodeBase64 } from '../../utils/base64';
 import { dateTimeText } from '../../utils/dateTimeText';
 import { errorDetail } from '../../utils/errorDetail';
-import type { PageProgress } from '../../workers/documentFunctions';
+import type { PageProgress } from '../../platform/documentOperations';
 import { showBottomSheet } from '../../widgets/BottomSheetWidget';
 import { showFileMenu } from '../../widgets/fileMenu';
 import { Toast } from '../../shell/Toast';

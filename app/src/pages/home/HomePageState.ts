@@ -2,7 +2,7 @@ import { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import type { ImagePicker } from '../../platform/definitions';
-import type { PageProgress } from '../../workers/documentFunctions';
+import type { PageProgress } from '../../platform/documentOperations';
 import { dateTimeText } from '../../utils/dateTimeText';
 import type { Tile } from './homeTiles';
 

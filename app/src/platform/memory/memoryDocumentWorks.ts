@@ -1,7 +1,7 @@
 import { AbortedError, rebuildError, sendableError } from '../../errors/appErrors';
 import { documentFunctions } from '../../workers/documentFunctions';
 import type { DocumentWorks } from '../definitions';
-import type { CallContext, CallOptions, WorkerFunction } from '../workerBridge';
+import type { CallContext, CallOptions, WorkerFunction } from '../../worker-bridge/workerBridge';
 
 /**
  * The document function table run in-process, for tests in Node. Errors reach the caller as they

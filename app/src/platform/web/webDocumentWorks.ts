@@ -1,13 +1,13 @@
-import type { DocumentFunctions } from '../../workers/documentFunctions';
 import type { DocumentWorks } from '../definitions';
-import { WorkerHost } from './workerHost';
+import type { DocumentOperations } from '../documentOperations';
+import { WorkerHost } from '../../worker-bridge/workerHost';
 
 /**
  * The document operations in one Web Worker, started by `prepare` or the first call. Each operation
  * of the table is reached by its name; the main thread never loads the engines themselves.
  */
 export function createWebDocumentWorks(): DocumentWorks {
-  const host = new WorkerHost<DocumentFunctions>(
+  const host = new WorkerHost<DocumentOperations>(
     // Vite finds the worker by this exact form and bundles it as its own module.
     () => new Worker(new URL('../../workers/documentWorker.ts', import.meta.url), { type: 'module' }),
   );
@@ -17,7 +17,7 @@ export function createWebDocumentWorks(): DocumentWorks {
       if (name === 'prepare') return prepare;
       // "then" stays undefined, so the object itself is never taken for a promise.
       return typeof name === 'string' && name !== 'then'
-        ? (input: never, options: never) => host.invoke(name as keyof DocumentFunctions, input, options)
+        ? (input: never, options: never) => host.invoke(name as keyof DocumentOperations, input, options)
         : undefined;
     },
   });

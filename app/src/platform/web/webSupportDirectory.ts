@@ -1,6 +1,6 @@
 import type { FileEntry, FileStat, SupportDirectory } from '../definitions';
 import { FileNotFoundError, StorageError } from '../../errors/appErrors';
-import { canStoreInFile, storeInFile, type FileStorableChunks } from '../workerBridge';
+import { canStoreInFile, storeInFile, type FileStorableChunks } from '../../worker-bridge/workerBridge';
 
 const directoryName = 'support';
 

@@ -5,7 +5,7 @@ import {
   type ProgressOf,
   type RemoteResult,
   type WorkerFunction,
-} from '../workerBridge';
+} from './workerBridge';
 
 /** When a worker is let go, in milliseconds. */
 export interface WorkerHostTiming {

@@ -1,0 +1,100 @@
+/**
+ * The document operations that run off the main thread, as types alone: each one's input, progress
+ * and result. The `DocumentWorks` port is derived from them and the document function table
+ * (workers/documentFunctions.ts) `satisfies` them, so the port depends on no implementation, and the
+ * table can neither miss an operation nor change the shape of one unnoticed.
+ */
+import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
+import type { CallContext } from '../worker-bridge/workerBridge';
+
+/**
+ * Pages done and the total, after each page of multi-page work; the PDF operations also report
+ * `done` 0 as soon as the document is open, so the total is known while the first page is worked.
+ */
+export interface PageProgress {
+  done: number;
+  total: number;
+}
+
+/** The PDF of a document operation: which file, and where the build keeps pdf.js's data files. */
+export interface PdfInput {
+  file: Blob;
+  /** The address of pdf.js's data files, from `pdfjsAssetBase()` on the main thread. */
+  assetBase: string;
+}
+
+/** What the cipher operation needs: the direction, the file and the secrets of the format. */
+export interface CipherFileInput {
+  direction: 'encrypt' | 'decrypt';
+  source: Blob;
+  /** The 32 hexadecimal digits of the password's MD5 digest. */
+  keyText: string;
+  /** The format's fixed 16-byte initial counter block. */
+  initialCounter: Uint8Array;
+}
+
+/** What the merge operation needs: the documents in order, and where qpdf's WebAssembly lies. */
+export interface MergePdfsInput {
+  documents: readonly Blob[];
+  /**
+   * The URL (in a browser) or file path (in Node) of qpdf's WebAssembly, loaded only to decrypt a
+   * document protected by an owner password alone.
+   */
+  qpdfWasmLocation: string;
+}
+
+/** Every document operation, as the worker side runs it: an input and a call context. */
+export interface DocumentOperations {
+  /**
+   * One A4 page per picture; the PDF's bytes streamed as they are written, each picture's bytes as
+   * one chunk as they were read. Throws `UnsupportedImageError` for a picture that cannot be decoded.
+   */
+  readonly imagesToPdf: (
+    input: { images: readonly Blob[] },
+    context: CallContext<PageProgress>,
+  ) => AsyncIterable<Uint8Array>;
+
+  /**
+   * The PDF of a document the browser has laid out and measured (the second half of HTML to PDF).
+   * Throws `PdfTranscriptionError` when it cannot be written.
+   */
+  readonly transcribeToPdf: (
+    input: { flow: FlowDocument },
+    context: CallContext<never>,
+  ) => Promise<Uint8Array>;
+
+  /**
+   * The text of every page of a PDF in reading order (line ends and the spaces between words rebuilt
+   * from where the text stands, Chinese included), pages separated by a line end. Throws
+   * `PdfPasswordError` for a PDF that needs a password, `PdfUnreadableError` for a damaged one and
+   * `StorageError` when the file cannot be read.
+   */
+  readonly pdfToText: (input: PdfInput, context: CallContext<PageProgress>) => Promise<string>;
+
+  /**
+   * Every page of a PDF as a PNG picture at 300 dpi, in page order, one page drawn per pull. A page
+   * larger than `maxCanvasPixels` (iOS's canvas limit unless given) is drawn in bands and still comes
+   * out at its full size. Throws as `pdfToText` does, and `PdfPageTooLargeError` for a page not even
+   * one row of which fits in a canvas.
+   */
+  readonly pdfToImages: (
+    input: PdfInput & { maxCanvasPixels?: number },
+    context: CallContext<PageProgress>,
+  ) => AsyncIterable<Uint8Array>;
+
+  /**
+   * A document encrypted into the ".aes" format, or an encrypted file decrypted back, streamed chunk
+   * by chunk so that memory stays flat in the file's size. `keyText` is the password's MD5 text,
+   * `initialCounter` the build's fixed counter block. Decryption throws `EncryptedFileError` at the
+   * end for a size or padding that the format rules out; whoever writes the chunks commits the
+   * output only once the stream has ended.
+   */
+  readonly cipherFile: (input: CipherFileInput, context: CallContext<never>) => AsyncIterable<Uint8Array>;
+
+  /**
+   * One PDF of all pages of the documents, in order, with the bookmarks, links and form fields of
+   * each. Throws `PdfPasswordError` for a document that needs a password, `PdfUnreadableError` for
+   * one that is damaged.
+   */
+  readonly mergePdfs: (input: MergePdfsInput, context: CallContext<never>) => Promise<Uint8Array>;
+}
