@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NetManager } from './api/NetManager';
 import { DialogUtils } from './consent/DialogUtils';
+import { takeInIncomingDocuments } from './library/takeInDocuments';
 import { homeRoute } from './pages/home/HomePage';
 import { createPlatform } from './platform/index';
 import { registerServiceWorker } from './platform/web/registerServiceWorker';
@@ -13,6 +14,7 @@ import { waitForDisplay } from './shell/waitForDisplay';
 import './shell/app.css';
 
 const platform = createPlatform();
+takeInIncomingDocuments(platform);
 NetManager.configure(platform);
 await waitForDisplay(platform.display);
 const context = new AppContext(platform, routeTable);

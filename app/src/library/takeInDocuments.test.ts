@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { StorageError } from '../errors/appErrors';
+import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
 import { MemorySupportDirectory } from '../platform/memory/memorySupportDirectory';
 import { typeEndings } from './documentTypes';
-import { takeInDocuments } from './takeInDocuments';
+import { takeInDocuments, takeInIncomingDocuments } from './takeInDocuments';
 
 const document = (name: string, text = name) => ({ name, blob: new Blob([text]) });
 
@@ -65,5 +66,15 @@ describe('the manifest', () => {
     expect(shareAccept.filter((entry) => !entry.startsWith('.')).sort()).toEqual(
       handlerAccept.flatMap((accept) => Object.keys(accept)).sort(),
     );
+  });
+});
+
+describe('takeInIncomingDocuments', () => {
+  it('has the documents that other apps hand over stored in the library', async () => {
+    const device = createMemoryPlatform();
+    takeInIncomingDocuments(device.platform);
+    const report = await device.incomingDocuments.hand([document('Report.PDF'), document('photo.png')]);
+    expect(report).toEqual({ stored: 1, refused: 1, failed: 0 });
+    expect([...device.supportDirectory.files.keys()]).toEqual(['/support/Report.pdf']);
   });
 });

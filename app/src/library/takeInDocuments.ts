@@ -1,17 +1,7 @@
-import type { DebugLog, PickedFile, SupportDirectory } from '../platform/definitions';
+import type { DebugLog, Platform, PickedFile, SupportDirectory, TakeInReport } from '../platform/definitions';
 import { errorDetail } from '../utils/errorDetail';
 import { documentType } from './documentTypes';
 import { importDocument, importedName } from './importDocument';
-
-/** How a batch of documents handed over by another app went. */
-export interface TakeInReport {
-  /** Stored in the library. */
-  stored: number;
-  /** Not stored: of a type the library does not list. */
-  refused: number;
-  /** Not stored: the write failed. */
-  failed: number;
-}
 
 /**
  * Stores documents that another app handed over (shared with the app, or opened with it) in the
@@ -41,4 +31,13 @@ export async function takeInDocuments(
     }
   }
   return report;
+}
+
+/** Has the library take in, with `takeInDocuments`, the documents other apps hand to the app. */
+export function takeInIncomingDocuments({
+  incomingDocuments,
+  supportDirectory,
+  debugLog,
+}: Pick<Platform, 'incomingDocuments' | 'supportDirectory' | 'debugLog'>): void {
+  incomingDocuments.deliverTo((files) => takeInDocuments(supportDirectory, files, debugLog));
 }

@@ -227,12 +227,30 @@ export interface PdfMergeService {
   merge(outputPath: string, sourcePaths: readonly string[]): Promise<MergeStatus>;
 }
 
+/** How a batch of documents handed over by another app went. */
+export interface TakeInReport {
+  /** Stored in the library. */
+  stored: number;
+  /** Not stored: of a type the library does not list. */
+  refused: number;
+  /** Not stored: the write failed. */
+  failed: number;
+}
+
+/** Stores documents another app handed over in the library, and says how it went. Never rejects. */
+export type TakeIn = (files: readonly PickedFile[]) => Promise<TakeInReport>;
+
 /**
- * Documents that other apps hand to the app (shared with it, or opened with it). The host stores
- * them in the support directory and announces them with "updateFiles"; the app hears only of the
- * ones that could not be taken in, so that the user is told.
+ * Documents that other apps hand to the app (shared with it, or opened with it). The library takes
+ * them in; the host announces stored ones with "updateFiles", and the app hears only of the ones that
+ * could not be taken in, so that the user is told.
  */
 export interface IncomingDocuments {
+  /**
+   * Installs the library's way of storing the documents handed over, once, at start-up; documents
+   * handed over before it wait for it.
+   */
+  deliverTo(takeIn: TakeIn): void;
   /**
    * Calls the listener once for each handover in which a document could not be taken in, with
    * `UnsupportedDocumentError` (of a type the library does not list) or `StorageError` (the write

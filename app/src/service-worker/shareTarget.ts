@@ -1,5 +1,5 @@
-import { takeInDocuments, type TakeInReport } from '../library/takeInDocuments';
-import type { DebugLog, PickedFile, SupportDirectory } from '../platform/definitions';
+import { takeInDocuments } from '../library/takeInDocuments';
+import type { DebugLog, PickedFile, SupportDirectory, TakeInReport } from '../platform/definitions';
 import { addressAfterShare, shareNoticeType, type ShareNotice } from '../platform/web/shareNotice';
 import { errorDetail } from '../utils/errorDetail';
 

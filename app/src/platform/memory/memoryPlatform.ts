@@ -7,6 +7,8 @@ import {
   type MethodCallHandler,
   type PickedFile,
   type Platform,
+  type TakeIn,
+  type TakeInReport,
 } from '../definitions';
 import { createRequire } from 'node:module';
 import { createPdfMergeService } from '../pdfMergeService';
@@ -56,9 +58,19 @@ export class MemoryHostChannel {
   }
 }
 
-/** Documents from other apps, whose failed handovers tests report by hand. */
+/** Documents from other apps, which tests hand over and whose failed handovers they report by hand. */
 export class MemoryIncomingDocuments implements IncomingDocuments {
   private readonly listeners = new Set<(error: AppError) => void>();
+  private takeIn: TakeIn | null = null;
+
+  deliverTo(takeIn: TakeIn): void {
+    this.takeIn = takeIn;
+  }
+  /** Hands documents over as another app would; resolves with how the library took them in. */
+  async hand(files: readonly PickedFile[]): Promise<TakeInReport> {
+    if (!this.takeIn) throw new Error('Nothing takes in the documents handed over.');
+    return this.takeIn(files);
+  }
 
   onFailure(listener: (error: AppError) => void): () => void {
     this.listeners.add(listener);

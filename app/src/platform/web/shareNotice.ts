@@ -1,4 +1,4 @@
-import type { TakeInReport } from '../../library/takeInDocuments';
+import type { TakeInReport } from '../definitions';
 
 /**
  * How the service worker tells the app how a share went: the pages already open get a message, and

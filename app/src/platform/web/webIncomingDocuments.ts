@@ -1,6 +1,5 @@
 import { StorageError, UnsupportedDocumentError, type AppError } from '../../errors/appErrors';
-import { takeInDocuments, type TakeInReport } from '../../library/takeInDocuments';
-import type { DebugLog, IncomingDocuments, PickedFile, SupportDirectory } from '../definitions';
+import type { DebugLog, IncomingDocuments, PickedFile, TakeIn, TakeInReport } from '../definitions';
 import { errorDetail } from '../../utils/errorDetail';
 import { reportInAddress, reportOfNotice } from './shareNotice';
 import type { WebHostChannel } from './webHostChannel';
@@ -28,7 +27,8 @@ declare global {
  *   reports how it went, by a message to the pages already open and in the address of the window
  *   the share opens.
  * - Opened with the installed app from the desktop (File Handling): the page's `launchQueue` hands
- *   over the files, stored here the same way (`takeInDocuments`).
+ *   over the files, which go to the library's `takeIn` (the service worker's share is stored the same
+ *   way); the queue is read only once the library has installed it.
  *
  * Either way, once documents were stored the in-page host calls "updateFiles", and a handover in
  * which a document was not taken in is reported to the app's failure listener.
@@ -39,7 +39,6 @@ export class WebIncomingDocuments implements IncomingDocuments {
   private readonly unheard: AppError[] = [];
 
   constructor(
-    private readonly supportDirectory: SupportDirectory,
     private readonly host: WebHostChannel,
     private readonly debugLog: DebugLog,
   ) {
@@ -54,7 +53,11 @@ export class WebIncomingDocuments implements IncomingDocuments {
       const report = reportOfNotice(event.data);
       if (report) void this.received(report);
     });
-    window.launchQueue?.setConsumer((params) => void this.openedWithApp(params.files));
+  }
+
+  deliverTo(takeIn: TakeIn): void {
+    // The browser keeps the launches until a consumer is set, so none is lost before this.
+    window.launchQueue?.setConsumer((params) => void this.openedWithApp(takeIn, params.files));
   }
 
   onFailure(listener: (error: AppError) => void): () => void {
@@ -63,7 +66,7 @@ export class WebIncomingDocuments implements IncomingDocuments {
     return () => this.listeners.delete(listener);
   }
 
-  private async openedWithApp(handles: readonly FileSystemHandle[]): Promise<void> {
+  private async openedWithApp(takeIn: TakeIn, handles: readonly FileSystemHandle[]): Promise<void> {
     const files: PickedFile[] = [];
     let refused = 0;
     let unreadable = 0;
@@ -81,7 +84,7 @@ export class WebIncomingDocuments implements IncomingDocuments {
         this.debugLog.log(`incoming: reading "${handle.name}" failed: ${errorDetail(error)}`);
       }
     }
-    const report = await takeInDocuments(this.supportDirectory, files, this.debugLog);
+    const report = await takeIn(files);
     await this.received({ ...report, refused: report.refused + refused, failed: report.failed + unreadable });
   }
 

@@ -54,6 +54,6 @@ export function createWebPlatform(): Platform {
       // Absolute, since the worker resolves it against its own script's address.
       qpdfWasmLocation: new URL(qpdfWasmUrl, location.href).href,
     }),
-    incomingDocuments: new WebIncomingDocuments(supportDirectory, hostChannel, debugLog),
+    incomingDocuments: new WebIncomingDocuments(hostChannel, debugLog),
   };
 }
