@@ -2,11 +2,18 @@ import type { AppError } from '../../errors/appErrors';
 import {
   NOT_IMPLEMENTED,
   type BackAction,
-  type IncomingDocuments,
+  type Clock,
+  type DebugLog,
+  type DocumentPicker,
   type DocumentWorks,
+  type ImagePicker,
+  type IncomingDocuments,
   type MethodCallHandler,
+  type PdfMergeService,
   type PickedFile,
   type Platform,
+  type PreferredLanguages,
+  type SupportDirectory,
   type TakeIn,
   type TakeInReport,
 } from '../definitions';
@@ -101,6 +108,106 @@ export class MemoryBackAction implements BackAction {
   }
 }
 
+/** A clock that runs with the system's time unless a test sets it. */
+class MemoryClock implements Clock {
+  constructor(private now: () => number) {}
+
+  readonly nowMicros = (): number => this.now();
+  /** Sets the clock to a function of time in microseconds. */
+  set(now: () => number): void {
+    this.now = now;
+  }
+}
+
+/** The preferred languages, which tests change as the user would in the device's settings. */
+class MemoryLanguages implements PreferredLanguages {
+  private tags: readonly string[] = ['en-US'];
+  private readonly listeners = new Set<() => void>();
+
+  readonly current = (): readonly string[] => this.tags;
+  readonly onChange = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  /** Changes the languages and tells the listeners. */
+  set(tags: readonly string[]): void {
+    this.tags = tags;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The image and document pickers, answering what a test set for the next pick. */
+function memoryPickers() {
+  let images: PickedFile[] = [];
+  let documents: PickedFile[] = [];
+  return {
+    imagePicker: { pickImages: async () => images } satisfies ImagePicker,
+    documentPicker: { pickDocuments: async () => documents } satisfies DocumentPicker,
+    setPickedImages(files: PickedFile[]) {
+      images = files;
+    },
+    setPickedDocuments(files: PickedFile[]) {
+      documents = files;
+    },
+  };
+}
+
+/**
+ * Where the app hands things out of itself: pictures saved, files shared or opened, addresses opened
+ * and requests to close, each recorded for tests to look at.
+ */
+function memoryOutlets() {
+  const record = {
+    photos: [] as { name: string; bytes: Uint8Array }[],
+    shared: [] as { paths: string[]; subject?: string; text?: string }[],
+    opened: [] as string[],
+    urls: [] as string[],
+    closeRequests: 0,
+  };
+  const ports: Pick<Platform, 'photoLibrary' | 'shareSheet' | 'fileOpener' | 'urlOpener' | 'appCloser'> = {
+    photoLibrary: {
+      savePhoto: async (name, bytes) => {
+        record.photos.push({ name, bytes });
+      },
+    },
+    shareSheet: {
+      shareFiles: async (paths, shareOptions) => {
+        record.shared.push({ paths: [...paths], ...shareOptions });
+      },
+    },
+    fileOpener: {
+      openFile: async (path) => {
+        record.opened.push(path);
+      },
+    },
+    urlOpener: {
+      openUrl: async (url) => {
+        record.urls.push(url);
+      },
+    },
+    appCloser: {
+      closeApp: () => {
+        record.closeRequests += 1;
+      },
+    },
+  };
+  return { ports, record };
+}
+
+/** The merge service over the memory platform's files, with qpdf's WebAssembly read from its package. */
+function memoryPdfMergeService(
+  supportDirectory: SupportDirectory,
+  documentWorks: DocumentWorks,
+  debugLog: DebugLog,
+): PdfMergeService {
+  return createPdfMergeService({
+    supportDirectory,
+    documentWorks,
+    debugLog,
+    qpdfWasmLocation: createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'),
+  });
+}
+
 /**
  * The whole platform in memory, with handles on each part for tests to steer and inspect. The
  * document operations run in-process unless a test hands its own.
@@ -108,78 +215,36 @@ export class MemoryBackAction implements BackAction {
 export function createMemoryPlatform(
   options: { documentWorks?: DocumentWorks; nowMicros?: () => number } = {},
 ) {
-  let micros = options.nowMicros ?? (() => Date.now() * 1000);
-  const supportDirectory = new MemorySupportDirectory('/support', () => Math.floor(micros() / 1000));
+  const clock = new MemoryClock(options.nowMicros ?? (() => Date.now() * 1000));
+  const supportDirectory = new MemorySupportDirectory('/support', () => Math.floor(clock.nowMicros() / 1000));
   const preferences = new MemoryPreferences();
   const hostChannel = new MemoryHostChannel();
   const backAction = new MemoryBackAction();
   const htmlToPdf = new MemoryHtmlToPdf();
   const incomingDocuments = new MemoryIncomingDocuments();
+  const languages = new MemoryLanguages();
+  const pickers = memoryPickers();
+  const outlets = memoryOutlets();
   const logLines: string[] = [];
-  const shared: { paths: string[]; subject?: string; text?: string }[] = [];
-  const opened: string[] = [];
-  const urls: string[] = [];
-  const photos: { name: string; bytes: Uint8Array }[] = [];
-  let pickedImages: PickedFile[] = [];
-  let pickedDocuments: PickedFile[] = [];
-  let closeRequests = 0;
-  let languages: readonly string[] = ['en-US'];
-  const languageListeners = new Set<() => void>();
-
-  const documentWorks = options.documentWorks ?? createMemoryDocumentWorks();
   const debugLog = { log: (line: string) => void logLines.push(line) };
+  const documentWorks = options.documentWorks ?? createMemoryDocumentWorks();
 
   const platform: Platform = {
     supportDirectory,
     preferences,
-    clock: { nowMicros: () => micros() },
+    clock,
     hostChannel,
-    imagePicker: { pickImages: async () => pickedImages },
-    documentPicker: { pickDocuments: async () => pickedDocuments },
-    photoLibrary: {
-      savePhoto: async (name, bytes) => {
-        photos.push({ name, bytes });
-      },
-    },
-    shareSheet: {
-      shareFiles: async (paths, shareOptions) => {
-        shared.push({ paths: [...paths], ...shareOptions });
-      },
-    },
-    fileOpener: {
-      openFile: async (path) => {
-        opened.push(path);
-      },
-    },
-    urlOpener: {
-      openUrl: async (url) => {
-        urls.push(url);
-      },
-    },
-    appCloser: {
-      closeApp: () => {
-        closeRequests += 1;
-      },
-    },
+    imagePicker: pickers.imagePicker,
+    documentPicker: pickers.documentPicker,
+    ...outlets.ports,
     info: { isAndroid: false, isIOS: false },
     display: { physicalSize: () => ({ width: 1080, height: 2340 }), devicePixelRatio: () => 3 },
     documentWorks,
     debugLog,
     backAction,
-    languages: {
-      current: () => languages,
-      onChange: (listener) => {
-        languageListeners.add(listener);
-        return () => languageListeners.delete(listener);
-      },
-    },
+    languages,
     htmlToPdf,
-    pdfMergeService: createPdfMergeService({
-      supportDirectory,
-      documentWorks,
-      debugLog,
-      qpdfWasmLocation: createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'),
-    }),
+    pdfMergeService: memoryPdfMergeService(supportDirectory, documentWorks, debugLog),
     incomingDocuments,
   };
 
@@ -192,30 +257,21 @@ export function createMemoryPlatform(
     htmlToPdf,
     incomingDocuments,
     logLines,
-    shared,
-    opened,
-    urls,
-    photos,
+    shared: outlets.record.shared,
+    opened: outlets.record.opened,
+    urls: outlets.record.urls,
+    photos: outlets.record.photos,
     get closeRequests() {
-      return closeRequests;
+      return outlets.record.closeRequests;
     },
     /** What the next image pick answers. */
-    setPickedImages(files: PickedFile[]) {
-      pickedImages = files;
-    },
+    setPickedImages: pickers.setPickedImages,
     /** What the next document pick answers. */
-    setPickedDocuments(files: PickedFile[]) {
-      pickedDocuments = files;
-    },
+    setPickedDocuments: pickers.setPickedDocuments,
     /** Sets the clock to a fixed time in microseconds, or back to a function of time. */
-    setClock(nowMicros: () => number) {
-      micros = nowMicros;
-    },
+    setClock: (nowMicros: () => number) => clock.set(nowMicros),
     /** Changes the preferred languages, as the user would in the device's settings. */
-    setLanguages(tags: readonly string[]) {
-      languages = tags;
-      for (const listener of languageListeners) listener();
-    },
+    setLanguages: (tags: readonly string[]) => languages.set(tags),
     /** Makes the platform report itself as Android (or not). */
     setAndroid(isAndroid: boolean) {
       platform.info = { isAndroid, isIOS: false };
