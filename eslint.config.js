@@ -54,6 +54,8 @@ export default tseslint.config(
                 `${appSrc}/library`,
                 `${appSrc}/config`,
                 `${appSrc}/errors/failureMessage.ts`,
+                `${appSrc}/worker-bridge`,
+                `${appSrc}/workers`,
               ],
               message: 'Engines take bytes and plain data only; settings are passed in.',
             },
@@ -70,6 +72,7 @@ export default tseslint.config(
                 `${appSrc}/library`,
                 `${appSrc}/api`,
                 `${appSrc}/platform`,
+                `${appSrc}/worker-bridge`,
                 `${appSrc}/workers`,
               ],
               from: `${appSrc}/pages`,
@@ -85,6 +88,43 @@ export default tseslint.config(
               target: './app/src',
               from: './app/fixtures',
               message: 'Fixture generators are for tests only.',
+            },
+            {
+              target: `${appSrc}/shell`,
+              from: [`${appSrc}/pages`, `${appSrc}/widgets`],
+              message: 'The shell stands below the screens; main.tsx hands it the route table.',
+            },
+            {
+              target: `${appSrc}/platform`,
+              from: [
+                `${appSrc}/library`,
+                `${appSrc}/pages`,
+                `${appSrc}/shell`,
+                `${appSrc}/widgets`,
+                `${appSrc}/consent`,
+                `${appSrc}/api`,
+              ],
+              message:
+                'The platform serves the app and never calls up into it; hand it what it needs through a port.',
+            },
+            {
+              target: [`${appSrc}/platform/definitions.ts`, `${appSrc}/platform/documentOperations.ts`],
+              from: [`${appSrc}/workers`, `${appSrc}/platform/web`, `${appSrc}/platform/memory`],
+              message: 'The ports declare what the app needs and depend on no implementation of it.',
+            },
+            {
+              target: `${appSrc}/worker-bridge`,
+              from: [
+                `${appSrc}/workers`,
+                `${appSrc}/platform`,
+                `${appSrc}/engines`,
+                `${appSrc}/library`,
+                `${appSrc}/pages`,
+                `${appSrc}/shell`,
+                `${appSrc}/widgets`,
+              ],
+              message:
+                'The worker bridge carries any function table; it knows neither the operations nor the app.',
             },
             {
               target: [
@@ -142,7 +182,13 @@ export default tseslint.config(
   },
   {
     // Tests drive the app on the in-memory platform.
-    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', 'app/src/platform/memory/**', 'bench/**'],
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', 'bench/**'],
     rules: { 'no-restricted-imports': 'off', 'import/no-restricted-paths': 'off' },
+  },
+  {
+    // The in-memory platform is built of its own adapters, and the fixtures start the app on it; the
+    // layering zones still hold for them.
+    files: ['app/src/platform/memory/**', 'app/fixtures/**'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 );

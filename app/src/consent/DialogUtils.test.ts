@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildSettings } from '../config/buildSettings';
-import { createMemoryApp } from '../platform/memory/memoryApp';
+import { createMemoryApp } from '../../fixtures/memoryApp';
 import { DialogUtils } from './DialogUtils';
 import { PrivacyPolicyDialogState, privacyCheckKey } from './PrivacyPolicyDialogState';
 

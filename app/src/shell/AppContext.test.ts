@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StorageError, UnsupportedDocumentError } from '../errors/appErrors';
-import { createMemoryApp } from '../platform/memory/memoryApp';
+import { createMemoryApp } from '../../fixtures/memoryApp';
 import { toastDurationMs } from './Toast';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryApp, plainRoute } from '../platform/memory/memoryApp';
+import { createMemoryApp, plainRoute } from '../../fixtures/memoryApp';
 import { MessageInfo } from './MessageInfo';
 import { defineRoute } from './Navigator';
 import type { ScreenContext } from './ScreenContext';

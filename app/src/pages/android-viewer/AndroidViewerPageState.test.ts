@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
+import { createMemoryApp, plainRoute } from '../../../fixtures/memoryApp';
 import { MessageInfo } from '../../shell/MessageInfo';
 import { androidViewerRoute } from './AndroidViewerPage';
 import type { AndroidViewerPageState } from './AndroidViewerPageState';

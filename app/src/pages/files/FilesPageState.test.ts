@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NOT_IMPLEMENTED } from '../../platform/definitions';
-import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
+import { createMemoryApp, plainRoute } from '../../../fixtures/memoryApp';
 import { MessageInfo } from '../../shell/MessageInfo';
 import { tapSheetItem, type BottomSheetArgument } from '../../widgets/BottomSheetWidget';
 import { filesRoute } from './FilesPage';

@@ -7,7 +7,7 @@ import { withPdfWorksInNode } from '../../../fixtures/pdfWorksInNode';
 import { NetManager } from '../../api/NetManager';
 import { readPngChunks } from '../../engines/imagesToPdf/pngInfo';
 import { createMemoryDocumentWorks } from '../../platform/memory/memoryDocumentWorks';
-import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
+import { createMemoryApp, plainRoute } from '../../../fixtures/memoryApp';
 import { MessageInfo } from '../../shell/MessageInfo';
 import { filesRoute } from './FilesPage';
 import type { FilesPageState } from './FilesPageState';

@@ -4,7 +4,7 @@ import { makeJpeg } from '../../../fixtures/imageFixtures';
 import type { DocumentWorks } from '../../platform/definitions';
 import { StorageError } from '../../errors/appErrors';
 import { createMemoryDocumentWorks } from '../../platform/memory/memoryDocumentWorks';
-import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
+import { createMemoryApp, plainRoute } from '../../../fixtures/memoryApp';
 import type { MessageInfo } from '../../shell/MessageInfo';
 import type { RouteTable } from '../../shell/Navigator';
 import { routeNames } from '../../routeTable';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makePdf } from '../../../fixtures/pdfFixtures';
 import { buildSettings } from '../../config/buildSettings';
 import { FileCipher } from '../../engines/fileCipher/FileCipher';
-import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
+import { createMemoryApp, plainRoute } from '../../../fixtures/memoryApp';
 import { MessageInfo } from '../../shell/MessageInfo';
 import { Utils } from '../../utils/Utils';
 import { tapSheetItem, type BottomSheetArgument } from '../../widgets/BottomSheetWidget';

@@ -1,7 +1,7 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it, vi } from 'vitest';
 import { makePdf } from '../../../fixtures/pdfFixtures';
-import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
+import { createMemoryApp, plainRoute } from '../../../fixtures/memoryApp';
 import { MessageInfo } from '../../shell/MessageInfo';
 import { mergePdfsRoute } from './MergePDFsPage';
 import type { MergePDFsPageState } from './MergePDFsPageState';

@@ -1,7 +1,7 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../errors/appErrors';
-import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
+import { createMemoryApp, plainRoute } from '../../../fixtures/memoryApp';
 import { MessageInfo } from '../../shell/MessageInfo';
 import { pdfViewerRoute } from './PDFViewerPage';
 import type { PDFViewerPageState } from './PDFViewerPageState';

@@ -1,7 +1,7 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { StorageError } from '../../errors/appErrors';
-import { createMemoryApp, plainRoute } from '../../platform/memory/memoryApp';
+import { createMemoryApp, plainRoute } from '../../../fixtures/memoryApp';
 import type { MessageInfo } from '../../shell/MessageInfo';
 import type { RouteTable } from '../../shell/Navigator';
 import { routeNames, routeTable } from '../../routeTable';
