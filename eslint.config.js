@@ -5,6 +5,11 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 const appSrc = './app/src';
 
+/** The parts of the app that stand on the platform; the platform and what it uses never import them. */
+const platformUsers = ['library', 'pages', 'shell', 'widgets', 'consent', 'api'].map(
+  (folder) => `${appSrc}/${folder}`,
+);
+
 /** One folder per screen under pages/. */
 const pageFolders = readdirSync(new URL('./app/src/pages', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
@@ -96,14 +101,7 @@ export default tseslint.config(
             },
             {
               target: `${appSrc}/platform`,
-              from: [
-                `${appSrc}/library`,
-                `${appSrc}/pages`,
-                `${appSrc}/shell`,
-                `${appSrc}/widgets`,
-                `${appSrc}/consent`,
-                `${appSrc}/api`,
-              ],
+              from: platformUsers,
               message:
                 'The platform serves the app and never calls up into it; hand it what it needs through a port.',
             },
@@ -114,15 +112,7 @@ export default tseslint.config(
             },
             {
               target: `${appSrc}/worker-bridge`,
-              from: [
-                `${appSrc}/workers`,
-                `${appSrc}/platform`,
-                `${appSrc}/engines`,
-                `${appSrc}/library`,
-                `${appSrc}/pages`,
-                `${appSrc}/shell`,
-                `${appSrc}/widgets`,
-              ],
+              from: [`${appSrc}/workers`, `${appSrc}/platform`, `${appSrc}/engines`, ...platformUsers],
               message:
                 'The worker bridge carries any function table; it knows neither the operations nor the app.',
             },
