@@ -10,6 +10,30 @@ const storedConsent = (page: Page) => page.evaluate((key) => localStorage.getIte
 
 const consentDialog = (page: Page) => page.getByRole('dialog', { name: '个人信息保护指引' });
 
+declare global {
+  interface Window {
+    /** Each request of the app to close its window, as the stored answer stood at that moment. */
+    closeRequests?: (string | null)[];
+  }
+}
+
+/**
+ * Records the app's requests to close its window (the web platform's way of closing the app) before
+ * the app loads; each still goes to the browser, which decides whether the page may close.
+ */
+const recordCloseRequests = (page: Page) =>
+  page.addInitScript((key) => {
+    const close = window.close.bind(window);
+    const requests: (string | null)[] = [];
+    window.closeRequests = requests;
+    window.close = () => {
+      requests.push(localStorage.getItem(key));
+      close();
+    };
+  }, consentKey);
+
+const closeRequests = (page: Page) => page.evaluate(() => window.closeRequests);
+
 test.describe('the consent dialog', () => {
   test('comes at the first start, in Chinese in an English app, before anything reaches the host', async ({
     page,
@@ -46,15 +70,16 @@ test.describe('the consent dialog', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
   });
 
-  test('on refuse stores the refusal and, as a browser page cannot close itself, stays open', async ({
+  test('on refuse stores the refusal, then asks to close the app and, as a browser page cannot close itself, stays open', async ({
     page,
     hostCallsSent,
   }) => {
+    await recordCloseRequests(page);
     await page.goto('/');
     await consentDialog(page).getByRole('button', { name: '拒绝' }).click();
     await expect.poll(() => storedConsent(page)).toBe('false');
     await expect(consentDialog(page)).toBeVisible();
-    expect(page.isClosed()).toBe(false);
+    expect(await closeRequests(page)).toEqual(['false']);
     expect(await hostCallsSent()).toEqual([]);
 
     await page.reload();

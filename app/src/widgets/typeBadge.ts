@@ -1,10 +1,12 @@
+import { documentType, type DocumentType } from '../library/documentTypes';
+
 /** The label, letter and colour of a file's type badge. */
 export interface TypeBadge {
   /** The type's name, shown on the result screen and announced everywhere. */
-  label: string;
+  readonly label: string;
   /** The single letter a library row shows. */
-  letter: string;
-  colour: string;
+  readonly letter: string;
+  readonly colour: string;
 }
 
 export const badgeColours = {
@@ -16,17 +18,27 @@ export const badgeColours = {
   aes: '#009688',
 } as const;
 
+/** The badge of each type the library lists; the type comes from the library's own endings. */
+const documentBadges: Readonly<Record<DocumentType, TypeBadge>> = {
+  pdf: { label: 'PDF', letter: 'P', colour: badgeColours.pdf },
+  ppt: { label: 'PPT', letter: 'P', colour: badgeColours.ppt },
+  word: { label: 'Word', letter: 'W', colour: badgeColours.word },
+  excel: { label: 'Excel', letter: 'E', colour: badgeColours.excel },
+  txt: { label: 'TXT', letter: 'T', colour: badgeColours.txt },
+};
+
+/** Encrypted files are no type of the library's tabs, yet the lock screen and the result screen show them. */
+const encryptedBadge: TypeBadge = { label: 'AES', letter: 'A', colour: badgeColours.aes };
+
+const unknownBadge: TypeBadge = { label: '', letter: '', colour: badgeColours.pdf };
+
 /**
- * The badge for a path, by its ending (case-sensitive): "PDF" (P), "PPT" (P), "Word" (W), "Excel"
- * (E), "TXT" (T), "AES" (A); anything else gets an empty label and letter on the PDF orange.
+ * The badge for a path, by its ending (case-sensitive, as `documentType` reads it): "PDF" (P), "PPT"
+ * (P), "Word" (W), "Excel" (E), "TXT" (T), and "AES" (A) for ".aes"; anything else gets an empty
+ * label and letter on the PDF orange.
  */
 export function typeBadge(path: string): TypeBadge {
-  const endsWith = (...endings: string[]) => endings.some((ending) => path.endsWith(ending));
-  if (endsWith('.pdf')) return { label: 'PDF', letter: 'P', colour: badgeColours.pdf };
-  if (endsWith('.ppt', '.pptx')) return { label: 'PPT', letter: 'P', colour: badgeColours.ppt };
-  if (endsWith('.doc', '.docx')) return { label: 'Word', letter: 'W', colour: badgeColours.word };
-  if (endsWith('.xls', '.xlsx')) return { label: 'Excel', letter: 'E', colour: badgeColours.excel };
-  if (endsWith('.txt')) return { label: 'TXT', letter: 'T', colour: badgeColours.txt };
-  if (endsWith('.aes')) return { label: 'AES', letter: 'A', colour: badgeColours.aes };
-  return { label: '', letter: '', colour: badgeColours.pdf };
+  const type = documentType(path);
+  if (type !== null) return documentBadges[type];
+  return path.endsWith('.aes') ? encryptedBadge : unknownBadge;
 }

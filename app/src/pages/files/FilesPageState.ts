@@ -5,6 +5,7 @@ import { DocumentScanner } from '../../library/DocumentScanner';
 import { documentType, tabs, type TabLabel } from '../../library/documentTypes';
 import { importDocument } from '../../library/importDocument';
 import { openDocument } from '../../library/openDocument';
+import { conversionOutputNames, conversionOutputPath, pagePictureName } from '../../library/outputNames';
 import { textOfLines } from '../../library/textLines';
 import { S } from '../../l10n/S';
 import type { FileEntry } from '../../platform/definitions';
@@ -13,14 +14,13 @@ import type { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { decodeBase64 } from '../../utils/base64';
-import { dateTimeText } from '../../utils/dateTimeText';
 import { errorDetail } from '../../utils/errorDetail';
 import type { PageProgress } from '../../platform/documentOperations';
 import { showBottomSheet } from '../../widgets/BottomSheetWidget';
 import { showFileMenu } from '../../widgets/fileMenu';
 import { Toast } from '../../shell/Toast';
-import { conversionOutputPath, localOutputNames, remoteConversions } from './conversionOutput';
 import { fileActions, firstTab, pickableExtensions, type Conversion } from './fileActions';
+import { remoteConversions } from './remoteConversions';
 
 /**
  * The file library screen: the support directory's documents in six tabs, with adding documents
@@ -195,7 +195,11 @@ export class FilesPageState extends ScreenState {
         const html = textOfLines(await platform.supportDirectory.read(file.path));
         const pdf = await platform.htmlToPdf.convert(html);
         return this.writeOutput(
-          conversionOutputPath(platform.supportDirectory.path, file.path, localOutputNames._convertTXT2PDF),
+          conversionOutputPath(
+            platform.supportDirectory.path,
+            file.path,
+            conversionOutputNames._convertTXT2PDF,
+          ),
           pdf,
         );
       },
@@ -221,7 +225,11 @@ export class FilesPageState extends ScreenState {
           platform.documentWorks.pdfToText({ file: pdf, assetBase: pdfjsAssetBase() }, { onProgress }),
         );
         return this.writeOutput(
-          conversionOutputPath(platform.supportDirectory.path, file.path, localOutputNames._convertPDF2Text),
+          conversionOutputPath(
+            platform.supportDirectory.path,
+            file.path,
+            conversionOutputNames._convertPDF2Text,
+          ),
           new TextEncoder().encode(text),
         );
       },
@@ -251,7 +259,7 @@ export class FilesPageState extends ScreenState {
             { onProgress },
           );
           for await (const png of pictures) {
-            await platform.photoLibrary.savePhoto(`${dateTimeText(platform.clock.nowMicros())}.png`, png);
+            await platform.photoLibrary.savePhoto(pagePictureName(platform.clock.nowMicros()), png);
           }
           // Something to show: the toast.
           return true;

@@ -1,9 +1,9 @@
 import { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
+import { datedPdfPath } from '../../library/outputNames';
 import type { ImagePicker } from '../../platform/definitions';
 import type { PageProgress } from '../../platform/documentOperations';
-import { dateTimeText } from '../../utils/dateTimeText';
 import type { Tile } from './homeTiles';
 
 /** The home screen: the tool grid, and Images to PDF, which runs on this screen. */
@@ -54,7 +54,11 @@ export class HomePageState extends ScreenState {
         platform.documentWorks.prepare();
         const picked = await this.imagePicker.pickImages();
         if (picked.length === 0) return undefined;
-        const outputPath = `${platform.supportDirectory.path}/image2pdf_${dateTimeText(platform.clock.nowMicros())}.pdf`;
+        const outputPath = datedPdfPath(
+          platform.supportDirectory.path,
+          'imagesToPdf',
+          platform.clock.nowMicros(),
+        );
         // The progress line counts the pages done.
         await this.withProgress(
           ({ done, total }: PageProgress) => `${done} / ${total}`,

@@ -4,6 +4,6 @@ import { TypedTextToPdfState } from '../../widgets/typed-text/TypedTextToPdfStat
 /** HTML to PDF: typed HTML becomes "html2pdf_<date-time>.pdf", laid out as a browser shows it. */
 export class Html2PDFPageState extends TypedTextToPdfState {
   constructor(context: ScreenContext) {
-    super(context, { outputPrefix: '/html2pdf_', hint: (s) => s.input_hint_html, logName: 'HTML to PDF' });
+    super(context, { output: 'htmlToPdf', hint: (s) => s.input_hint_html, logName: 'HTML to PDF' });
   }
 }

@@ -3,6 +3,7 @@ import { NotPdfError } from '../../errors/appErrors';
 import { hasPdfHeader, pdfHeaderWindowBytes, requirePdfHeader } from '../../engines/fileCipher/pdfHeader';
 import { fileName } from '../../library/fileName';
 import { listFilesEndingWith } from '../../library/filesEndingWith';
+import { decryptedOutputPath, encryptedOutputPath } from '../../library/outputNames';
 import type { FileEntry } from '../../platform/definitions';
 import { MessageInfo, OperationCode } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
@@ -11,7 +12,6 @@ import { errorDetail } from '../../utils/errorDetail';
 import { Utils } from '../../utils/Utils';
 import { showFileMenu } from '../../widgets/fileMenu';
 import { SendCommentPage } from '../../widgets/SendCommentPage';
-import { decryptedName, encryptedName } from './lockOutputName';
 
 /** One row of the encrypt/decrypt list: a file of the support directory. */
 export interface FilePDF {
@@ -99,7 +99,7 @@ export class LockPDFPageState extends ScreenState {
     const source = await supportDirectory.readBlob(file.path);
     const leading = new Uint8Array(await source.slice(0, pdfHeaderWindowBytes).arrayBuffer());
     if (!hasPdfHeader(leading)) throw new NotPdfError(`${fileName(file.path)} is not a PDF`);
-    const outputPath = `${supportDirectory.path}/${encryptedName(fileName(file.path))}`;
+    const outputPath = encryptedOutputPath(supportDirectory.path, file.path);
     await supportDirectory.writeAtomically(outputPath, this.cipher('encrypt', source, password));
     return outputPath;
   }
@@ -112,7 +112,7 @@ export class LockPDFPageState extends ScreenState {
   private async decrypt(file: FileEntry, password: string): Promise<string> {
     const { supportDirectory } = this.context.platform;
     const source = await supportDirectory.readBlob(file.path);
-    const outputPath = `${supportDirectory.path}/${decryptedName(fileName(file.path))}`;
+    const outputPath = decryptedOutputPath(supportDirectory.path, file.path);
     await supportDirectory.writeAtomically(
       outputPath,
       requirePdfHeader(this.cipher('decrypt', source, password)),

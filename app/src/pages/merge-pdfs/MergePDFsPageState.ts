@@ -1,10 +1,10 @@
 import { MergeFailedError } from '../../errors/appErrors';
 import { S } from '../../l10n/S';
 import { listFilesEndingWith } from '../../library/filesEndingWith';
+import { datedPdfPath } from '../../library/outputNames';
 import type { FileEntry } from '../../platform/definitions';
 import { ScreenState } from '../../shell/ScreenState';
 import type { ScreenContext } from '../../shell/ScreenContext';
-import { dateTimeText } from '../../utils/dateTimeText';
 import { errorDetail } from '../../utils/errorDetail';
 import { Toast } from '../../shell/Toast';
 
@@ -65,7 +65,7 @@ export class MergePDFsPageState extends ScreenState {
       logName: 'merge PDFs',
       failure: 'action',
       work: async () => {
-        const outputPath = `${supportDirectory.path}/merge_pdfs_${dateTimeText(clock.nowMicros())}.pdf`;
+        const outputPath = datedPdfPath(supportDirectory.path, 'mergePdfs', clock.nowMicros());
         const status = await pdfMergeService.merge(outputPath, sourcePaths);
         if (status !== 'success') throw new MergeFailedError(`The merge service answered "${status}".`);
         return outputPath;

@@ -1,13 +1,13 @@
 import { S } from '../../l10n/S';
+import { datedPdfPath, type DatedPdf } from '../../library/outputNames';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
-import { dateTimeText } from '../../utils/dateTimeText';
 import { Toast } from '../../shell/Toast';
 
 /** What tells the Text to PDF and HTML to PDF screens apart. */
 export interface TypedTextKind {
-  /** Starts the output file's name in the support directory, such as "/text2pdf_". */
-  outputPrefix: string;
+  /** Names the output file in the support directory by the time it is made. */
+  output: DatedPdf;
   /** The placeholder of the field, also shown when Convert is tapped with nothing typed. */
   hint: (s: S) => string;
   /** Names the operation in the debug log. */
@@ -55,7 +55,7 @@ export class TypedTextToPdfState extends ScreenState {
       work: async () => {
         const pdf = await platform.htmlToPdf.convert(typed);
         const directory = platform.supportDirectory;
-        const outputPath = `${directory.path}${this.kind.outputPrefix}${dateTimeText(platform.clock.nowMicros())}.pdf`;
+        const outputPath = datedPdfPath(directory.path, this.kind.output, platform.clock.nowMicros());
         await directory.writeAtomically(outputPath, pdf);
         return outputPath;
       },
