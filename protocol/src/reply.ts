@@ -37,3 +37,10 @@ export interface FailureReply {
   ret: Exclude<RetCode, 0>;
   msg: string;
 }
+
+/**
+ * A reply as a client holds it before checking it: the fields of both kinds of reply by name, each
+ * of which may be missing or of another type than the service sends, since anything on the way
+ * (a proxy, a stale service) may have answered instead.
+ */
+export type UncheckedReply = { [field in keyof FailureReply | ResultField]?: unknown };

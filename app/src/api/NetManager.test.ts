@@ -5,12 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RemoteConversionError } from '../errors/appErrors';
 import { dateTimeText } from '../utils/dateTimeText';
 import { Utils } from '../utils/Utils';
+import { convertOnService } from './convertOnService';
 import type { ErrorEntity } from './ErrorEntity';
 import { NetManager, type ConversionReply, type NetPorts } from './NetManager';
 
 interface Received {
+  method: string;
   url: string;
   contentType: string;
   body: Buffer;
@@ -37,7 +40,12 @@ beforeAll(async () => {
   await writeFile(docPath, docBytes);
   server = createServer((request, response) => {
     void readBody(request).then((body) => {
-      received.push({ url: request.url ?? '', contentType: request.headers['content-type'] ?? '', body });
+      received.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        contentType: request.headers['content-type'] ?? '',
+        body,
+      });
       answer(response);
     });
   });
@@ -123,6 +131,7 @@ describe('NetManager.fileConvert', () => {
     const sign = Utils.getMD5(timestamp + 'test-suffix-14');
     expect(sign).toMatch(/^[0-9a-f]{32}$/);
     expect(received).toHaveLength(1);
+    expect(received[0]!.method).toBe('POST');
     expect(received[0]!.url).toBe(`/api/ppttopdf?timestamp=${timestamp}&sign=${sign}&isIOS=${flag}`);
   });
 
@@ -250,5 +259,99 @@ describe('NetManager.fileConvert', () => {
     expect(failures).toHaveLength(1);
     expect(received).toHaveLength(0);
     expect(logLines).toEqual(['test_start:2024-03-05 09:07:02.123456']);
+  });
+});
+
+/** The file's own bytes as Base64, as a reply that echoed them would carry them. */
+const docBase64 = docBytes.toString('base64');
+
+describe('convertOnService', () => {
+  it('answers the bytes of the result field and logs nothing more', async () => {
+    answer = json(200, JSON.stringify({ ret: 0, word: Buffer.from('a Word file').toString('base64') }));
+    const bytes = await convertOnService('pdftoword', docPath, { log: (line) => logLines.push(line) });
+    expect(Buffer.from(bytes).toString()).toBe('a Word file');
+    expect(logLines).toEqual(['test_start:2024-03-05 09:07:02.123456']);
+  });
+
+  it.each([
+    [
+      'a refusal of the service',
+      json(422, '{"ret":5,"msg":"conversion failed"}'),
+      'The request failed or its reply was not an object.',
+      'HTTP 422, "ret" 5, "msg" "conversion failed"',
+    ],
+    [
+      'a "busy" answer with no time left for another try',
+      busy('60'),
+      'The request failed or its reply was not an object.',
+      'HTTP 503, "ret" 4, "msg" "busy"',
+    ],
+    [
+      'a non-zero "ret" with status 200',
+      json(200, JSON.stringify({ ret: 1, msg: 'refused', pdf: docBase64 })),
+      'The service answered "ret" 1.',
+      'HTTP 200, "ret" 1, "msg" "refused"',
+    ],
+    [
+      '"ret" as the text "0"',
+      json(200, JSON.stringify({ ret: '0', pdf: docBase64 })),
+      'The service answered a "ret" of type string.',
+      'HTTP 200, "ret" "0", no "msg"',
+    ],
+    [
+      'no result field',
+      json(200, '{"ret":0}'),
+      'The reply\'s "pdf" is missing or not Base64.',
+      'HTTP 200, "ret" 0, no "msg"',
+    ],
+    [
+      'a result that is not Base64',
+      json(200, '{"ret":0,"pdf":"JVBER i0="}'),
+      'The reply\'s "pdf" is missing or not Base64.',
+      'HTTP 200, "ret" 0, no "msg"',
+    ],
+    [
+      "status 500 over a reply of the success's shape",
+      json(500, JSON.stringify({ ret: 0, pdf: docBase64 })),
+      'The request failed or its reply was not an object.',
+      'HTTP 500, "ret" 0, no "msg"',
+    ],
+    [
+      'status 500 with a page that is not JSON',
+      json(500, '<html>Internal Server Error</html>'),
+      'The request failed or its reply was not an object.',
+      'HTTP 500',
+    ],
+    [
+      'status 200 with a body that is not JSON',
+      json(200, '<html>down for maintenance</html>'),
+      'The request failed or its reply was not an object.',
+      'HTTP 200, the reply is not a JSON object',
+    ],
+  ])('throws for %s and logs the status, "ret" and "msg"', async (_what, reply, message, facts) => {
+    configure({ timeoutMs: 30_000 });
+    answer = reply;
+    const converting = convertOnService('wordtopdf', docPath, { log: (line) => logLines.push(line) });
+    await expect(converting).rejects.toThrow(RemoteConversionError);
+    await expect(converting).rejects.toThrow(message);
+    expect(logLines.filter((line) => line.startsWith('conversion service:'))).toEqual([
+      `conversion service: wordtopdf failed: ${facts}`,
+    ]);
+    const log = logLines.join('\n');
+    const { url } = received.at(-1)!;
+    for (const secret of [docBase64, 'not really a document', 'test-suffix-14', url.split('sign=')[1]!])
+      expect(log).not.toContain(secret);
+  });
+
+  it('logs that no reply came when nothing listens', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    NetManager.configure(ports(), { serviceBaseAddress: `http://127.0.0.1:${port}` });
+    await expect(
+      convertOnService('wordtopdf', docPath, { log: (line) => logLines.push(line) }),
+    ).rejects.toThrow(RemoteConversionError);
+    expect(logLines.at(-1)).toBe('conversion service: wordtopdf failed: no reply, TypeError');
   });
 });

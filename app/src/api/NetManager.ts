@@ -1,10 +1,11 @@
 import { FILE_PART_NAME, operationPath, type Operation } from '@maravex/protocol/operations';
+import type { UncheckedReply } from '@maravex/protocol/reply';
 import { formatSignedQuery } from '@maravex/protocol/signedQuery';
 import { buildSettings } from '../config/buildSettings';
 import type { Clock, DebugLog, PlatformInfo, SupportDirectory } from '../platform/definitions';
 import { dateTimeText } from '../utils/dateTimeText';
 import { Utils } from '../utils/Utils';
-import { createErrorEntity, ErrorEntity } from './ErrorEntity';
+import { createErrorEntity, ErrorEntity, HttpStatusError, type RetAndMsg } from './ErrorEntity';
 import { NWMethod } from './NWMethod';
 
 /** The platform capabilities the conversion client uses. */
@@ -23,19 +24,14 @@ export interface NetSettings {
   timeoutMs: number;
 }
 
-/** The reply object handed to `onSuccess`: the service's JSON object, unchanged. */
-export type ConversionReply = Record<string, unknown>;
+/**
+ * The reply object handed to `onSuccess`: the service's JSON object, unchanged, its fields named by
+ * the protocol but not yet checked.
+ */
+export type ConversionReply = UncheckedReply & Record<string, unknown>;
 
 /** Five minutes, the connect, send and receive time-out of the conversion client. */
 const DEFAULT_TIMEOUT_MS = 300_000;
-
-/** A reply whose status lies outside 200 to 299; its body is not read. */
-class HttpStatusError extends Error {
-  constructor(readonly status: number) {
-    super(`the service answered ${status}`);
-    this.name = 'HttpStatusError';
-  }
-}
 
 /** The status of the service's "busy" answer: its queue is full, another try may find room. */
 const BUSY_STATUS = 503;
@@ -54,6 +50,32 @@ function busyPauseMs(retryAfter: string | null, attempt: number): number {
   return Math.max(askedMs, backoffMs) * (1 + Math.random() / 4);
 }
 
+/** The JSON object a reply's body holds, or null when it holds something else. */
+function parseReplyObject(body: string): ConversionReply | null {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  return typeof reply === 'object' && reply !== null && !Array.isArray(reply)
+    ? (reply as ConversionReply)
+    : null;
+}
+
+/** The "ret" and "msg" of a failed reply's body, when it is a JSON object; the body is dropped. */
+async function failedReplyFields(response: Response): Promise<RetAndMsg | undefined> {
+  const body = await response.text().catch(() => '');
+  const reply = parseReplyObject(body);
+  return reply ? { ret: reply.ret, msg: reply.msg } : undefined;
+}
+
+/** A reply with a status from 200 to 299, its body not yet parsed. */
+interface Answer {
+  status: number;
+  body: string;
+}
+
 /**
  * The configured HTTP client. In a browser `fetch` decides the Connection header, the
  * Content-Length and multipart boundary of the form, the redirect limit and certificate checks
@@ -66,9 +88,10 @@ class HttpClient {
    * POSTs a form to the service at the path `pathOf` gives for each try. A "busy" answer is tried
    * again after a pause, as long as the pause ends within the time-out, which bounds the whole
    * exchange, tries and pauses together. Throws on a transport failure, when the time-out passes,
-   * or on another status outside 200 to 299 (and on "busy" when no time is left for a try).
+   * or on another status outside 200 to 299 (and on "busy" when no time is left for a try); the
+   * `HttpStatusError` of a status keeps the "ret" and "msg" of its reply for the log.
    */
-  async postForm(pathOf: () => string, form: FormData): Promise<string> {
+  async postForm(pathOf: () => string, form: FormData): Promise<Answer> {
     const deadlineMs = performance.now() + this.settings.timeoutMs;
     for (let attempt = 0; ; attempt += 1) {
       const response = await fetch(this.settings.serviceBaseAddress + pathOf(), {
@@ -77,20 +100,16 @@ class HttpClient {
         redirect: 'follow',
         signal: AbortSignal.timeout(Math.max(1, Math.ceil(deadlineMs - performance.now()))),
       });
-      if (response.ok) return response.text();
-      void response.body?.cancel().catch(() => undefined);
+      if (response.ok) return { status: response.status, body: await response.text() };
       const pauseMs =
         response.status === BUSY_STATUS ? busyPauseMs(response.headers.get('retry-after'), attempt) : null;
       if (pauseMs === null || performance.now() + pauseMs >= deadlineMs) {
-        throw new HttpStatusError(response.status);
+        throw new HttpStatusError(response.status, await failedReplyFields(response));
       }
+      void response.body?.cancel().catch(() => undefined);
       await new Promise((resolve) => setTimeout(resolve, pauseMs));
     }
   }
-}
-
-function isReplyObject(value: unknown): value is ConversionReply {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -135,23 +154,23 @@ export class NetManager {
 
   /**
    * Uploads the file at `filePath` to the service's `operation` with a signed query and hands the
-   * decoded reply object to `onSuccess`, or calls `onFailure` when the request fails, the reply is
-   * not JSON, or it is JSON but not an object. A "busy" answer is tried again, after the pause the
-   * service asks for and a growing back-off, within the one time-out; only when none of the tries
-   * succeeds in time does it count as a failed request. Calls at most one of the callbacks, without
-   * waiting for what it starts, and completes with the reply object after `onSuccess`, with
-   * undefined otherwise.
+   * decoded reply object and its HTTP status to `onSuccess`, or calls `onFailure` with what is
+   * known of the failure when the request fails, the reply is not JSON, or it is JSON but not an
+   * object. A "busy" answer is tried again, after the pause the service asks for and a growing
+   * back-off, within the one time-out; only when none of the tries succeeds in time does it count
+   * as a failed request. Calls at most one of the callbacks, without waiting for what it starts,
+   * and completes with the reply object after `onSuccess`, with undefined otherwise.
    */
   async fileConvert(
     operation: Operation,
     filePath: string,
     onFailure: (error: ErrorEntity) => void,
-    onSuccess: (reply: ConversionReply) => void,
+    onSuccess: (reply: ConversionReply, status: number) => void,
   ): Promise<ConversionReply | undefined> {
     const ports = NetManager.ports;
     const client = this.client;
     if (!ports || !client) {
-      onFailure(new ErrorEntity());
+      onFailure(new ErrorEntity({ reason: 'the client is not configured' }));
       return undefined;
     }
     const { clock, debugLog, info, supportDirectory } = ports;
@@ -173,31 +192,25 @@ export class NetManager {
         dateTimeText(clock.nowMicros()),
       );
     } catch {
-      onFailure(new ErrorEntity());
+      onFailure(new ErrorEntity({ reason: 'the file could not be read' }));
       return undefined;
     }
 
-    let body: string;
+    let answer: Answer;
     try {
-      body = await client.postForm(pathOf, form);
+      answer = await client.postForm(pathOf, form);
     } catch (error) {
       debugLog.log(`test_end:${dateTimeText(clock.nowMicros())}`);
       onFailure(createErrorEntity(error));
       return undefined;
     }
 
-    let reply: unknown;
-    try {
-      reply = JSON.parse(body);
-    } catch {
-      onFailure(new ErrorEntity());
+    const reply = parseReplyObject(answer.body);
+    if (!reply) {
+      onFailure(new ErrorEntity({ status: answer.status, reason: 'the reply is not a JSON object' }));
       return undefined;
     }
-    if (!isReplyObject(reply)) {
-      onFailure(new ErrorEntity());
-      return undefined;
-    }
-    onSuccess(reply);
+    onSuccess(reply, answer.status);
     return reply;
   }
 }

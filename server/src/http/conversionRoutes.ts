@@ -1,4 +1,5 @@
 import { isOperation, OPERATION_RESULT_FIELDS, type Operation } from '@maravex/protocol/operations';
+import { Ret, type SuccessReply } from '@maravex/protocol/reply';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Conversion } from '../convert/conversion.ts';
@@ -75,7 +76,7 @@ export async function conversionRoutes(
         return payload;
       },
     },
-    async (request) => {
+    async (request): Promise<SuccessReply> => {
       const conversion = conversionFor(request);
       return withRequestDirectory(options.requestsDir, async (dir) => {
         const startedMs = Date.now();
@@ -90,7 +91,7 @@ export async function conversionRoutes(
           },
           'converted',
         );
-        return { ret: 0, [OPERATION_RESULT_FIELDS[conversion.operation]]: bytes.toString('base64') };
+        return { ret: Ret.ok, [OPERATION_RESULT_FIELDS[conversion.operation]]: bytes.toString('base64') };
       });
     },
   );

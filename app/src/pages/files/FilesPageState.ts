@@ -1,6 +1,4 @@
-import { OPERATION_RESULT_FIELDS } from '@maravex/protocol/operations';
-import { NetManager } from '../../api/NetManager';
-import { RemoteConversionError } from '../../errors/appErrors';
+import { convertOnService } from '../../api/convertOnService';
 import { DocumentScanner } from '../../library/DocumentScanner';
 import { documentType, tabs, type TabLabel } from '../../library/documentTypes';
 import { importDocument } from '../../library/importDocument';
@@ -13,7 +11,6 @@ import { pdfjsAssetBase } from '../../pdf-reader/pdfjsAssetBase';
 import type { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
-import { decodeBase64 } from '../../utils/base64';
 import { errorDetail } from '../../utils/errorDetail';
 import type { PageProgress } from '../../platform/documentOperations';
 import { showBottomSheet } from '../../widgets/BottomSheetWidget';
@@ -270,10 +267,10 @@ export class FilesPageState extends ScreenState {
   }
 
   /**
-   * A conversion by the service: the file is uploaded, and a reply whose "ret" is the number 0 and
-   * whose result field is valid Base64 is written into the library; then the result screen, before
-   * the loading dialog goes, and a rescan. A failed request, any other "ret" (a missing one, the text
-   * "0") or a missing or broken result shows "file conversion failed" and writes nothing.
+   * A conversion by the service: the result `convertOnService` answers is written into the library;
+   * then the result screen, before the loading dialog goes, and a rescan. A failed request, or a
+   * reply that refuses the conversion or carries no valid result, shows "file conversion failed"
+   * and writes nothing.
    */
   private async convertRemotely(
     conversion: (typeof remoteConversions)[keyof typeof remoteConversions],
@@ -285,25 +282,7 @@ export class FilesPageState extends ScreenState {
       failure: 'conversion',
       showsBeforeLoadingEnds: true,
       work: async () => {
-        const reply = await NetManager._shared.fileConvert(
-          conversion.operation,
-          file.path,
-          () => {},
-          () => {},
-        );
-        if (reply === undefined)
-          throw new RemoteConversionError('The request failed or its reply was not an object.');
-        if (reply.ret !== 0)
-          throw new RemoteConversionError(
-            typeof reply.ret === 'number'
-              ? `The service answered "ret" ${reply.ret}.`
-              : `The service answered a "ret" of type ${reply.ret === undefined ? 'none' : typeof reply.ret}.`,
-          );
-        const field = OPERATION_RESULT_FIELDS[conversion.operation];
-        const result = reply[field];
-        const bytes = typeof result === 'string' ? decodeBase64(result) : null;
-        if (bytes === null)
-          throw new RemoteConversionError(`The reply's "${field}" is missing or not Base64.`);
+        const bytes = await convertOnService(conversion.operation, file.path, platform.debugLog);
         return this.writeOutput(
           conversionOutputPath(platform.supportDirectory.path, file.path, conversion),
           bytes,
