@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import { accessibilityLabel } from '../../l10n/accessibilityLabels';
 import { viewerText } from '../../l10n/viewerTexts';
@@ -6,38 +6,13 @@ import type { DebugLog } from '../../platform/definitions';
 import { errorDetail } from '../../utils/errorDetail';
 import { openPdfDocument, withAppErrorName, type OpenPdf } from '../../pdf-reader/openPdfDocument';
 import { pdfjsAssetBase } from '../../pdf-reader/pdfjsAssetBase';
-import { PageLayout, type PageSize } from './pageLayout';
 import { PdfPageView, type PageEvents } from './PdfPageView';
-import { usePinchZoom, type ClientPoint } from './usePinchZoom';
 import { ViewerProgress } from './ViewerProgress';
-import { clampZoom, fitWidthScale, maxZoom, minZoom, zoomStep } from './viewerScale';
+import { ViewerZoom, type ScrollerPlace } from './ViewerZoom';
 import { ZoomIcon } from './ZoomIcon';
 
-const marginPx = 8;
-const gapPx = 8;
-/** Pages drawn beyond each edge of the viewport, so that a short scroll finds them ready. */
-const extraPages = 1;
 /** How long a new scale must hold before pages are drawn again at it (resizing, repeated zooming). */
 const redrawDelayMs = 150;
-
-/**
- * A point of the content kept in place across a change of layout: a page and a fraction of its
- * height, and where across the content, at a given point of the viewport.
- */
-interface ScrollAnchor {
-  pageNumber: number;
-  fraction: number;
-  viewportY: number;
-  contentXFraction: number;
-  viewportX: number;
-}
-
-/** A pinch in progress: the content is scaled by CSS around the pinch's origin until it ends. */
-interface PinchPreview {
-  ratio: number;
-  originX: number;
-  originY: number;
-}
 
 /**
  * The document in the whole area of the viewer: pages in one scrolled column, fit to the width at
@@ -63,7 +38,7 @@ export function PdfDocumentView({
   useEffect(() => {
     onFailedRef.current = onFailed;
   });
-  const [opened, setOpened] = useState<{ pdf: PDFDocumentProxy; firstPageSize: PageSize } | null>(null);
+  const [opened, setOpened] = useState<{ pdf: PDFDocumentProxy; zoom: ViewerZoom } | null>(null);
 
   useEffect(() => {
     let isCancelled = false;
@@ -74,7 +49,11 @@ export function PdfDocumentView({
     openPdfDocument(file, { assetBase: pdfjsAssetBase(), onReadError: fail }).then((result) => {
       open = result;
       if (isCancelled) void closeQuietly(result, debugLog);
-      else setOpened({ pdf: result.document, firstPageSize: result.firstPageSize });
+      else
+        setOpened({
+          pdf: result.document,
+          zoom: new ViewerZoom(result.document.numPages, result.firstPageSize),
+        });
     }, fail);
     return () => {
       isCancelled = true;
@@ -85,7 +64,7 @@ export function PdfDocumentView({
   return opened ? (
     <PdfPages
       pdf={opened.pdf}
-      firstPageSize={opened.firstPageSize}
+      zoom={opened.zoom}
       label={label}
       languageCode={languageCode}
       debugLog={debugLog}
@@ -106,78 +85,50 @@ async function closeQuietly(open: OpenPdf, debugLog: DebugLog): Promise<void> {
 
 function PdfPages({
   pdf,
-  firstPageSize,
+  zoom,
   label,
   languageCode,
   debugLog,
   onFailed,
 }: {
   pdf: PDFDocumentProxy;
-  firstPageSize: PageSize;
+  zoom: ViewerZoom;
   label: string;
   languageCode: string;
   debugLog: DebugLog;
   onFailed: (error: unknown) => void;
 }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState({ width: 0, height: 0 });
-  const [scrollTop, setScrollTop] = useState(0);
-  const [zoom, setZoom] = useState(1);
-  const [knownSizes, setKnownSizes] = useState<ReadonlyMap<number, PageSize>>(() => new Map());
-  const [hasDrawnPage, setHasDrawnPage] = useState(false);
-  const [pinch, setPinch] = useState<PinchPreview | null>(null);
-  const anchorRef = useRef<ScrollAnchor | null>(null);
-  const hasDrawnPageRef = useRef(false);
   const onFailedRef = useRef(onFailed);
   useEffect(() => {
     onFailedRef.current = onFailed;
   });
-
-  const layout = useMemo(
-    () =>
-      viewport.width > 0
-        ? new PageLayout(
-            pdf.numPages,
-            firstPageSize,
-            knownSizes,
-            fitWidthScale(viewport.width, firstPageSize.width, marginPx) * zoom,
-            viewport.width,
-            gapPx,
-            marginPx,
-          )
-        : null,
-    [pdf, firstPageSize, knownSizes, viewport.width, zoom],
+  const { layout, pages, pinch, hasDrawnPage, canZoomIn, canZoomOut } = useSyncExternalStore(
+    zoom.subscribe,
+    zoom.snapshot,
   );
-  const layoutRef = useRef(layout);
   const renderScale = useSettledScale(layout?.scale ?? 0);
 
   // The area follows the screen: a rotation or a resized window lays the pages out anew.
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    const measure = () =>
-      setViewport((previous) =>
-        previous.width === scroller.clientWidth && previous.height === scroller.clientHeight
-          ? previous
-          : { width: scroller.clientWidth, height: scroller.clientHeight },
-      );
+    const measure = () => zoom.measured(scroller.clientWidth, scroller.clientHeight);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(scroller);
     return () => observer.disconnect();
-  }, []);
+  }, [zoom]);
 
   // After any change of layout the anchored point of the content goes back where it was in view.
   useLayoutEffect(() => {
-    layoutRef.current = layout;
     const scroller = scrollerRef.current;
-    const anchor = anchorRef.current;
-    if (!layout || !scroller || !anchor) return;
-    scroller.scrollTop = layout.offsetOf(anchor) - anchor.viewportY;
-    scroller.scrollLeft = anchor.contentXFraction * layout.contentWidth - anchor.viewportX;
-    anchorRef.current = anchorOf(layout, scroller, { x: 0, y: 0 });
-    setScrollTop(scroller.scrollTop);
-  }, [layout]);
+    const target = layout && zoom.anchoredScroll();
+    if (!scroller || !target) return;
+    scroller.scrollTop = target.scrollTop;
+    scroller.scrollLeft = target.scrollLeft;
+    zoom.scrolled(scroller);
+  }, [zoom, layout]);
 
   useEffect(() => {
     const scroller = scrollerRef.current;
@@ -187,82 +138,77 @@ function PdfPages({
       if (frame !== 0) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        const current = layoutRef.current;
-        if (current) anchorRef.current = anchorOf(current, scroller, { x: 0, y: 0 });
-        setScrollTop(scroller.scrollTop);
+        zoom.scrolled(scroller);
       });
     };
+    const place = (): ScrollerPlace => {
+      const { left, top } = scroller.getBoundingClientRect();
+      return { scrollTop: scroller.scrollTop, scrollLeft: scroller.scrollLeft, left, top };
+    };
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.pointerType === 'touch')
+        zoom.touchStarted(event.pointerId, { x: event.clientX, y: event.clientY });
+    };
+    const onPointerMove = (event: PointerEvent) =>
+      zoom.touchMoved(event.pointerId, { x: event.clientX, y: event.clientY }, place);
+    const onPointerEnd = (event: PointerEvent) => zoom.touchEnded(event.pointerId, place);
+    // While two fingers are down the browser's own panning is held off, so that it does not cancel
+    // the pointers midway; one finger still scrolls natively (`touch-action: pan-x pan-y`).
+    const onTouchMove = (event: TouchEvent) => {
+      if (event.touches.length >= 2) event.preventDefault();
+    };
+    // Safari on iOS zooms the whole page on its own gesture events unless they are refused.
+    const onGestureStart = (event: Event) => event.preventDefault();
+    const onWheel = (event: WheelEvent) => {
+      if (!event.ctrlKey) return;
+      // Zooms the document instead of the whole page.
+      event.preventDefault();
+      zoom.wheelPinched(
+        event.deltaY,
+        event.deltaMode === WheelEvent.DOM_DELTA_PIXEL,
+        { x: event.clientX, y: event.clientY },
+        place(),
+      );
+    };
+
     scroller.addEventListener('scroll', onScroll, { passive: true });
+    scroller.addEventListener('pointerdown', onPointerDown);
+    scroller.addEventListener('pointermove', onPointerMove);
+    scroller.addEventListener('pointerup', onPointerEnd);
+    scroller.addEventListener('pointercancel', onPointerEnd);
+    scroller.addEventListener('touchmove', onTouchMove, { passive: false });
+    scroller.addEventListener('wheel', onWheel, { passive: false });
+    scroller.addEventListener('gesturestart', onGestureStart);
     return () => {
       scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('pointerdown', onPointerDown);
+      scroller.removeEventListener('pointermove', onPointerMove);
+      scroller.removeEventListener('pointerup', onPointerEnd);
+      scroller.removeEventListener('pointercancel', onPointerEnd);
+      scroller.removeEventListener('touchmove', onTouchMove);
+      scroller.removeEventListener('wheel', onWheel);
+      scroller.removeEventListener('gesturestart', onGestureStart);
       cancelAnimationFrame(frame);
     };
-  }, []);
-
-  /** Multiplies the zoom by `factor`, keeping the content under `point` (in the viewport) where it is. */
-  const zoomAround = useCallback((factor: number, point: ClientPoint) => {
-    const scroller = scrollerRef.current;
-    const current = layoutRef.current;
-    if (!scroller || !current) return;
-    anchorRef.current = anchorOf(current, scroller, point);
-    setZoom((previous) => clampZoom(previous * factor));
-  }, []);
-
-  const zoomByStep = (factor: number) =>
-    zoomAround(factor, { x: viewport.width / 2, y: viewport.height / 2 });
-  const viewportPoint = (origin: ClientPoint): ClientPoint | null => {
-    const bounds = scrollerRef.current?.getBoundingClientRect();
-    return bounds ? { x: origin.x - bounds.left, y: origin.y - bounds.top } : null;
-  };
-
-  usePinchZoom(scrollerRef, {
-    onPinch: (ratio, origin) => {
-      const scroller = scrollerRef.current;
-      if (!scroller) return;
-      const bounds = scroller.getBoundingClientRect();
-      setPinch({
-        ratio: clampZoom(zoom * ratio) / zoom,
-        originX: scroller.scrollLeft + origin.x - bounds.left,
-        originY: scroller.scrollTop + origin.y - bounds.top,
-      });
-    },
-    onPinchEnd: (ratio, origin) => {
-      const point = viewportPoint(origin);
-      setPinch(null);
-      if (point) zoomAround(ratio, point);
-    },
-    onWheelPinch: (factor, origin) => {
-      const point = viewportPoint(origin);
-      if (point) zoomAround(factor, point);
-    },
-  });
+  }, [zoom]);
 
   const events = useMemo<PageEvents>(
     () => ({
-      onPageSize: (pageNumber, size) =>
-        setKnownSizes((previous) => {
-          const current = previous.get(pageNumber) ?? firstPageSize;
-          if (current.width === size.width && current.height === size.height) return previous;
-          return new Map(previous).set(pageNumber, size);
-        }),
-      onDrawn: () => {
-        hasDrawnPageRef.current = true;
-        setHasDrawnPage(true);
-      },
+      onPageSize: (pageNumber, size) => zoom.pageSized(pageNumber, size),
+      onDrawn: () => zoom.pageDrawn(),
       onFailed: (pageNumber, error) => {
         // Without a first page there is no document to show; a later page stays a blank sheet.
-        if (!hasDrawnPageRef.current) onFailedRef.current(withAppErrorName(error));
+        if (!zoom.snapshot().hasDrawnPage) onFailedRef.current(withAppErrorName(error));
         else debugLog.log(`pdf viewer: cannot draw page ${pageNumber}: ${errorDetail(error)}`);
       },
     }),
-    [firstPageSize, debugLog],
+    [zoom, debugLog],
   );
 
-  const pages = [];
-  if (layout && viewport.height > 0) {
-    const { first, last } = layout.pagesToDraw(scrollTop, scrollTop + viewport.height, extraPages);
-    for (let pageNumber = first; pageNumber <= last; pageNumber += 1) {
-      pages.push(
+  const pageViews = [];
+  if (layout && pages) {
+    for (let pageNumber = pages.first; pageNumber <= pages.last; pageNumber += 1) {
+      pageViews.push(
         <PdfPageView
           key={pageNumber}
           pdf={pdf}
@@ -288,7 +234,7 @@ function PdfPages({
             transformOrigin: pinch ? `${pinch.originX}px ${pinch.originY}px` : undefined,
           }}
         >
-          {pages}
+          {pageViews}
         </div>
       </div>
       {!hasDrawnPage && <ViewerProgress label={viewerText(languageCode, 'loadingDocument')} />}
@@ -297,8 +243,8 @@ function PdfPages({
           type="button"
           className="icon-button pdf-viewer-zoom-button"
           aria-label={accessibilityLabel(languageCode, 'zoomOut')}
-          disabled={zoom <= minZoom}
-          onClick={() => zoomByStep(1 / zoomStep)}
+          disabled={!canZoomOut}
+          onClick={() => scrollerRef.current && zoom.zoomOut(scrollerRef.current)}
         >
           <ZoomIcon direction="out" />
         </button>
@@ -306,26 +252,14 @@ function PdfPages({
           type="button"
           className="icon-button pdf-viewer-zoom-button"
           aria-label={accessibilityLabel(languageCode, 'zoomIn')}
-          disabled={zoom >= maxZoom}
-          onClick={() => zoomByStep(zoomStep)}
+          disabled={!canZoomIn}
+          onClick={() => scrollerRef.current && zoom.zoomIn(scrollerRef.current)}
         >
           <ZoomIcon direction="in" />
         </button>
       </div>
     </>
   );
-}
-
-/** The anchor of the content at `point` of the viewport. */
-function anchorOf(layout: PageLayout, scroller: HTMLElement, point: ClientPoint): ScrollAnchor {
-  const { pageNumber, fraction } = layout.anchorAt(scroller.scrollTop + point.y);
-  return {
-    pageNumber,
-    fraction,
-    viewportY: point.y,
-    contentXFraction: (scroller.scrollLeft + point.x) / layout.contentWidth,
-    viewportX: point.x,
-  };
 }
 
 /**

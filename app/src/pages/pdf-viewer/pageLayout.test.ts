@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageLayout, type PageSize } from './pageLayout';
-import { canvasPixelRatio, clampZoom, fitWidthScale, maxCanvasPixels } from './viewerScale';
+import { canvasPixelRatio, maxCanvasPixels } from './viewerScale';
 
 const a4: PageSize = { width: 595, height: 842 };
 
@@ -89,18 +89,6 @@ describe('PageLayout', () => {
 });
 
 describe('viewer scale', () => {
-  it('fits the page width inside the margins', () => {
-    expect(fitWidthScale(611, 595, 8)).toBeCloseTo(1);
-  });
-
-  it.each([
-    [0.1, 0.5],
-    [1, 1],
-    [9, 5],
-  ])('clamps zoom %d to %d', (zoom, clamped) => {
-    expect(clampZoom(zoom)).toBe(clamped);
-  });
-
   it.each([
     [400, 600, 3, 3],
     [400, 600, 0.5, 1],
