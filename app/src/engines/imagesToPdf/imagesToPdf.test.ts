@@ -9,7 +9,7 @@ import { ImageDecodeError } from '../../errors/appErrors';
 import { imagesToPdf, type ImagesToPdfOptions } from './imagesToPdf';
 import { makeJpeg, makePng, rgbToYCbCr, type PngFixtureOptions } from '../../../fixtures/imageFixtures';
 import type { ExifOrientation } from './jpegInfo';
-import { a4Page, marginPt } from './pageGeometry';
+import { a4Page, marginPt } from '../a4Page';
 
 const innerWidthPt = a4Page.widthPt - 2 * marginPt;
 const innerHeightPt = a4Page.heightPt - 2 * marginPt;

@@ -6,7 +6,8 @@
  */
 import { ImageDecodeError, MalformedImageError } from '../../errors/appErrors';
 import { isJpeg, jpegAsPdfImage, readJpegInfo, type ExifOrientation } from './jpegInfo';
-import { a4Page, displayedSize, drawingMatrix, pictureBox } from './pageGeometry';
+import { a4Page } from '../a4Page';
+import { displayedSize, drawingMatrix, pictureBox } from './pageGeometry';
 import { PdfImageWriter, type PdfImage } from './pdfImageWriter';
 import { isPng, preparePng, readPngChunks } from './pngInfo';
 

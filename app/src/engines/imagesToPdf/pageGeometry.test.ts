@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ExifOrientation } from './jpegInfo';
-import { a4Page, displayedSize, drawingMatrix, marginPt, pictureBox, type Box } from './pageGeometry';
+import { a4Page, marginPt } from '../a4Page';
+import { displayedSize, drawingMatrix, pictureBox, type Box } from './pageGeometry';
 
 const innerWidthPt = a4Page.widthPt - 2 * marginPt;
 const innerHeightPt = a4Page.heightPt - 2 * marginPt;

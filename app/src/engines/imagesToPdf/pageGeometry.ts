@@ -3,14 +3,9 @@
  * area inside the margins and centred in it, or, when that would make it taller than the area,
  * scaled down to the area's height instead of running off the page.
  */
+import { a4Page, marginPt } from '../a4Page';
 import type { ExifOrientation } from './jpegInfo';
-import type { Matrix, PageSize } from './pdfImageWriter';
-
-/** A4 portrait, 210 × 297 mm, in points. */
-export const a4Page: PageSize = { widthPt: 595.275590551181, heightPt: 841.8897637795275 };
-
-/** 2 cm, in points. */
-export const marginPt = 56.69291338582677;
+import type { Matrix } from './pdfImageWriter';
 
 /** A rectangle on the page, in points, from its lower left corner (PDF's y axis points up). */
 export interface Box {

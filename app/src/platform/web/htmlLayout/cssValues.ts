@@ -3,10 +3,15 @@ import type { Rgba } from '../../../engines/htmlToPdf/flowModel';
 /** CSS pixels per PDF point: a CSS inch has 96 pixels and a PDF inch 72 points. */
 export const PT_PER_PX = 72 / 96;
 
+/** A computed length such as "12.5px" in CSS pixels; "normal", "auto" and the like are 0. */
+export function lengthPx(value: string): number {
+  const px = Number.parseFloat(value);
+  return Number.isFinite(px) ? px : 0;
+}
+
 /** A computed length such as "12.5px" in points; "normal", "auto" and the like are 0. */
 export function pxToPt(value: string): number {
-  const px = Number.parseFloat(value);
-  return Number.isFinite(px) ? px * PT_PER_PX : 0;
+  return lengthPx(value) * PT_PER_PX;
 }
 
 /**

@@ -4,6 +4,7 @@ import {
   type FontFaceName,
   type PageFormat,
 } from '../../../engines/htmlToPdf/flowModel';
+import { A4_WITH_2CM_MARGINS } from '../../../engines/a4Page';
 import { AbortedError } from '../../../errors/appErrors';
 import { PT_PER_PX } from './cssValues';
 import { bundledFamilyFor, FRAME_FAMILY_NAMES, frameFamilyValue, hasCjk } from './fontFamilies';
@@ -13,16 +14,6 @@ import { normalLineExtent, verticalMetrics } from './lineBoxes';
 import { materialiseGeneratedContent } from './generatedContent';
 import { measureFlow } from './measureFlow';
 import { HOLD_LAYOUT_ATTRIBUTE, sandboxMarkup } from './sandboxMarkup';
-
-/** A4 portrait with margins of 2 cm, in points. */
-export const A4_WITH_2CM_MARGINS: PageFormat = {
-  widthPt: 595.275590551181,
-  heightPt: 841.8897637795275,
-  marginTopPt: 56.69291338582677,
-  marginRightPt: 56.69291338582677,
-  marginBottomPt: 56.69291338582677,
-  marginLeftPt: 56.69291338582677,
-};
 
 /** A bundled face as the layout frame declares it. */
 export interface FrameFontFace {

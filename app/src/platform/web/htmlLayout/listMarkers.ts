@@ -1,8 +1,40 @@
+import type { FontFaceName, ListMarkerItem, TextRunItem } from '../../../engines/htmlToPdf/flowModel';
+import { lengthPx, parseColor, pxToPt, PT_PER_PX } from './cssValues';
+
+/**
+ * A list item's marker, placed on the baseline of the item's first line of text (`run`); null when
+ * the item is not visible or its list style shows no marker.
+ */
+export function listMarkerItem(
+  item: Element,
+  style: CSSStyleDeclaration,
+  run: TextRunItem,
+  faceOf: (element: Element) => FontFaceName,
+): ListMarkerItem | null {
+  if (style.visibility !== 'visible') return null;
+  const text = markerText(style.listStyleType, listOrdinal(item));
+  if (!text) return null;
+  const rect = item.getBoundingClientRect();
+  const contentLeftPx = rect.left + lengthPx(style.borderLeftWidth) + lengthPx(style.paddingLeft);
+  const isInside = style.listStylePosition === 'inside';
+  return {
+    kind: 'marker',
+    text,
+    rightPt: isInside ? (run.words[0]?.xPt ?? contentLeftPx * PT_PER_PX) : contentLeftPx * PT_PER_PX,
+    baselinePt: run.baselinePt,
+    lineTopPt: run.lineTopPt,
+    lineBottomPt: run.lineBottomPt,
+    fontSizePt: pxToPt(style.fontSize),
+    face: faceOf(item),
+    color: parseColor(style.color) ?? run.color,
+  };
+}
+
 /**
  * The text of a list item's marker for its `list-style-type` and ordinal, without the trailing space
  * the browser puts after it; null for "none". Unknown counter styles are numbered in decimal.
  */
-export function markerText(listStyleType: string, ordinal: number): string | null {
+function markerText(listStyleType: string, ordinal: number): string | null {
   switch (listStyleType) {
     case 'none':
       return null;
@@ -69,7 +101,7 @@ function roman(ordinal: number): string {
  * The ordinal of a list item as the browser counts it: the list's `start` (or its length when
  * reversed), items' `value` attributes resetting the count, one step per item.
  */
-export function listOrdinal(item: Element): number {
+function listOrdinal(item: Element): number {
   const list = item.parentElement;
   const isReversed = list?.tagName === 'OL' && list.hasAttribute('reversed');
   const items = list ? [...list.children].filter((child) => child.tagName === 'LI') : [item];

@@ -1,0 +1,178 @@
+import { splitOverLines } from './lineSplitting';
+
+/** A piece of a text node on one line, where the browser placed it, in CSS pixels. */
+export interface Piece {
+  xPx: number;
+  topPx: number;
+  bottomPx: number;
+  text: string;
+}
+
+/** CSS white space; a no-break space is a letter to the line breaker and to us. */
+const TOKENS = /[^ \t\n\r\f]+|[ \t\n\r\f]+/g;
+const PRESERVED_SPACE = new Set(['pre', 'pre-wrap', 'break-spaces']);
+
+/** Measures where the browser put the text of text nodes (`Range.getClientRects`). */
+export class TextPieces {
+  private readonly range: Range;
+
+  constructor(doc: Document) {
+    this.range = doc.createRange();
+  }
+
+  /** The pieces of a text node: whole lines where they can be found so, otherwise word by word. */
+  measure(node: Text, style: CSSStyleDeclaration): Piece[] {
+    return this.measureLines(node, style) ?? this.measureWords(node, style);
+  }
+
+  /**
+   * The lines of a text node as whole pieces, found with a few measurements: the node's line boxes,
+   * and a search for the last word on each. Only for text whose spaces the browser does not
+   * stretch; the transcription then places a line's words by the font's advances and kerning, as
+   * the browser did. Null where that does not hold or the node does not break as expected (a word
+   * broken over lines), and the caller measures word by word.
+   */
+  private measureLines(node: Text, style: CSSStyleDeclaration): Piece[] | null {
+    const isCollapsible = !PRESERVED_SPACE.has(style.whiteSpace) && style.whiteSpaceCollapse !== 'preserve';
+    const isPlainSpacing = style.wordSpacing === '0px' || style.wordSpacing === 'normal';
+    if (!isCollapsible || !isPlainSpacing || style.textAlign.includes('justify')) return null;
+    const words = [...node.data.matchAll(/[^ \t\n\r\f]+/g)].map((match) => ({
+      start: match.index,
+      end: match.index + match[0].length,
+      text: match[0],
+    }));
+    if (words.length < 2) return null;
+    const lines = this.rectsOf(node, 0, node.data.length);
+    if (lines.length === 0) return [];
+    const spans = splitOverLines(lines, words.length, (word) =>
+      this.rectsOf(node, words[word]!.start, words[word]!.end),
+    );
+    if (!spans) return null;
+    return spans.map(({ first, last }, index) => {
+      const line = lines[index]!;
+      let text = words
+        .slice(first, last + 1)
+        .map((word) => word.text)
+        .join(' ');
+      if (index === 0 && words[0]!.start > 0) {
+        // White space before the first word shows only when nothing before it on the line ended in one.
+        const firstWord = this.rectsOf(node, words[0]!.start, words[0]!.end)[0];
+        if (firstWord && firstWord.left > line.left + 0.5) text = ` ${text}`;
+      }
+      if (last === words.length - 1 && words[last]!.end < node.data.length) text += ' ';
+      return { xPx: line.left, topPx: line.top, bottomPx: line.bottom, text };
+    });
+  }
+
+  /** The words of a text node with their boxes, white space folded in as the browser rendered it. */
+  private measureWords(node: Text, style: CSSStyleDeclaration): Piece[] {
+    const isPreserved = PRESERVED_SPACE.has(style.whiteSpace) || style.whiteSpaceCollapse === 'preserve';
+    const isJustified = style.textAlign.includes('justify');
+    const pieces: Piece[] = [];
+    const tokens = [...node.data.matchAll(TOKENS)];
+    // Collapsible white space between two words of a node is one space when both words share a line
+    // and nothing when a line break falls there, so it needs no measuring of its own.
+    let hasSpaceBefore = false;
+    const joinSpace = (topPx: number) => {
+      const last = pieces[pieces.length - 1];
+      if (hasSpaceBefore && last && Math.abs(last.topPx - topPx) <= 0.5) last.text += ' ';
+      hasSpaceBefore = false;
+    };
+    for (const [index, match] of tokens.entries()) {
+      const token = match[0];
+      const start = match.index;
+      const isSpace = /^[ \t\n\r\f]/.test(token);
+      if (isSpace && !isPreserved && index > 0 && index < tokens.length - 1) {
+        hasSpaceBefore = true;
+        continue;
+      }
+      const rects = this.rectsOf(node, start, start + token.length);
+      if (rects.length === 0) continue;
+      if (isSpace) {
+        const shown = isPreserved ? token.replace(/[\n\r\f]/g, '').replace(/\t/g, ' ') : ' ';
+        if (shown === '') continue;
+        const rect = rects[0]!;
+        const last = pieces[pieces.length - 1];
+        if (last && Math.abs(last.topPx - rect.top) <= 0.5) last.text += shown;
+        else pieces.push({ xPx: rect.left, topPx: rect.top, bottomPx: rect.bottom, text: shown });
+        continue;
+      }
+      joinSpace(rects[0]!.top);
+      if (rects.length === 1) {
+        const rect = rects[0]!;
+        pieces.push({ xPx: rect.left, topPx: rect.top, bottomPx: rect.bottom, text: token });
+        continue;
+      }
+      // A word broken over lines (Chinese has no spaces): found line by line where the browser does
+      // not stretch its characters, otherwise measured character by character.
+      const lines = isJustified ? null : this.tokenLines(node, start, token, rects);
+      pieces.push(...(lines ?? this.characterPieces(node, start, token)));
+    }
+    return pieces;
+  }
+
+  /**
+   * The lines of one word broken over several, from its line boxes and a search for the last
+   * character on each; null where its boxes are not one a line or a character lies on none.
+   */
+  private tokenLines(node: Text, start: number, token: string, lines: DOMRect[]): Piece[] | null {
+    if (lines.some((line, index) => index > 0 && Math.abs(line.top - lines[index - 1]!.top) <= 0.5))
+      return null;
+    const offsets: number[] = [];
+    let offset = start;
+    for (const char of token) {
+      offsets.push(offset);
+      offset += char.length;
+    }
+    offsets.push(offset);
+    const spans = splitOverLines(lines, offsets.length - 1, (unit) =>
+      this.rectsOf(node, offsets[unit]!, offsets[unit + 1]!),
+    );
+    return (
+      spans?.map(({ first, last }, index) => {
+        const line = lines[index]!;
+        const text = node.data.slice(offsets[first], offsets[last + 1]);
+        return { xPx: line.left, topPx: line.top, bottomPx: line.bottom, text };
+      }) ?? null
+    );
+  }
+
+  /** One word measured character by character, a piece for each run of characters on one line. */
+  private characterPieces(node: Text, start: number, token: string): Piece[] {
+    const pieces: Piece[] = [];
+    let offset = start;
+    let current: (Piece & { rightPx: number }) | null = null;
+    for (const char of token) {
+      const [rect] = this.rectsOf(node, offset, offset + char.length);
+      offset += char.length;
+      if (!rect) continue;
+      if (current && Math.abs(current.topPx - rect.top) <= 0.5 && rect.left >= current.rightPx - 0.5) {
+        current.text += char;
+        current.rightPx = rect.right;
+      } else {
+        if (current) pieces.push(current);
+        current = {
+          xPx: rect.left,
+          topPx: rect.top,
+          bottomPx: rect.bottom,
+          rightPx: rect.right,
+          text: char,
+        };
+      }
+    }
+    if (current)
+      pieces.push({
+        xPx: current.xPx,
+        topPx: current.topPx,
+        bottomPx: current.bottomPx,
+        text: current.text,
+      });
+    return pieces;
+  }
+
+  private rectsOf(node: Text, start: number, end: number): DOMRect[] {
+    this.range.setStart(node, start);
+    this.range.setEnd(node, end);
+    return [...this.range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+  }
+}
