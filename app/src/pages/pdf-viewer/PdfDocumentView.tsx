@@ -4,8 +4,9 @@ import { accessibilityLabel } from '../../l10n/accessibilityLabels';
 import { viewerText } from '../../l10n/viewerTexts';
 import type { DebugLog } from '../../platform/definitions';
 import { errorDetail } from '../../utils/errorDetail';
-import { openPdfDocument, withAppErrorName, type OpenPdf } from '../../pdf-reader/openPdfDocument';
+import { openPdfDocument, type OpenPdf } from '../../pdf-reader/openPdfDocument';
 import { pdfjsAssetBase } from '../../pdf-reader/pdfjsAssetBase';
+import { namePdfjsError } from '../../workers/translateEngineError';
 import { PageLayout, type PageSize } from './pageLayout';
 import { PdfPageView, type PageEvents } from './PdfPageView';
 import { usePinchZoom, type ClientPoint } from './usePinchZoom';
@@ -69,7 +70,7 @@ export function PdfDocumentView({
     let isCancelled = false;
     let open: OpenPdf | null = null;
     const fail = (error: unknown) => {
-      if (!isCancelled) onFailedRef.current(error);
+      if (!isCancelled) onFailedRef.current(namePdfjsError(error));
     };
     openPdfDocument(file, { assetBase: pdfjsAssetBase(), onReadError: fail }).then((result) => {
       open = result;
@@ -251,7 +252,7 @@ function PdfPages({
       },
       onFailed: (pageNumber, error) => {
         // Without a first page there is no document to show; a later page stays a blank sheet.
-        if (!hasDrawnPageRef.current) onFailedRef.current(withAppErrorName(error));
+        if (!hasDrawnPageRef.current) onFailedRef.current(namePdfjsError(error));
         else debugLog.log(`pdf viewer: cannot draw page ${pageNumber}: ${errorDetail(error)}`);
       },
     }),
