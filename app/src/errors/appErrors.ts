@@ -93,7 +93,10 @@ export class RemoteConversionError extends AppError {}
 /** A text file that is not valid UTF-8. */
 export class TextEncodingError extends AppError {}
 
-/** The closed list: each named error by the name it travels under. */
+/**
+ * The closed list: each named error by the name it travels under. A class missing here would cross a
+ * worker as a plain `AppError`; the module's test fails for any exported class left out.
+ */
 export const namedErrors = {
   AppError,
   FileNotFoundError,

@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { canonicalizedLocale, localeName, parseLocaleTag, resolveLocale } from './locale';
+import type { MessageKey } from './messageTable';
+import { messages_en } from './messagesEn';
+import { messages_zh } from './messagesZh';
 
 type Catalogue = typeof import('./S') & typeof import('./messagesAll');
 
@@ -105,9 +108,18 @@ describe('looking up texts', () => {
 });
 
 describe('the two tables', () => {
-  it('hold the same keys', async () => {
-    const { messages_en } = await import('./messagesEn');
-    const { messages_zh } = await import('./messagesZh');
+  it('hold the same keys', () => {
     expect(Object.keys(messages_zh.messages).sort()).toEqual(Object.keys(messages_en.messages).sort());
+  });
+
+  it.each([
+    ['en', messages_en],
+    ['zh', messages_zh],
+  ])('are what the accessor answers for every key in %s, none of it empty', async (languageCode, table) => {
+    const s = (await freshCatalogue()).S.load({ languageCode });
+    for (const key of Object.keys(messages_en.messages) as MessageKey[]) {
+      expect(s[key], key).toBe(table.messages[key]());
+      expect(s[key], key).not.toBe('');
+    }
   });
 });

@@ -23,14 +23,13 @@ class MessageLookup {
     this.memo = undefined;
   }
 
-  lookup(key: MessageKey, fallback: string): string {
+  lookup(key: MessageKey): string | undefined {
     const name = this.currentLocale;
     if (this.memo?.name !== name) {
       const found = lookupChain(name).find((candidate) => this.registered.has(candidate));
       this.memo = { name, table: found === undefined ? undefined : this.registered.get(found) };
     }
-    const text = this.memo.table?.messages[key];
-    return text ? text() : fallback;
+    return this.memo.table?.messages[key]?.();
   }
 }
 
@@ -56,7 +55,7 @@ export function setCurrentLocale(name: string): void {
   messageLookup.currentLocale = name;
 }
 
-/** The text of a key in the current language, or `fallback` (its English text) when there is none. */
-export function lookupMessage(key: MessageKey, fallback: string): string {
-  return messageLookup ? messageLookup.lookup(key, fallback) : fallback;
+/** The text of a key in the current language, or its English text when the language has none. */
+export function lookupMessage(key: MessageKey): string {
+  return messageLookup?.lookup(key) ?? messages_en.messages[key]();
 }

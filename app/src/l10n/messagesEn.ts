@@ -1,7 +1,8 @@
-import type { MessageTable } from './messageTable';
-
-/** The English texts of every catalogue key. */
-export const messages_en: MessageTable = {
+/**
+ * The English texts of the catalogue. Its keys are the catalogue's keys: a text added here is a key
+ * that every other table must then have and that `S` answers.
+ */
+export const messages_en = {
   localeName: 'en',
   messages: {
     btn_cancel: () => 'Cancel',
@@ -46,4 +47,4 @@ export const messages_en: MessageTable = {
     tip_third_3: () => "3. Select 'Quindo' to open it",
     word2pdf: () => 'Word to PDF',
   },
-};
+} as const satisfies { localeName: string; messages: Record<string, () => string> };

@@ -1,5 +1,4 @@
 import type { DocumentInitParameters, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api';
-import { PdfPasswordError, PdfUnreadableError } from '../errors/appErrors';
 
 /**
  * pdf.js set up once for the whole app: the PDF viewer on the main thread and the document worker
@@ -58,15 +57,13 @@ let keptPdfWorker: PdfWorkerUse | undefined;
 /** pdf.js reads the file in chunks of this size, on demand. */
 const chunkBytes = 65_536;
 
-/** The names pdf.js gives its errors for a file that is not a readable PDF. */
-const unreadableErrorNames = new Set(['InvalidPDFException', 'FormatError', 'UnknownErrorException']);
-
 /**
  * Opens a PDF and its first page with pdf.js, which is loaded here on first use so that no other
  * screen downloads it. Only the chunks pdf.js asks for are read from `file`, so opening a 1,000-page
  * document reads its cross-reference table and the first page, not the rest. Each document gets its
- * own module worker, stopped by `close()`, unless `keepsPdfWorker` is set. Throws `PdfPasswordError`
- * for a document that needs a password and `PdfUnreadableError` for one pdf.js cannot parse.
+ * own module worker, stopped by `close()`, unless `keepsPdfWorker` is set. Throws pdf.js's own errors
+ * for a document that needs a password or that it cannot parse (`PasswordException`,
+ * `InvalidPDFException` …), which `namePdfjsError` (workers/translateEngineError.ts) names.
  */
 export async function openPdfDocument(file: Blob, options: OpenPdfOptions): Promise<OpenPdf> {
   const { assetBase, onReadError, drawsInWorker = false, keepsPdfWorker = false } = options;
@@ -161,7 +158,7 @@ export async function openPdfDocument(file: Blob, options: OpenPdfOptions): Prom
     return { document: pdf, firstPageSize: { width: firstPage.width, height: firstPage.height }, close };
   } catch (error) {
     await close();
-    throw withAppErrorName(error);
+    throw error;
   }
 }
 
@@ -200,19 +197,4 @@ class NoFilterFactory {
   addSelectionFilter = () => 'none';
   createSelectionStyle = () => null;
   destroy = () => {};
-}
-
-/**
- * Gives pdf.js's errors for a document it cannot read the app's names (`PdfPasswordError`,
- * `PdfUnreadableError`); any other error is returned as it is.
- */
-export function withAppErrorName(error: unknown): unknown {
-  if (!(error instanceof Error)) return error;
-  if (error.name === 'PasswordException') {
-    return new PdfPasswordError('The document needs a password', { cause: error });
-  }
-  if (unreadableErrorNames.has(error.name)) {
-    return new PdfUnreadableError(`pdf.js cannot read the document: ${error.message}`, { cause: error });
-  }
-  return error;
 }

@@ -6,12 +6,6 @@
  * port is derived: adding an operation is an engine, its signature there, one entry here and the
  * screen that calls it.
  */
-import {
-  AbortedError,
-  ImageDecodeError,
-  PdfTranscriptionError,
-  UnsupportedImageError,
-} from '../errors/appErrors';
 import { FileCipher } from '../engines/fileCipher/FileCipher';
 import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
 import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
@@ -32,6 +26,7 @@ import { openWorkerPdf } from './openWorkerPdf';
 import { readOneAhead } from './readOneAhead';
 import { streamChunks } from '../utils/streamChunks';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
+import { namePdfjsError, namePictureError, nameTranscriptionError } from './translateEngineError';
 
 /** The table: each operation on its engine, with the engine's errors translated. */
 export const documentFunctions = {
@@ -46,8 +41,7 @@ export const documentFunctions = {
         onProgress: (done, total) => reportProgress({ done, total }),
       });
     } catch (error) {
-      if (error instanceof ImageDecodeError) throw new UnsupportedImageError(error.message, { cause: error });
-      throw error;
+      throw namePictureError(error);
     }
   },
 
@@ -57,21 +51,24 @@ export const documentFunctions = {
   ): Promise<Uint8Array> {
     try {
       return await transcribeToPdf(flow);
-    } catch (cause) {
-      if (signal.aborted) throw new AbortedError('The conversion was cancelled.', { cause });
-      throw new PdfTranscriptionError('The PDF could not be written.', { cause });
+    } catch (error) {
+      throw nameTranscriptionError(error, signal);
     }
   },
 
   async pdfToText(input: PdfInput, { signal, reportProgress }: CallContext<PageProgress>): Promise<string> {
-    const pdf = await openWorkerPdf(input);
     try {
-      reportProgress({ done: 0, total: pdf.document.numPages });
-      return await pdf.step(
-        extractText(pdf.document, { signal, onProgress: (done, total) => reportProgress({ done, total }) }),
-      );
-    } finally {
-      await pdf.close();
+      const pdf = await openWorkerPdf(input);
+      try {
+        reportProgress({ done: 0, total: pdf.document.numPages });
+        return await pdf.step(
+          extractText(pdf.document, { signal, onProgress: (done, total) => reportProgress({ done, total }) }),
+        );
+      } finally {
+        await pdf.close();
+      }
+    } catch (error) {
+      throw namePdfjsError(error);
     }
   },
 
@@ -79,25 +76,29 @@ export const documentFunctions = {
     { maxCanvasPixels = iosMaxCanvasPixels, ...input }: PdfInput & { maxCanvasPixels?: number },
     { signal, reportProgress }: CallContext<PageProgress>,
   ): AsyncGenerator<Uint8Array> {
-    const pdf = await openWorkerPdf(input, true);
-    const pages = pdfToImages(pdf.document, {
-      dpi: 300,
-      maxCanvasPixels,
-      canvasFactory: pdf.document.canvasFactory as CanvasFactory,
-      signal,
-      onProgress: (done, total) => reportProgress({ done, total }),
-    });
     try {
-      reportProgress({ done: 0, total: pdf.document.numPages });
-      for (;;) {
-        const page = await pdf.step(pages.next());
-        if (page.done) return;
-        yield page.value;
+      const pdf = await openWorkerPdf(input, true);
+      const pages = pdfToImages(pdf.document, {
+        dpi: 300,
+        maxCanvasPixels,
+        canvasFactory: pdf.document.canvasFactory as CanvasFactory,
+        signal,
+        onProgress: (done, total) => reportProgress({ done, total }),
+      });
+      try {
+        reportProgress({ done: 0, total: pdf.document.numPages });
+        for (;;) {
+          const page = await pdf.step(pages.next());
+          if (page.done) return;
+          yield page.value;
+        }
+      } finally {
+        // Not waited for: after a failed step a page may still be drawing, which ends with the document.
+        void pages.return(undefined).catch(() => {});
+        await pdf.close();
       }
-    } finally {
-      // Not waited for: after a failed step a page may still be drawing, which ends with the document.
-      void pages.return(undefined).catch(() => {});
-      await pdf.close();
+    } catch (error) {
+      throw namePdfjsError(error);
     }
   },
 

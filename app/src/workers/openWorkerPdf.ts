@@ -5,7 +5,7 @@
  */
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import { StorageError } from '../errors/appErrors';
-import { openPdfDocument, withAppErrorName } from '../pdf-reader/openPdfDocument';
+import { openPdfDocument } from '../pdf-reader/openPdfDocument';
 import type { PdfInput } from '../platform/documentOperations';
 
 /** An opened PDF and the way to run steps of work on it. */
@@ -13,7 +13,7 @@ export interface WorkerPdf {
   readonly document: PDFDocumentProxy;
   /**
    * Waits for a step; rejects with `StorageError` when a chunk of the file could not be read
-   * meanwhile, and with the app's names for pdf.js's errors of a damaged document.
+   * meanwhile, and with pdf.js's own error when the step fails.
    */
   step<T>(work: Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -21,8 +21,8 @@ export interface WorkerPdf {
 
 /**
  * Opens the PDF with the empty password, as every library operation does: a document protected
- * only by an owner password opens. Throws `PdfPasswordError` for one that needs a password,
- * `PdfUnreadableError` for one pdf.js cannot read and `StorageError` when the file cannot be read.
+ * only by an owner password opens. Throws `StorageError` when the file cannot be read, and pdf.js's
+ * own errors for a document that needs a password or cannot be read (the function table names them).
  */
 export async function openWorkerPdf(
   { file, assetBase }: PdfInput,
@@ -53,13 +53,7 @@ export async function openWorkerPdf(
   }
   return {
     document: pdf.document,
-    step: async (work) => {
-      try {
-        return await Promise.race([work, readFailure]);
-      } catch (error) {
-        throw withAppErrorName(error);
-      }
-    },
+    step: (work) => Promise.race([work, readFailure]),
     close: () => pdf.close(),
   };
 }

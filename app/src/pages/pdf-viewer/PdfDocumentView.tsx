@@ -4,8 +4,9 @@ import { accessibilityLabel } from '../../l10n/accessibilityLabels';
 import { viewerText } from '../../l10n/viewerTexts';
 import type { DebugLog } from '../../platform/definitions';
 import { errorDetail } from '../../utils/errorDetail';
-import { openPdfDocument, withAppErrorName, type OpenPdf } from '../../pdf-reader/openPdfDocument';
+import { openPdfDocument, type OpenPdf } from '../../pdf-reader/openPdfDocument';
 import { pdfjsAssetBase } from '../../pdf-reader/pdfjsAssetBase';
+import { namePdfjsError } from '../../workers/translateEngineError';
 import { PdfPageView, type PageEvents } from './PdfPageView';
 import { ViewerProgress } from './ViewerProgress';
 import { ViewerZoom, type ScrollerPlace } from './ViewerZoom';
@@ -44,7 +45,7 @@ export function PdfDocumentView({
     let isCancelled = false;
     let open: OpenPdf | null = null;
     const fail = (error: unknown) => {
-      if (!isCancelled) onFailedRef.current(error);
+      if (!isCancelled) onFailedRef.current(namePdfjsError(error));
     };
     openPdfDocument(file, { assetBase: pdfjsAssetBase(), onReadError: fail }).then((result) => {
       open = result;
@@ -198,7 +199,7 @@ function PdfPages({
       onDrawn: () => zoom.pageDrawn(),
       onFailed: (pageNumber, error) => {
         // Without a first page there is no document to show; a later page stays a blank sheet.
-        if (!zoom.snapshot().hasDrawnPage) onFailedRef.current(withAppErrorName(error));
+        if (!zoom.snapshot().hasDrawnPage) onFailedRef.current(namePdfjsError(error));
         else debugLog.log(`pdf viewer: cannot draw page ${pageNumber}: ${errorDetail(error)}`);
       },
     }),
