@@ -86,6 +86,7 @@ export class OfficePool {
   private readonly freshProcesses = new Set<MemoryHolder>();
   /** Running mean of how long a job holds a process. */
   private jobEstimateMs = FIRST_JOB_ESTIMATE_MS;
+  private readonly jobSentListeners = new Set<(process: OfficeProcessStatus) => void>();
 
   constructor(options: OfficePoolOptions) {
     this.options = options;
@@ -95,6 +96,9 @@ export class OfficePool {
       const process = new OfficeProcess({ ...options.office, index, dir, sandbox, maxOutputBytes, logger });
       process.onExit(() => {
         if (this.isStarted && !this.taken.has(process)) void this.replace(process);
+      });
+      process.onJobSent(() => {
+        for (const listener of this.jobSentListeners) listener(this.statusOf(process));
       });
       return process;
     });
@@ -186,6 +190,17 @@ export class OfficePool {
   /** The state of every process, for the health check and for tests. */
   status(): OfficeProcessStatus[] {
     return this.processes.map((process) => this.statusOf(process));
+  }
+
+  /**
+   * Calls `listener` with the process's status each time a job has been written to its LibreOffice,
+   * until the returned function is called: the moment from which the job can only end in
+   * LibreOffice's answer or in the process's end, for a caller that must act on a job in its hands
+   * (the tests pause or kill it there).
+   */
+  onJobSent(listener: (process: OfficeProcessStatus) => void): () => void {
+    this.jobSentListeners.add(listener);
+    return () => this.jobSentListeners.delete(listener);
   }
 
   private statusOf(process: OfficeProcess): OfficeProcessStatus {

@@ -111,6 +111,7 @@ export class OfficeProcess implements MemoryHolder {
   /** The processes of the group (launcher, worker, soffice.bin), looked up once it is ready. */
   private members: number[] = [];
   private exitListener: () => void = () => undefined;
+  private jobSentListener: () => void = () => undefined;
 
   constructor(options: OfficeProcessOptions) {
     this.options = options;
@@ -127,6 +128,11 @@ export class OfficeProcess implements MemoryHolder {
   /** Called whenever the process ends, whether killed or crashed. */
   onExit(listener: () => void): void {
     this.exitListener = listener;
+  }
+
+  /** Called once each job has been written to the worker, before LibreOffice can have answered it. */
+  onJobSent(listener: () => void): void {
+    this.jobSentListener = listener;
   }
 
   /**
@@ -203,6 +209,7 @@ export class OfficeProcess implements MemoryHolder {
       };
       const answer = this.next(this.options.jobTimeoutMs, 'job');
       stdin.write(JSON.stringify(request) + '\n');
+      this.jobSentListener();
       const message = await answer;
       if (!message.ok) {
         const reason = `LibreOffice: ${message.error ?? 'no reason given'}`;
