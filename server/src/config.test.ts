@@ -6,16 +6,12 @@ describe('loadConfig', () => {
   it('has safe defaults: loopback, port 8787, the app’s sign suffix, sandbox when possible', () => {
     const config = loadConfig({});
     expect(config).toMatchObject({
-      port: 8787,
-      host: '127.0.0.1',
-      signSuffix: 'maravex-sign-1',
-      signWindowMs: 300_000,
+      http: { port: 8787, host: '127.0.0.1', corsOrigins: [], trustedProxies: ['127.0.0.1', '::1'] },
+      requests: { signSuffix: 'maravex-sign-1', signWindowMs: 300_000 },
       sandbox: 'auto',
-      corsOrigins: [],
-      trustedProxies: ['127.0.0.1', '::1'],
     });
-    expect(config.poolSize).toBeGreaterThanOrEqual(1);
-    expect(config.queueLimit).toBe(32 * config.poolSize);
+    expect(config.office.size).toBeGreaterThanOrEqual(1);
+    expect(config.queue.limit).toBe(32 * config.office.size);
   });
 
   it('reads settings from the environment', () => {
@@ -28,13 +24,14 @@ describe('loadConfig', () => {
       MARAVEX_MEMORY_LIMIT_MB: '512',
     });
     expect(config).toMatchObject({
-      port: 9000,
-      poolSize: 3,
-      queueLimit: 96,
-      corsOrigins: ['https://a.example', 'https://b.example'],
-      trustedProxies: ['10.0.0.0/8', '192.0.2.7', 'fd00::/8'],
+      http: {
+        port: 9000,
+        corsOrigins: ['https://a.example', 'https://b.example'],
+        trustedProxies: ['10.0.0.0/8', '192.0.2.7', 'fd00::/8'],
+      },
+      office: { size: 3, memoryLimitBytes: 512 * 1024 * 1024 },
+      queue: { limit: 96 },
       sandbox: 'off',
-      memoryLimitBytes: 512 * 1024 * 1024,
     });
   });
 
@@ -52,6 +49,6 @@ describe('loadConfig', () => {
   });
 
   it('trusts no proxy when told "none"', () => {
-    expect(loadConfig({ MARAVEX_TRUSTED_PROXIES: 'none' }).trustedProxies).toEqual([]);
+    expect(loadConfig({ MARAVEX_TRUSTED_PROXIES: 'none' }).http.trustedProxies).toEqual([]);
   });
 });

@@ -1,64 +1,23 @@
 import { isIP } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
+import type { PdfReadSettings } from './convert/pdfInput.ts';
+import type { ZipLimits } from './convert/zipPackage.ts';
+import type { OfficeSettings } from './engines/libreoffice/officePool.ts';
+import type { QueueLimits } from './engines/queueLimits.ts';
 import { ConfigError } from './errors.ts';
+import type { RequestSettings } from './http/conversionRoutes.ts';
 
 /** Whether LibreOffice runs inside a bubblewrap sandbox: always, never, or when `bwrap` works here. */
 export type SandboxMode = 'auto' | 'on' | 'off';
 
-/** Every setting of the service. `loadConfig` reads them from the environment. */
-export interface ServiceConfig {
+/** How the service meets the network: where it listens, whom it believes and how often a client may call. */
+export interface HttpSettings {
   /** TCP port to listen on; 0 picks a free one. */
   port: number;
   /** Address to bind; loopback by default so that only a local proxy reaches it. */
   host: string;
-  /** Appended to the timestamp before hashing; the app's build carries the same text. */
-  signSuffix: string;
-  /** How far a request's timestamp may lie from the service's clock, either way. */
-  signWindowMs: number;
-  /** Number of LibreOffice processes. */
-  poolSize: number;
-  /**
-   * Most jobs that may wait for a free process. A job is queued only while the pool is expected to
-   * clear the queue before it would time out; otherwise, or past this, it is answered "busy".
-   */
-  queueLimit: number;
-  /** How long a job may wait in the queue before it is answered "busy". */
-  queueTimeoutMs: number;
-  /** How long one conversion may run before its process is killed. */
-  jobTimeoutMs: number;
-  /** How long a LibreOffice process may take to start and accept its bridge. */
-  startTimeoutMs: number;
-  /** Jobs after which a process is replaced by a fresh one. */
-  maxJobsPerProcess: number;
-  /** Resident memory of a process group above which it is replaced between jobs. */
-  memoryLimitBytes: number;
-  /** Resident memory of a process group at which its running job is stopped as too large. */
-  jobMemoryLimitBytes: number;
-  /**
-   * Memory of everything the service runs together (its own, LibreOffice's, the PDF readers'),
-   * past which the largest job is stopped as too large.
-   */
-  memoryBudgetBytes: number;
-  /** Address-space limit of each LibreOffice process (RLIMIT_AS); 0 for none. */
-  addressSpaceLimitBytes: number;
-  /** Largest upload accepted. */
-  maxUploadBytes: number;
-  /** Largest PDF handed back. */
-  maxOutputBytes: number;
-  /** Most entries an Office zip package may have. */
-  zipMaxEntries: number;
-  /** Most bytes an Office zip package may unpack to, all entries together. */
-  zipMaxUncompressedBytes: number;
-  /** Most bytes its XML parts may unpack to together: LibreOffice holds those many times over. */
-  zipMaxMarkupBytes: number;
-  /** Highest ratio of unpacked to packed size of one entry. */
-  zipMaxRatio: number;
-  /** Requests one client may make per rate window. */
-  rateLimitMax: number;
-  /** The rate window. */
-  rateLimitWindowMs: number;
-  /** Conversions one client may have received or running at once; one more is refused. */
-  clientMaxJobs: number;
+  /** How long a client may take to send its whole request. */
+  requestTimeoutMs: number;
   /** Origins allowed by CORS; empty when the app reaches the service through its own origin. */
   corsOrigins: string[];
   /**
@@ -66,28 +25,45 @@ export interface ServiceConfig {
    * server on the loopback address by default, a load balancer's when there is one.
    */
   trustedProxies: string[];
+  /** Requests one client may make per rate window. */
+  rateLimitMax: number;
+  /** The rate window. */
+  rateLimitWindowMs: number;
+}
+
+/**
+ * Every setting of the service, grouped by the part that uses it, which is handed its group whole.
+ * `loadConfig` reads them from the environment.
+ */
+export interface ServiceConfig {
+  http: HttpSettings;
+  /** What a conversion request may be: its signature, its upload, how many one client may have. */
+  requests: RequestSettings;
+  /** The LibreOffice pool. */
+  office: OfficeSettings;
   sandbox: SandboxMode;
+  /**
+   * The bounds of the queue in front of LibreOffice, and of the one in front of the PDF readers. A
+   * job waits for LibreOffice only while the pool is expected to clear the queue before it would
+   * time out; otherwise, or past the limit, it is answered "busy".
+   */
+  queue: QueueLimits;
+  /** What an Office zip package may unpack to, checked before LibreOffice (or the PDF reader) sees it. */
+  zip: ZipLimits;
+  /** Reading PDFs for PDF to Word and Excel. */
+  pdf: PdfReadSettings;
+  /** Largest document handed back, by LibreOffice or by the PDF to Word and Excel writers. */
+  maxOutputBytes: number;
+  /**
+   * Memory of everything the service runs together (its own, LibreOffice's, the PDF readers'),
+   * past which the largest job is stopped as too large.
+   */
+  memoryBudgetBytes: number;
   /** Where request and process directories are made. */
   tempDir: string;
   logLevel: string;
-  /** The soffice launcher. */
-  sofficePath: string;
-  /** A Python that has the UNO module (Debian's python3-uno). */
-  pythonPath: string;
-  /** Longest reading of one PDF for PDF to Word or Excel, whatever its page count. */
-  pdfTimeoutMs: number;
-  /** Time a PDF reading may take per page, on top of a few seconds to open it. */
-  pdfPageTimeoutMs: number;
-  /** Resident memory of each PDF-reading process. */
-  pdfMemoryLimitBytes: number;
-  /** Most pages a PDF for PDF to Word or Excel may have. */
-  pdfMaxPages: number;
-  /** PDF readings that may run at once; one more is answered "busy". */
-  pdfWorkers: number;
   /** How long a graceful stop waits for running conversions. */
   stopTimeoutMs: number;
-  /** How long a client may take to send its whole request. */
-  requestTimeoutMs: number;
 }
 
 const MIB = 1024 * 1024;
@@ -165,45 +141,56 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   }
   const poolSize = integer(env, 'MARAVEX_POOL_SIZE', defaultPoolSize(), 1);
   const pdfWorkers = integer(env, 'MARAVEX_PDF_WORKERS', poolSize, 1);
-  const signSuffix = text(env, 'MARAVEX_SIGN_SUFFIX', 'maravex-sign-1');
   return {
-    port: integer(env, 'MARAVEX_PORT', 8787, 0),
-    host: text(env, 'MARAVEX_HOST', '127.0.0.1'),
-    signSuffix,
-    signWindowMs: integer(env, 'MARAVEX_SIGN_WINDOW_MS', 5 * 60_000, 1000),
-    poolSize,
-    queueLimit: integer(env, 'MARAVEX_QUEUE_LIMIT', 32 * poolSize, 0),
-    queueTimeoutMs: integer(env, 'MARAVEX_QUEUE_TIMEOUT_MS', 60_000, 1),
-    jobTimeoutMs: integer(env, 'MARAVEX_JOB_TIMEOUT_MS', 60_000, 1),
-    startTimeoutMs: integer(env, 'MARAVEX_START_TIMEOUT_MS', 60_000, 1000),
-    maxJobsPerProcess: integer(env, 'MARAVEX_MAX_JOBS_PER_PROCESS', 200, 1),
-    memoryLimitBytes: integer(env, 'MARAVEX_MEMORY_LIMIT_MB', 512, 64) * MIB,
-    jobMemoryLimitBytes: integer(env, 'MARAVEX_JOB_MEMORY_LIMIT_MB', 1024, 64) * MIB,
+    http: {
+      port: integer(env, 'MARAVEX_PORT', 8787, 0),
+      host: text(env, 'MARAVEX_HOST', '127.0.0.1'),
+      requestTimeoutMs: integer(env, 'MARAVEX_REQUEST_TIMEOUT_MS', 120_000, 1000),
+      corsOrigins: list(env, 'MARAVEX_CORS_ORIGINS', []),
+      trustedProxies: addresses(env, 'MARAVEX_TRUSTED_PROXIES', ['127.0.0.1', '::1']),
+      rateLimitMax: integer(env, 'MARAVEX_RATE_LIMIT_MAX', 60, 1),
+      rateLimitWindowMs: integer(env, 'MARAVEX_RATE_LIMIT_WINDOW_MS', 60_000, 1000),
+    },
+    requests: {
+      signSuffix: text(env, 'MARAVEX_SIGN_SUFFIX', 'maravex-sign-1'),
+      signWindowMs: integer(env, 'MARAVEX_SIGN_WINDOW_MS', 5 * 60_000, 1000),
+      maxUploadBytes: integer(env, 'MARAVEX_MAX_UPLOAD_BYTES', 50 * MIB, 1),
+      clientMaxJobs: integer(env, 'MARAVEX_CLIENT_MAX_JOBS', 3, 1),
+    },
+    office: {
+      size: poolSize,
+      maxJobsPerProcess: integer(env, 'MARAVEX_MAX_JOBS_PER_PROCESS', 200, 1),
+      sofficePath: text(env, 'MARAVEX_SOFFICE', '/usr/bin/soffice'),
+      pythonPath: text(env, 'MARAVEX_PYTHON', '/usr/bin/python3'),
+      startTimeoutMs: integer(env, 'MARAVEX_START_TIMEOUT_MS', 60_000, 1000),
+      jobTimeoutMs: integer(env, 'MARAVEX_JOB_TIMEOUT_MS', 60_000, 1),
+      memoryLimitBytes: integer(env, 'MARAVEX_MEMORY_LIMIT_MB', 512, 64) * MIB,
+      jobMemoryLimitBytes: integer(env, 'MARAVEX_JOB_MEMORY_LIMIT_MB', 1024, 64) * MIB,
+      addressSpaceLimitBytes: integer(env, 'MARAVEX_ADDRESS_SPACE_LIMIT_MB', 4096, 0) * MIB,
+    },
+    sandbox: sandboxMode(env),
+    queue: {
+      limit: integer(env, 'MARAVEX_QUEUE_LIMIT', 32 * poolSize, 0),
+      timeoutMs: integer(env, 'MARAVEX_QUEUE_TIMEOUT_MS', 60_000, 1),
+    },
+    zip: {
+      maxEntries: integer(env, 'MARAVEX_ZIP_MAX_ENTRIES', 5000, 1),
+      maxUncompressedBytes: integer(env, 'MARAVEX_ZIP_MAX_UNCOMPRESSED_MB', 200, 1) * MIB,
+      maxMarkupBytes: integer(env, 'MARAVEX_ZIP_MAX_XML_MB', 64, 1) * MIB,
+      maxRatio: integer(env, 'MARAVEX_ZIP_MAX_RATIO', 200, 1),
+    },
+    pdf: {
+      timeoutMs: integer(env, 'MARAVEX_PDF_TIMEOUT_MS', 60_000, 1),
+      pageTimeoutMs: integer(env, 'MARAVEX_PDF_PAGE_TIMEOUT_MS', 1000, 1),
+      memoryLimitMb: integer(env, 'MARAVEX_PDF_MEMORY_LIMIT_MB', 512, 32),
+      maxPages: integer(env, 'MARAVEX_PDF_MAX_PAGES', 500, 1),
+      workers: pdfWorkers,
+    },
+    maxOutputBytes: integer(env, 'MARAVEX_MAX_OUTPUT_BYTES', 100 * MIB, 1),
     memoryBudgetBytes:
       integer(env, 'MARAVEX_MEMORY_BUDGET_MB', defaultMemoryBudgetMb(poolSize, pdfWorkers), 256) * MIB,
-    addressSpaceLimitBytes: integer(env, 'MARAVEX_ADDRESS_SPACE_LIMIT_MB', 4096, 0) * MIB,
-    maxUploadBytes: integer(env, 'MARAVEX_MAX_UPLOAD_BYTES', 50 * MIB, 1),
-    maxOutputBytes: integer(env, 'MARAVEX_MAX_OUTPUT_BYTES', 100 * MIB, 1),
-    zipMaxEntries: integer(env, 'MARAVEX_ZIP_MAX_ENTRIES', 5000, 1),
-    zipMaxUncompressedBytes: integer(env, 'MARAVEX_ZIP_MAX_UNCOMPRESSED_MB', 200, 1) * MIB,
-    zipMaxMarkupBytes: integer(env, 'MARAVEX_ZIP_MAX_XML_MB', 64, 1) * MIB,
-    zipMaxRatio: integer(env, 'MARAVEX_ZIP_MAX_RATIO', 200, 1),
-    rateLimitMax: integer(env, 'MARAVEX_RATE_LIMIT_MAX', 60, 1),
-    rateLimitWindowMs: integer(env, 'MARAVEX_RATE_LIMIT_WINDOW_MS', 60_000, 1000),
-    clientMaxJobs: integer(env, 'MARAVEX_CLIENT_MAX_JOBS', 3, 1),
-    corsOrigins: list(env, 'MARAVEX_CORS_ORIGINS', []),
-    trustedProxies: addresses(env, 'MARAVEX_TRUSTED_PROXIES', ['127.0.0.1', '::1']),
-    sandbox: sandboxMode(env),
     tempDir: text(env, 'MARAVEX_TMP_DIR', tmpdir()),
     logLevel: text(env, 'MARAVEX_LOG_LEVEL', 'info'),
-    sofficePath: text(env, 'MARAVEX_SOFFICE', '/usr/bin/soffice'),
-    pythonPath: text(env, 'MARAVEX_PYTHON', '/usr/bin/python3'),
-    pdfTimeoutMs: integer(env, 'MARAVEX_PDF_TIMEOUT_MS', 60_000, 1),
-    pdfPageTimeoutMs: integer(env, 'MARAVEX_PDF_PAGE_TIMEOUT_MS', 1000, 1),
-    pdfMemoryLimitBytes: integer(env, 'MARAVEX_PDF_MEMORY_LIMIT_MB', 512, 32) * MIB,
-    pdfMaxPages: integer(env, 'MARAVEX_PDF_MAX_PAGES', 500, 1),
-    pdfWorkers,
     stopTimeoutMs: integer(env, 'MARAVEX_STOP_TIMEOUT_MS', 120_000, 0),
-    requestTimeoutMs: integer(env, 'MARAVEX_REQUEST_TIMEOUT_MS', 120_000, 1000),
   };
 }

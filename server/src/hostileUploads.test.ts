@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { inflateBombPdf, nestedStatePdf } from '../fixtures/hostilePdfs.ts';
 import { docx, docxWithComment, longDocx } from '../fixtures/officeDocuments.ts';
 import { readPdf } from '../fixtures/pdfContent.ts';
-import { signedUrl, startTestService, uploadAs, type ClientAnswer } from '../fixtures/testService.ts';
+import {
+  pauseNextJobs,
+  resumeJob,
+  signedUrl,
+  startTestService,
+  uploadAs,
+  type ClientAnswer,
+} from '../fixtures/testService.ts';
 import { processGroupMembers } from './engines/libreoffice/processGroup.ts';
 import type { Service } from './service.ts';
 
@@ -50,17 +57,6 @@ function officeBinaryOf(groupId: number): number {
   );
   if (pid === undefined) throw new Error(`no soffice.bin in group ${groupId}`);
   return pid;
-}
-
-async function busyProcess(target: Service): Promise<{ index: number; pid: number }> {
-  return vi.waitFor(
-    () => {
-      const busy = target.pool.status().find((process) => process.state === 'busy');
-      if (!busy?.pid) throw new Error('no job running yet');
-      return { index: busy.index, pid: busy.pid };
-    },
-    { timeout: 30_000, interval: 5 },
-  );
 }
 
 function generationsOf(target: Service): number[] {
@@ -123,9 +119,13 @@ describe('LibreOffice processes that die', () => {
   });
 
   it('fails the job whose soffice.bin is killed while it works, and serves the jobs of other clients', async () => {
+    const paused = pauseNextJobs(service);
     const slow = uploadAs('198.51.100.20', signedUrl(service.address, 'wordtopdf'), longDocx(4000));
-    const victim = await busyProcess(service);
-    process.kill(officeBinaryOf(victim.pid), 'SIGKILL');
+    // Killed while paused with its job in hand, soffice.bin cannot have finished it; the worker,
+    // resumed, sees it gone.
+    const victim = (await paused)[0]!;
+    process.kill(officeBinaryOf(victim.pid!), 'SIGKILL');
+    resumeJob(victim);
     const others = await Promise.all(
       Array.from({ length: 3 }, (_, index) =>
         uploadAs(
@@ -234,16 +234,15 @@ describe('bursts and budgets', () => {
 
   it('lets one client have three conversions under way, refuses a fourth, and serves another client', async () => {
     const url = signedUrl(service.address, 'wordtopdf');
+    // Both processes paused with their jobs in hand, and the third waiting for one: none of the
+    // three can end before the fourth is answered.
+    const paused = pauseNextJobs(service, 2);
     const own = Array.from({ length: 3 }, () => uploadAs('203.0.113.100', url, longDocx(800)));
-    await vi.waitFor(
-      () => {
-        const busy = service.pool.status().filter((process) => process.state === 'busy').length;
-        if (busy + service.pool.queued < 3) throw new Error('not all three under way yet');
-      },
-      { timeout: 30_000, interval: 5 },
-    );
+    const held = await paused;
+    await vi.waitFor(() => expect(service.pool.queued).toBe(1), { timeout: 30_000 });
     const fourth = await uploadAs('203.0.113.100', url, docx(['Fourth']));
     expect(fourth).toMatchObject({ status: 429, body: { ret: Ret.rateLimited }, retryAfter: '1' });
+    for (const job of held) resumeJob(job);
     expectPdf(await uploadAs('203.0.113.101', url, docx(['Another client'])));
     expect((await Promise.all(own)).map((answer) => answer.body.ret)).toEqual([0, 0, 0]);
   });
@@ -274,6 +273,8 @@ describe('budgets of a small service', () => {
   });
 
   it('stops a job whose LibreOffice passes the job memory limit, answering "file too large"', async () => {
+    // Paused with its job in hand, LibreOffice holds its memory until the watchdog looks.
+    void pauseNextJobs(small);
     const answer = await uploadAs('192.0.2.201', signedUrl(small.address, 'wordtopdf'), longDocx(4000));
     expect(answer).toMatchObject({ status: 413, body: { ret: Ret.tooLarge, msg: 'file too large' } });
   });
@@ -290,13 +291,26 @@ describe('budgets of a small service', () => {
   });
 
   it('answers "busy" past the queue with the time to try again', async () => {
-    const url = signedUrl(small.address, 'wordtopdf');
-    const answers = await Promise.all(
-      Array.from({ length: 3 }, (_, index) => uploadAs(`192.0.2.${210 + index}`, url, longDocx(200))),
-    );
-    const busy = answers.filter((answer) => answer.body.ret === Ret.busy);
-    expect(busy.length).toBeGreaterThanOrEqual(1);
-    for (const answer of busy) expect(Number(answer.retryAfter)).toBeGreaterThanOrEqual(1);
+    // A pool and queue of one like the small service's, without its job memory limit, which would
+    // end the paused job.
+    const queued = await startTestService({ MARAVEX_POOL_SIZE: '1', MARAVEX_QUEUE_LIMIT: '1' });
+    try {
+      const url = signedUrl(queued.address, 'wordtopdf');
+      // The first job paused in LibreOffice and the second in the queue: the third finds no room.
+      const paused = pauseNextJobs(queued);
+      const first = uploadAs('192.0.2.210', url, longDocx(200));
+      const held = (await paused)[0]!;
+      const second = uploadAs('192.0.2.211', url, longDocx(200));
+      await vi.waitFor(() => expect(queued.pool.queued).toBe(1), { timeout: 30_000 });
+      const third = await uploadAs('192.0.2.212', url, longDocx(200));
+      resumeJob(held);
+      const answers = [await first, await second, third];
+      const busy = answers.filter((answer) => answer.body.ret === Ret.busy);
+      expect(busy.length).toBeGreaterThanOrEqual(1);
+      for (const answer of busy) expect(Number(answer.retryAfter)).toBeGreaterThanOrEqual(1);
+    } finally {
+      await queued.close();
+    }
   });
 });
 

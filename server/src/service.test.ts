@@ -20,6 +20,7 @@ import { docx, docxWithLinkedPicture, longDocx, pptx } from '../fixtures/officeD
 import { readPdf } from '../fixtures/pdfContent.ts';
 import { solidPng } from '../fixtures/png.ts';
 import {
+  pauseNextJobs,
   signedUrl,
   startTestService,
   TEST_SIGN_SUFFIX,
@@ -296,15 +297,11 @@ describe('linked pictures', () => {
 describe('the pool under trouble', () => {
   it('fails only the job whose worker is killed, and the next job succeeds', async () => {
     const before = service.pool.status();
+    // Paused with its job in hand, the process can neither finish the job nor pass it on: the kill
+    // is what ends it.
+    const paused = pauseNextJobs(service);
     const slow = upload(signedUrl(service.address, 'wordtopdf'), longDocx(4000));
-    const victim = await vi.waitFor(
-      () => {
-        const busy = service.pool.status().find((process) => process.state === 'busy');
-        if (!busy?.pid) throw new Error('no job running yet');
-        return busy;
-      },
-      { timeout: 30_000, interval: 5 },
-    );
+    const victim = (await paused)[0]!;
     process.kill(-victim.pid!, 'SIGKILL');
     const answer = await slow;
     expect(answer).toEqual({ status: 422, body: { ret: Ret.conversionFailed, msg: 'conversion failed' } });

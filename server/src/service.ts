@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { pino, type Logger } from 'pino';
-import type { ServiceConfig } from './config.ts';
+import type { HttpSettings, ServiceConfig } from './config.ts';
 import { officeToPdfConversions } from './convert/officeToPdf.ts';
 import { pdfInput } from './convert/pdfInput.ts';
 import { pdfToExcelConversion } from './convert/pdfToExcel.ts';
@@ -38,32 +38,26 @@ function useSandbox(config: ServiceConfig, logger: Logger): boolean {
   return isAvailable;
 }
 
-/**
- * Starts the conversion service: the LibreOffice pool (waiting until every process is ready),
- * then the HTTP server on the configured address.
- */
-export async function startService(
-  config: ServiceConfig,
-  logger: Logger = pino({ level: config.logLevel }),
-): Promise<Service> {
-  const sandbox = useSandbox(config, logger);
-  const tempRoot = await mkdtemp(join(config.tempDir, 'maravex-service-'));
+/** The service's own temporary directory, with the requests' directory inside. */
+async function makeTempRoot(tempDir: string): Promise<{ tempRoot: string; requestsDir: string }> {
+  const tempRoot = await mkdtemp(join(tempDir, 'maravex-service-'));
   const requestsDir = join(tempRoot, 'requests');
   await mkdir(requestsDir);
+  return { tempRoot, requestsDir };
+}
+
+/** Starts the LibreOffice pool; when it cannot start, stops what did and removes the temporary root. */
+async function startPool(
+  config: ServiceConfig,
+  tempRoot: string,
+  sandbox: boolean,
+  logger: Logger,
+): Promise<OfficePool> {
   const pool = new OfficePool({
-    size: config.poolSize,
-    queueLimit: config.queueLimit,
-    queueTimeoutMs: config.queueTimeoutMs,
-    jobTimeoutMs: config.jobTimeoutMs,
-    startTimeoutMs: config.startTimeoutMs,
-    maxJobsPerProcess: config.maxJobsPerProcess,
-    memoryLimitBytes: config.memoryLimitBytes,
-    jobMemoryLimitBytes: config.jobMemoryLimitBytes,
-    addressSpaceLimitBytes: config.addressSpaceLimitBytes,
+    office: config.office,
+    queue: config.queue,
     maxOutputBytes: config.maxOutputBytes,
     dir: join(tempRoot, 'pool'),
-    sofficePath: config.sofficePath,
-    pythonPath: config.pythonPath,
     sandbox,
     logger,
   });
@@ -74,16 +68,11 @@ export async function startService(
     await rm(tempRoot, { recursive: true, force: true });
     throw error;
   }
+  return pool;
+}
 
-  const app = Fastify({
-    loggerInstance: logger as FastifyBaseLogger,
-    // The client's address, for the rate limit and the per-client budget, is the one the trusted
-    // proxies name; anyone else's X-Forwarded-For is ignored.
-    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
-    requestTimeout: config.requestTimeoutMs,
-    // Uploads are streamed by the multipart plugin; nothing else may carry a body.
-    bodyLimit: 1024,
-  });
+/** Answers every failure with the service's reply for it, logged by whose fault it is. */
+function replyToErrors(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     const { status, body, isClientError, retryAfterSeconds } = errorReply(error);
     const detail = (error as { detail?: unknown }).detail;
@@ -97,44 +86,63 @@ export async function startService(
   app.setNotFoundHandler((request) => {
     throw new UnknownOperationError(`no route ${request.method} ${request.url.split('?')[0]!.slice(0, 60)}`);
   });
+}
+
+/**
+ * The HTTP server without its routes: error replies, CORS and the rate limit. `isStopping` tells
+ * whether the service is stopping.
+ */
+async function createHttpServer(
+  http: HttpSettings,
+  logger: Logger,
+  isStopping: () => boolean,
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    // The client's address, for the rate limit and the per-client budget, is the one the trusted
+    // proxies name; anyone else's X-Forwarded-For is ignored.
+    trustProxy: http.trustedProxies.length > 0 ? http.trustedProxies : false,
+    requestTimeout: http.requestTimeoutMs,
+    // Uploads are streamed by the multipart plugin; nothing else may carry a body.
+    bodyLimit: 1024,
+  });
+  replyToErrors(app);
   // Node's close() ends only the connections idle at that moment; a keep-alive connection whose
   // conversion finishes later would hold the stop for the keep-alive time-out, so replies sent
   // while stopping close their connection.
-  let isStopping = false;
   app.addHook('onSend', async (_request, reply) => {
-    if (isStopping) void reply.header('connection', 'close');
+    if (isStopping()) void reply.header('connection', 'close');
   });
   await app.register(cors, {
-    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+    origin: http.corsOrigins.length > 0 ? http.corsOrigins : false,
     methods: ['GET', 'POST'],
     // The app of another origin reads it to pause before trying a "busy" answer again.
     exposedHeaders: ['retry-after'],
   });
   await app.register(rateLimit, {
     global: true,
-    max: config.rateLimitMax,
-    timeWindow: config.rateLimitWindowMs,
+    max: http.rateLimitMax,
+    timeWindow: http.rateLimitWindowMs,
     errorResponseBuilder: (_request, context) =>
       new RateLimitedError(`more than ${context.max} requests in ${context.after}`),
   });
+  return app;
+}
+
+/**
+ * Adds the health and conversion routes, with the PDF readers and the memory budget over them and
+ * the pool; closing the server stops them all and removes the temporary root.
+ */
+async function addConversions(
+  app: FastifyInstance,
+  config: ServiceConfig,
+  pool: OfficePool,
+  dirs: { tempRoot: string; requestsDir: string },
+  logger: Logger,
+): Promise<void> {
   healthRoute(app, pool);
-  const zipLimits = {
-    maxEntries: config.zipMaxEntries,
-    maxUncompressedBytes: config.zipMaxUncompressedBytes,
-    maxMarkupBytes: config.zipMaxMarkupBytes,
-    maxRatio: config.zipMaxRatio,
-  };
-  const pdfs = pdfInput({
-    timeoutMs: config.pdfTimeoutMs,
-    pageTimeoutMs: config.pdfPageTimeoutMs,
-    memoryLimitMb: Math.round(config.pdfMemoryLimitBytes / (1024 * 1024)),
-    maxPages: config.pdfMaxPages,
-    workers: config.pdfWorkers,
-    // The same queue bounds as LibreOffice's: wait a little for a worker, never pile up.
-    queueLimit: config.queueLimit,
-    queueTimeoutMs: config.queueTimeoutMs,
-    zipLimits,
-  });
+  // The same queue bounds as LibreOffice's: wait a little for a worker, never pile up.
+  const pdfs = pdfInput({ pdf: config.pdf, queue: config.queue, zip: config.zip });
   const memoryBudget = new MemoryBudget(
     config.memoryBudgetBytes,
     () => [...pool.memoryHolders(), ...pdfs.memoryHolders()],
@@ -142,35 +150,51 @@ export async function startService(
   );
   memoryBudget.start();
   await app.register(conversionRoutes, {
+    ...config.requests,
     conversions: [
-      ...officeToPdfConversions(pool, zipLimits),
+      ...officeToPdfConversions(pool, config.zip),
       pdfToWordConversion(pdfs, config.maxOutputBytes),
       pdfToExcelConversion(pdfs, config.maxOutputBytes),
     ],
-    maxUploadBytes: config.maxUploadBytes,
-    clientMaxJobs: config.clientMaxJobs,
-    requestsDir,
-    signSuffix: config.signSuffix,
-    signWindowMs: config.signWindowMs,
+    requestsDir: dirs.requestsDir,
   });
   app.addHook('onClose', async () => {
     memoryBudget.stop();
     await pdfs.close();
     await pool.close();
-    await rm(tempRoot, { recursive: true, force: true });
+    await rm(dirs.tempRoot, { recursive: true, force: true });
   });
+}
 
-  let address: string;
+/** Listens on the configured address; when it cannot, closes the server (and all it runs). */
+async function listen(app: FastifyInstance, http: HttpSettings): Promise<string> {
   try {
-    address = await app.listen({ port: config.port, host: config.host });
+    return await app.listen({ port: http.port, host: http.host });
   } catch (error) {
     await app.close();
     throw error;
   }
-  logger.info({ address, poolSize: config.poolSize, sandbox }, 'conversion service ready');
+}
+
+/**
+ * Starts the conversion service: the LibreOffice pool (waiting until every process is ready),
+ * then the HTTP server on the configured address.
+ */
+export async function startService(
+  config: ServiceConfig,
+  logger: Logger = pino({ level: config.logLevel }),
+): Promise<Service> {
+  const sandbox = useSandbox(config, logger);
+  const dirs = await makeTempRoot(config.tempDir);
+  const pool = await startPool(config, dirs.tempRoot, sandbox, logger);
+  let isStopping = false;
+  const app = await createHttpServer(config.http, logger, () => isStopping);
+  await addConversions(app, config, pool, dirs, logger);
+  const address = await listen(app, config.http);
+  logger.info({ address, poolSize: config.office.size, sandbox }, 'conversion service ready');
   const close = (): Promise<void> => {
     isStopping = true;
     return app.close();
   };
-  return { app, pool, address, tempRoot, close };
+  return { app, pool, address, tempRoot: dirs.tempRoot, close };
 }

@@ -6,7 +6,7 @@ import { Ret } from '@maravex/protocol/reply';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { docx, longDocx } from '../fixtures/officeDocuments.ts';
 import { readPdf } from '../fixtures/pdfContent.ts';
-import { signedUrl, startTestService, upload } from '../fixtures/testService.ts';
+import { pauseNextJobs, resumeJob, signedUrl, startTestService, upload } from '../fixtures/testService.ts';
 import { processGroupMembers, residentBytes } from './engines/libreoffice/processGroup.ts';
 import { ConversionError } from './errors.ts';
 import type { Service } from './service.ts';
@@ -66,6 +66,8 @@ describe('worn processes', () => {
     const service = await startTestService({ MARAVEX_POOL_SIZE: '1', MARAVEX_JOB_TIMEOUT_MS: '1500' });
     running.push(service);
     const before = service.pool.status()[0]!;
+    // Paused with its job in hand, the process cannot finish it however fast this machine is.
+    void pauseNextJobs(service);
     const answer = await upload(signedUrl(service.address, 'wordtopdf'), longDocx(4000));
     expect(answer).toEqual({ status: 422, body: { ret: Ret.conversionFailed, msg: 'conversion failed' } });
     const next = await upload(signedUrl(service.address, 'wordtopdf'), docx(['after the time-out']));
@@ -119,16 +121,12 @@ describe('memory threshold', () => {
 describe('graceful stop', () => {
   it('finishes the running conversion, then stops LibreOffice and removes its files', async () => {
     const service = await startTestService({ MARAVEX_POOL_SIZE: '1' });
+    const paused = pauseNextJobs(service);
     const slow = upload(signedUrl(service.address, 'wordtopdf'), longDocx(800));
-    const busy = await vi.waitFor(
-      () => {
-        const process = service.pool.status().find((candidate) => candidate.state === 'busy');
-        if (!process?.pid) throw new Error('no job running yet');
-        return process;
-      },
-      { timeout: 30_000, interval: 5 },
-    );
+    // The stop begins while LibreOffice holds the job, which goes on only afterwards.
+    const busy = (await paused)[0]!;
     const closed = service.close();
+    resumeJob(busy);
     const answer = await slow;
     await closed;
     expect(answer.body.ret).toBe(0);

@@ -1,6 +1,7 @@
 import { open, readFile } from 'node:fs/promises';
 import type { MemoryHolder } from '../engines/memoryBudget.ts';
 import type { PdfContent } from '../engines/pdf/pdfContent.ts';
+import type { QueueLimits } from '../engines/queueLimits.ts';
 import { PdfReaderPool, WorkerReadError, type PdfReadLimits } from '../engines/pdf/pdfReaderPool.ts';
 import {
   BusyError,
@@ -16,14 +17,17 @@ import { detectDocumentKind } from './documentKind.ts';
 import { readAt } from './fileReader.ts';
 import type { ZipLimits } from './zipPackage.ts';
 
-/** Settings of PDF reading for PDF to Word and Excel. */
-export interface PdfInputSettings extends PdfReadLimits {
-  /** Readings that may run at once. */
+/** The service's settings of PDF reading for PDF to Word and Excel. */
+export interface PdfReadSettings extends PdfReadLimits {
+  /** Readings that may run at once; more wait in the queue. */
   workers: number;
-  /** Readings that may wait for a worker, and how long. */
-  queueLimit: number;
-  queueTimeoutMs: number;
-  zipLimits: ZipLimits;
+}
+
+/** What the PDF input needs: its own settings, its queue's bounds, and the zip limits it tells a PDF by. */
+export interface PdfInputOptions {
+  pdf: PdfReadSettings;
+  queue: QueueLimits;
+  zip: ZipLimits;
 }
 
 /** A PDF's end-of-file marker lies within its last kilobyte; without it the file is cut short. */
@@ -78,16 +82,13 @@ export interface PdfInput {
 }
 
 /** Makes the PDF input of the PDF to Word and Excel operations. */
-export function pdfInput(settings: PdfInputSettings): PdfInput {
-  const readers = new PdfReaderPool(settings.workers, settings, {
-    limit: settings.queueLimit,
-    timeoutMs: settings.queueTimeoutMs,
-  });
+export function pdfInput({ pdf, queue, zip }: PdfInputOptions): PdfInput {
+  const readers = new PdfReaderPool(pdf.workers, pdf, queue);
   return {
     close: () => readers.close(),
     memoryHolders: () => readers.memoryHolders(),
     async read(path: string): Promise<PdfContent> {
-      const kind = await detectDocumentKind(path, settings.zipLimits);
+      const kind = await detectDocumentKind(path, zip);
       if (kind !== 'pdf') throw new UnsupportedFileError(`a ${kind} document where a PDF is expected`);
       await assertComplete(path);
       let content: PdfContent;

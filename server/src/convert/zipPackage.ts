@@ -6,7 +6,9 @@ import { readAt } from './fileReader.ts';
 
 /** Limits on what an Office zip package may unpack to; checked before LibreOffice sees it. */
 export interface ZipLimits {
+  /** Most entries a package may have. */
   maxEntries: number;
+  /** Most bytes a package may unpack to, all entries together. */
   maxUncompressedBytes: number;
   /**
    * Most bytes the XML parts may unpack to together: LibreOffice holds a document's markup many

@@ -9,12 +9,17 @@ import { withRequestDirectory } from './requestDirectory.ts';
 import { checkSignature, type SignatureSettings } from './signatureCheck.ts';
 import { receiveUpload } from './upload.ts';
 
-/** What the conversion routes need. */
-export interface ConversionRoutesOptions extends SignatureSettings {
-  conversions: readonly Conversion[];
+/** The service's settings of what a conversion request may be: signed, bounded, one of few per client. */
+export interface RequestSettings extends SignatureSettings {
+  /** Largest upload accepted. */
   maxUploadBytes: number;
-  /** Conversions one client address may have under way at once. */
+  /** Conversions one client address may have received or running at once; one more is refused. */
   clientMaxJobs: number;
+}
+
+/** What the conversion routes need. */
+export interface ConversionRoutesOptions extends RequestSettings {
+  conversions: readonly Conversion[];
   /** Where each request's own directory is made. */
   requestsDir: string;
 }

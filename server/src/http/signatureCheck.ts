@@ -4,7 +4,9 @@ import { SignatureError } from '../errors.ts';
 
 /** What the signature check needs. */
 export interface SignatureSettings {
+  /** Appended to the timestamp before hashing; the app's build carries the same text. */
   signSuffix: string;
+  /** How far a request's timestamp may lie from the service's clock, either way. */
   signWindowMs: number;
 }
 

@@ -4,25 +4,33 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Logger } from 'pino';
 import { BusyError, ConversionError, OfficeCrashError, ServiceError, StoppingError } from '../../errors.ts';
 import type { MemoryHolder } from '../memoryBudget.ts';
+import type { QueueLimits } from '../queueLimits.ts';
 import { convertInFreshProcess } from './oneShotConversion.ts';
-import { OfficeProcess, ProcessGoneError, type OfficeJob, type OfficeProcessState } from './officeProcess.ts';
+import {
+  OfficeProcess,
+  ProcessGoneError,
+  type OfficeJob,
+  type OfficeProcessSettings,
+  type OfficeProcessState,
+} from './officeProcess.ts';
 
-/** Settings of the pool. */
-export interface OfficePoolOptions {
+/** The service's LibreOffice settings: how many processes, and what each is held to. */
+export interface OfficeSettings extends OfficeProcessSettings {
+  /** Number of LibreOffice processes. */
   size: number;
-  queueLimit: number;
-  queueTimeoutMs: number;
-  jobTimeoutMs: number;
-  startTimeoutMs: number;
+  /** Jobs after which a process is replaced by a fresh one. */
   maxJobsPerProcess: number;
-  memoryLimitBytes: number;
-  jobMemoryLimitBytes: number;
-  addressSpaceLimitBytes: number;
+}
+
+/** What the pool is given: its settings, its queue's bounds, and what the service chose around them. */
+export interface OfficePoolOptions {
+  office: OfficeSettings;
+  queue: QueueLimits;
+  /** Largest PDF handed back. */
   maxOutputBytes: number;
   /** The pool's own directory; each process gets a subdirectory. */
   dir: string;
-  sofficePath: string;
-  pythonPath: string;
+  /** Whether LibreOffice runs inside the bubblewrap sandbox. */
   sandbox: boolean;
   logger: Logger;
 }
@@ -78,26 +86,19 @@ export class OfficePool {
   private readonly freshProcesses = new Set<MemoryHolder>();
   /** Running mean of how long a job holds a process. */
   private jobEstimateMs = FIRST_JOB_ESTIMATE_MS;
+  private readonly jobSentListeners = new Set<(process: OfficeProcessStatus) => void>();
 
   constructor(options: OfficePoolOptions) {
     this.options = options;
-    this.processes = Array.from({ length: options.size }, (_, index) => {
-      const process = new OfficeProcess({
-        index,
-        dir: join(options.dir, `process-${index}`),
-        sofficePath: options.sofficePath,
-        pythonPath: options.pythonPath,
-        sandbox: options.sandbox,
-        startTimeoutMs: options.startTimeoutMs,
-        jobTimeoutMs: options.jobTimeoutMs,
-        memoryLimitBytes: options.memoryLimitBytes,
-        jobMemoryLimitBytes: options.jobMemoryLimitBytes,
-        addressSpaceLimitBytes: options.addressSpaceLimitBytes,
-        maxOutputBytes: options.maxOutputBytes,
-        logger: options.logger,
-      });
+    const { sandbox, maxOutputBytes, logger } = options;
+    this.processes = Array.from({ length: options.office.size }, (_, index) => {
+      const dir = join(options.dir, `process-${index}`);
+      const process = new OfficeProcess({ ...options.office, index, dir, sandbox, maxOutputBytes, logger });
       process.onExit(() => {
         if (this.isStarted && !this.taken.has(process)) void this.replace(process);
+      });
+      process.onJobSent(() => {
+        for (const listener of this.jobSentListeners) listener(this.statusOf(process));
       });
       return process;
     });
@@ -144,7 +145,7 @@ export class OfficePool {
         if (error instanceof ProcessGoneError) {
           isHandedOn = true;
           this.options.logger.warn({ process: process.index }, 'job handed on: its process had ended');
-          if (attempt < this.options.size && !this.closing) continue;
+          if (attempt < this.options.office.size && !this.closing) continue;
           throw new BusyError(error.message);
         }
         if (!(error instanceof OfficeCrashError) || this.closing) throw error;
@@ -168,14 +169,12 @@ export class OfficePool {
       'LibreOffice crashed on a document: one more try in a fresh process',
     );
     try {
+      const { office, dir, sandbox, maxOutputBytes } = this.options;
       return await convertInFreshProcess(job, {
-        dir: this.options.dir,
-        sofficePath: this.options.sofficePath,
-        sandbox: this.options.sandbox,
-        timeoutMs: this.options.jobTimeoutMs,
-        jobMemoryLimitBytes: this.options.jobMemoryLimitBytes,
-        addressSpaceLimitBytes: this.options.addressSpaceLimitBytes,
-        maxOutputBytes: this.options.maxOutputBytes,
+        ...office,
+        dir,
+        sandbox,
+        maxOutputBytes,
         holders: this.freshProcesses,
       });
     } catch (error) {
@@ -190,13 +189,28 @@ export class OfficePool {
 
   /** The state of every process, for the health check and for tests. */
   status(): OfficeProcessStatus[] {
-    return this.processes.map((process) => ({
+    return this.processes.map((process) => this.statusOf(process));
+  }
+
+  /**
+   * Calls `listener` with the process's status each time a job has been written to its LibreOffice,
+   * until the returned function is called: the moment from which the job can only end in
+   * LibreOffice's answer or in the process's end, for a caller that must act on a job in its hands
+   * (the tests pause or kill it there).
+   */
+  onJobSent(listener: (process: OfficeProcessStatus) => void): () => void {
+    this.jobSentListeners.add(listener);
+    return () => this.jobSentListeners.delete(listener);
+  }
+
+  private statusOf(process: OfficeProcess): OfficeProcessStatus {
+    return {
       index: process.index,
       state: process.state,
       pid: process.pid,
       jobsDone: process.jobsDone,
       generation: process.generation,
-    }));
+    };
   }
 
   /** The processes, warm and one-shot, for the service's memory budget. */
@@ -231,11 +245,11 @@ export class OfficePool {
       return Promise.resolve(idle);
     }
     // Jobs ahead of this one, in rounds of the whole pool, each round a mean job long.
-    const expectedWaitMs = Math.ceil((this.queue.length + 1) / this.options.size) * this.jobEstimateMs;
-    if (this.queue.length >= this.options.queueLimit || expectedWaitMs > this.options.queueTimeoutMs) {
+    const expectedWaitMs = Math.ceil((this.queue.length + 1) / this.options.office.size) * this.jobEstimateMs;
+    if (this.queue.length >= this.options.queue.limit || expectedWaitMs > this.options.queue.timeoutMs) {
       return Promise.reject(
         new BusyError(
-          `all ${this.options.size} processes busy and ${this.queue.length} jobs queued`,
+          `all ${this.options.office.size} processes busy and ${this.queue.length} jobs queued`,
           this.retryAfterSeconds(expectedWaitMs),
         ),
       );
@@ -248,11 +262,11 @@ export class OfficePool {
           this.queue.splice(this.queue.indexOf(waiter), 1);
           reject(
             new BusyError(
-              `no process became free within ${this.options.queueTimeoutMs} ms`,
+              `no process became free within ${this.options.queue.timeoutMs} ms`,
               this.retryAfterSeconds(this.jobEstimateMs),
             ),
           );
-        }, this.options.queueTimeoutMs),
+        }, this.options.queue.timeoutMs),
       };
       this.queue.push(waiter);
     });
@@ -278,7 +292,7 @@ export class OfficePool {
     this.notifyIfIdle();
     this.taken.delete(process);
     if (this.closing) return;
-    if (process.needsReplacement(this.options.maxJobsPerProcess)) {
+    if (process.needsReplacement(this.options.office.maxJobsPerProcess)) {
       void this.replace(process);
       return;
     }

@@ -28,21 +28,32 @@ export interface OfficeJob {
   exportFilter: string;
 }
 
-/** Settings of one LibreOffice process. */
-export interface OfficeProcessOptions {
+/** The service's settings of how each LibreOffice process is run and bounded. */
+export interface OfficeProcessSettings {
+  /** The soffice launcher. */
+  sofficePath: string;
+  /** A Python that has the UNO module (Debian's python3-uno). */
+  pythonPath: string;
+  /** How long a process may take to start and accept its bridge. */
+  startTimeoutMs: number;
+  /** How long one conversion may run before its process is killed. */
+  jobTimeoutMs: number;
+  /** Resident memory of the process group above which it is replaced after its job. */
+  memoryLimitBytes: number;
+  /** Resident memory of the process group at which its running job is stopped as too large. */
+  jobMemoryLimitBytes: number;
+  /** Address-space limit of soffice (RLIMIT_AS); 0 for none. */
+  addressSpaceLimitBytes: number;
+}
+
+/** What one LibreOffice process is given: the settings, and its place in the pool. */
+export interface OfficeProcessOptions extends OfficeProcessSettings {
   index: number;
   /** This process's own directory: profile and jobs live inside. */
   dir: string;
-  sofficePath: string;
-  pythonPath: string;
+  /** Whether it runs inside the bubblewrap sandbox. */
   sandbox: boolean;
-  startTimeoutMs: number;
-  jobTimeoutMs: number;
-  /** Resident memory above which the process is replaced after its job. */
-  memoryLimitBytes: number;
-  /** Resident memory at which the running job is stopped as too large. */
-  jobMemoryLimitBytes: number;
-  addressSpaceLimitBytes: number;
+  /** Largest PDF handed back. */
   maxOutputBytes: number;
   logger: Logger;
 }
@@ -100,6 +111,7 @@ export class OfficeProcess implements MemoryHolder {
   /** The processes of the group (launcher, worker, soffice.bin), looked up once it is ready. */
   private members: number[] = [];
   private exitListener: () => void = () => undefined;
+  private jobSentListener: () => void = () => undefined;
 
   constructor(options: OfficeProcessOptions) {
     this.options = options;
@@ -116,6 +128,11 @@ export class OfficeProcess implements MemoryHolder {
   /** Called whenever the process ends, whether killed or crashed. */
   onExit(listener: () => void): void {
     this.exitListener = listener;
+  }
+
+  /** Called once each job has been written to the worker, before LibreOffice can have answered it. */
+  onJobSent(listener: () => void): void {
+    this.jobSentListener = listener;
   }
 
   /**
@@ -192,6 +209,7 @@ export class OfficeProcess implements MemoryHolder {
       };
       const answer = this.next(this.options.jobTimeoutMs, 'job');
       stdin.write(JSON.stringify(request) + '\n');
+      this.jobSentListener();
       const message = await answer;
       if (!message.ok) {
         const reason = `LibreOffice: ${message.error ?? 'no reason given'}`;

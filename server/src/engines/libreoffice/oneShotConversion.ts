@@ -3,7 +3,7 @@ import { link, mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConversionError, UploadTooLargeError } from '../../errors.ts';
-import type { OfficeJob } from './officeProcess.ts';
+import type { OfficeJob, OfficeProcessSettings } from './officeProcess.ts';
 import type { MemoryHolder } from '../memoryBudget.ts';
 import {
   killProcessGroup,
@@ -14,15 +14,16 @@ import {
 import { writeProfile } from './profile.ts';
 import { sandboxCommand } from './sandbox.ts';
 
-/** Settings of a one-shot conversion. */
-export interface OneShotOptions {
+/** Settings of a one-shot conversion: the pool's time, memory and output limits, and a place of its own. */
+export interface OneShotOptions extends Pick<
+  OfficeProcessSettings,
+  'sofficePath' | 'jobTimeoutMs' | 'jobMemoryLimitBytes' | 'addressSpaceLimitBytes'
+> {
   /** Where its own directory (profile, input, output) is made and removed again. */
   dir: string;
-  sofficePath: string;
+  /** Whether it runs inside the bubblewrap sandbox. */
   sandbox: boolean;
-  timeoutMs: number;
-  jobMemoryLimitBytes: number;
-  addressSpaceLimitBytes: number;
+  /** Largest PDF handed back. */
   maxOutputBytes: number;
   /** Where the running process is listed for the service's memory budget, until it ends. */
   holders: Set<MemoryHolder>;
@@ -92,8 +93,8 @@ function run(argv: readonly string[], home: string, options: OneShotOptions): Pr
       if (child.pid !== undefined) killProcessGroup(child.pid);
     };
     const timer = setTimeout(
-      () => stop(new ConversionError(`one-shot LibreOffice took longer than ${options.timeoutMs} ms`)),
-      options.timeoutMs,
+      () => stop(new ConversionError(`one-shot LibreOffice took longer than ${options.jobTimeoutMs} ms`)),
+      options.jobTimeoutMs,
     );
     const holder: MemoryHolder = {
       privateBytes: () =>

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { privateResidentBytes, residentBytes } from '../libreoffice/processGroup.ts';
 import type { MemoryHolder } from '../memoryBudget.ts';
+import type { QueueLimits } from '../queueLimits.ts';
 import type { PdfContent } from './pdfContent.ts';
 import type { PdfReadFailure } from './pdfReader.ts';
 import type { PdfReaderAnswer, PdfReaderRequest } from './pdfReaderWorker.ts';
@@ -14,6 +15,7 @@ export interface PdfReadLimits {
   pageTimeoutMs: number;
   /** Memory a reader process may allocate (its heap and every buffer), in MiB. */
   memoryLimitMb: number;
+  /** Most pages a PDF may have. */
   maxPages: number;
 }
 
@@ -36,12 +38,6 @@ const MAX_READINGS_PER_WORKER = 100;
 /** Time every reading has for opening the PDF, before its pages count. */
 const BASE_TIME_MS = 5000;
 const MIB = 1024 * 1024;
-
-/** How many readings may wait for a free worker, and how long. */
-export interface PdfQueueLimits {
-  limit: number;
-  timeoutMs: number;
-}
 
 interface Waiter {
   start: () => void;
@@ -75,9 +71,9 @@ export class PdfReaderPool {
   private isClosed = false;
   private readonly size: number;
   private readonly limits: PdfReadLimits;
-  private readonly queue: PdfQueueLimits;
+  private readonly queue: QueueLimits;
 
-  constructor(size: number, limits: PdfReadLimits, queue: PdfQueueLimits = { limit: 0, timeoutMs: 0 }) {
+  constructor(size: number, limits: PdfReadLimits, queue: QueueLimits = { limit: 0, timeoutMs: 0 }) {
     this.size = size;
     this.limits = limits;
     this.queue = queue;
