@@ -16,7 +16,7 @@ import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
 import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
 import { mergePdfs } from '../engines/mergePdfs/mergePdfs';
-import { qpdfDecryptor } from '../engines/mergePdfs/qpdfDecrypt';
+import { qpdfDecryptor } from '../engines/qpdf/qpdfDecrypt';
 import { iosMaxCanvasPixels, pdfToImages, type CanvasFactory } from '../engines/pdfToImages/pdfToImages';
 import { extractText } from '../engines/pdfToText/pdfToText';
 import type { CallContext, WorkerFunction } from '../platform/workerBridge';
