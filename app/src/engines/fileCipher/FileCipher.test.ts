@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { AbortedError, EncryptedFileError, NotPdfError } from '../../errors/appErrors';
 import { Utils } from '../../utils/Utils';
 import { FileCipher } from './FileCipher';
-import { requirePdfHeader } from './pdfHeader';
+import { requirePdfHeader } from '../pdfHeader/pdfHeader';
 
 const counterBlock = Uint8Array.from(Buffer.from('6d617261766578206165732d63747230', 'hex'));
 const keyText = Utils.getMD5('correct horse');

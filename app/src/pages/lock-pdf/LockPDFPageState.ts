@@ -1,6 +1,6 @@
 import { buildSettings } from '../../config/buildSettings';
 import { NotPdfError } from '../../errors/appErrors';
-import { hasPdfHeader, pdfHeaderWindowBytes, requirePdfHeader } from '../../engines/fileCipher/pdfHeader';
+import { hasPdfHeader, pdfHeaderWindowBytes, requirePdfHeader } from '../../engines/pdfHeader/pdfHeader';
 import { fileName } from '../../library/fileName';
 import { listFilesEndingWith } from '../../library/filesEndingWith';
 import type { FileEntry } from '../../platform/definitions';
