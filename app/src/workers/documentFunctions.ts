@@ -12,6 +12,7 @@ import {
   UnsupportedImageError,
 } from '../errors/appErrors';
 import { FileCipher } from '../engines/fileCipher/FileCipher';
+import { requirePdfHeader } from '../engines/pdfHeader/pdfHeader';
 import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
 import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
@@ -144,9 +145,11 @@ export const documentFunctions = {
   /**
    * A document encrypted into the ".aes" format, or an encrypted file decrypted back, streamed chunk
    * by chunk so that memory stays flat in the file's size. `keyText` is the password's MD5 text,
-   * `initialCounter` the build's fixed counter block. Decryption throws `EncryptedFileError` at the
-   * end for a size or padding that the format rules out; whoever writes the chunks commits the
-   * output only once the stream has ended.
+   * `initialCounter` the build's fixed counter block. Decryption throws `EncryptedFileError` for a
+   * size or padding that the format rules out (the size at once, the padding at the end), and
+   * `NotPdfError` before giving out any chunk when the document does not start like a PDF (a wrong
+   * password whose padding passed by chance); whoever writes the chunks commits the output only once
+   * the stream has ended.
    */
   async *cipherFile(
     { direction, source, keyText, initialCounter }: CipherFileInput,
@@ -156,7 +159,7 @@ export const documentFunctions = {
     const chunks = streamChunks(source.stream());
     yield* direction === 'encrypt'
       ? cipher.encryptFile(chunks, { signal })
-      : cipher.decryptFile(chunks, { signal });
+      : requirePdfHeader(cipher.decryptFile(chunks, { signal, sizeBytes: source.size }));
   },
 
   /**

@@ -132,6 +132,21 @@ describe('FileCipher', () => {
     await expect(decrypt(await file())).rejects.toBeInstanceOf(EncryptedFileError);
   });
 
+  it('refuses a file of a wrong size before giving out any chunk when its size is known', async () => {
+    const damaged = (await encrypt(randomBytes(3 * 2 ** 20))).subarray(1);
+    const given = async (sizeBytes?: number) => {
+      let chunkCount = 0;
+      const pass = new FileCipher(keyText, counterBlock).decryptFile(inChunks(damaged), { sizeBytes });
+      const error = await (async () => {
+        for await (const _chunk of pass) chunkCount += 1;
+      })().catch((caught: unknown) => caught);
+      return { error, chunkCount };
+    };
+    expect(await given(damaged.length)).toEqual({ error: expect.any(EncryptedFileError), chunkCount: 0 });
+    // Without the size the pass finds out only at the end.
+    expect(await given()).toEqual({ error: expect.any(EncryptedFileError), chunkCount: 3 });
+  });
+
   it.each([
     ['a last byte of 0', [...Array(15).fill(1), 0]],
     ['a last byte above 16', [...Array(15).fill(17), 17]],
