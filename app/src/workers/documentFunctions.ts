@@ -22,6 +22,7 @@ import { iosMaxCanvasPixels, pdfToImages, type CanvasFactory } from '../engines/
 import { extractText } from '../engines/pdfToText/pdfToText';
 import type { CallContext, WorkerFunction } from '../platform/workerBridge';
 import { openWorkerPdf, type PdfInput } from './openWorkerPdf';
+import { qpdfWasmLocation } from './qpdfWasmLocation';
 import { readOneAhead } from './readOneAhead';
 import { streamChunks } from '../utils/streamChunks';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
@@ -43,16 +44,6 @@ export interface CipherFileInput {
   keyText: string;
   /** The format's fixed 16-byte initial counter block. */
   initialCounter: Uint8Array;
-}
-
-/** What the merge operation needs: the documents in order, and where qpdf's WebAssembly lies. */
-export interface MergePdfsInput {
-  documents: readonly Blob[];
-  /**
-   * The URL (in a browser) or file path (in Node) of qpdf's WebAssembly, loaded only to decrypt a
-   * document protected by an owner password alone.
-   */
-  qpdfWasmLocation: string;
 }
 
 export const documentFunctions = {
@@ -168,13 +159,13 @@ export const documentFunctions = {
    * one that is damaged.
    */
   async mergePdfs(
-    { documents, qpdfWasmLocation }: MergePdfsInput,
+    { documents }: { documents: readonly Blob[] },
     { signal }: CallContext<never>,
   ): Promise<Uint8Array> {
     const sources = await Promise.all(
       documents.map(async (document) => new Uint8Array(await document.arrayBuffer())),
     );
-    return mergePdfs(sources, { decrypt: qpdfDecryptor(qpdfWasmLocation), signal });
+    return mergePdfs(sources, { decrypt: qpdfDecryptor(qpdfWasmLocation()), signal });
   },
 } satisfies Record<string, WorkerFunction>;
 

@@ -7,11 +7,9 @@ import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import { StorageError } from '../errors/appErrors';
 import { openPdfDocument, withAppErrorName } from '../pdf-reader/openPdfDocument';
 
-/** The PDF of a document operation: which file, and where the build keeps pdf.js's data files. */
+/** The PDF of a document operation. */
 export interface PdfInput {
   file: Blob;
-  /** The address of pdf.js's data files, from `pdfjsAssetBase()` on the main thread. */
-  assetBase: string;
 }
 
 /** An opened PDF and the way to run steps of work on it. */
@@ -30,10 +28,7 @@ export interface WorkerPdf {
  * only by an owner password opens. Throws `PdfPasswordError` for one that needs a password,
  * `PdfUnreadableError` for one pdf.js cannot read and `StorageError` when the file cannot be read.
  */
-export async function openWorkerPdf(
-  { file, assetBase }: PdfInput,
-  drawsInWorker = false,
-): Promise<WorkerPdf> {
+export async function openWorkerPdf({ file }: PdfInput, drawsInWorker = false): Promise<WorkerPdf> {
   let failRead: (error: Error) => void = () => {};
   const readFailure = new Promise<never>((_, reject) => {
     failRead = reject;
@@ -41,7 +36,6 @@ export async function openWorkerPdf(
   // Reported only if it happens while a step waits on it.
   readFailure.catch(() => {});
   const opening = openPdfDocument(file, {
-    assetBase,
     drawsInWorker,
     keepsPdfWorker: true,
     onReadError: (cause) => failRead(new StorageError('The file could not be read.', { cause })),

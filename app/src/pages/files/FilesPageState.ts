@@ -8,7 +8,6 @@ import { openDocument } from '../../library/openDocument';
 import { textOfLines } from '../../library/textLines';
 import { S } from '../../l10n/S';
 import type { FileEntry } from '../../platform/definitions';
-import { pdfjsAssetBase } from '../../pdf-reader/pdfjsAssetBase';
 import type { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
@@ -218,7 +217,7 @@ export class FilesPageState extends ScreenState {
       work: async () => {
         const pdf = await platform.supportDirectory.readBlob(file.path);
         const text = await this.withPageProgress((onProgress) =>
-          platform.documentWorks.pdfToText({ file: pdf, assetBase: pdfjsAssetBase() }, { onProgress }),
+          platform.documentWorks.pdfToText({ file: pdf }, { onProgress }),
         );
         return this.writeOutput(
           conversionOutputPath(platform.supportDirectory.path, file.path, localOutputNames._convertPDF2Text),
@@ -246,10 +245,7 @@ export class FilesPageState extends ScreenState {
       work: async () => {
         const pdf = await platform.supportDirectory.readBlob(file.path);
         return this.withPageProgress(async (onProgress) => {
-          const pictures = platform.documentWorks.pdfToImages(
-            { file: pdf, assetBase: pdfjsAssetBase() },
-            { onProgress },
-          );
+          const pictures = platform.documentWorks.pdfToImages({ file: pdf }, { onProgress });
           for await (const png of pictures) {
             await platform.photoLibrary.savePhoto(`${dateTimeText(platform.clock.nowMicros())}.png`, png);
           }

@@ -5,7 +5,6 @@ import { viewerText } from '../../l10n/viewerTexts';
 import type { DebugLog } from '../../platform/definitions';
 import { errorDetail } from '../../utils/errorDetail';
 import { openPdfDocument, withAppErrorName, type OpenPdf } from '../../pdf-reader/openPdfDocument';
-import { pdfjsAssetBase } from '../../pdf-reader/pdfjsAssetBase';
 import { PageLayout, type PageSize } from './pageLayout';
 import { PdfPageView, type PageEvents } from './PdfPageView';
 import { usePinchZoom, type ClientPoint } from './usePinchZoom';
@@ -71,7 +70,7 @@ export function PdfDocumentView({
     const fail = (error: unknown) => {
       if (!isCancelled) onFailedRef.current(error);
     };
-    openPdfDocument(file, { assetBase: pdfjsAssetBase(), onReadError: fail }).then((result) => {
+    openPdfDocument(file, { onReadError: fail }).then((result) => {
       open = result;
       if (isCancelled) void closeQuietly(result, debugLog);
       else setOpened({ pdf: result.document, firstPageSize: result.firstPageSize });

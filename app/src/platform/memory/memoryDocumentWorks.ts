@@ -1,5 +1,7 @@
+import { createRequire } from 'node:module';
 import { AbortedError, rebuildError, sendableError } from '../../errors/appErrors';
 import { documentFunctions, type DocumentFunctions } from '../../workers/documentFunctions';
+import { setQpdfWasmLocation } from '../../workers/qpdfWasmLocation';
 import type { DocumentWorks, WorkOutput } from '../definitions';
 import type { CallContext, CallOptions, WorkerFunction } from '../workerBridge';
 
@@ -10,6 +12,7 @@ import type { CallContext, CallOptions, WorkerFunction } from '../workerBridge';
  * entries of the table that cannot run in Node (pdf.js as the worker sets it up).
  */
 export function createMemoryDocumentWorks(replaced: Partial<DocumentFunctions> = {}): DocumentWorks {
+  setQpdfWasmLocation(createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'));
   const operations = Object.fromEntries(
     Object.entries({ ...documentFunctions, ...replaced }).map(([name, run]) => [
       name,

@@ -8,7 +8,6 @@ import {
   type PickedFile,
   type Platform,
 } from '../definitions';
-import { createRequire } from 'node:module';
 import { createPdfMergeService } from '../pdfMergeService';
 import { createMemoryDocumentWorks } from './memoryDocumentWorks';
 import { MemoryHtmlToPdf } from './memoryHtmlToPdf';
@@ -162,12 +161,7 @@ export function createMemoryPlatform(
       },
     },
     htmlToPdf,
-    pdfMergeService: createPdfMergeService({
-      supportDirectory,
-      documentWorks,
-      debugLog,
-      qpdfWasmLocation: createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'),
-    }),
+    pdfMergeService: createPdfMergeService({ supportDirectory, documentWorks, debugLog }),
     incomingDocuments,
   };
 
