@@ -5,7 +5,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { mergePdfs } from '../app/src/engines/mergePdfs/mergePdfs';
-import { qpdfDecryptor } from '../app/src/engines/mergePdfs/qpdfDecrypt';
+import { qpdfDecryptor } from '../app/src/engines/qpdf/qpdfDecrypt';
 
 const [outputPath, ...inputPaths] = process.argv.slice(2);
 if (!outputPath || inputPaths.length === 0) {

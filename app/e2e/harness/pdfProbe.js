@@ -4,7 +4,6 @@ import { namedErrors } from '../../src/errors/appErrors';
 import { createWebDocumentWorks } from '../../src/platform/web/webDocumentWorks';
 
 const documentWorks = createWebDocumentWorks();
-const assetBase = new URL('/pdfjs/', location.href).href;
 /** Side of the square blocks whose mean brightness is compared. */
 const blockPx = 8;
 /** Blocks whose brightness differs by more than this (of 255) count as drawn differently. */
@@ -86,7 +85,7 @@ window.pdfProbe = {
     const progress = [];
     try {
       const text = await documentWorks.pdfToText(
-        { file: new Blob([bytesOf(base64)]), assetBase },
+        { file: new Blob([bytesOf(base64)]) },
         { onProgress: (report) => progress.push(report) },
       );
       return { text, progress };
@@ -111,7 +110,7 @@ window.pdfProbe = {
     const file = await handle.getFile();
     await write('something else');
     try {
-      await documentWorks.pdfToText({ file, assetBase });
+      await documentWorks.pdfToText({ file });
       return { error: null };
     } catch (error) {
       return { error: failure(error) };
@@ -129,7 +128,7 @@ window.pdfProbe = {
     const pages = [];
     try {
       const pictures = documentWorks.pdfToImages(
-        { file: new Blob([bytesOf(base64)]), assetBase, maxCanvasPixels },
+        { file: new Blob([bytesOf(base64)]), maxCanvasPixels },
         { onProgress: (report) => progress.push(report) },
       );
       for await (const png of pictures) {
@@ -163,13 +162,13 @@ window.pdfProbe = {
       await writable.close();
     };
     if (operation === 'text') {
-      const text = await works.pdfToText({ file, assetBase });
+      const text = await works.pdfToText({ file });
       await write('out.txt', text);
       return { text };
     }
     let pictures = 0;
     let bytes = 0;
-    for await (const png of works.pdfToImages({ file, assetBase })) {
+    for await (const png of works.pdfToImages({ file })) {
       pictures += 1;
       bytes += png.length;
       await write(`page-${pictures}.png`, png);

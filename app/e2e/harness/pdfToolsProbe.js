@@ -1,6 +1,5 @@
 // Runs the cipher and the merge in the app's real document worker for the browser tests; each probe
 // takes and answers plain data (bytes as Base64 text) that the test checks.
-import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
 import { namedErrors } from '../../src/errors/appErrors';
 import { createWebDocumentWorks } from '../../src/platform/web/webDocumentWorks';
 
@@ -47,12 +46,11 @@ window.pdfToolsProbe = {
       ),
     ),
 
-  /** Merges documents in the worker, with qpdf's WebAssembly as the app serves it. */
+  /** Merges documents in the worker, which loads qpdf's WebAssembly as the app serves it. */
   merge: (documents) =>
     outcome(async () => {
       const merged = await documentWorks.mergePdfs({
         documents: documents.map((base64) => new Blob([fromBase64(base64)])),
-        qpdfWasmLocation: new URL(qpdfWasmUrl, location.href).href,
       });
       return { bytes: toBase64(merged) };
     }),

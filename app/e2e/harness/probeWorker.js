@@ -26,8 +26,8 @@ exposeFunctions(
       return new Promise(() => {});
     },
     /** Opens a PDF inside the worker through the app's pdf.js set-up: its page count and first text. */
-    readPdf: async ({ bytes, assetBase }) => {
-      const pdf = await openPdfDocument(new Blob([bytes]), { assetBase, onReadError: () => {} });
+    readPdf: async ({ bytes }) => {
+      const pdf = await openPdfDocument(new Blob([bytes]), { onReadError: () => {} });
       try {
         const content = await (await pdf.document.getPage(1)).getTextContent();
         return { pageCount: pdf.document.numPages, text: content.items.map((item) => item.str).join('') };

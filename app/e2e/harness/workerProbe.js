@@ -68,7 +68,7 @@ window.workerProbe = {
     document.addPage();
     const bytes = await document.save();
     const host = new WorkerHost(probeWorker, timing);
-    return host.invoke('readPdf', { bytes, assetBase: new URL('/pdfjs/', location.href).href });
+    return host.invoke('readPdf', { bytes });
   },
 
   /** A worker with nothing to do is let go; the next call starts a fresh one. */

@@ -1,8 +1,9 @@
 import type { DocumentInitParameters, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api';
+import { pdfjsAssetBase } from './pdfjsAssetBase';
 
 /**
  * pdf.js set up once for the whole app: the PDF viewer on the main thread and the document worker
- * open documents through here, each passing the address of the build's pdf.js data files.
+ * open documents through here, with the build's pdf.js data files.
  */
 
 /** A page's size in PDF points at scale 1. */
@@ -22,12 +23,6 @@ export interface OpenPdf {
 
 /** How a document is opened. */
 export interface OpenPdfOptions {
-  /**
-   * The absolute address of the folder where the build puts pdf.js's CMaps, standard fonts,
-   * WebAssembly decoders and ICC profiles (app/build/pdfjsAssets.ts), so that Chinese text and the
-   * standard 14 fonts draw offline. A worker cannot tell the page's address, so it is passed in.
-   */
-  assetBase: string;
   /** Reports a chunk that could not be read after the document opened. */
   onReadError: (error: unknown) => void;
   /**
@@ -66,7 +61,7 @@ const chunkBytes = 65_536;
  * `InvalidPDFException` …), which `namePdfjsError` (workers/translateEngineError.ts) names.
  */
 export async function openPdfDocument(file: Blob, options: OpenPdfOptions): Promise<OpenPdf> {
-  const { assetBase, onReadError, drawsInWorker = false, keepsPdfWorker = false } = options;
+  const { onReadError, drawsInWorker = false, keepsPdfWorker = false } = options;
   const [pdfjs, { default: PdfWorker }] = await Promise.all([
     import('pdfjs-dist'),
     import('pdfjs-dist/build/pdf.worker.min.mjs?worker'),
@@ -113,7 +108,9 @@ export async function openPdfDocument(file: Blob, options: OpenPdfOptions): Prom
       );
   };
 
-  const folder = assetBase.endsWith('/') ? assetBase : `${assetBase}/`;
+  // The build's copies of pdf.js's CMaps, standard fonts, WebAssembly decoders and ICC profiles
+  // (app/build/pdfjsAssets.ts), so that Chinese text and the standard 14 fonts draw offline.
+  const folder = pdfjsAssetBase();
   const parameters: DocumentInitParameters & { isEvalSupported: false } = {
     range,
     rangeChunkSize: chunkBytes,

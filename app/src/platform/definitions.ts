@@ -4,7 +4,13 @@
  * platform/index.ts picks one set at start-up and nothing else knows which one runs.
  */
 import type { AppError } from '../errors/appErrors';
-import type { CallOptions, InputOf, ProgressOf, RemoteResult } from '../worker-bridge/workerBridge';
+import type {
+  CallOptions,
+  InputOf,
+  ProgressOf,
+  RemoteResult,
+  StorableChunks,
+} from '../worker-bridge/workerBridge';
 import type { DocumentOperations } from './documentOperations';
 
 /** Size and modification time of one file, read during a directory listing. */
@@ -20,6 +26,12 @@ export interface FileEntry extends FileStat {
   /** Absolute path, as used in `MessageInfo.path`. */
   path: string;
 }
+
+/**
+ * The bytes a streaming operation of the document works gives out: chunks to iterate, or to have the
+ * work write into a file itself (`SupportDirectory.storeWorkOutput`).
+ */
+export type WorkOutput = StorableChunks<Uint8Array>;
 
 /**
  * The app's private support directory: the whole document library. Paths are absolute and start
@@ -38,12 +50,18 @@ export interface SupportDirectory {
   readBlob(path: string): Promise<Blob>;
   /**
    * Writes a file so that it either appears whole or not at all: an existing file of the same name
-   * is replaced only once every byte is written. `data` may be a stream of chunks, written as they come;
-   * a stream of the document works is written off the main thread where the platform can, without its
-   * chunks passing through it. Throws `StorageError` on failure (or the stream's own error), leaving no
-   * partial or temporary file behind.
+   * is replaced only once every byte is written. `data` may be a stream of chunks, written as they come.
+   * Throws `StorageError` on failure (or the stream's own error), leaving no partial or temporary file
+   * behind.
    */
   writeAtomically(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<void>;
+  /**
+   * Stores the bytes a document work streams out (a streaming operation of `DocumentWorks`, called but
+   * not yet iterated) in a file, whole or not at all as `writeAtomically` writes. Where the platform
+   * can, the worker writes the file itself and the chunks never pass through the main thread. Throws
+   * `StorageError` on failure, or the work's own error, leaving no partial or temporary file behind.
+   */
+  storeWorkOutput(path: string, output: WorkOutput): Promise<void>;
   /** Copies a file (replacing the target atomically). */
   copy(fromPath: string, toPath: string): Promise<void>;
   /** Deletes a file; deleting a missing file is not an error. */

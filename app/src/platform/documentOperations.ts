@@ -16,11 +16,9 @@ export interface PageProgress {
   total: number;
 }
 
-/** The PDF of a document operation: which file, and where the build keeps pdf.js's data files. */
+/** The PDF of a document operation. */
 export interface PdfInput {
   file: Blob;
-  /** The address of pdf.js's data files, from `pdfjsAssetBase()` on the main thread. */
-  assetBase: string;
 }
 
 /** What the cipher operation needs: the direction, the file and the secrets of the format. */
@@ -33,14 +31,9 @@ export interface CipherFileInput {
   initialCounter: Uint8Array;
 }
 
-/** What the merge operation needs: the documents in order, and where qpdf's WebAssembly lies. */
+/** What the merge operation needs: the documents in order. */
 export interface MergePdfsInput {
   documents: readonly Blob[];
-  /**
-   * The URL (in a browser) or file path (in Node) of qpdf's WebAssembly, loaded only to decrypt a
-   * document protected by an owner password alone.
-   */
-  qpdfWasmLocation: string;
 }
 
 /** Every document operation, as the worker side runs it: an input and a call context. */
@@ -85,9 +78,11 @@ export interface DocumentOperations {
   /**
    * A document encrypted into the ".aes" format, or an encrypted file decrypted back, streamed chunk
    * by chunk so that memory stays flat in the file's size. `keyText` is the password's MD5 text,
-   * `initialCounter` the build's fixed counter block. Decryption throws `EncryptedFileError` at the
-   * end for a size or padding that the format rules out; whoever writes the chunks commits the
-   * output only once the stream has ended.
+   * `initialCounter` the build's fixed counter block. Decryption throws `EncryptedFileError` for a
+   * size or padding that the format rules out (the size at once, the padding at the end), and
+   * `NotPdfError` before giving out any chunk when the document does not start like a PDF (a wrong
+   * password whose padding passed by chance); whoever writes the chunks commits the output only once
+   * the stream has ended.
    */
   readonly cipherFile: (input: CipherFileInput, context: CallContext<never>) => AsyncIterable<Uint8Array>;
 

@@ -7,8 +7,6 @@ export interface PdfMergeServiceParts {
   supportDirectory: SupportDirectory;
   documentWorks: DocumentWorks;
   debugLog: DebugLog;
-  /** Where qpdf's WebAssembly lies, as the document worker can load it (URL or file path). */
-  qpdfWasmLocation: string;
 }
 
 /**
@@ -16,13 +14,13 @@ export interface PdfMergeServiceParts {
  * worker merges them, and the merged PDF is written atomically, so a failure leaves no file.
  */
 export function createPdfMergeService(parts: PdfMergeServiceParts): PdfMergeService {
-  const { supportDirectory, documentWorks, debugLog, qpdfWasmLocation } = parts;
+  const { supportDirectory, documentWorks, debugLog } = parts;
   return {
     async merge(outputPath, sourcePaths) {
       if (sourcePaths.length === 0) return 'noDocuments';
       try {
         const documents = await Promise.all(sourcePaths.map((path) => supportDirectory.readBlob(path)));
-        const merged = await documentWorks.mergePdfs({ documents, qpdfWasmLocation });
+        const merged = await documentWorks.mergePdfs({ documents });
         await supportDirectory.writeAtomically(outputPath, merged);
         return 'success';
       } catch (error) {

@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AbortedError, UnsupportedImageError } from '../errors/appErrors';
-import {
-  canStoreInFile,
-  exposeFunctions,
-  storeInFile,
-  WorkerBridge,
-  type CallContext,
-  type ChunkStore,
-} from './workerBridge';
+import { exposeFunctions, WorkerBridge, type CallContext, type ChunkStore } from './workerBridge';
 
 /** What the worker side saw, for the tests to look at. */
 const seen = {
@@ -276,8 +269,7 @@ describe('WorkerBridge writing a stream into a file', () => {
     const bridge = connect();
     const progress: number[] = [];
     const stream = bridge.invoke('chunks', { count: 3 }, { onProgress: (done) => progress.push(done) });
-    if (!canStoreInFile(stream)) throw new Error('A worker stream can be written into a file.');
-    await stream[storeInFile](file);
+    await stream.writeInto(file);
     expect(seen.stored).toEqual([{ fileName: 'out.pdf.part', bytes: [0, 0, 0, 1, 1, 1, 2, 2, 2] }]);
     expect(progress).toEqual([0, 1, 2]);
     expect(seen.keptChunks.map((chunk) => chunk.byteLength)).toEqual([3, 3, 3]);

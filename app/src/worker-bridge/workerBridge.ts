@@ -12,7 +12,7 @@
  * - A function that returns an async iterable is pulled one chunk at a time: the worker produces the
  *   next chunk only when the main side asks for it, and typed-array chunks are transferred, not
  *   copied, so memory stays flat however long the stream.
- * - Such a stream can instead be written into a file by the worker itself (`storeInFile`), so that its
+ * - Such a stream can instead be written into a file by the worker itself (`writeInto`), so that its
  *   chunks never cross to the main side at all.
  */
 import {
@@ -56,7 +56,7 @@ export type ChunkOf<F> = F extends (...args: never[]) => AsyncIterable<infer Chu
 
 /** What a call of `F` gives: awaited for a value, iterated for a function that returns chunks. */
 export type RemoteResult<F> = F extends (...args: never[]) => AsyncIterable<infer Chunk>
-  ? AsyncIterable<Chunk>
+  ? StorableChunks<Chunk>
   : F extends (...args: never[]) => infer Result
     ? Promise<Awaited<Result>>
     : never;
@@ -69,24 +69,13 @@ export interface CallOptions<Progress> {
   transfer?: Transferable[];
 }
 
-/**
- * The key of a worker stream's way to have the worker write it into a file itself. It sits on the
- * main side's object only; `canStoreInFile` tells whether a stream has it.
- */
-export const storeInFile = Symbol('storeInFile');
-
-/** Chunks a worker produces that the worker can also write into a file itself. */
-export interface FileStorableChunks<Chunk> extends AsyncIterable<Chunk> {
+/** Chunks a worker produces, which the worker can also write into a file itself. */
+export interface StorableChunks<Chunk> extends AsyncIterable<Chunk> {
   /**
    * Has the worker write every chunk into `file`, replacing its content; resolves once the file is
    * complete and closed, and rejects as the stream or the write failed.
    */
-  [storeInFile](file: FileSystemFileHandle): Promise<void>;
-}
-
-/** True for a worker's stream that the worker can write into a file itself. */
-export function canStoreInFile(data: unknown): data is FileStorableChunks<Uint8Array> {
-  return typeof (data as Partial<FileStorableChunks<unknown>> | null)?.[storeInFile] === 'function';
+  writeInto(file: FileSystemFileHandle): Promise<void>;
 }
 
 /** How the worker writes a stream into a file (the worker's own file system access). */
@@ -203,8 +192,8 @@ export class WorkerBridge<F extends Record<keyof F, WorkerFunction>> {
       finally: (onFinally) => value().finally(onFinally),
       [Symbol.toStringTag]: 'Promise',
       [Symbol.asyncIterator]: () => this.pull(name, input, options as CallOptions<never>),
-      [storeInFile]: (file: FileSystemFileHandle) => this.store(name, input, file, options),
-    } as Promise<Awaited<ReturnType<F[K]>>> & AsyncIterable<ChunkOf<F[K]>>;
+      writeInto: (file: FileSystemFileHandle) => this.store(name, input, file, options),
+    } as Promise<Awaited<ReturnType<F[K]>>> & StorableChunks<ChunkOf<F[K]>>;
     return result as RemoteResult<F[K]>;
   }
 

@@ -7,11 +7,12 @@
  * screen that calls it.
  */
 import { FileCipher } from '../engines/fileCipher/FileCipher';
+import { requirePdfHeader } from '../engines/pdfHeader/pdfHeader';
 import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
 import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
 import { mergePdfs } from '../engines/mergePdfs/mergePdfs';
-import { qpdfDecryptor } from '../engines/mergePdfs/qpdfDecrypt';
+import { qpdfDecryptor } from '../engines/qpdf/qpdfDecrypt';
 import { iosMaxCanvasPixels, pdfToImages, type CanvasFactory } from '../engines/pdfToImages/pdfToImages';
 import { extractText } from '../engines/pdfToText/pdfToText';
 import type {
@@ -23,6 +24,7 @@ import type {
 } from '../platform/documentOperations';
 import type { CallContext } from '../worker-bridge/workerBridge';
 import { openWorkerPdf } from './openWorkerPdf';
+import { qpdfWasmLocation } from './qpdfWasmLocation';
 import { readOneAhead } from './readOneAhead';
 import { streamChunks } from '../utils/streamChunks';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
@@ -110,16 +112,13 @@ export const documentFunctions = {
     const chunks = streamChunks(source.stream());
     yield* direction === 'encrypt'
       ? cipher.encryptFile(chunks, { signal })
-      : cipher.decryptFile(chunks, { signal });
+      : requirePdfHeader(cipher.decryptFile(chunks, { signal, sizeBytes: source.size }));
   },
 
-  async mergePdfs(
-    { documents, qpdfWasmLocation }: MergePdfsInput,
-    { signal }: CallContext<never>,
-  ): Promise<Uint8Array> {
+  async mergePdfs({ documents }: MergePdfsInput, { signal }: CallContext<never>): Promise<Uint8Array> {
     const sources = await Promise.all(
       documents.map(async (document) => new Uint8Array(await document.arrayBuffer())),
     );
-    return mergePdfs(sources, { decrypt: qpdfDecryptor(qpdfWasmLocation), signal });
+    return mergePdfs(sources, { decrypt: qpdfDecryptor(qpdfWasmLocation()), signal });
   },
 } satisfies DocumentOperations;

@@ -24,10 +24,7 @@ export interface WorkerPdf {
  * only by an owner password opens. Throws `StorageError` when the file cannot be read, and pdf.js's
  * own errors for a document that needs a password or cannot be read (the function table names them).
  */
-export async function openWorkerPdf(
-  { file, assetBase }: PdfInput,
-  drawsInWorker = false,
-): Promise<WorkerPdf> {
+export async function openWorkerPdf({ file }: PdfInput, drawsInWorker = false): Promise<WorkerPdf> {
   let failRead: (error: Error) => void = () => {};
   const readFailure = new Promise<never>((_, reject) => {
     failRead = reject;
@@ -35,7 +32,6 @@ export async function openWorkerPdf(
   // Reported only if it happens while a step waits on it.
   readFailure.catch(() => {});
   const opening = openPdfDocument(file, {
-    assetBase,
     drawsInWorker,
     keepsPdfWorker: true,
     onReadError: (cause) => failRead(new StorageError('The file could not be read.', { cause })),

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { AbortedError, EncryptedFileError, NotPdfError } from '../../errors/appErrors';
 import { Utils } from '../../utils/Utils';
 import { FileCipher } from './FileCipher';
-import { requirePdfHeader } from './pdfHeader';
+import { requirePdfHeader } from '../pdfHeader/pdfHeader';
 
 const counterBlock = Uint8Array.from(Buffer.from('6d617261766578206165732d63747230', 'hex'));
 const keyText = Utils.getMD5('correct horse');
@@ -130,6 +130,21 @@ describe('FileCipher', () => {
     ['a size that is not a multiple of 16', async () => (await encrypt(randomBytes(40))).subarray(0, 47)],
   ])('refuses an encrypted file of %s', async (_case, file) => {
     await expect(decrypt(await file())).rejects.toBeInstanceOf(EncryptedFileError);
+  });
+
+  it('refuses a file of a wrong size before giving out any chunk when its size is known', async () => {
+    const damaged = (await encrypt(randomBytes(3 * 2 ** 20))).subarray(1);
+    const given = async (sizeBytes?: number) => {
+      let chunkCount = 0;
+      const pass = new FileCipher(keyText, counterBlock).decryptFile(inChunks(damaged), { sizeBytes });
+      const error = await (async () => {
+        for await (const _chunk of pass) chunkCount += 1;
+      })().catch((caught: unknown) => caught);
+      return { error, chunkCount };
+    };
+    expect(await given(damaged.length)).toEqual({ error: expect.any(EncryptedFileError), chunkCount: 0 });
+    // Without the size the pass finds out only at the end.
+    expect(await given()).toEqual({ error: expect.any(EncryptedFileError), chunkCount: 3 });
   });
 
   it.each([

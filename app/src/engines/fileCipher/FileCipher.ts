@@ -25,6 +25,15 @@ export interface CipherOptions {
   signal?: AbortSignal;
 }
 
+/** Options of one decryption. */
+export interface DecryptOptions extends CipherOptions {
+  /**
+   * The encrypted file's size, where it is known before its chunks come: a size the format rules out
+   * then fails at once, before any chunk is given out, instead of at the end.
+   */
+  sizeBytes?: number;
+}
+
 /** Applies the ".aes" format to a document's bytes, in either direction. */
 export class FileCipher {
   private readonly key: Promise<CryptoKey>;
@@ -55,17 +64,20 @@ export class FileCipher {
 
   /**
    * The document inside an encrypted file given as chunks of any sizes. Throws `EncryptedFileError`
-   * at the end when the file's size is not a positive multiple of 16 or its padding is invalid
-   * (nearly always the sign of a wrong password), after every chunk but the last was given out: a
-   * caller that writes the chunks commits the output only when the pass has completed.
+   * at the end (at once, for a `sizeBytes` given) when the file's size is not a positive multiple of
+   * 16, and at the end when its padding is invalid (nearly always the sign of a wrong password), after
+   * every chunk but the last was given out: a caller that writes the chunks commits the output only
+   * when the pass has completed.
    */
-  decryptFile(encrypted: AsyncIterable<Uint8Array>, options: CipherOptions = {}): AsyncGenerator<Uint8Array> {
-    return this.pass(encrypted, options, async (last, keystream) => {
-      if (last.length === 0 || last.length % blockBytes !== 0) {
-        throw new EncryptedFileError(
-          'The encrypted file is damaged: its size is not a positive multiple of 16 bytes.',
-        );
-      }
+  async *decryptFile(
+    encrypted: AsyncIterable<Uint8Array>,
+    { sizeBytes, ...options }: DecryptOptions = {},
+  ): AsyncGenerator<Uint8Array> {
+    if (sizeBytes !== undefined) requireEncryptedSize(sizeBytes);
+    // The last chunk is whole mebibytes short of the file (and empty only for an empty file), so its
+    // length is a positive multiple of 16 exactly when the file's size is.
+    yield* this.pass(encrypted, options, async (last, keystream) => {
+      requireEncryptedSize(last.length);
       return unpadded(await keystream(last));
     });
   }
@@ -131,6 +143,15 @@ async function* evenChunks(source: AsyncIterable<Uint8Array>): AsyncGenerator<Ui
     }
   }
   if (filled > 0) yield buffer.slice(0, filled);
+}
+
+/** Throws `EncryptedFileError` for a size that is not a positive multiple of 16 bytes. */
+function requireEncryptedSize(sizeBytes: number): void {
+  if (sizeBytes === 0 || sizeBytes % blockBytes !== 0) {
+    throw new EncryptedFileError(
+      'The encrypted file is damaged: its size is not a positive multiple of 16 bytes.',
+    );
+  }
 }
 
 /** The last chunk with its PKCS#7 padding: 1 to 16 bytes, each holding the padding's length. */

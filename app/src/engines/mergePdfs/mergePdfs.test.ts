@@ -9,7 +9,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { encryptPdf, makePdf } from '../../../fixtures/pdfFixtures';
 import { AbortedError, PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
 import { mergePdfs } from './mergePdfs';
-import { qpdfDecryptor } from './qpdfDecrypt';
+import { qpdfDecryptor } from '../qpdf/qpdfDecrypt';
 
 const decrypt = qpdfDecryptor(
   createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'),

@@ -7,7 +7,6 @@ import { conversionOutputNames, conversionOutputPath, pagePictureName } from '..
 import { textOfLines } from '../../library/textLines';
 import { S } from '../../l10n/S';
 import type { FileEntry } from '../../platform/definitions';
-import { pdfjsAssetBase } from '../../pdf-reader/pdfjsAssetBase';
 import type { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
@@ -219,7 +218,7 @@ export class FilesPageState extends ScreenState {
       work: async () => {
         const pdf = await platform.supportDirectory.readBlob(file.path);
         const text = await this.withPageProgress((onProgress) =>
-          platform.documentWorks.pdfToText({ file: pdf, assetBase: pdfjsAssetBase() }, { onProgress }),
+          platform.documentWorks.pdfToText({ file: pdf }, { onProgress }),
         );
         return this.writeOutput(
           conversionOutputPath(
@@ -251,10 +250,7 @@ export class FilesPageState extends ScreenState {
       work: async () => {
         const pdf = await platform.supportDirectory.readBlob(file.path);
         return this.withPageProgress(async (onProgress) => {
-          const pictures = platform.documentWorks.pdfToImages(
-            { file: pdf, assetBase: pdfjsAssetBase() },
-            { onProgress },
-          );
+          const pictures = platform.documentWorks.pdfToImages({ file: pdf }, { onProgress });
           for await (const png of pictures) {
             await platform.photoLibrary.savePhoto(pagePictureName(platform.clock.nowMicros()), png);
           }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encryptPdf, makeTextPdf } from '../../../fixtures/pdfFixtures';
-import { withPdfWorksInNode } from '../../../fixtures/pdfWorksInNode';
+import { pdfWorksInNode } from '../../../fixtures/pdfWorksInNode';
 import { NetManager } from '../../api/NetManager';
 import { readPngChunks } from '../../engines/imagesToPdf/pngInfo';
 import { createMemoryDocumentWorks } from '../../platform/memory/memoryDocumentWorks';
@@ -59,7 +59,7 @@ const fixedMicros = new Date(2024, 2, 5, 9, 7, 2, 123).getTime() * 1000;
 function appOnFiles() {
   const app = createMemoryApp({
     routes: { '/files': filesRoute, '/result': plainRoute() },
-    documentWorks: withPdfWorksInNode(createMemoryDocumentWorks()),
+    documentWorks: createMemoryDocumentWorks(pdfWorksInNode),
   });
   app.device.setClock(() => fixedMicros);
   NetManager.configure(app.device.platform, { serviceBaseAddress: serviceAddress, timeoutMs: 10_000 });

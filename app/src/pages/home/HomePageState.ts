@@ -63,7 +63,7 @@ export class HomePageState extends ScreenState {
         await this.withProgress(
           ({ done, total }: PageProgress) => `${done} / ${total}`,
           (onProgress) =>
-            platform.supportDirectory.writeAtomically(
+            platform.supportDirectory.storeWorkOutput(
               outputPath,
               platform.documentWorks.imagesToPdf({ images: picked.map((file) => file.blob) }, { onProgress }),
             ),

@@ -1,10 +1,10 @@
 import { buildSettings } from '../../config/buildSettings';
 import { NotPdfError } from '../../errors/appErrors';
-import { hasPdfHeader, pdfHeaderWindowBytes, requirePdfHeader } from '../../engines/fileCipher/pdfHeader';
+import { hasPdfHeader, pdfHeaderWindowBytes } from '../../engines/pdfHeader/pdfHeader';
 import { fileName } from '../../library/fileName';
 import { listFilesEndingWith } from '../../library/filesEndingWith';
 import { decryptedOutputPath, encryptedOutputPath } from '../../library/outputNames';
-import type { FileEntry } from '../../platform/definitions';
+import type { FileEntry, WorkOutput } from '../../platform/definitions';
 import { MessageInfo, OperationCode } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
@@ -100,33 +100,27 @@ export class LockPDFPageState extends ScreenState {
     const leading = new Uint8Array(await source.slice(0, pdfHeaderWindowBytes).arrayBuffer());
     if (!hasPdfHeader(leading)) throw new NotPdfError(`${fileName(file.path)} is not a PDF`);
     const outputPath = encryptedOutputPath(supportDirectory.path, file.path);
-    await supportDirectory.writeAtomically(outputPath, this.cipher('encrypt', source, password));
+    await supportDirectory.storeWorkOutput(outputPath, this.cipher('encrypt', source, password));
     return outputPath;
   }
 
   /**
    * Writes the PDF inside an encrypted file and resolves with its path; the encrypted file is deleted
    * only once the PDF is completely written. Output that is not a PDF (a wrong password whose padding
-   * passed by chance) fails with `NotPdfError` before anything is committed.
+   * passed by chance) fails with `NotPdfError` before anything is committed: the document worker's
+   * decryption checks it.
    */
   private async decrypt(file: FileEntry, password: string): Promise<string> {
     const { supportDirectory } = this.context.platform;
     const source = await supportDirectory.readBlob(file.path);
     const outputPath = decryptedOutputPath(supportDirectory.path, file.path);
-    await supportDirectory.writeAtomically(
-      outputPath,
-      requirePdfHeader(this.cipher('decrypt', source, password)),
-    );
+    await supportDirectory.storeWorkOutput(outputPath, this.cipher('decrypt', source, password));
     await supportDirectory.delete(file.path);
     if (!this.isDisposed) void this._refreshFiles();
     return outputPath;
   }
 
-  private cipher(
-    direction: 'encrypt' | 'decrypt',
-    source: Blob,
-    password: string,
-  ): AsyncIterable<Uint8Array> {
+  private cipher(direction: 'encrypt' | 'decrypt', source: Blob, password: string): WorkOutput {
     return this.context.platform.documentWorks.cipherFile({
       direction,
       source,

@@ -4,7 +4,8 @@ import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { errorDetail } from '../../utils/errorDetail';
 import { PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
-import { pdfHeaderWindowBytes, viewerFileKind } from './viewerFileKind';
+import { pdfHeaderWindowBytes } from '../../engines/pdfHeader/pdfHeader';
+import { viewerFileKind } from './viewerFileKind';
 
 /** Why the viewer shows a message instead of the document. */
 export type CannotShowReason =

@@ -5,7 +5,6 @@ import { viewerText } from '../../l10n/viewerTexts';
 import type { DebugLog } from '../../platform/definitions';
 import { errorDetail } from '../../utils/errorDetail';
 import { openPdfDocument, type OpenPdf } from '../../pdf-reader/openPdfDocument';
-import { pdfjsAssetBase } from '../../pdf-reader/pdfjsAssetBase';
 import { namePdfjsError } from '../../workers/translateEngineError';
 import { PdfPageView, type PageEvents } from './PdfPageView';
 import { ViewerProgress } from './ViewerProgress';
@@ -47,7 +46,7 @@ export function PdfDocumentView({
     const fail = (error: unknown) => {
       if (!isCancelled) onFailedRef.current(namePdfjsError(error));
     };
-    openPdfDocument(file, { assetBase: pdfjsAssetBase(), onReadError: fail }).then((result) => {
+    openPdfDocument(file, { onReadError: fail }).then((result) => {
       open = result;
       if (isCancelled) void closeQuietly(result, debugLog);
       else

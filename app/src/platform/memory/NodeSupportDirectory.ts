@@ -1,6 +1,6 @@
 import { open, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FileEntry, FileStat, SupportDirectory } from '../definitions';
+import type { FileEntry, FileStat, SupportDirectory, WorkOutput } from '../definitions';
 import { FileNotFoundError, StorageError } from '../../errors/appErrors';
 
 /**
@@ -69,6 +69,11 @@ export class NodeSupportDirectory implements SupportDirectory {
       await rm(part, { force: true });
       throw new StorageError(`Cannot write ${path}`, { cause: error });
     }
+  }
+
+  /** The work runs in-process here: its chunks are written as any stream's. */
+  storeWorkOutput(path: string, output: WorkOutput): Promise<void> {
+    return this.writeAtomically(path, output);
   }
 
   async copy(fromPath: string, toPath: string): Promise<void> {

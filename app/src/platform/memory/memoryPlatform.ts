@@ -3,21 +3,17 @@ import {
   NOT_IMPLEMENTED,
   type BackAction,
   type Clock,
-  type DebugLog,
   type DocumentPicker,
   type DocumentWorks,
   type ImagePicker,
   type IncomingDocuments,
   type MethodCallHandler,
-  type PdfMergeService,
   type PickedFile,
   type Platform,
   type PreferredLanguages,
-  type SupportDirectory,
   type TakeIn,
   type TakeInReport,
 } from '../definitions';
-import { createRequire } from 'node:module';
 import { createPdfMergeService } from '../pdfMergeService';
 import { createMemoryDocumentWorks } from './memoryDocumentWorks';
 import { MemoryHtmlToPdf } from './memoryHtmlToPdf';
@@ -194,20 +190,6 @@ function memoryOutlets() {
   return { ports, record };
 }
 
-/** The merge service over the memory platform's files, with qpdf's WebAssembly read from its package. */
-function memoryPdfMergeService(
-  supportDirectory: SupportDirectory,
-  documentWorks: DocumentWorks,
-  debugLog: DebugLog,
-): PdfMergeService {
-  return createPdfMergeService({
-    supportDirectory,
-    documentWorks,
-    debugLog,
-    qpdfWasmLocation: createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'),
-  });
-}
-
 /**
  * The whole platform in memory, with handles on each part for tests to steer and inspect. The
  * document operations run in-process unless a test hands its own.
@@ -244,7 +226,7 @@ export function createMemoryPlatform(
     backAction,
     languages,
     htmlToPdf,
-    pdfMergeService: memoryPdfMergeService(supportDirectory, documentWorks, debugLog),
+    pdfMergeService: createPdfMergeService({ supportDirectory, documentWorks, debugLog }),
     incomingDocuments,
   };
 

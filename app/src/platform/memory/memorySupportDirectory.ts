@@ -1,4 +1,4 @@
-import type { FileEntry, FileStat, SupportDirectory } from '../definitions';
+import type { FileEntry, FileStat, SupportDirectory, WorkOutput } from '../definitions';
 import { FileNotFoundError, StorageError } from '../../errors/appErrors';
 
 interface StoredFile {
@@ -71,6 +71,11 @@ export class MemorySupportDirectory implements SupportDirectory {
       this.files.delete(partPath);
     }
     this.files.set(path, { bytes: concat(chunks), modifiedMs: this.nowMs() });
+  }
+
+  /** The work runs in-process here: its chunks are written as any stream's. */
+  storeWorkOutput(path: string, output: WorkOutput): Promise<void> {
+    return this.writeAtomically(path, output);
   }
 
   async copy(fromPath: string, toPath: string): Promise<void> {

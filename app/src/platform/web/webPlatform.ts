@@ -1,4 +1,3 @@
-import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
 import type { Platform } from '../definitions';
 import { createPdfMergeService } from '../pdfMergeService';
 import { WebBackAction } from './webBackAction';
@@ -47,13 +46,7 @@ export function createWebPlatform(): Platform {
     backAction: new WebBackAction(),
     languages: webLanguages,
     htmlToPdf: createWebHtmlToPdf(documentWorks),
-    pdfMergeService: createPdfMergeService({
-      supportDirectory,
-      documentWorks,
-      debugLog,
-      // Absolute, since the worker resolves it against its own script's address.
-      qpdfWasmLocation: new URL(qpdfWasmUrl, location.href).href,
-    }),
+    pdfMergeService: createPdfMergeService({ supportDirectory, documentWorks, debugLog }),
     incomingDocuments: new WebIncomingDocuments(hostChannel, debugLog),
   };
 }

@@ -1,6 +1,5 @@
-import type { FileEntry, FileStat, SupportDirectory } from '../definitions';
+import type { FileEntry, FileStat, SupportDirectory, WorkOutput } from '../definitions';
 import { FileNotFoundError, StorageError } from '../../errors/appErrors';
-import { canStoreInFile, storeInFile, type FileStorableChunks } from '../../worker-bridge/workerBridge';
 
 const directoryName = 'support';
 
@@ -28,8 +27,8 @@ function canMoveFiles(): boolean {
 }
 
 /**
- * The support directory on the Origin Private File System. A stream from the document worker is
- * written by the worker itself into a ".part" file, which is moved over the target only once
+ * The support directory on the Origin Private File System. The output of a document work is written
+ * by the worker itself into a ".part" file, which is moved over the target only once
  * complete; other writes go through `createWritable`, whose swap file replaces the target only on
  * `close()`. Either way a failed write leaves the old file (or none).
  */
@@ -119,7 +118,6 @@ export class WebSupportDirectory implements SupportDirectory {
   }
 
   async writeAtomically(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<void> {
-    if (canStoreInFile(data) && canMoveFiles()) return this.writeFromWorker(path, data);
     await this.writeThroughStream(path, (writable) =>
       data instanceof Uint8Array
         ? writable.write(data as Uint8Array<ArrayBuffer>)
@@ -127,8 +125,12 @@ export class WebSupportDirectory implements SupportDirectory {
     );
   }
 
-  /** Has the worker write the stream into a ".part" file, then moves that over the target. */
-  private async writeFromWorker(path: string, data: FileStorableChunks<Uint8Array>): Promise<void> {
+  /**
+   * Has the worker write its output into a ".part" file, then moves that over the target; where the
+   * browser cannot move a file, the chunks come through the page and are written as any stream.
+   */
+  async storeWorkOutput(path: string, output: WorkOutput): Promise<void> {
+    if (!canMoveFiles()) return this.writeAtomically(path, output);
     const directory = await this.handle();
     const name = this.nameOf(path);
     const partName = `${name}${partSuffix}`;
@@ -139,7 +141,7 @@ export class WebSupportDirectory implements SupportDirectory {
       throw new StorageError(`Cannot write ${path}`, { cause: error });
     }
     try {
-      await data[storeInFile](part);
+      await output.writeInto(part);
       try {
         await part.move(name);
       } catch (error) {

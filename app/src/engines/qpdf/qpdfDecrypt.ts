@@ -6,7 +6,6 @@
  */
 import createQpdf from '@neslinesli93/qpdf-wasm';
 import { PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
-import type { Decryptor } from './mergePdfs';
 
 /** The parts of the Emscripten module that are used here, and what qpdf printed. */
 interface QpdfModule {
@@ -22,11 +21,12 @@ interface QpdfModule {
 const modules = new Map<string, Promise<QpdfModule>>();
 
 /**
- * qpdf's decryption with the empty user password, run by the module at `wasmLocation`. Rejects with
+ * qpdf's decryption with the empty user password, run by the module at `wasmLocation`: a function
+ * from a PDF's bytes to those of the same document unencrypted. It rejects with
  * `PdfPasswordError` for a document that needs a password, `PdfUnreadableError` for a damaged one
  * (qpdf warns about any damage it repairs, and a repaired document may lack pages).
  */
-export function qpdfDecryptor(wasmLocation: string): Decryptor {
+export function qpdfDecryptor(wasmLocation: string): (bytes: Uint8Array) => Promise<Uint8Array> {
   return async (bytes) => {
     let module = modules.get(wasmLocation);
     if (!module) {

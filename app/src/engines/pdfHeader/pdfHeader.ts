@@ -1,8 +1,9 @@
 /**
  * The test of whether bytes are a PDF, as PDF readers apply it: the header "%PDF-" anywhere in the
- * first 1024 bytes (readers accept some bytes before it, so a stricter test would refuse files
- * that open everywhere). Encryption refuses a document that fails it, and a decrypted document that
- * fails it came from a wrong password, so one test guards both ends.
+ * first 1024 bytes (readers accept up to 1024 bytes of junk before it, PDF 1.7 annex H.3 note 1, and
+ * so does pdf.js; a stricter test would refuse files that open everywhere). Encryption refuses a
+ * document that fails it, and a decrypted document that fails it came from a wrong password, so one
+ * test guards both ends; the viewer sorts files by it before handing them to pdf.js.
  */
 import { NotPdfError } from '../../errors/appErrors';
 
