@@ -1,9 +1,10 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFile } from 'node:fs/promises';
+import { jsonAnswer, startLoopbackService, type LoopbackService } from '../../fixtures/loopbackService';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RemoteConversionError } from '../errors/appErrors';
 import { dateTimeText } from '../utils/dateTimeText';
@@ -12,50 +13,21 @@ import { convertOnService } from './convertOnService';
 import type { ErrorEntity } from './ErrorEntity';
 import { NetManager, type ConversionReply, type NetPorts } from './NetManager';
 
-interface Received {
-  method: string;
-  url: string;
-  contentType: string;
-  body: Buffer;
-}
-
-/** A real HTTP server on loopback whose answer each test sets. */
-let server: Server;
-let baseAddress: string;
-let answer: (response: ServerResponse) => void;
-let received: Received[];
+/** The conversion service's stand-in; each test sets its answer. */
+let service: LoopbackService;
 let dir: string;
 let docPath: string;
 const docBytes = Buffer.from('PK\u0003\u0004 not really a document \u0000\u00ff', 'latin1');
-
-async function readBody(request: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'netmanager-'));
   docPath = join(dir, 'report.docx');
   await writeFile(docPath, docBytes);
-  server = createServer((request, response) => {
-    void readBody(request).then((body) => {
-      received.push({
-        method: request.method ?? '',
-        url: request.url ?? '',
-        contentType: request.headers['content-type'] ?? '',
-        body,
-      });
-      answer(response);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseAddress = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service = await startLoopbackService();
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await service.close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -78,17 +50,10 @@ function ports(options: { isIOS?: boolean; readFails?: boolean } = {}): NetPorts
 
 function configure(options: { isIOS?: boolean; timeoutMs?: number; readFails?: boolean } = {}): void {
   NetManager.configure(ports(options), {
-    serviceBaseAddress: baseAddress,
+    serviceBaseAddress: service.address,
     signSuffix: 'test-suffix-14',
     timeoutMs: options.timeoutMs ?? 300_000,
   });
-}
-
-function json(status: number, body: string): (response: ServerResponse) => void {
-  return (response) => {
-    response.writeHead(status, { 'content-type': 'application/json' });
-    response.end(body);
-  };
 }
 
 /** The service's "busy" answer, asking for a pause of `retryAfter` seconds. */
@@ -113,9 +78,9 @@ async function convert(operation: 'wordtopdf' | 'ppttopdf' = 'wordtopdf', path =
 }
 
 beforeEach(() => {
-  received = [];
+  service.received.length = 0;
   logLines = [];
-  answer = json(200, '{"ret":0,"pdf":"JVBERi0="}');
+  service.answer = jsonAnswer(200, '{"ret":0,"pdf":"JVBERi0="}');
   configure();
 });
 
@@ -130,20 +95,23 @@ describe('NetManager.fileConvert', () => {
     expect(timestamp).toMatch(/^\d{13}$/);
     const sign = Utils.getMD5(timestamp + 'test-suffix-14');
     expect(sign).toMatch(/^[0-9a-f]{32}$/);
-    expect(received).toHaveLength(1);
-    expect(received[0]!.method).toBe('POST');
-    expect(received[0]!.url).toBe(`/api/ppttopdf?timestamp=${timestamp}&sign=${sign}&isIOS=${flag}`);
+    expect(service.received).toHaveLength(1);
+    expect(service.received[0]!.method).toBe('POST');
+    expect(service.received[0]!.url).toBe(`/api/ppttopdf?timestamp=${timestamp}&sign=${sign}&isIOS=${flag}`);
   });
 
   it('gives two requests of the same millisecond the same timestamp and sign', async () => {
     await convert();
     await convert();
-    expect(received.map((request) => request.url)).toEqual([received[0]!.url, received[0]!.url]);
+    expect(service.received.map((request) => request.url)).toEqual([
+      service.received[0]!.url,
+      service.received[0]!.url,
+    ]);
   });
 
   it('uploads the file as one part "file" named by the date-time text, as octet-stream', async () => {
     await convert();
-    const { contentType, body } = received[0]!;
+    const { contentType, body } = service.received[0]!;
     const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(contentType)?.[1];
     expect(boundary).toBeDefined();
     const text = body.toString('latin1');
@@ -161,7 +129,7 @@ describe('NetManager.fileConvert', () => {
   });
 
   it('hands a reply object to onSuccess and completes with it, whatever its "ret"', async () => {
-    answer = json(200, '{"ret":1,"msg":"conversion failed"}');
+    service.answer = jsonAnswer(200, '{"ret":1,"msg":"conversion failed"}');
     const { failures, successes, result } = await convert();
     expect(failures).toHaveLength(0);
     expect(successes).toEqual([{ ret: 1, msg: 'conversion failed' }]);
@@ -170,7 +138,7 @@ describe('NetManager.fileConvert', () => {
   });
 
   it('reports a 500 reply to onFailure with a "test_end:" line', async () => {
-    answer = json(500, '{"ret":0,"pdf":"JVBERi0="}');
+    service.answer = jsonAnswer(500, '{"ret":0,"pdf":"JVBERi0="}');
     const { failures, successes, result } = await convert();
     expect(successes).toHaveLength(0);
     expect(failures).toHaveLength(1);
@@ -182,32 +150,32 @@ describe('NetManager.fileConvert', () => {
   });
 
   it('tries a "busy" answer again after the pause it asks for, signed afresh, and succeeds', async () => {
-    const answers = [busy('1'), json(200, '{"ret":0,"pdf":"JVBERi0="}')];
-    answer = (response) => answers.shift()!(response);
+    const answers = [busy('1'), jsonAnswer(200, '{"ret":0,"pdf":"JVBERi0="}')];
+    service.answer = (response) => answers.shift()!(response);
     let micros = fixedMicros;
     NetManager.configure(
       { ...ports(), clock: { nowMicros: () => (micros += 1000) } },
-      { serviceBaseAddress: baseAddress, signSuffix: 'test-suffix-14', timeoutMs: 300_000 },
+      { serviceBaseAddress: service.address, signSuffix: 'test-suffix-14', timeoutMs: 300_000 },
     );
     const { failures, successes } = await convert();
     expect(failures).toHaveLength(0);
     expect(successes).toEqual([{ ret: 0, pdf: 'JVBERi0=' }]);
-    expect(received).toHaveLength(2);
-    expect(received[0]!.url).not.toBe(received[1]!.url);
+    expect(service.received).toHaveLength(2);
+    expect(service.received[0]!.url).not.toBe(service.received[1]!.url);
     expect(logLines.filter((line) => line.startsWith('test_end:'))).toEqual([]);
   });
 
   it.each([
     ['a "busy" answer that lasts past the time-out', busy('1'), 2, 1500],
     ['a "busy" answer asking for a pause past the time-out', busy('60'), 1, 30_000],
-    ['a 500 answer', json(500, '{"ret":8}'), 1, 300_000],
+    ['a 500 answer', jsonAnswer(500, '{"ret":8}'), 1, 300_000],
   ])('reports %s to onFailure with a "test_end:" line', async (_what, reply, requests, timeoutMs) => {
     configure({ timeoutMs });
-    answer = reply;
+    service.answer = reply;
     const { failures, successes } = await convert();
     expect(successes).toHaveLength(0);
     expect(failures).toHaveLength(1);
-    expect(received).toHaveLength(requests);
+    expect(service.received).toHaveLength(requests);
     expect(logLines[1]).toMatch(/^test_end:/);
   });
 
@@ -217,7 +185,7 @@ describe('NetManager.fileConvert', () => {
     ['a JSON array', '[{"ret":0}]'],
     ['a JSON number', '0'],
   ])('reports %s to onFailure without a "test_end:" line', async (_what, body) => {
-    answer = json(200, body);
+    service.answer = jsonAnswer(200, body);
     const { failures, successes } = await convert();
     expect(successes).toHaveLength(0);
     expect(failures).toHaveLength(1);
@@ -226,7 +194,7 @@ describe('NetManager.fileConvert', () => {
 
   it('ends in onFailure with a "test_end:" line when the service does not answer in time', async () => {
     configure({ timeoutMs: 200 });
-    answer = () => undefined;
+    service.answer = () => undefined;
     const { failures, successes } = await convert();
     expect(successes).toHaveLength(0);
     expect(failures).toHaveLength(1);
@@ -257,7 +225,7 @@ describe('NetManager.fileConvert', () => {
     const { failures, successes } = await convert();
     expect(successes).toHaveLength(0);
     expect(failures).toHaveLength(1);
-    expect(received).toHaveLength(0);
+    expect(service.received).toHaveLength(0);
     expect(logLines).toEqual(['test_start:2024-03-05 09:07:02.123456']);
   });
 });
@@ -267,7 +235,10 @@ const docBase64 = docBytes.toString('base64');
 
 describe('convertOnService', () => {
   it('answers the bytes of the result field and logs nothing more', async () => {
-    answer = json(200, JSON.stringify({ ret: 0, word: Buffer.from('a Word file').toString('base64') }));
+    service.answer = jsonAnswer(
+      200,
+      JSON.stringify({ ret: 0, word: Buffer.from('a Word file').toString('base64') }),
+    );
     const bytes = await convertOnService('pdftoword', docPath, { log: (line) => logLines.push(line) });
     expect(Buffer.from(bytes).toString()).toBe('a Word file');
     expect(logLines).toEqual(['test_start:2024-03-05 09:07:02.123456']);
@@ -276,7 +247,7 @@ describe('convertOnService', () => {
   it.each([
     [
       'a refusal of the service',
-      json(422, '{"ret":5,"msg":"conversion failed"}'),
+      jsonAnswer(422, '{"ret":5,"msg":"conversion failed"}'),
       'The request failed or its reply was not an object.',
       'HTTP 422, "ret" 5, "msg" "conversion failed"',
     ],
@@ -288,49 +259,49 @@ describe('convertOnService', () => {
     ],
     [
       'a non-zero "ret" with status 200',
-      json(200, JSON.stringify({ ret: 1, msg: 'refused', pdf: docBase64 })),
+      jsonAnswer(200, JSON.stringify({ ret: 1, msg: 'refused', pdf: docBase64 })),
       'The service answered "ret" 1.',
       'HTTP 200, "ret" 1, "msg" "refused"',
     ],
     [
       '"ret" as the text "0"',
-      json(200, JSON.stringify({ ret: '0', pdf: docBase64 })),
+      jsonAnswer(200, JSON.stringify({ ret: '0', pdf: docBase64 })),
       'The service answered a "ret" of type string.',
       'HTTP 200, "ret" "0", no "msg"',
     ],
     [
       'no result field',
-      json(200, '{"ret":0}'),
+      jsonAnswer(200, '{"ret":0}'),
       'The reply\'s "pdf" is missing or not Base64.',
       'HTTP 200, "ret" 0, no "msg"',
     ],
     [
       'a result that is not Base64',
-      json(200, '{"ret":0,"pdf":"JVBER i0="}'),
+      jsonAnswer(200, '{"ret":0,"pdf":"JVBER i0="}'),
       'The reply\'s "pdf" is missing or not Base64.',
       'HTTP 200, "ret" 0, no "msg"',
     ],
     [
       "status 500 over a reply of the success's shape",
-      json(500, JSON.stringify({ ret: 0, pdf: docBase64 })),
+      jsonAnswer(500, JSON.stringify({ ret: 0, pdf: docBase64 })),
       'The request failed or its reply was not an object.',
       'HTTP 500, "ret" 0, no "msg"',
     ],
     [
       'status 500 with a page that is not JSON',
-      json(500, '<html>Internal Server Error</html>'),
+      jsonAnswer(500, '<html>Internal Server Error</html>'),
       'The request failed or its reply was not an object.',
       'HTTP 500',
     ],
     [
       'status 200 with a body that is not JSON',
-      json(200, '<html>down for maintenance</html>'),
+      jsonAnswer(200, '<html>down for maintenance</html>'),
       'The request failed or its reply was not an object.',
       'HTTP 200, the reply is not a JSON object',
     ],
   ])('throws for %s and logs the status, "ret" and "msg"', async (_what, reply, message, facts) => {
     configure({ timeoutMs: 30_000 });
-    answer = reply;
+    service.answer = reply;
     const converting = convertOnService('wordtopdf', docPath, { log: (line) => logLines.push(line) });
     await expect(converting).rejects.toThrow(RemoteConversionError);
     await expect(converting).rejects.toThrow(message);
@@ -338,7 +309,7 @@ describe('convertOnService', () => {
       `conversion service: wordtopdf failed: ${facts}`,
     ]);
     const log = logLines.join('\n');
-    const { url } = received.at(-1)!;
+    const { url } = service.received.at(-1)!;
     for (const secret of [docBase64, 'not really a document', 'test-suffix-14', url.split('sign=')[1]!])
       expect(log).not.toContain(secret);
   });

@@ -1,8 +1,7 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encryptPdf, makeTextPdf } from '../../../fixtures/pdfFixtures';
+import { jsonAnswer, startLoopbackService, type LoopbackService } from '../../../fixtures/loopbackService';
 import { pdfWorksInNode } from '../../../fixtures/pdfWorksInNode';
 import { NetManager } from '../../api/NetManager';
 import { readPngChunks } from '../../engines/imagesToPdf/pngInfo';
@@ -13,44 +12,18 @@ import { filesRoute } from './FilesPage';
 import type { FilesPageState } from './FilesPageState';
 import type { Conversion } from './fileActions';
 
-/** A real HTTP server on loopback standing for the conversion service; each test sets its answer. */
-let server: Server;
-let serviceAddress: string;
-let answer: (response: ServerResponse) => void;
-let requests: { url: string; body: Buffer }[];
-
-async function readBody(request: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
+/** The conversion service's stand-in; each test sets its answer. */
+let service: LoopbackService;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    void readBody(request).then((body) => {
-      requests.push({ url: request.url ?? '', body });
-      answer(response);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  serviceAddress = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service = await startLoopbackService();
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => service.close());
 
 beforeEach(() => {
-  requests = [];
+  service.received.length = 0;
 });
-
-function reply(status: number, body: unknown): (response: ServerResponse) => void {
-  return (response) => {
-    response.writeHead(status, { 'content-type': 'application/json' });
-    response.end(typeof body === 'string' ? body : JSON.stringify(body));
-  };
-}
 
 const base64 = (text: string) => Buffer.from(text).toString('base64');
 const fixedMicros = new Date(2024, 2, 5, 9, 7, 2, 123).getTime() * 1000;
@@ -62,7 +35,7 @@ function appOnFiles() {
     documentWorks: createMemoryDocumentWorks(pdfWorksInNode),
   });
   app.device.setClock(() => fixedMicros);
-  NetManager.configure(app.device.platform, { serviceBaseAddress: serviceAddress, timeoutMs: 10_000 });
+  NetManager.configure(app.device.platform, { serviceBaseAddress: service.address, timeoutMs: 10_000 });
   void app.navigator.push('/files', MessageInfo.of(0));
   const state = app.navigator.entries().at(-1)!.state as FilesPageState;
   const top = () => app.navigator.entries().at(-1)!;
@@ -96,13 +69,13 @@ describe('the remote conversions', () => {
     async (conversion, source, operation, field, output) => {
       const app = appOnFiles();
       app.device.supportDirectory.put(output, new TextEncoder().encode('an earlier one'), 0);
-      answer = reply(200, { ret: 0, [field]: base64(`converted ${source}`) });
+      service.answer = jsonAnswer(200, { ret: 0, [field]: base64(`converted ${source}`) });
       await app.convert(conversion, source, docx);
-      expect(requests).toHaveLength(1);
-      expect(requests[0]!.url).toMatch(
+      expect(service.received).toHaveLength(1);
+      expect(service.received[0]!.url).toMatch(
         new RegExp(`^/api/${operation}\\?timestamp=\\d{13}&sign=[0-9a-f]{32}&isIOS=0$`),
       );
-      expect(requests[0]!.body.includes(Buffer.from(docx))).toBe(true);
+      expect(service.received[0]!.body.includes(Buffer.from(docx))).toBe(true);
       const outputPath = `/support/${output}`;
       expect(new TextDecoder().decode(await app.device.supportDirectory.read(outputPath))).toBe(
         `converted ${source}`,
@@ -116,18 +89,18 @@ describe('the remote conversions', () => {
   );
 
   it.each([
-    ['"ret" 1', reply(200, { ret: 1, msg: 'refused', pdf: base64('x') })],
-    ['"ret" as the text "0"', reply(200, { ret: '0', pdf: base64('x') })],
-    ['no "ret"', reply(200, { pdf: base64('x') })],
-    ['status 500', reply(500, { ret: 0, pdf: base64('x') })],
-    ['a body that is not JSON', reply(200, '<html>down for maintenance</html>')],
-    ['a JSON array', reply(200, [{ ret: 0 }])],
-    ['no result field', reply(200, { ret: 0 })],
-    ['a result that is not text', reply(200, { ret: 0, pdf: 12 })],
-    ['a result that is not Base64', reply(200, { ret: 0, pdf: 'JVBER i0=' })],
+    ['"ret" 1', jsonAnswer(200, { ret: 1, msg: 'refused', pdf: base64('x') })],
+    ['"ret" as the text "0"', jsonAnswer(200, { ret: '0', pdf: base64('x') })],
+    ['no "ret"', jsonAnswer(200, { pdf: base64('x') })],
+    ['status 500', jsonAnswer(500, { ret: 0, pdf: base64('x') })],
+    ['a body that is not JSON', jsonAnswer(200, '<html>down for maintenance</html>')],
+    ['a JSON array', jsonAnswer(200, [{ ret: 0 }])],
+    ['no result field', jsonAnswer(200, { ret: 0 })],
+    ['a result that is not text', jsonAnswer(200, { ret: 0, pdf: 12 })],
+    ['a result that is not Base64', jsonAnswer(200, { ret: 0, pdf: 'JVBER i0=' })],
   ])('shows "file conversion failed" and writes nothing for %s', async (_case, failing) => {
     const app = appOnFiles();
-    answer = failing;
+    service.answer = failing;
     await app.convert('_convertWord2PDF', 'report.docx', docx);
     expect(app.toasts()).toEqual(['file conversion failed']);
     expect(app.files()).toEqual(['/support/report.docx']);
@@ -146,14 +119,14 @@ describe('the remote conversions', () => {
   it('still writes the output of a screen left meanwhile, then shows nothing', async () => {
     const app = appOnFiles();
     let answerNow = () => {};
-    answer = (response) => {
-      answerNow = () => reply(200, { ret: 0, pdf: base64('late') })(response);
+    service.answer = (response) => {
+      answerNow = () => jsonAnswer(200, { ret: 0, pdf: base64('late') })(response);
     };
     const path = app.device.supportDirectory.put('report.docx', docx, 1);
     await app.state._refreshFiles();
     app.state.openActions(app.state._getCurrentList('All')[0]!);
     app.state.startConversion('_convertWord2PDF', { path, sizeBytes: docx.length, modifiedMs: 1 });
-    await expect.poll(() => requests.length).toBe(1);
+    await expect.poll(() => service.received.length).toBe(1);
     expect(app.state.isLoading).toBe(true);
     app.navigator.pop();
     app.state.back();
