@@ -221,7 +221,8 @@ async function pictureStreams(pdf: Uint8Array): Promise<Uint8Array[]> {
   return document.getPages().map((page) => {
     const resources = page.node.Resources()!;
     const xObjects = resources.lookup(PDFName.of('XObject'), PDFDict);
-    const image = document.context.lookup(xObjects.get(PDFName.of('Im0')) as PDFRef, PDFRawStream);
+    const image = document.context.lookup(xObjects.get(PDFName.of('Im0')) as PDFRef);
+    if (!(image instanceof PDFRawStream)) throw new Error('The page shows no picture stream.');
     return image.contents;
   });
 }

@@ -84,7 +84,9 @@ class UpdateWriter {
 
   /** The Type 0 font and what it needs; returns the font's object number. */
   async writeFont(): Promise<number> {
-    const [type0, cidFont, descriptor, program, toUnicode, cidToGid] = this.reserve(6);
+    const [type0, cidFont, descriptor, program, toUnicode, cidToGid] = [1, 2, 3, 4, 5, 6].map(() =>
+      this.reserve(),
+    ) as [number, number, number, number, number, number];
     this.object(
       type0,
       `<< /Type /Font /Subtype /Type0 /BaseFont /MaravexInvisible /Encoding /Identity-H` +
@@ -116,8 +118,8 @@ class UpdateWriter {
 
   /** The page's text layer and the page object that shows it after the picture. */
   async writePage(page: PicturePage, content: string, fontObject: number): Promise<void> {
-    const [contentObject] = this.reserve(1);
-    await this.stream(contentObject!, encoder.encode(content));
+    const contentObject = this.reserve();
+    await this.stream(contentObject, encoder.encode(content));
     const contents = /\/Contents (\d+) 0 R/;
     const resources = /\/Resources << \/XObject << (\/Im0 \d+ 0 R) >> >>/;
     const updated = page.dictionary
@@ -169,10 +171,9 @@ class UpdateWriter {
     return bytes;
   }
 
-  private reserve(count: number): number[] {
-    const numbers = Array.from({ length: count }, (_, index) => this.nextObject + index);
-    this.nextObject += count;
-    return numbers;
+  private reserve(): number {
+    this.nextObject += 1;
+    return this.nextObject - 1;
   }
 
   private object(number: number, dictionary: string): void {
