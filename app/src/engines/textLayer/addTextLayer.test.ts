@@ -70,6 +70,19 @@ function line({ words, left, top, wordWidthPx, gapPx, heightPx, angleDegrees = 0
   };
 }
 
+/** A line case: its words, then left, top, word width, gap and height in pixels, and its angle. */
+function lineAt(
+  words: readonly string[],
+  left: number,
+  top: number,
+  wordWidthPx: number,
+  gapPx: number,
+  heightPx: number,
+  angleDegrees = 0,
+): LineCase {
+  return { words, left, top, wordWidthPx, gapPx, heightPx, angleDegrees };
+}
+
 interface PageCase {
   what: string;
   picture: () => Promise<Uint8Array>;
@@ -87,15 +100,8 @@ const pageCases: PageCase[] = [
     picture: async () => jpeg(320, 240),
     stored: { widthPx: 320, heightPx: 240, orientation: 1 },
     lines: [
-      {
-        words: ['Hello', 'searchable', 'world'],
-        left: 20,
-        top: 30,
-        wordWidthPx: 80,
-        gapPx: 12,
-        heightPx: 20,
-      },
-      { words: ['second', 'line.'], left: 20, top: 80, wordWidthPx: 70, gapPx: 10, heightPx: 18 },
+      lineAt(['Hello', 'searchable', 'world'], 20, 30, 80, 12, 20),
+      lineAt(['second', 'line.'], 20, 80, 70, 10, 18),
     ],
     text: 'Hello searchable world\nsecond line.',
   },
@@ -104,8 +110,8 @@ const pageCases: PageCase[] = [
     picture: async () => jpeg(240, 320, 6),
     stored: { widthPx: 240, heightPx: 320, orientation: 6 },
     lines: [
-      { words: ['识别图片', '中的文字'], left: 30, top: 40, wordWidthPx: 100, gapPx: 6, heightPx: 24 },
-      { words: ['全角标点，', '照样保留。'], left: 30, top: 100, wordWidthPx: 120, gapPx: 4, heightPx: 24 },
+      lineAt(['识别图片', '中的文字'], 30, 40, 100, 6, 24),
+      lineAt(['全角标点，', '照样保留。'], 30, 100, 120, 4, 24),
     ],
     text: '识别图片中的文字\n全角标点，照样保留。',
   },
@@ -121,34 +127,14 @@ const pageCases: PageCase[] = [
     what: 'a line at 5° in a JPEG turned a half by EXIF',
     picture: async () => jpeg(400, 304, 3),
     stored: { widthPx: 400, heightPx: 304, orientation: 3 },
-    lines: [
-      {
-        words: ['Tilted', 'words', 'here'],
-        left: 40,
-        top: 150,
-        wordWidthPx: 90,
-        gapPx: 14,
-        heightPx: 22,
-        angleDegrees: 5,
-      },
-    ],
+    lines: [lineAt(['Tilted', 'words', 'here'], 40, 150, 90, 14, 22, 5)],
     text: 'Tilted words here',
   },
   {
     what: 'a line at −10° in an upright JPEG',
     picture: async () => jpeg(400, 304),
     stored: { widthPx: 400, heightPx: 304, orientation: 1 },
-    lines: [
-      {
-        words: ['Steeper', 'still'],
-        left: 40,
-        top: 100,
-        wordWidthPx: 100,
-        gapPx: 16,
-        heightPx: 22,
-        angleDegrees: -10,
-      },
-    ],
+    lines: [lineAt(['Steeper', 'still'], 40, 100, 100, 16, 22, -10)],
     text: 'Steeper still',
   },
   {
@@ -156,7 +142,7 @@ const pageCases: PageCase[] = [
     picture: async () => jpeg(240, 320, 8),
     stored: { widthPx: 240, heightPx: 320, orientation: 8 },
     inStoredPixels: true,
-    lines: [{ words: ['Stored', 'pixels'], left: 20, top: 100, wordWidthPx: 90, gapPx: 12, heightPx: 20 }],
+    lines: [lineAt(['Stored', 'pixels'], 20, 100, 90, 12, 20)],
     text: 'Stored pixels',
   },
 ];
