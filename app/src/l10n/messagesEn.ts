@@ -36,6 +36,7 @@ export const messages_en = {
     result_title: () => 'Result',
     settings_help: () => 'Help',
     settings_privacy: () => 'Privacy Policy',
+    settings_recognise_text: () => 'Recognise text in pictures',
     settings_share: () => 'Share',
     settings_title: () => 'Settings',
     settings_user: () => 'User Agreement',

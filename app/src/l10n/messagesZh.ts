@@ -35,6 +35,7 @@ export const messages_zh: MessageTable = {
     result_title: () => '结果',
     settings_help: () => '帮助',
     settings_privacy: () => '隐私政策',
+    settings_recognise_text: () => '识别图片中的文字',
     settings_share: () => '共享',
     settings_title: () => '设置',
     settings_user: () => '用户协议',

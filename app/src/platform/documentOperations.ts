@@ -5,6 +5,7 @@
  * table can neither miss an operation nor change the shape of one unnoticed.
  */
 import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
+import type { RecognisedPage } from '../engines/recognition/recognisedPage';
 import type { CallContext } from '../worker-bridge/workerBridge';
 
 /**
@@ -36,6 +37,13 @@ export interface MergePdfsInput {
   documents: readonly Blob[];
 }
 
+/** What adding a text layer needs: the picture-only PDF and what was recognised on each page. */
+export interface AddTextLayerInput {
+  pdf: Blob;
+  /** One entry per page, in page order; null for a page that stays a picture only. */
+  pages: readonly (RecognisedPage | null)[];
+}
+
 /** Every document operation, as the worker side runs it: an input and a call context. */
 export interface DocumentOperations {
   /**
@@ -46,6 +54,13 @@ export interface DocumentOperations {
     input: { images: readonly Blob[] },
     context: CallContext<PageProgress>,
   ) => AsyncIterable<Uint8Array>;
+
+  /**
+   * The PDF of Images to PDF with the recognised words as an invisible text layer on each page,
+   * streamed: the original bytes unchanged, then an incremental update. Throws `PdfUnreadableError`
+   * for a PDF that Images to PDF did not write.
+   */
+  readonly addTextLayer: (input: AddTextLayerInput, context: CallContext<never>) => AsyncIterable<Uint8Array>;
 
   /**
    * The PDF of a document the browser has laid out and measured (the second half of HTML to PDF).

@@ -12,6 +12,7 @@ const paths = {
   privacyTip: 'M12 3 5 6v5c0 4.6 3 8.6 7 10 4-1.4 7-5.4 7-10V6l-7-3ZM12 11v5M12 8h.01',
   recommend:
     'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18ZM8 11h2v6H8zM10 11l2.5-4a1.5 1.5 0 0 1 1.5 1.8L13.6 11H16a1 1 0 0 1 1 1.2l-.8 3.8a1 1 0 0 1-1 .8H10',
+  textRecognition: 'M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M8 8h8M12 8v8',
 } as const;
 
 export type IconName = keyof typeof paths;

@@ -11,11 +11,13 @@ import { requirePdfHeader } from '../engines/pdfHeader/pdfHeader';
 import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
 import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
+import { addTextLayer } from '../engines/textLayer/addTextLayer';
 import { mergePdfs } from '../engines/mergePdfs/mergePdfs';
 import { qpdfDecryptor } from '../engines/qpdf/qpdfDecrypt';
 import { iosMaxCanvasPixels, pdfToImages, type CanvasFactory } from '../engines/pdfToImages/pdfToImages';
 import { extractText } from '../engines/pdfToText/pdfToText';
 import type {
+  AddTextLayerInput,
   CipherFileInput,
   DocumentOperations,
   MergePdfsInput,
@@ -45,6 +47,13 @@ export const documentFunctions = {
     } catch (error) {
       throw namePictureError(error);
     }
+  },
+
+  async *addTextLayer(
+    { pdf, pages }: AddTextLayerInput,
+    { signal }: CallContext<never>,
+  ): AsyncGenerator<Uint8Array> {
+    yield* addTextLayer(pdf, pages, { signal });
   },
 
   async transcribeToPdf(

@@ -6,10 +6,10 @@ import { useScreenState } from '../../shell/useScreenState';
 import { Icon } from '../../widgets/icons';
 import { ScreenFrame } from '../../widgets/ScreenFrame';
 import type { ListData } from './ListData';
-import { recommendationRow, SettingsPageState } from './SettingsPageState';
+import { recommendationRow, SettingsPageState, textRecognitionRow } from './SettingsPageState';
 import './settingsPage.css';
 
-/** The settings screen: three link rows and the personalised-recommendation switch. */
+/** The settings screen: three link rows, the personalised-recommendation switch and text recognition. */
 export function SettingsPage({ state }: ScreenProps<SettingsPageState>) {
   useScreenState(state);
   const s = S.of(useScreenContext());
@@ -20,6 +20,8 @@ export function SettingsPage({ state }: ScreenProps<SettingsPageState>) {
           <li key={index}>
             {index === recommendationRow ? (
               <RecommendationRow row={row} onTap={() => state.toggleRecommendation()} />
+            ) : index === textRecognitionRow ? (
+              <SwitchRow row={row} onTap={() => state.toggleTextRecognition()} />
             ) : (
               <button type="button" className="settings-row" onClick={() => state.openLink(row)}>
                 {row.icon && <Icon name={row.icon} />}
@@ -42,6 +44,17 @@ function RecommendationRow({ row, onTap }: { row: ListData; onTap: () => void })
       <span className="settings-row-title" lang="zh">
         {fixedTexts.recommend}
       </span>
+      <input type="checkbox" className="settings-check" checked={row.type === 1} onChange={onTap} />
+    </label>
+  );
+}
+
+/** A switch row titled in the app's language, flipped as the recommendation row is. */
+function SwitchRow({ row, onTap }: { row: ListData; onTap: () => void }) {
+  return (
+    <label className="settings-row">
+      {row.icon && <Icon name={row.icon} />}
+      <span className="settings-row-title">{row.title}</span>
       <input type="checkbox" className="settings-check" checked={row.type === 1} onChange={onTap} />
     </label>
   );
