@@ -124,11 +124,14 @@ export function turnGeometry(widthPx: number, heightPx: number, { degrees, scale
 }
 
 /**
- * The picture turned and scaled (bilinear), the uncovered corners white, and its light levelled:
+ * The picture cleared of specks, turned and scaled (bilinear), the uncovered corners white, and its
+ * light levelled:
  * each pixel divided by the paper's brightness around it, so that a shadow or a dim corner reads
  * like the rest of the page.
  */
-export function turnPicture(picture: GrayPicture, turn: PictureTurn): GrayPicture {
+export function turnPicture(given: GrayPicture, turn: PictureTurn): GrayPicture {
+  // Specks first, so that they neither pass for paper nor survive as ink.
+  const picture = despeckled(given);
   const geometry = turnGeometry(picture.widthPx, picture.heightPx, turn);
   const paper = paperBrightness(picture);
   const { widthPx, heightPx } = geometry;
@@ -146,6 +149,30 @@ export function turnPicture(picture: GrayPicture, turn: PictureTurn): GrayPictur
     }
   }
   return { widthPx, heightPx, pixels };
+}
+
+/**
+ * Each pixel replaced by the median of itself and its four neighbours: a lone speck of dust or
+ * sensor noise goes, while strokes, their edges and one-pixel lines stay, since along them at least
+ * three of the five agree.
+ */
+function despeckled(picture: GrayPicture): GrayPicture {
+  const { widthPx, heightPx, pixels } = picture;
+  const out = pixels.slice();
+  const five = new Uint8Array(5);
+  for (let y = 1; y < heightPx - 1; y += 1) {
+    for (let x = 1; x < widthPx - 1; x += 1) {
+      const at = y * widthPx + x;
+      five[0] = pixels[at]!;
+      five[1] = pixels[at - 1]!;
+      five[2] = pixels[at + 1]!;
+      five[3] = pixels[at - widthPx]!;
+      five[4] = pixels[at + widthPx]!;
+      five.sort();
+      out[at] = five[2]!;
+    }
+  }
+  return { widthPx, heightPx, pixels: out };
 }
 
 /** A rectangle of the picture, clipped to it. */
