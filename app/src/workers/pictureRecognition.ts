@@ -14,6 +14,9 @@ export interface PictureRecognition {
   decode(picture: Blob): Promise<GrayPicture>;
 }
 
+/** The message that hands a new document worker its message port to the recogniser. */
+export const recogniserPortMessage = 'maravex-recogniser-port';
+
 let recognition: PictureRecognition | undefined;
 
 /** Sets the recogniser and the decoder. */

@@ -13,7 +13,11 @@ export interface GrayPicture {
 }
 
 /** The grey of RGBA pixels (Rec. 601 luma), transparency taken as white paper. */
-export function grayOfRgba(rgba: Uint8Array | Uint8ClampedArray, widthPx: number, heightPx: number): GrayPicture {
+export function grayOfRgba(
+  rgba: Uint8Array | Uint8ClampedArray,
+  widthPx: number,
+  heightPx: number,
+): GrayPicture {
   const pixels = new Uint8Array(widthPx * heightPx);
   for (let i = 0, from = 0; i < pixels.length; i += 1, from += 4) {
     const luma = (rgba[from]! * 299 + rgba[from + 1]! * 587 + rgba[from + 2]! * 114) / 1000;
@@ -100,7 +104,11 @@ export interface TurnGeometry {
 }
 
 /** The geometry of a turn: the turned picture is just large enough to hold all of the original. */
-export function turnGeometry(widthPx: number, heightPx: number, { degrees, scale }: PictureTurn): TurnGeometry {
+export function turnGeometry(
+  widthPx: number,
+  heightPx: number,
+  { degrees, scale }: PictureTurn,
+): TurnGeometry {
   const radians = (degrees * Math.PI) / 180;
   const cos = Math.cos(radians);
   const sin = Math.sin(radians);
@@ -144,7 +152,12 @@ export function turnPicture(given: GrayPicture, turn: PictureTurn): GrayPicture 
         pixels[y * widthPx + x] = 255;
         continue;
       }
-      const light = sample(paper.picture, (sx - 0.5) / paper.factor - 0.5, (sy - 0.5) / paper.factor - 0.5, true)!;
+      const light = sample(
+        paper.picture,
+        (sx - 0.5) / paper.factor - 0.5,
+        (sy - 0.5) / paper.factor - 0.5,
+        true,
+      )!;
       pixels[y * widthPx + x] = Math.min(255, Math.round((value * 255) / Math.max(light, 48)));
     }
   }

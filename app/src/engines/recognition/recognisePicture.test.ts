@@ -15,23 +15,37 @@ const english = [
   ],
   ['Please bring the signed contract and your invoice.'],
 ];
-const chinese = [['我们明天上午在北京开会，讨论新的计划。', '请在三十天内付款，谢谢！'], ['合同已经签好了。']];
+const chinese = [
+  ['我们明天上午在北京开会，讨论新的计划。', '请在三十天内付款，谢谢！'],
+  ['合同已经签好了。'],
+];
 const mixed = [['Invoice number 2024 发票号码', '付款方式：bank transfer'], ['Total amount due 总金额']];
 
 const recognise = async (options: PagePictureOptions) => {
   const png = await pagePicture(options);
   return recognisePicture(await decode(new Blob([png as Uint8Array<ArrayBuffer>])), recogniser);
 };
-const known = (paragraphs: readonly (readonly string[])[]) => paragraphs.map((lines) => lines.join('\n')).join('\n\n');
+const known = (paragraphs: readonly (readonly string[])[]) =>
+  paragraphs.map((lines) => lines.join('\n')).join('\n\n');
 
 describe('recognisePicture', () => {
   it.each([
     ['clean English', { paragraphs: english }, 'word', 0.98],
-    ['English at 5° with specks and a shadow', { paragraphs: english, skewDegrees: 5, noise: 0.01 }, 'word', 0.95],
+    [
+      'English at 5° with specks and a shadow',
+      { paragraphs: english, skewDegrees: 5, noise: 0.01 },
+      'word',
+      0.95,
+    ],
     ['English at −9° scanned at 150 dpi', { paragraphs: english, skewDegrees: -9, dpi: 150 }, 'word', 0.95],
     ['English upside down', { paragraphs: english, isUpsideDown: true }, 'word', 0.95],
     ['clean Chinese', { paragraphs: chinese }, 'character', 0.95],
-    ['Chinese upside down at 3°', { paragraphs: chinese, isUpsideDown: true, skewDegrees: 3 }, 'character', 0.9],
+    [
+      'Chinese upside down at 3°',
+      { paragraphs: chinese, isUpsideDown: true, skewDegrees: 3 },
+      'character',
+      0.9,
+    ],
     ['English and Chinese on one page', { paragraphs: mixed }, 'character', 0.9],
   ] as const)('reads %s', async (_case, options, unit, floor) => {
     const page = await recognise(options);
@@ -61,7 +75,9 @@ describe('recognisePicture', () => {
 
   it('gives an upside-down page lines at about 180°', async () => {
     const page = await recognise({ paragraphs: english, isUpsideDown: true });
-    const angles = page.paragraphs.flatMap((paragraph) => paragraph.lines.map((line) => Math.abs(line.angleDegrees)));
+    const angles = page.paragraphs.flatMap((paragraph) =>
+      paragraph.lines.map((line) => Math.abs(line.angleDegrees)),
+    );
     for (const angle of angles) expect(angle).toBeGreaterThan(178);
   });
 

@@ -4,7 +4,14 @@
  * every box mapped back onto the picture as given. The recogniser itself is a port, so the engine
  * stays pure: tesseract.js in a worker of its own in the browser, or in Node for tests.
  */
-import { cropPicture, pngOfGray, turnGeometry, turnPicture, type GrayPicture, type TurnGeometry } from './grayPicture';
+import {
+  cropPicture,
+  pngOfGray,
+  turnGeometry,
+  turnPicture,
+  type GrayPicture,
+  type TurnGeometry,
+} from './grayPicture';
 import { pageInk } from './pageSkew';
 import type { PixelBox, RecognisedLine, RecognisedPage } from './recognisedPage';
 import { joinChineseRuns } from './recognisedText';
@@ -81,7 +88,10 @@ async function looksUpsideDown(
   const band = inkiestBand(upright);
   const asIs = await recogniser.recognise(await pngOfGray(band), signal);
   throwIfAborted(signal);
-  const turned = await recogniser.recognise(await pngOfGray(turnPicture(band, { degrees: 180, scale: 1 })), signal);
+  const turned = await recogniser.recognise(
+    await pngOfGray(turnPicture(band, { degrees: 180, scale: 1 })),
+    signal,
+  );
   return confidentCharacters(turned) > confidentCharacters(asIs);
 }
 

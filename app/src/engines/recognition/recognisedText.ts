@@ -6,7 +6,8 @@
 import type { RecognisedLine, RecognisedPage, RecognisedWord } from './recognisedPage';
 
 /** Han characters, CJK punctuation and full-width forms: text written without spaces between. */
-const wideCharacter = /[\u2e80-\u2fdf\u3000-\u303f\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef]/u;
+const wideCharacter =
+  /[\u2e80-\u2fdf\u3000-\u303f\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef]/u;
 
 /** Half-width punctuation and its full-width form, for punctuation that stands in Chinese text. */
 const fullWidth: Readonly<Record<string, string>> = {
@@ -54,7 +55,12 @@ export function joinChineseRuns(line: RecognisedLine): RecognisedLine {
  */
 export function recognisedText(page: RecognisedPage): string {
   return page.paragraphs
-    .map((paragraph) => paragraph.lines.map(lineText).filter((text) => text.length > 0).join('\n'))
+    .map((paragraph) =>
+      paragraph.lines
+        .map(lineText)
+        .filter((text) => text.length > 0)
+        .join('\n'),
+    )
     .filter((text) => text.length > 0)
     .join('\n\n');
 }

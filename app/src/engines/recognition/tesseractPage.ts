@@ -16,7 +16,8 @@ export function tesseractPage(page: Page, widthPx: number, heightPx: number): Re
           box: pixelBox(line.bbox),
           // y runs downwards, so a baseline rising to the right has y1 < y0.
           angleDegrees:
-            (Math.atan2(line.baseline.y0 - line.baseline.y1, line.baseline.x1 - line.baseline.x0) * 180) / Math.PI,
+            (Math.atan2(line.baseline.y0 - line.baseline.y1, line.baseline.x1 - line.baseline.x0) * 180) /
+            Math.PI,
           words: line.words
             .filter((word) => word.text.trim().length > 0)
             .map((word) => ({ text: word.text, box: pixelBox(word.bbox), confidence: word.confidence })),

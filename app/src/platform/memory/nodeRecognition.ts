@@ -16,7 +16,7 @@ import { createTesseractRecogniser, type LastingRecogniser } from '../tesseractR
 let recogniser: LastingRecogniser | undefined;
 
 /** The recogniser and decoder of Node, the recogniser shared by every caller in the process. */
-export function nodePictureRecognition(): PictureRecognition {
+export function nodePictureRecognition(): PictureRecognition & { recogniser: LastingRecogniser } {
   recogniser ??= createTesseractRecogniser({ langPath: languageFolder() });
   return { recogniser, decode: decodeInNode };
 }
