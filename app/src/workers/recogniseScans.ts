@@ -24,10 +24,19 @@ export async function recognisePictureBlob(picture: Blob, signal?: AbortSignal):
  */
 export function pageRecogniser(
   document: DrawableDocument,
-  { canvasFactory, maxCanvasPixels, signal }: { canvasFactory: CanvasFactory; maxCanvasPixels: number; signal?: AbortSignal },
+  {
+    canvasFactory,
+    maxCanvasPixels,
+    signal,
+  }: { canvasFactory: CanvasFactory; maxCanvasPixels: number; signal?: AbortSignal },
 ): (pageNumber: number) => Promise<string> {
   return async (pageNumber) => {
-    const png = await pagePicture(document, pageNumber, { dpi: scanDpi, maxCanvasPixels, canvasFactory, signal });
+    const png = await pagePicture(document, pageNumber, {
+      dpi: scanDpi,
+      maxCanvasPixels,
+      canvasFactory,
+      signal,
+    });
     return recognisedText(await recognisePictureBlob(new Blob([png as Uint8Array<ArrayBuffer>]), signal));
   };
 }
