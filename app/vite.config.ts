@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { pdfjsAssets } from './build/pdfjsAssets.ts';
 import { serviceWorkerPlugin } from './build/serviceWorkerPlugin.ts';
+import { tesseractAssets } from './build/tesseractAssets.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -22,9 +23,10 @@ export default defineConfig({
     sourcemap: false,
   },
   worker: { format: 'es' },
-  // pdf.js's data files come first, so the service worker's list of the build includes them.
+  // pdf.js's and tesseract's files come first, so the service worker's list of the build includes them.
   plugins: [
     pdfjsAssets(),
+    tesseractAssets(),
     serviceWorkerPlugin({ publicDir: here('public'), entry: here('src/service-worker/serviceWorker.ts') }),
   ],
   server: { port, strictPort: true, host: '127.0.0.1', proxy: apiProxy },

@@ -32,6 +32,11 @@ export interface CipherFileInput {
   initialCounter: Uint8Array;
 }
 
+/** What text recognition needs: a picture of a page (JPEG, PNG, or any the browser decodes). */
+export interface RecognisePictureInput {
+  picture: Blob;
+}
+
 /** What the merge operation needs: the documents in order. */
 export interface MergePdfsInput {
   documents: readonly Blob[];
@@ -73,11 +78,24 @@ export interface DocumentOperations {
 
   /**
    * The text of every page of a PDF in reading order (line ends and the spaces between words rebuilt
-   * from where the text stands, Chinese included), pages separated by a line end. Throws
+   * from where the text stands, Chinese included), pages separated by a line end. A page whose text
+   * layer holds almost nothing (a scan) is drawn at 300 dpi and recognised, its paragraphs separated
+   * by a blank line, unless the text layer holds more than the recognition finds. Throws
    * `PdfPasswordError` for a PDF that needs a password, `PdfUnreadableError` for a damaged one and
    * `StorageError` when the file cannot be read.
    */
   readonly pdfToText: (input: PdfInput, context: CallContext<PageProgress>) => Promise<string>;
+
+  /**
+   * The text recognised on a picture of a page, in English and Simplified Chinese, found page by
+   * page without being told: the picture is straightened (skew up to ±12°, upside down) and its light
+   * levelled first, and every box is given in the picture as it came. Throws `UnsupportedImageError`
+   * for a picture that cannot be decoded.
+   */
+  readonly recognisePicture: (
+    input: RecognisePictureInput,
+    context: CallContext<never>,
+  ) => Promise<RecognisedPage>;
 
   /**
    * Every page of a PDF as a PNG picture at 300 dpi, in page order, one page drawn per pull. A page

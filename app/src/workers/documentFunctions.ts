@@ -23,12 +23,15 @@ import type {
   MergePdfsInput,
   PageProgress,
   PdfInput,
+  RecognisePictureInput,
 } from '../platform/documentOperations';
+import type { RecognisedPage } from '../engines/recognition/recognisedPage';
 import type { CallContext } from '../worker-bridge/workerBridge';
 import { openWorkerPdf } from './openWorkerPdf';
 import { qpdfWasmLocation } from './qpdfWasmLocation';
 import { readOneAhead } from './readOneAhead';
 import { streamChunks } from '../utils/streamChunks';
+import { recognisePictureBlob, pageRecogniser } from './recogniseScans';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
 import { namePdfjsError, namePictureError, nameTranscriptionError } from './translateEngineError';
 
@@ -69,11 +72,20 @@ export const documentFunctions = {
 
   async pdfToText(input: PdfInput, { signal, reportProgress }: CallContext<PageProgress>): Promise<string> {
     try {
-      const pdf = await openWorkerPdf(input);
+      // Drawn in this worker, since scanned pages are drawn for recognition.
+      const pdf = await openWorkerPdf(input, true);
       try {
         reportProgress({ done: 0, total: pdf.document.numPages });
         return await pdf.step(
-          extractText(pdf.document, { signal, onProgress: (done, total) => reportProgress({ done, total }) }),
+          extractText(pdf.document, {
+            signal,
+            onProgress: (done, total) => reportProgress({ done, total }),
+            recognisePage: pageRecogniser(pdf.document, {
+              canvasFactory: pdf.document.canvasFactory as CanvasFactory,
+              maxCanvasPixels: iosMaxCanvasPixels,
+              signal,
+            }),
+          }),
         );
       } finally {
         await pdf.close();
@@ -110,6 +122,17 @@ export const documentFunctions = {
       }
     } catch (error) {
       throw namePdfjsError(error);
+    }
+  },
+
+  async recognisePicture(
+    { picture }: RecognisePictureInput,
+    { signal }: CallContext<never>,
+  ): Promise<RecognisedPage> {
+    try {
+      return await recognisePictureBlob(picture, signal);
+    } catch (error) {
+      throw namePictureError(error);
     }
   },
 

@@ -3,12 +3,34 @@
  * streams it produces straight into files of the browser's private file system when asked to.
  */
 import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
-import { exposeFunctions, type BridgePort } from '../worker-bridge/workerBridge';
+import { exposeFunctions, WorkerBridge, type BridgePort } from '../worker-bridge/workerBridge';
+import { decodeWithBrowser } from './decodeWithBrowser';
 import { documentFunctions } from './documentFunctions';
+import { recogniserPortMessage, setPictureRecognition } from './pictureRecognition';
 import { setQpdfWasmLocation } from './qpdfWasmLocation';
 import { writeChunksToFile } from './writeChunksToFile';
+import type { RecognisedPage } from '../engines/recognition/recognisedPage';
+import type { CallContext } from '../worker-bridge/workerBridge';
 
 // Absolute, since qpdf's loader takes it as it is.
 setQpdfWasmLocation(new URL(qpdfWasmUrl, self.location.href).href);
+
+type RecogniserFunctions = {
+  recognise: (input: { png: Uint8Array }, context: CallContext<never>) => Promise<RecognisedPage>;
+};
+
+// The main thread hands over its way to the recogniser before any call; the bridge never sees it.
+self.addEventListener('message', (event: MessageEvent<{ kind?: string }>) => {
+  if (event.data.kind !== recogniserPortMessage) return;
+  event.stopImmediatePropagation();
+  const recogniser = new WorkerBridge<RecogniserFunctions>(event.ports[0]!);
+  setPictureRecognition({
+    decode: decodeWithBrowser,
+    recogniser: {
+      recognise: (png, signal) =>
+        recogniser.invoke('recognise', { png }, { signal, transfer: [png.buffer as ArrayBuffer] }),
+    },
+  });
+});
 
 exposeFunctions(documentFunctions, self as unknown as BridgePort, writeChunksToFile);

@@ -104,6 +104,34 @@ export async function* pdfToImages(
   }
 }
 
+/** How one page is drawn on its own. */
+export type PagePictureOptions = Omit<PdfToImagesOptions, 'onProgress'>;
+
+/**
+ * One page (numbered from 1) as a PNG drawn on white at `dpi`, in bands as `pdfToImages` draws it.
+ * Throws as `pdfToImages` does.
+ */
+export async function pagePicture(
+  document: DrawableDocument,
+  pageNumber: number,
+  options: PagePictureOptions,
+): Promise<Uint8Array> {
+  const { canvasFactory } = options;
+  let band: CanvasAndContext | undefined;
+  const page = await document.getPage(pageNumber);
+  try {
+    return await drawPage(
+      page,
+      options.dpi / 72,
+      (widthPx, heightPx) => (band ??= canvasFactory.create(widthPx, heightPx)),
+      options,
+    );
+  } finally {
+    page.cleanup();
+    if (band) canvasFactory.destroy(band);
+  }
+}
+
 /** A picture's size in pixels at a scale: pdf.js's viewport size rounded, as a rasteriser does. */
 function pixelSize(viewport: { width: number; height: number }): {
   widthPx: number;
@@ -119,7 +147,7 @@ async function drawPage(
   page: DrawablePage,
   scale: number,
   bandOf: (widthPx: number, heightPx: number) => CanvasAndContext,
-  { maxCanvasPixels, signal }: PdfToImagesOptions,
+  { maxCanvasPixels, signal }: PagePictureOptions,
 ): Promise<Uint8Array> {
   const viewport = page.getViewport({ scale });
   const { widthPx, heightPx } = pixelSize(viewport);

@@ -31,6 +31,12 @@ export interface ExtractTextOptions {
   signal?: AbortSignal;
   /** Called after each page with the pages done and the total. */
   onProgress?: (done: number, total: number) => void;
+  /**
+   * The recognised text of a page (numbered from 1) whose text layer holds almost nothing, as a scan
+   * has; it takes the page's place when it holds more than the text layer. Without it such pages
+   * keep their text layer.
+   */
+  recognisePage?: (pageNumber: number) => Promise<string>;
 }
 
 type Matrix = [number, number, number, number, number, number];
@@ -44,7 +50,7 @@ const descentShare = 0.2;
  * `AbortError` DOMException once `signal` fires.
  */
 export async function extractText(document: TextDocument, options: ExtractTextOptions = {}): Promise<string> {
-  const { signal, onProgress } = options;
+  const { signal, onProgress, recognisePage } = options;
   const total = document.numPages;
   const texts: string[] = [];
   // Pages are asked for a few ahead: pdf.js parses them in its own worker while the text of the
@@ -59,7 +65,8 @@ export async function extractText(document: TextDocument, options: ExtractTextOp
       throwIfAborted(signal);
       const { pieces, transform } = await requested.shift()!;
       request(pageNumber + pagesAhead);
-      texts.push(pageText(pieces.map((piece) => placed(piece, transform))));
+      const text = pageText(pieces.map((piece) => placed(piece, transform)));
+      texts.push(recognisePage && isAlmostEmpty(text) ? moreOf(text, await recognisePage(pageNumber)) : text);
       onProgress?.(pageNumber, total);
     }
   } finally {
@@ -68,6 +75,22 @@ export async function extractText(document: TextDocument, options: ExtractTextOp
   }
   throwIfAborted(signal);
   return texts.join('\n');
+}
+
+/**
+ * A text layer of fewer visible characters than this is taken for a scan's (empty, or a stamp or a
+ * page number laid over the picture): a page of real text has hundreds.
+ */
+const scanTextCharacters = 20;
+
+function isAlmostEmpty(text: string): boolean {
+  return text.replace(/\s/gu, '').length < scanTextCharacters;
+}
+
+/** Whichever of the two texts has more visible characters, the text layer when they tie. */
+function moreOf(layerText: string, recognised: string): string {
+  const visible = (text: string) => text.replace(/\s/gu, '').length;
+  return visible(recognised) > visible(layerText) ? recognised : layerText;
 }
 
 /** Pages asked for before their turn. */

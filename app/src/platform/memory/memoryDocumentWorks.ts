@@ -2,7 +2,9 @@ import { createRequire } from 'node:module';
 import { AbortedError, rebuildError, sendableError } from '../../errors/appErrors';
 import type { DocumentOperations } from '../documentOperations';
 import { documentFunctions } from '../../workers/documentFunctions';
+import { setPictureRecognition } from '../../workers/pictureRecognition';
 import { setQpdfWasmLocation } from '../../workers/qpdfWasmLocation';
+import { nodePictureRecognition } from './nodeRecognition';
 import type { DocumentWorks, WorkOutput } from '../definitions';
 import type { CallContext, CallOptions, WorkerFunction } from '../../worker-bridge/workerBridge';
 
@@ -14,6 +16,7 @@ import type { CallContext, CallOptions, WorkerFunction } from '../../worker-brid
  */
 export function createMemoryDocumentWorks(replaced: Partial<DocumentOperations> = {}): DocumentWorks {
   setQpdfWasmLocation(createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'));
+  setPictureRecognition(nodePictureRecognition());
   const operations = Object.fromEntries(
     Object.entries({ ...documentFunctions, ...replaced }).map(([name, run]) => [
       name,

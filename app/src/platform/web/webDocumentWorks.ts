@@ -1,16 +1,24 @@
 import type { DocumentWorks } from '../definitions';
 import type { DocumentOperations } from '../documentOperations';
 import { WorkerHost } from '../../worker-bridge/workerHost';
+import { recogniserPortMessage } from '../../workers/pictureRecognition';
+import { serveRecogniser } from './webRecogniser';
 
 /**
  * The document operations in one Web Worker, started by `prepare` or the first call. Each operation
  * of the table is reached by its name; the main thread never loads the engines themselves.
  */
 export function createWebDocumentWorks(): DocumentWorks {
-  const host = new WorkerHost<DocumentOperations>(
+  const host = new WorkerHost<DocumentOperations>(() => {
     // Vite finds the worker by this exact form and bundles it as its own module.
-    () => new Worker(new URL('../../workers/documentWorker.ts', import.meta.url), { type: 'module' }),
-  );
+    const worker = new Worker(new URL('../../workers/documentWorker.ts', import.meta.url), {
+      type: 'module',
+    });
+    const channel = new MessageChannel();
+    serveRecogniser(channel.port1);
+    worker.postMessage({ kind: recogniserPortMessage }, [channel.port2]);
+    return worker;
+  });
   const prepare = () => host.prepare();
   return new Proxy({} as DocumentWorks, {
     get: (_target, name) => {

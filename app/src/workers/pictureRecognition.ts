@@ -1,0 +1,31 @@
+/**
+ * What text recognition needs from whoever serves the document function table: the recogniser and a
+ * way to decode a picture into pixels. The document worker says so from the browser (a recogniser
+ * reached over a message port, decoding by the browser), the in-process document works from Node;
+ * each once, before the first call, so that no caller has to pass them along.
+ */
+import type { GrayPicture } from '../engines/recognition/grayPicture';
+import type { TextRecogniser } from '../engines/recognition/recognisePicture';
+
+/** The recogniser and the decoder of pictures. */
+export interface PictureRecognition {
+  recogniser: TextRecogniser;
+  /** The picture's pixels in grey; throws `UnsupportedImageError` for one that cannot be decoded. */
+  decode(picture: Blob): Promise<GrayPicture>;
+}
+
+/** The message that hands a new document worker its message port to the recogniser. */
+export const recogniserPortMessage = 'maravex-recogniser-port';
+
+let recognition: PictureRecognition | undefined;
+
+/** Sets the recogniser and the decoder. */
+export function setPictureRecognition(setUp: PictureRecognition): void {
+  recognition = setUp;
+}
+
+/** The recogniser and the decoder. Throws a `TypeError` when whoever serves the table has not said. */
+export function pictureRecognition(): PictureRecognition {
+  if (recognition === undefined) throw new TypeError('Text recognition was never set up.');
+  return recognition;
+}
