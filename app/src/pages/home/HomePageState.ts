@@ -6,22 +6,16 @@ import { isTextRecognitionOn } from '../../library/textRecognitionSetting';
 import type { ImagePicker } from '../../platform/definitions';
 import type { PageProgress } from '../../platform/documentOperations';
 import type { Tile } from './homeTiles';
-import { makeImagesPdfSearchable, type RecognisePicture } from './searchableImagesPdf';
+import { makeImagesPdfSearchable } from './searchableImagesPdf';
 
 /** The home screen: the tool grid, and Images to PDF, which runs on this screen. */
 export class HomePageState extends ScreenState {
   private readonly imagePicker: ImagePicker;
-  private readonly recognise: RecognisePicture | undefined;
   private readonly textLayers = new Set<Promise<boolean>>();
 
-  /**
-   * `recognise` reads the text of a picture for the searchable layer of Images to PDF; without it
-   * the PDF stays pictures only.
-   */
-  constructor(context: ScreenContext, recognise?: RecognisePicture) {
+  constructor(context: ScreenContext) {
     super(context);
     this.imagePicker = context.platform.imagePicker;
-    this.recognise = recognise;
   }
 
   /** Resolves once every text layer step started so far has ended, whether it wrote its file or not. */
@@ -95,10 +89,10 @@ export class HomePageState extends ScreenState {
 
   private startTextLayer(path: string, pictures: readonly Blob[]): void {
     const { platform } = this.context;
-    if (!this.recognise || !isTextRecognitionOn(platform.preferences)) return;
+    if (!isTextRecognitionOn(platform.preferences)) return;
     // Nothing cancels the step: leaving a screen is not a cancel, and the user never waits for it.
     const signal = new AbortController().signal;
-    const input = { path, pictures, recognise: this.recognise, signal };
+    const input = { path, pictures, signal };
     const step = makeImagesPdfSearchable(input, platform).then((isRewritten) => {
       this.textLayers.delete(step);
       return isRewritten;

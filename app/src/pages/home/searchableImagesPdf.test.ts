@@ -9,7 +9,7 @@ import { routeNames } from '../../routeTable';
 import type { RouteTable } from '../../shell/Navigator';
 import { homeRoute } from './HomePage';
 import { HomePageState } from './HomePageState';
-import type { RecognisePicture } from './searchableImagesPdf';
+import { createMemoryDocumentWorks } from '../../platform/memory/memoryDocumentWorks';
 
 const picture = (name: string) => ({
   name,
@@ -39,14 +39,16 @@ const pageOf = (...words: string[]): RecognisedPage => ({
   ],
 });
 
-/** The home screen with a recogniser, Images to PDF run on two pictures; the step still pending. */
-async function runImagesToPdf(recognise: RecognisePicture, setting?: boolean) {
+/** Stands in for the recogniser, so that a test decides what it finds, when, and when it fails. */
+type Recognise = (picture: Blob) => Promise<RecognisedPage>;
+
+/** The home screen over that recogniser, Images to PDF run on two pictures; the step still pending. */
+async function runImagesToPdf(recognise: Recognise, setting?: boolean) {
   const routes = Object.fromEntries(routeNames.map((name) => [name, plainRoute()])) as RouteTable;
-  const home = {
-    ...homeRoute,
-    createState: (_argument: unknown, context: never) => new HomePageState(context, recognise),
-  };
-  const app = createMemoryApp({ routes, home });
+  const documentWorks = createMemoryDocumentWorks({
+    recognisePicture: ({ picture }) => recognise(picture),
+  });
+  const app = createMemoryApp({ routes, home: homeRoute, documentWorks });
   if (setting !== undefined) app.device.preferences.values.set(recogniseTextKey, setting);
   const state = app.navigator.entries()[0]!.state as HomePageState;
   app.device.setPickedImages([picture('a.jpg'), picture('b.jpg')]);

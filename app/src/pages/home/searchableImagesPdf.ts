@@ -8,14 +8,10 @@ import type { RecognisedPage } from '../../engines/recognition/recognisedPage';
 import type { Platform } from '../../platform/definitions';
 import { errorDetail } from '../../utils/errorDetail';
 
-/** Recognises the text on one picture. Rejects when it cannot, or once `signal` has fired. */
-export type RecognisePicture = (picture: Blob, signal: AbortSignal) => Promise<RecognisedPage>;
-
-/** What the step works on: the written PDF, its pictures in page order, and how to recognise one. */
+/** What the step works on: the written PDF and its pictures in page order. */
 export interface SearchableImagesPdfInput {
   path: string;
   pictures: readonly Blob[];
-  recognise: RecognisePicture;
   /** Cuts the step short; the PDF then stays as it was. */
   signal: AbortSignal;
 }
@@ -26,7 +22,7 @@ export interface SearchableImagesPdfInput {
  * deleted it), or on any failure, which is logged. Never rejects.
  */
 export async function makeImagesPdfSearchable(
-  { path, pictures, recognise, signal }: SearchableImagesPdfInput,
+  { path, pictures, signal }: SearchableImagesPdfInput,
   {
     supportDirectory,
     documentWorks,
@@ -38,7 +34,7 @@ export async function makeImagesPdfSearchable(
     const pages: (RecognisedPage | null)[] = [];
     for (const picture of pictures) {
       signal.throwIfAborted();
-      const page = await recognise(picture, signal);
+      const page = await documentWorks.recognisePicture({ picture }, { signal });
       pages.push(hasWords(page) ? page : null);
     }
     signal.throwIfAborted();
