@@ -4,7 +4,10 @@ import { expect, serviceWorkerInControl, test } from './fixtures';
 
 const recommendKey = 'maravex.Recommend_check';
 
-const storedRecommendation = (page: Page) => page.evaluate((key) => localStorage.getItem(key), recommendKey);
+const recognitionKey = 'maravex.Recognise_text_in_pictures';
+
+const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
+const storedRecommendation = (page: Page) => stored(page, recommendKey);
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^(Settings|设置)$/ }).click();
@@ -18,7 +21,7 @@ const englishRows = [
 ] as const;
 
 test.describe('settings screen in English', () => {
-  test('lists the three links and the switch, off with nothing stored and nothing written', async ({
+  test('lists the three links and the two switches, as they are with nothing stored, writing nothing', async ({
     page,
   }) => {
     await page.goto('/');
@@ -29,9 +32,12 @@ test.describe('settings screen in English', () => {
       'User Agreement',
       'Privacy Policy',
       '个性化推荐',
+      'Recognise text in pictures',
     ]);
     await expect(page.getByRole('checkbox', { name: '个性化推荐' })).not.toBeChecked();
+    await expect(page.getByRole('checkbox', { name: 'Recognise text in pictures' })).toBeChecked();
     expect(await storedRecommendation(page)).toBeNull();
+    expect(await stored(page, recognitionKey)).toBeNull();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
   });
@@ -95,6 +101,18 @@ test.describe('settings screen in English', () => {
     await expect(check).not.toBeChecked();
     expect(await storedRecommendation(page)).toBe('false');
   });
+
+  test('text recognition turns off with a tap, and stays off', async ({ page }) => {
+    await page.goto('/');
+    await openSettings(page);
+    const check = page.getByRole('checkbox', { name: 'Recognise text in pictures' });
+    await check.click();
+    await expect(check).not.toBeChecked();
+    expect(await stored(page, recognitionKey)).toBe('false');
+    await page.reload();
+    await openSettings(page);
+    await expect(check).not.toBeChecked();
+  });
 });
 
 test.describe('settings screen in Chinese', () => {
@@ -104,6 +122,7 @@ test.describe('settings screen in Chinese', () => {
     await page.goto('/');
     await openSettings(page);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('设置');
+    await expect(page.getByRole('checkbox', { name: '识别图片中的文字' })).toBeChecked();
     for (const [title, heading] of [
       ['帮助', '帮助'],
       ['用户协议', '用户协议'],
