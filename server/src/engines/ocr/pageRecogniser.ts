@@ -1,0 +1,138 @@
+import { execFile } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { RuleSegment, TextPiece } from '../pdf/pdfContent.ts';
+import {
+  despeckled,
+  halfTurned,
+  parsePgm,
+  pgmBytes,
+  ruledLines,
+  skewDegrees,
+  turned,
+  type GreyImage,
+} from './pagePixels.ts';
+import { meanConfidence, piecesOfWords, rulesOfPixels, tsvWords, type TsvWord } from './recognisedPieces.ts';
+
+/**
+ * Recognises one page of a PDF, as a process of its own (the pool runs it in the sandbox, under its
+ * memory limit and time-out): renders the page with pdftoppm, straightens it, finds its ruled lines,
+ * reads it with the tesseract CLI, and prints the text pieces and rules as JSON on stdout.
+ */
+
+/** What the recogniser is asked, as JSON in its first argument. */
+export interface PageRecognitionRequest {
+  pdfPath: string;
+  /** From 1. */
+  pageNumber: number;
+  /** A directory of its own, for the rendered picture. */
+  workDir: string;
+  dpi: number;
+  /** Tesseract's language list, such as "eng+chi_sim": each page is read with all of them. */
+  languages: string;
+}
+
+/** What it prints: the page's text pieces and ruled lines in points, and how it was turned. */
+export interface PageRecognition {
+  pieces: TextPiece[];
+  rules: RuleSegment[];
+  skewDegrees: number;
+  isUpsideDown: boolean;
+}
+
+const run = promisify(execFile);
+/** A page's TSV is a few hundred kilobytes at most; this leaves room for a dense one. */
+const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
+/** A skew smaller than this does not disturb tesseract; turning costs time and a little sharpness. */
+const MIN_SKEW_DEGREES = 0.3;
+/** Below this mean confidence the page may lie upside down, and is read once more turned round. */
+const UPSIDE_DOWN_CONFIDENCE = 65;
+/** Ink runs this many inches long are ruled lines, not text. */
+const RULE_MIN_INCHES = 0.5;
+/** How far either side of a ruled line's middle it is wiped before reading, in pixels at 300 dpi. */
+const RULE_HALF_WIDTH_PX = 4;
+
+async function render(request: PageRecognitionRequest): Promise<GreyImage> {
+  const base = join(request.workDir, 'page');
+  const page = String(request.pageNumber);
+  await run(
+    'pdftoppm',
+    ['-r', String(request.dpi), '-gray', '-f', page, '-l', page, '-singlefile', request.pdfPath, base],
+    { maxBuffer: MAX_OUTPUT_BYTES },
+  );
+  return parsePgm(await readFile(`${base}.pgm`));
+}
+
+/** The picture with its ruled lines wiped, so that tesseract reads no borders as letters. */
+function withoutRules(image: GreyImage, rules: ReturnType<typeof ruledLines>, halfWidth: number): GreyImage {
+  const pixels = image.pixels.slice();
+  for (const rule of rules) {
+    const middle = Math.round(rule.at);
+    for (let across = middle - halfWidth; across <= middle + halfWidth; across += 1) {
+      for (let along = Math.floor(rule.from); along <= Math.ceil(rule.to); along += 1) {
+        const [x, y] = rule.orientation === 'horizontal' ? [along, across] : [across, along];
+        if (x >= 0 && y >= 0 && x < image.width && y < image.height) pixels[y * image.width + x] = 255;
+      }
+    }
+  }
+  return { ...image, pixels };
+}
+
+async function readWords(
+  image: GreyImage,
+  request: PageRecognitionRequest,
+  name: string,
+): Promise<TsvWord[]> {
+  const path = join(request.workDir, `${name}.pgm`);
+  await writeFile(path, pgmBytes(image));
+  // A PGM carries no resolution; without it tesseract guesses 70 dpi and sizes its filters wrong.
+  const { stdout } = await run(
+    'tesseract',
+    [path, '-', '--dpi', String(request.dpi), '--psm', '3', '-l', request.languages, 'tsv'],
+    // One thread a page: the pool runs pages side by side, and tesseract's own threads gain little.
+    { maxBuffer: MAX_OUTPUT_BYTES, env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
+  );
+  return tsvWords(stdout);
+}
+
+/** Recognises the page the request names. */
+export async function recognisePage(request: PageRecognitionRequest): Promise<PageRecognition> {
+  const rendered = despeckled(await render(request));
+  const skew = skewDegrees(rendered);
+  const level = Math.abs(skew) >= MIN_SKEW_DEGREES ? turned(rendered, skew) : rendered;
+  const scale = request.dpi / 300;
+  const pixelRules = ruledLines(level, Math.round(RULE_MIN_INCHES * request.dpi));
+  const clean = withoutRules(level, pixelRules, Math.ceil(RULE_HALF_WIDTH_PX * scale));
+  let words = await readWords(clean, request, 'level');
+  let isUpsideDown = false;
+  if (words.length >= 3 && meanConfidence(words) < UPSIDE_DOWN_CONFIDENCE) {
+    const turnedWords = await readWords(halfTurned(clean), request, 'turned');
+    if (meanConfidence(turnedWords) > meanConfidence(words)) [words, isUpsideDown] = [turnedWords, true];
+  }
+  const pointsPerPixel = 72 / request.dpi;
+  const rules = isUpsideDown
+    ? pixelRules.map((rule) => {
+        const [across, along] =
+          rule.orientation === 'horizontal' ? [level.height, level.width] : [level.width, level.height];
+        return { ...rule, at: across - rule.at, from: along - rule.to, to: along - rule.from };
+      })
+    : pixelRules;
+  return {
+    pieces: piecesOfWords(words, pointsPerPixel),
+    rules: rulesOfPixels(rules, pointsPerPixel),
+    skewDegrees: skew,
+    isUpsideDown,
+  };
+}
+
+if (process.argv[2] !== undefined) {
+  const request = JSON.parse(process.argv[2]) as PageRecognitionRequest;
+  recognisePage(request).then(
+    (recognition) => process.stdout.write(JSON.stringify(recognition)),
+    (error: unknown) => {
+      process.stderr.write(String((error as Error).message ?? error).slice(0, 2000));
+      process.exitCode = 1;
+    },
+  );
+}
