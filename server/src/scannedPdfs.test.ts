@@ -121,7 +121,7 @@ describe('recognition within its limits', () => {
   }, 120_000);
 
   it('answers a page that cannot be rendered for recognition with a clear failure', async () => {
-    // A page 200 inches on each side is 60,000 pixels square at 300 dpi: past the memory limit.
+    // A page 200 inches on each side is 60,000 pixels square at 300 dpi: poppler renders none of it.
     const document = await PDFDocument.create();
     const picture = await document.embedPng(solidPng(20, 20, [250, 250, 250]));
     document.addPage([14_400, 14_400]).drawImage(picture, { x: 0, y: 0, width: 14_400, height: 14_400 });
@@ -129,7 +129,7 @@ describe('recognition within its limits', () => {
     expect({ status: reply.status, ret: reply.ret, msg: reply.msg }).toEqual({
       status: 422,
       ret: Ret.conversionFailed,
-      msg: 'text recognition of the scanned pages failed',
+      msg: 'no text found in the PDF, not even by text recognition',
     });
   }, 60_000);
 
