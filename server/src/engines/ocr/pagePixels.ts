@@ -136,26 +136,30 @@ export function turned(image: GreyImage, degrees: number): GreyImage {
   return { width, height, pixels: out };
 }
 
-/** A dark pixel with at most this many dark pixels in the 5 × 5 square around it is a speck. */
-const MAX_SPECK_PIXELS = 5;
+/**
+ * A dark pixel with at most this many dark pixels in the 5 × 5 square around it is a speck, at
+ * 300 dpi; the count goes with the pixel's area at other resolutions.
+ */
+const MAX_SPECK_PIXELS_300_DPI = 5;
 
 /**
  * The picture without specks of dust and grain: small dark spots that no stroke of a letter makes
  * at the page's resolution (even a full stop at 8 pt is larger at 300 dpi). Only dark pixels are
  * looked at, so a page of text costs a few milliseconds.
  */
-export function despeckled(image: GreyImage): GreyImage {
+export function despeckled(image: GreyImage, dpi: number): GreyImage {
   const { width, height, pixels } = image;
+  const maxSpeckPixels = Math.max(1, Math.round(MAX_SPECK_PIXELS_300_DPI * (dpi / 300) ** 2));
   const out = pixels.slice();
   for (let y = 2; y < height - 2; y += 1) {
     for (let x = 2; x < width - 2; x += 1) {
       if (pixels[y * width + x]! >= INK_BELOW) continue;
       let ink = 0;
-      for (let dy = -2; dy <= 2 && ink <= MAX_SPECK_PIXELS; dy += 1) {
+      for (let dy = -2; dy <= 2 && ink <= maxSpeckPixels; dy += 1) {
         const row = (y + dy) * width + x;
         for (let dx = -2; dx <= 2; dx += 1) if (pixels[row + dx]! < INK_BELOW) ink += 1;
       }
-      if (ink <= MAX_SPECK_PIXELS) out[y * width + x] = 255;
+      if (ink <= maxSpeckPixels) out[y * width + x] = 255;
     }
   }
   return { width, height, pixels: out };

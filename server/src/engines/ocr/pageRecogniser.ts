@@ -28,6 +28,7 @@ export interface PageRecognitionRequest {
   pageNumber: number;
   /** A directory of its own, for the rendered picture. */
   workDir: string;
+  /** The resolution to render at; a coarser scan is rendered at its own. */
   dpi: number;
   /** Tesseract's language list, such as "eng+chi_sim": each page is read with all of them. */
   languages: string;
@@ -53,12 +54,35 @@ const RULE_MIN_INCHES = 0.5;
 /** How far either side of a ruled line's middle it is wiped before reading, in pixels at 300 dpi. */
 const RULE_HALF_WIDTH_PX = 4;
 
-async function render(request: PageRecognitionRequest): Promise<GreyImage> {
+/** A picture coarser than this is no page's scan, and the page is rendered at the request's resolution. */
+const MIN_SCAN_DPI = 150;
+
+/**
+ * The resolution to render the page at: its largest picture's own where that is a scan's and
+ * coarser than asked. A coarse scan rendered finer is only blurred and its grain grows past what
+ * despeckling takes for dust: a 150 dpi scan rendered at 300 dpi lost a third of its words.
+ */
+async function renderDpi(request: PageRecognitionRequest): Promise<number> {
+  const page = String(request.pageNumber);
+  const { stdout } = await run('pdfimages', ['-list', '-f', page, '-l', page, request.pdfPath], {
+    maxBuffer: MAX_OUTPUT_BYTES,
+  });
+  // Two heading lines, then one line a picture: page, num, type, width, height, …, x-ppi (13th).
+  let largest = { pixels: 0, ppi: 0 };
+  for (const line of stdout.split('\n').slice(2)) {
+    const fields = line.trim().split(/\s+/);
+    const [width, height, ppi] = [Number(fields[3]), Number(fields[4]), Number(fields[12])];
+    if (fields.length >= 13 && width * height > largest.pixels) largest = { pixels: width * height, ppi };
+  }
+  return largest.ppi >= MIN_SCAN_DPI && largest.ppi < request.dpi ? Math.round(largest.ppi) : request.dpi;
+}
+
+async function render(request: PageRecognitionRequest, dpi: number): Promise<GreyImage> {
   const base = join(request.workDir, 'page');
   const page = String(request.pageNumber);
   await run(
     'pdftoppm',
-    ['-r', String(request.dpi), '-gray', '-f', page, '-l', page, '-singlefile', request.pdfPath, base],
+    ['-r', String(dpi), '-gray', '-f', page, '-l', page, '-singlefile', request.pdfPath, base],
     { maxBuffer: MAX_OUTPUT_BYTES },
   );
   return parsePgm(await readFile(`${base}.pgm`));
@@ -82,6 +106,7 @@ function withoutRules(image: GreyImage, rules: ReturnType<typeof ruledLines>, ha
 async function readWords(
   image: GreyImage,
   request: PageRecognitionRequest,
+  dpi: number,
   name: string,
 ): Promise<TsvWord[]> {
   const path = join(request.workDir, `${name}.pgm`);
@@ -89,7 +114,7 @@ async function readWords(
   // A PGM carries no resolution; without it tesseract guesses 70 dpi and sizes its filters wrong.
   const { stdout } = await run(
     'tesseract',
-    [path, '-', '--dpi', String(request.dpi), '--psm', '3', '-l', request.languages, 'tsv'],
+    [path, '-', '--dpi', String(dpi), '--psm', '3', '-l', request.languages, 'tsv'],
     // One thread a page: the pool runs pages side by side, and tesseract's own threads gain little.
     { maxBuffer: MAX_OUTPUT_BYTES, env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
   );
@@ -98,19 +123,20 @@ async function readWords(
 
 /** Recognises the page the request names. */
 export async function recognisePage(request: PageRecognitionRequest): Promise<PageRecognition> {
-  const rendered = despeckled(await render(request));
+  const dpi = await renderDpi(request);
+  const rendered = despeckled(await render(request, dpi), dpi);
   const skew = skewDegrees(rendered);
   const level = Math.abs(skew) >= MIN_SKEW_DEGREES ? turned(rendered, skew) : rendered;
-  const scale = request.dpi / 300;
-  const pixelRules = ruledLines(level, Math.round(RULE_MIN_INCHES * request.dpi));
+  const scale = dpi / 300;
+  const pixelRules = ruledLines(level, Math.round(RULE_MIN_INCHES * dpi));
   const clean = withoutRules(level, pixelRules, Math.ceil(RULE_HALF_WIDTH_PX * scale));
-  let words = await readWords(clean, request, 'level');
+  let words = await readWords(clean, request, dpi, 'level');
   let isUpsideDown = false;
   if (words.length >= 3 && meanConfidence(words) < UPSIDE_DOWN_CONFIDENCE) {
-    const turnedWords = await readWords(halfTurned(clean), request, 'turned');
+    const turnedWords = await readWords(halfTurned(clean), request, dpi, 'turned');
     if (meanConfidence(turnedWords) > meanConfidence(words)) [words, isUpsideDown] = [turnedWords, true];
   }
-  const pointsPerPixel = 72 / request.dpi;
+  const pointsPerPixel = 72 / dpi;
   const rules = isUpsideDown
     ? pixelRules.map((rule) => {
         const [across, along] =

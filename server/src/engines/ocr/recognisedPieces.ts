@@ -70,10 +70,29 @@ function withChinesePunctuation(text: string, before: string, after: string): st
     .join('');
 }
 
-/** A line's height over its text size: from the ascenders' top to the descenders' foot, about 1.1 em. */
-const LINE_HEIGHT_EM = 1.1;
+/**
+ * The height of a line's tallest letters (capitals, ascenders, figures) over the baseline, as a
+ * share of the text size: about 0.7 em in the usual Latin fonts, a little more for Chinese.
+ */
+const ASCENT_EM = 0.7;
+/** How far descenders reach below the baseline, in ems. */
+const DESCENT_EM = 0.2;
 /** Line heights within this share of the page's usual one are the body's size, so paragraphs hold. */
 const SAME_SIZE_SHARE = 0.25;
+/** Letters and marks that reach below the baseline, so a word's box bottom is not its baseline. */
+const DESCENDERS = /[gjpqyQ,;()[\]{}|@$]/u;
+
+/** Letters that reach the full height above the baseline, so a word's box top is the line's. */
+const ASCENDERS = /[A-Zbdfhklt0-9\u3400-\u9fff\uf900-\ufaff]/u;
+
+/**
+ * A line's top in pixels: where most of its tall words start, so that a speck of dust caught in
+ * one word's box does not make the line's text larger than its neighbours'.
+ */
+function topOf(line: readonly TsvWord[]): number {
+  const tall = line.filter((word) => ASCENDERS.test(word.text));
+  return tall.length > 0 ? median(tall.map((word) => word.top)) : Math.min(...line.map((word) => word.top));
+}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -81,27 +100,38 @@ function median(values: readonly number[]): number {
 }
 
 /**
- * The words as text pieces in points (`pointsPerPixel` = 72 / dpi): each word a piece, its box as
- * high as its line so that the line's words share a baseline, and its size from the line's height,
- * with lines near the page's usual height given that one size (a scan measures heights only
- * roughly, and a size change would break a paragraph). Chinese keeps its full-width punctuation.
+ * A line's baseline in pixels: where its words without descenders end. A box's bottom is the
+ * baseline only for those; taking the line's lowest box instead puts the baseline a descender
+ * lower on some lines than on others, and the uneven line pitch then reads as paragraph breaks.
+ */
+function baselineOf(line: readonly TsvWord[]): number {
+  const flat = line.filter((word) => !DESCENDERS.test(word.text));
+  if (flat.length > 0) return median(flat.map((word) => word.top + word.height));
+  const bottom = Math.max(...line.map((word) => word.top + word.height));
+  const top = Math.min(...line.map((word) => word.top));
+  return bottom - ((bottom - top) * DESCENT_EM) / (ASCENT_EM + DESCENT_EM);
+}
+
+/**
+ * The words as text pieces in points (`pointsPerPixel` = 72 / dpi): each word a piece on its
+ * line's baseline, its size from the line's height above the baseline, with lines near the page's
+ * usual height given that one size (a scan measures heights only roughly, and a size change would
+ * break a paragraph). Chinese keeps its full-width punctuation.
  */
 export function piecesOfWords(words: readonly TsvWord[], pointsPerPixel: number): TextPiece[] {
   const lines = new Map<string, TsvWord[]>();
   for (const word of words) lines.set(word.lineKey, [...(lines.get(word.lineKey) ?? []), word]);
-  const heights = [...lines.values()].map(
-    (line) =>
-      Math.max(...line.map((word) => word.top + word.height)) - Math.min(...line.map((word) => word.top)),
-  );
-  const usual = median(heights);
+  const measured = [...lines.values()].map((line) => {
+    const top = topOf(line);
+    const baseline = baselineOf(line);
+    return { line, top, baseline, ascent: Math.max(1, baseline - top) };
+  });
+  const usual = median(measured.map((line) => line.ascent));
   const pieces: TextPiece[] = [];
-  [...lines.values()].forEach((line, index) => {
-    const height = heights[index]!;
-    const top = Math.min(...line.map((word) => word.top));
-    const lineHeight = Math.abs(height - usual) <= SAME_SIZE_SHARE * usual ? usual : height;
-    const sizePt = Math.round(((lineHeight * pointsPerPixel) / LINE_HEIGHT_EM) * 2) / 2;
-    const topPt = top * pointsPerPixel;
-    const bottomPt = (top + height) * pointsPerPixel;
+  for (const { line, top, baseline, ascent } of measured) {
+    const lineAscent = Math.abs(ascent - usual) <= SAME_SIZE_SHARE * usual ? usual : ascent;
+    const sizePt = Math.round(((lineAscent * pointsPerPixel) / ASCENT_EM) * 2) / 2;
+    const baselinePt = baseline * pointsPerPixel;
     line.forEach((word, position) => {
       pieces.push({
         text: withChinesePunctuation(
@@ -111,16 +141,16 @@ export function piecesOfWords(words: readonly TsvWord[], pointsPerPixel: number)
         ),
         x0: word.left * pointsPerPixel,
         x1: (word.left + word.width) * pointsPerPixel,
-        top: topPt,
-        bottom: bottomPt,
-        baseline: bottomPt - 0.2 * sizePt,
+        top: top * pointsPerPixel,
+        bottom: baselinePt + DESCENT_EM * sizePt,
+        baseline: baselinePt,
         sizePt,
         isBold: false,
         isItalic: false,
         angleDeg: 0,
       });
     });
-  });
+  }
   return pieces;
 }
 
