@@ -1,6 +1,8 @@
 import { execFile } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { RuleSegment, TextPiece } from '../pdf/pdfContent.ts';
 import {
@@ -12,16 +14,18 @@ import {
   skewDegrees,
   turned,
   type GreyImage,
+  type PixelRule,
 } from './pagePixels.ts';
 import { meanConfidence, piecesOfWords, rulesOfPixels, tsvWords, type TsvWord } from './recognisedPieces.ts';
 
 /**
- * Recognises one page of a PDF, as a process of its own (the pool runs it in the sandbox, under its
- * memory limit and time-out): renders the page with pdftoppm, straightens it, finds its ruled lines,
- * reads it with the tesseract CLI, and prints the text pieces and rules as JSON on stdout.
+ * Recognises the pages of a PDF, as a process of its own (the recogniser runs one for each place
+ * a document's pages go through, in the sandbox, under its memory limit and time-outs): renders
+ * each page with pdftoppm, straightens it, finds its ruled lines, reads it with the tesseract CLI,
+ * and prints its text pieces and rules as JSON on stdout.
  */
 
-/** What the recogniser is asked, as JSON in its first argument. */
+/** What the recogniser is asked for a page, as one line of JSON on its stdin. */
 export interface PageRecognitionRequest {
   pdfPath: string;
   /** From 1. */
@@ -34,7 +38,7 @@ export interface PageRecognitionRequest {
   languages: string;
 }
 
-/** What it prints: the page's text pieces and ruled lines in points, and how it was turned. */
+/** What it prints for a page, a line each: its text pieces and ruled lines in points, and how it was turned. */
 export interface PageRecognition {
   pieces: TextPiece[];
   rules: RuleSegment[];
@@ -121,15 +125,32 @@ async function readWords(
   return tsvWords(stdout);
 }
 
-/** Recognises the page the request names. */
-export async function recognisePage(request: PageRecognitionRequest): Promise<PageRecognition> {
+/** A page rendered, straightened and cleaned, ready for tesseract. */
+interface PreparedPage {
+  request: PageRecognitionRequest;
+  dpi: number;
+  skew: number;
+  /** The straightened page's size, in pixels. */
+  width: number;
+  height: number;
+  pixelRules: PixelRule[];
+  clean: GreyImage;
+}
+
+/** Renders, despeckles and straightens the page, and wipes its ruled lines. */
+async function preparePage(request: PageRecognitionRequest): Promise<PreparedPage> {
   const dpi = await renderDpi(request);
   const rendered = despeckled(await render(request, dpi), dpi);
   const skew = skewDegrees(rendered);
   const level = Math.abs(skew) >= MIN_SKEW_DEGREES ? turned(rendered, skew) : rendered;
-  const scale = dpi / 300;
   const pixelRules = ruledLines(level, Math.round(RULE_MIN_INCHES * dpi));
-  const clean = withoutRules(level, pixelRules, Math.ceil(RULE_HALF_WIDTH_PX * scale));
+  const clean = withoutRules(level, pixelRules, Math.ceil((RULE_HALF_WIDTH_PX * dpi) / 300));
+  return { request, dpi, skew, width: level.width, height: level.height, pixelRules, clean };
+}
+
+/** Reads a prepared page with tesseract, once more turned half round when it reads poorly. */
+async function readPage(page: PreparedPage): Promise<PageRecognition> {
+  const { request, dpi, clean, pixelRules } = page;
   let words = await readWords(clean, request, dpi, 'level');
   let isUpsideDown = false;
   if (words.length >= 3 && meanConfidence(words) < UPSIDE_DOWN_CONFIDENCE) {
@@ -140,25 +161,45 @@ export async function recognisePage(request: PageRecognitionRequest): Promise<Pa
   const rules = isUpsideDown
     ? pixelRules.map((rule) => {
         const [across, along] =
-          rule.orientation === 'horizontal' ? [level.height, level.width] : [level.width, level.height];
+          rule.orientation === 'horizontal' ? [page.height, page.width] : [page.width, page.height];
         return { ...rule, at: across - rule.at, from: along - rule.to, to: along - rule.from };
       })
     : pixelRules;
   return {
     pieces: piecesOfWords(words, pointsPerPixel),
     rules: rulesOfPixels(rules, pointsPerPixel),
-    skewDegrees: skew,
+    skewDegrees: page.skew,
     isUpsideDown,
   };
 }
 
-if (process.argv[2] !== undefined) {
-  const request = JSON.parse(process.argv[2]) as PageRecognitionRequest;
-  recognisePage(request).then(
-    (recognition) => process.stdout.write(JSON.stringify(recognition)),
-    (error: unknown) => {
-      process.stderr.write(String((error as Error).message ?? error).slice(0, 2000));
-      process.exitCode = 1;
-    },
-  );
+/** Recognises the page the request names. */
+export async function recognisePage(request: PageRecognitionRequest): Promise<PageRecognition> {
+  return readPage(await preparePage(request));
+}
+
+/**
+ * Serves requests, one JSON line each on stdin, with one JSON line of recognition each on stdout,
+ * in the order asked. A page is prepared as soon as it is asked while tesseract reads the one
+ * before, so that rendering and picture work take no time of their own when pages come ahead.
+ */
+async function serve(): Promise<void> {
+  let reading = Promise.resolve();
+  for await (const line of createInterface({ input: process.stdin })) {
+    if (line.trim() === '') continue;
+    const preparing = preparePage(JSON.parse(line) as PageRecognitionRequest);
+    // A failure is reported by the reading in turn; until then it must not count as unhandled.
+    preparing.catch(() => undefined);
+    reading = reading.then(async () => {
+      process.stdout.write(`${JSON.stringify(await readPage(await preparing))}\n`);
+    });
+  }
+  await reading;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  serve().catch((error: unknown) => {
+    process.stderr.write(String((error as Error).message ?? error).slice(0, 2000));
+    process.exit(1);
+  });
 }

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { sandboxCommand } from '../libreoffice/sandbox.ts';
 import { killProcessGroup, privateResidentBytes, processGroupMembers } from '../libreoffice/processGroup.ts';
 import type { MemoryHolder } from '../memoryBudget.ts';
+import { PlaceQueue } from '../placeQueue.ts';
 import type { QueueLimits } from '../queueLimits.ts';
 import type { PageRecognition, PageRecognitionRequest } from './pageRecogniser.ts';
 
@@ -39,37 +40,46 @@ export class RecognitionError extends Error {
 const SCRIPT = fileURLToPath(new URL('./pageRecogniser.ts', import.meta.url));
 const DPI = 300;
 
-interface Waiter {
-  start: () => void;
-  timer: NodeJS.Timeout;
-}
-
-/** A page's recognition under way: its process group, and why it was stopped, if it was. */
-interface RunningPage {
+/** A recogniser under way: its process group, and why it was stopped, if it was. */
+interface RunningWorker {
   groupId: number;
   stoppedAs?: RecognitionFailure;
+}
+
+/** A recogniser as a place of a document's recognition uses it. */
+interface PageWorker {
+  /** Asks for a page; the answers come in the order asked. */
+  ask: (request: PageRecognitionRequest) => void;
+  /** The next page's recognition, failing past `timeoutMs` or when the recogniser ends. */
+  answer: (where: string, timeoutMs: number) => Promise<PageRecognition>;
+  /** Ends the recogniser. */
+  end: () => void;
 }
 
 /**
  * Recognises the text of scanned pages with the tesseract CLI, one document at a time in each of
  * `workers` places and as many more waiting as the queue allows (past it, or waiting too long, is
- * "busy"), its pages one after another, or side by side in places nobody waits for. Each page runs as a process group of its own (a small Node
- * process that renders the page with pdftoppm at 300 dpi, straightens it and runs tesseract), in
- * the sandbox when there is one, each process under the kernel's data limit, killed whole past the
- * page's or the document's time-out, and counted in the service's memory budget.
+ * "busy"), its pages one after another, or side by side in places nobody waits for. Each place
+ * runs one recogniser for the document, a process group of its own (a small Node process that
+ * renders each page with pdftoppm, straightens it and runs tesseract, rendering the next page
+ * while tesseract reads this one), in the sandbox when there is one, each process under the
+ * kernel's data limit, killed whole past a page's or the document's time-out, and counted in the
+ * service's memory budget.
  */
 export class TextRecogniser {
   private readonly settings: RecognitionSettings;
-  private readonly queue: QueueLimits;
+  private readonly places: PlaceQueue;
   private readonly isSandboxed: boolean;
-  private readonly waiters: Waiter[] = [];
-  private readonly running = new Set<RunningPage>();
-  private busy = 0;
-  private isClosed = false;
+  private readonly running = new Set<RunningWorker>();
 
   constructor(settings: RecognitionSettings, queue: QueueLimits, isSandboxed: boolean) {
     this.settings = settings;
-    this.queue = queue;
+    this.places = new PlaceQueue(
+      settings.workers,
+      queue,
+      'recognitions',
+      (message) => new RecognitionError('busy', message),
+    );
     this.isSandboxed = isSandboxed;
   }
 
@@ -83,18 +93,35 @@ export class TextRecogniser {
     pageNumbers: readonly number[],
     workDir: string,
   ): Promise<PageRecognition[]> {
-    await this.turn();
+    await this.places.take();
     const dir = await mkdtemp(join(workDir, 'recognition-'));
     const deadline = performance.now() + this.settings.documentTimeoutMs;
     const recognitions: PageRecognition[] = [];
     let next = 0;
     // The document's own place works through its pages; a place that nobody waits for joins it,
     // and leaves as soon as another document waits, so a long scan shares the places it borrows.
+    // Each place runs one recogniser for its pages, asked one page ahead of the one it reads.
     const lane = async (isBorrowed: boolean): Promise<void> => {
+      const worker = this.startWorker(dir, dirname(pdfPath));
+      const asked: { index: number; pageDir: string }[] = [];
+      const ask = async (): Promise<void> => {
+        if (next >= pageNumbers.length || (isBorrowed && this.places.waiting > 0)) return;
+        const index = next;
+        next += 1;
+        const pageDir = await mkdtemp(join(dir, `page-${index}-`));
+        asked.push({ index, pageDir });
+        worker.ask({
+          pdfPath,
+          pageNumber: pageNumbers[index]!,
+          workDir: pageDir,
+          dpi: DPI,
+          languages: this.settings.languages,
+        });
+      };
       try {
-        while (next < pageNumbers.length && !(isBorrowed && this.waiters.length > 0)) {
-          const index = next;
-          next += 1;
+        await ask();
+        await ask();
+        for (let page = asked.shift(); page; page = asked.shift()) {
           const remainingMs = deadline - performance.now();
           if (remainingMs <= 0) {
             throw new RecognitionError(
@@ -102,38 +129,24 @@ export class TextRecogniser {
               `recognition took over ${this.settings.documentTimeoutMs} ms`,
             );
           }
-          const pageDir = await mkdtemp(join(dir, `page-${index}-`));
-          const request: PageRecognitionRequest = {
-            pdfPath,
-            pageNumber: pageNumbers[index]!,
-            workDir: pageDir,
-            dpi: DPI,
-            languages: this.settings.languages,
-          };
-          recognitions[index] = await this.runPage(
-            request,
+          recognitions[page.index] = await worker.answer(
+            `page ${pageNumbers[page.index]!}`,
             Math.min(remainingMs, this.settings.pageTimeoutMs),
-            dir,
           );
-          await rm(pageDir, { recursive: true, force: true });
+          await rm(page.pageDir, { recursive: true, force: true });
+          await ask();
         }
       } catch (error) {
         // The other lanes take no more pages once one has failed.
         next = pageNumbers.length;
         throw error;
       } finally {
-        if (isBorrowed) this.release();
+        worker.end();
+        if (isBorrowed) this.places.release();
       }
     };
     const lanes = [lane(false)];
-    while (
-      lanes.length < pageNumbers.length &&
-      this.busy < this.settings.workers &&
-      this.waiters.length === 0
-    ) {
-      this.busy += 1;
-      lanes.push(lane(true));
-    }
+    while (lanes.length < pageNumbers.length && this.places.takeIfIdle()) lanes.push(lane(true));
     try {
       // Every lane ends before the directory goes, even when one fails.
       const outcomes = await Promise.allSettled(lanes);
@@ -142,129 +155,115 @@ export class TextRecogniser {
       return recognitions;
     } finally {
       await rm(dir, { recursive: true, force: true });
-      this.release();
-    }
-  }
-
-  /** Gives a place back, to the first document waiting when there is one. */
-  private release(): void {
-    this.busy -= 1;
-    const waiter = this.waiters.shift();
-    if (waiter) {
-      clearTimeout(waiter.timer);
-      waiter.start();
+      this.places.release();
     }
   }
 
   /** Stops taking documents; those under way finish. */
   close(): void {
-    this.isClosed = true;
-    for (const waiter of this.waiters.splice(0)) {
-      clearTimeout(waiter.timer);
-      waiter.start();
-    }
+    this.places.close();
   }
 
-  /** The pages under way, for the service's memory budget; one stopped fails as "memory". */
+  /** The recognisers under way, for the service's memory budget; one stopped fails as "memory". */
   memoryHolders(): MemoryHolder[] {
-    return [...this.running].map((page) => ({
-      privateBytes: () => privateResidentBytes(processGroupMembers(page.groupId)) ?? 0,
+    return [...this.running].map((worker) => ({
+      privateBytes: () => privateResidentBytes(processGroupMembers(worker.groupId)) ?? 0,
       isWorking: true,
       stopAsTooLarge: () => {
-        page.stoppedAs = 'memory';
-        killProcessGroup(page.groupId);
+        worker.stoppedAs = 'memory';
+        killProcessGroup(worker.groupId);
       },
     }));
   }
 
-  /** Waits for a free place, counting this document as running once it has one. */
-  private turn(): Promise<void> {
-    if (this.isClosed) return Promise.reject(new RecognitionError('busy', 'text recognition is closed'));
-    if (this.busy < this.settings.workers) {
-      this.busy += 1;
-      return Promise.resolve();
-    }
-    if (this.waiters.length >= this.queue.limit) {
-      return Promise.reject(
-        new RecognitionError('busy', `${this.busy} recognitions running, ${this.waiters.length} waiting`),
-      );
-    }
-    return new Promise<void>((resolve, reject) => {
-      const waiter: Waiter = {
-        start: () => {
-          this.busy += 1;
-          resolve();
-        },
-        timer: setTimeout(() => {
-          this.waiters.splice(this.waiters.indexOf(waiter), 1);
-          reject(new RecognitionError('busy', `no place for recognition within ${this.queue.timeoutMs} ms`));
-        }, this.queue.timeoutMs),
-      };
-      this.waiters.push(waiter);
-    });
-  }
-
-  private command(request: PageRecognitionRequest, dir: string): string[] {
+  private command(dir: string, jobDir: string): string[] {
     const node = realpathSync(process.execPath);
-    const recogniser = [node, SCRIPT, JSON.stringify(request)];
+    const recogniser = [node, SCRIPT];
     if (!this.isSandboxed) return recogniser;
     // The recogniser reads the upload and writes its pictures in the document's directory only;
     // it sees its own script folder and the PDF model's types folder, and the system read-only.
     const engines = dirname(dirname(SCRIPT));
     return sandboxCommand(
-      { profileDir: dir, jobsDir: dirname(request.pdfPath), readOnly: [dirname(node), engines] },
+      { profileDir: dir, jobsDir: jobDir, readOnly: [dirname(node), engines] },
       recogniser,
     );
   }
 
-  private runPage(request: PageRecognitionRequest, timeoutMs: number, dir: string): Promise<PageRecognition> {
+  /**
+   * Starts a recogniser for one place of a document's recognition: a process group of its own,
+   * its data bounded by the kernel and counted in the memory budget, asked a page at a time.
+   */
+  private startWorker(dir: string, jobDir: string): PageWorker {
     const dataKb = this.settings.memoryLimitMb * 1024;
     // The shell sets the data limit, inherited by the recogniser, pdftoppm and tesseract alike.
     const child = spawn(
       '/bin/sh',
-      ['-c', 'ulimit -d "$0" && exec "$@"', String(dataKb), ...this.command(request, dir)],
-      {
-        stdio: ['ignore', 'pipe', 'pipe'],
-        detached: true,
-      },
+      ['-c', 'ulimit -d "$0" && exec "$@"', String(dataKb), ...this.command(dir, jobDir)],
+      { stdio: ['pipe', 'pipe', 'pipe'], detached: true },
     );
-    const page: RunningPage = { groupId: child.pid ?? 0 };
-    this.running.add(page);
-    return new Promise<PageRecognition>((resolve, reject) => {
-      const stdout: Buffer[] = [];
-      let stderr = '';
-      child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk));
-      child.stderr.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));
-      const timer = setTimeout(() => {
-        page.stoppedAs = 'timeout';
-        killProcessGroup(page.groupId);
-      }, timeoutMs);
-      child.on('error', (error) => {
-        clearTimeout(timer);
-        this.running.delete(page);
-        reject(new RecognitionError('failed', error.message));
-      });
-      child.on('close', (code, signal) => {
-        clearTimeout(timer);
-        this.running.delete(page);
-        // Whatever the recogniser left running goes with its group.
-        killProcessGroup(page.groupId);
-        const where = `page ${request.pageNumber}`;
-        if (page.stoppedAs === 'timeout') {
-          reject(new RecognitionError('timeout', `${where}: recognition took over ${timeoutMs} ms`));
-        } else if (page.stoppedAs === 'memory') {
-          reject(new RecognitionError('memory', `${where}: stopped by the memory budget`));
-        } else if (code !== 0) {
-          const reason = /alloc|memory/i.test(stderr) ? 'memory' : 'failed';
-          reject(new RecognitionError(reason, `${where}: exit ${code ?? signal}: ${stderr.trim()}`));
-        } else {
-          try {
-            resolve(JSON.parse(Buffer.concat(stdout).toString()) as PageRecognition);
-          } catch (error) {
-            reject(new RecognitionError('failed', `${where}: ${(error as Error).message}`));
-          }
-        }
-      });
+    const running: RunningWorker = { groupId: child.pid ?? 0 };
+    this.running.add(running);
+    const answers: string[] = [];
+    let pending = '';
+    let stderr = '';
+    let ended: RecognitionError | undefined;
+    let onChange = (): void => undefined;
+    child.stdout.on('data', (chunk: Buffer) => {
+      const lines = (pending + chunk.toString()).split('\n');
+      pending = lines.pop()!;
+      answers.push(...lines);
+      onChange();
     });
+    child.stderr.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));
+    // A recogniser that ends early has its pipe closed under a request.
+    child.stdin.on('error', () => undefined);
+    const finish = (why: RecognitionError): void => {
+      this.running.delete(running);
+      // Whatever the recogniser left running goes with its group.
+      killProcessGroup(running.groupId);
+      ended ??= why;
+      onChange();
+    };
+    child.on('error', (error) => finish(new RecognitionError('failed', error.message)));
+    child.on('close', (code, signal) => {
+      if (running.stoppedAs === 'memory') {
+        finish(new RecognitionError('memory', 'stopped by the memory budget'));
+      } else {
+        const reason = /alloc|memory/i.test(stderr) ? 'memory' : 'failed';
+        finish(new RecognitionError(reason, `exit ${code ?? signal}: ${stderr.trim()}`));
+      }
+    });
+    return {
+      ask: (request) => child.stdin.write(`${JSON.stringify(request)}\n`),
+      answer: (where, timeoutMs) =>
+        new Promise<PageRecognition>((resolve, reject) => {
+          const timer = setTimeout(() => {
+            running.stoppedAs = 'timeout';
+            killProcessGroup(running.groupId);
+            onChange = () => undefined;
+            reject(new RecognitionError('timeout', `${where}: recognition took over ${timeoutMs} ms`));
+          }, timeoutMs);
+          onChange = () => {
+            const answer = answers.shift();
+            if (answer === undefined && !ended) return;
+            clearTimeout(timer);
+            onChange = () => undefined;
+            if (answer === undefined) {
+              reject(new RecognitionError(ended!.reason, `${where}: ${ended!.message}`));
+              return;
+            }
+            try {
+              resolve(JSON.parse(answer) as PageRecognition);
+            } catch (error) {
+              reject(new RecognitionError('failed', `${where}: ${(error as Error).message}`));
+            }
+          };
+          onChange();
+        }),
+      end: () => {
+        child.stdin.end();
+        if (ended === undefined) killProcessGroup(running.groupId);
+      },
+    };
   }
 }
