@@ -7,6 +7,7 @@ import { sandboxCommand } from '../libreoffice/sandbox.ts';
 import { killProcessGroup, privateResidentBytes, processGroupMembers } from '../libreoffice/processGroup.ts';
 import type { MemoryHolder } from '../memoryBudget.ts';
 import { PlaceQueue } from '../placeQueue.ts';
+import { ReasonedError } from '../reasonedError.ts';
 import type { QueueLimits } from '../queueLimits.ts';
 import type { PageRecognition, PageRecognitionRequest } from './pageRecogniser.ts';
 
@@ -28,14 +29,7 @@ export interface RecognitionSettings {
 export type RecognitionFailure = 'timeout' | 'memory' | 'busy' | 'failed';
 
 /** A recognition that failed, and why. */
-export class RecognitionError extends Error {
-  readonly reason: RecognitionFailure;
-  constructor(reason: RecognitionFailure, message: string) {
-    super(message);
-    this.name = 'RecognitionError';
-    this.reason = reason;
-  }
-}
+export class RecognitionError extends ReasonedError<RecognitionFailure> {}
 
 const SCRIPT = fileURLToPath(new URL('./pageRecogniser.ts', import.meta.url));
 const DPI = 300;
