@@ -40,7 +40,8 @@ export interface PdfInputOptions {
 const END_MARKER = Buffer.from('%%EOF', 'latin1');
 const END_WINDOW = 1024;
 
-function serviceErrorOf(error: WorkerReadError): ServiceError {
+/** The service's error for a PDF reader's or the text recogniser's failure. */
+function serviceErrorOf(error: WorkerReadError | RecognitionError): ServiceError {
   switch (error.reason) {
     case 'password':
       return new EncryptedPdfError(error.message);
@@ -53,20 +54,11 @@ function serviceErrorOf(error: WorkerReadError): ServiceError {
     case 'busy':
       return new BusyError(error.message);
     default:
-      return new ConversionError(`reading the PDF failed (${error.reason}): ${error.message}`, {
-        cause: error,
-      });
-  }
-}
-
-function serviceErrorOfRecognition(error: RecognitionError): ServiceError {
-  switch (error.reason) {
-    case 'memory':
-      return new UploadTooLargeError(error.message);
-    case 'busy':
-      return new BusyError(error.message);
-    default:
-      return new RecognitionFailedError(`${error.reason}: ${error.message}`);
+      return error instanceof RecognitionError
+        ? new RecognitionFailedError(`${error.reason}: ${error.message}`)
+        : new ConversionError(`reading the PDF failed (${error.reason}): ${error.message}`, {
+            cause: error,
+          });
   }
 }
 
@@ -138,7 +130,7 @@ export function pdfInput({ pdf, queue, zip, recogniser }: PdfInputOptions): PdfI
     try {
       recognitions = await recogniser.recognise(path, scanned, dirname(path));
     } catch (error) {
-      throw error instanceof RecognitionError ? serviceErrorOfRecognition(error) : error;
+      throw error instanceof RecognitionError ? serviceErrorOf(error) : error;
     }
     const pages = [...content.pages];
     scanned.forEach((number, index) => {
