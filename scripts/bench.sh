@@ -10,7 +10,7 @@ export PATH="$PWD/node_modules/.bin:$PATH"
 
 # Debian packages the benchmarks use, installed only when missing.
 missing=()
-for package in imagemagick img2pdf qpdf poppler-utils time openssl; do
+for package in imagemagick img2pdf qpdf poppler-utils time openssl ocrmypdf; do
   dpkg -s "$package" >/dev/null 2>&1 || missing+=("$package")
 done
 if [ ${#missing[@]} -gt 0 ]; then
@@ -37,3 +37,5 @@ node bench/out/libraryScan.bench.mjs
 bash scripts/install-service-deps.sh && node bench/out/serviceSoak.bench.mjs
 # Run from its source: it starts the service in its own process, whose worker files sit beside it.
 bash scripts/install-service-deps.sh && node bench/pdfCorpus.bench.ts
+# Also from its source: pdf-lib's PNG embedding, which its scans need, does not survive bundling.
+bash scripts/install-service-deps.sh && node bench/recognitionService.bench.ts

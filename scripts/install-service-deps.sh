@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Installs what the conversion service needs from Debian's packages:
 # headless LibreOffice, the UNO bridge for Debian's python3, the fonts
-# that render Office documents faithfully, and bubblewrap for the sandbox.
+# that render Office documents faithfully, bubblewrap for the sandbox, and
+# tesseract with English and Simplified Chinese data (plus orientation
+# detection) with poppler's pdftoppm for recognising scanned pages.
 # Idempotent: installs only what is missing and runs apt-get update only
 # when something has to be installed.
 set -euo pipefail
@@ -17,6 +19,11 @@ packages=(
   fonts-liberation
   fonts-noto-cjk
   bubblewrap
+  tesseract-ocr
+  tesseract-ocr-eng
+  tesseract-ocr-chi-sim
+  tesseract-ocr-osd
+  poppler-utils
 )
 
 installed() {

@@ -3,6 +3,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import type { PdfReadSettings } from './convert/pdfInput.ts';
 import type { ZipLimits } from './convert/zipPackage.ts';
 import type { OfficeSettings } from './engines/libreoffice/officePool.ts';
+import type { RecognitionSettings } from './engines/ocr/textRecogniser.ts';
 import type { QueueLimits } from './engines/queueLimits.ts';
 import { ConfigError } from './errors.ts';
 import type { RequestSettings } from './http/conversionRoutes.ts';
@@ -52,6 +53,11 @@ export interface ServiceConfig {
   zip: ZipLimits;
   /** Reading PDFs for PDF to Word and Excel. */
   pdf: PdfReadSettings;
+  /**
+   * Text recognition of scanned pages for PDF to Word and Excel, behind the same queue bounds; a
+   * document's recognition has the LibreOffice job time-out.
+   */
+  recognition: RecognitionSettings;
   /** Largest document handed back, by LibreOffice or by the PDF to Word and Excel writers. */
   maxOutputBytes: number;
   /**
@@ -76,7 +82,9 @@ function defaultPoolSize(): number {
 /**
  * The default memory budget: what the processes hold at rest (a LibreOffice process about 120 MB
  * of its own, a warm PDF reader about 60 MB) and 768 MiB for the work itself; 1.75 GiB for a pool
- * of four with four readers, which with the libraries they share stays under 2 GiB in all.
+ * of four with four readers, which with the libraries they share stays under 2 GiB in all. A
+ * page's recognition (tesseract with English and Chinese, about 250 MB) starts only for a scan
+ * and is counted within the work's share.
  */
 function defaultMemoryBudgetMb(poolSize: number, pdfWorkers: number): number {
   return 768 + 128 * poolSize + 128 * pdfWorkers;
@@ -123,6 +131,14 @@ function addresses(env: Env, name: string, fallback: string[]): string[] {
   return items;
 }
 
+/** Tesseract language names joined by "+", such as "eng+chi_sim". */
+function languages(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!/^[a-z_]+(\+[a-z_]+)*$/.test(value))
+    throw new ConfigError(`${name} must be tesseract languages joined by "+", not "${value}"`);
+  return value;
+}
+
 function sandboxMode(env: Env): SandboxMode {
   const value = text(env, 'MARAVEX_SANDBOX', 'auto');
   if (value === 'auto' || value === 'on' || value === 'off') return value;
@@ -141,6 +157,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   }
   const poolSize = integer(env, 'MARAVEX_POOL_SIZE', defaultPoolSize(), 1);
   const pdfWorkers = integer(env, 'MARAVEX_PDF_WORKERS', poolSize, 1);
+  const jobTimeoutMs = integer(env, 'MARAVEX_JOB_TIMEOUT_MS', 60_000, 1);
   return {
     http: {
       port: integer(env, 'MARAVEX_PORT', 8787, 0),
@@ -163,7 +180,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       sofficePath: text(env, 'MARAVEX_SOFFICE', '/usr/bin/soffice'),
       pythonPath: text(env, 'MARAVEX_PYTHON', '/usr/bin/python3'),
       startTimeoutMs: integer(env, 'MARAVEX_START_TIMEOUT_MS', 60_000, 1000),
-      jobTimeoutMs: integer(env, 'MARAVEX_JOB_TIMEOUT_MS', 60_000, 1),
+      jobTimeoutMs,
       memoryLimitBytes: integer(env, 'MARAVEX_MEMORY_LIMIT_MB', 512, 64) * MIB,
       jobMemoryLimitBytes: integer(env, 'MARAVEX_JOB_MEMORY_LIMIT_MB', 1024, 64) * MIB,
       addressSpaceLimitBytes: integer(env, 'MARAVEX_ADDRESS_SPACE_LIMIT_MB', 4096, 0) * MIB,
@@ -185,6 +202,13 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       memoryLimitMb: integer(env, 'MARAVEX_PDF_MEMORY_LIMIT_MB', 512, 32),
       maxPages: integer(env, 'MARAVEX_PDF_MAX_PAGES', 500, 1),
       workers: pdfWorkers,
+    },
+    recognition: {
+      workers: integer(env, 'MARAVEX_OCR_WORKERS', poolSize, 1),
+      pageTimeoutMs: integer(env, 'MARAVEX_OCR_PAGE_TIMEOUT_MS', 30_000, 1),
+      documentTimeoutMs: jobTimeoutMs,
+      memoryLimitMb: integer(env, 'MARAVEX_OCR_MEMORY_LIMIT_MB', 1024, 64),
+      languages: languages(env, 'MARAVEX_OCR_LANGUAGES', 'eng+chi_sim'),
     },
     maxOutputBytes: integer(env, 'MARAVEX_MAX_OUTPUT_BYTES', 100 * MIB, 1),
     memoryBudgetBytes:

@@ -96,10 +96,17 @@ export class DamagedPdfError extends ServiceError {
   }
 }
 
-/** The PDF has no text to convert: its pages are pictures, as in a scan. */
+/** The PDF has no text to convert: neither a text layer nor text that recognition found on its pictures. */
 export class PdfWithoutTextError extends ServiceError {
   constructor(detail: string) {
-    super(Ret.conversionFailed, 422, 'the PDF has no text layer (a scan): nothing to convert', detail);
+    super(Ret.conversionFailed, 422, 'no text found in the PDF, not even by text recognition', detail);
+  }
+}
+
+/** Text recognition of a scanned page failed, or ran past its time limit. */
+export class RecognitionFailedError extends ServiceError {
+  constructor(detail: string) {
+    super(Ret.conversionFailed, 422, 'text recognition of the scanned pages failed', detail);
   }
 }
 

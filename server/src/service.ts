@@ -11,6 +11,7 @@ import { pdfToExcelConversion } from './convert/pdfToExcel.ts';
 import { pdfToWordConversion } from './convert/pdfToWord.ts';
 import { OfficePool } from './engines/libreoffice/officePool.ts';
 import { MemoryBudget } from './engines/memoryBudget.ts';
+import { TextRecogniser } from './engines/ocr/textRecogniser.ts';
 import { isSandboxAvailable } from './engines/libreoffice/sandbox.ts';
 import { ConfigError, RateLimitedError, UnknownOperationError } from './errors.ts';
 import { conversionRoutes } from './http/conversionRoutes.ts';
@@ -130,19 +131,21 @@ async function createHttpServer(
 }
 
 /**
- * Adds the health and conversion routes, with the PDF readers and the memory budget over them and
- * the pool; closing the server stops them all and removes the temporary root.
+ * Adds the health and conversion routes, with the PDF readers, the text recogniser and the memory
+ * budget over them and the pool; closing the server stops them all and removes the temporary root.
  */
 async function addConversions(
   app: FastifyInstance,
   config: ServiceConfig,
   pool: OfficePool,
   dirs: { tempRoot: string; requestsDir: string },
+  sandbox: boolean,
   logger: Logger,
 ): Promise<void> {
   healthRoute(app, pool);
   // The same queue bounds as LibreOffice's: wait a little for a worker, never pile up.
-  const pdfs = pdfInput({ pdf: config.pdf, queue: config.queue, zip: config.zip });
+  const recogniser = new TextRecogniser(config.recognition, config.queue, sandbox);
+  const pdfs = pdfInput({ pdf: config.pdf, queue: config.queue, zip: config.zip, recogniser });
   const memoryBudget = new MemoryBudget(
     config.memoryBudgetBytes,
     () => [...pool.memoryHolders(), ...pdfs.memoryHolders()],
@@ -189,7 +192,7 @@ export async function startService(
   const pool = await startPool(config, dirs.tempRoot, sandbox, logger);
   let isStopping = false;
   const app = await createHttpServer(config.http, logger, () => isStopping);
-  await addConversions(app, config, pool, dirs, logger);
+  await addConversions(app, config, pool, dirs, sandbox, logger);
   const address = await listen(app, config.http);
   logger.info({ address, poolSize: config.office.size, sandbox }, 'conversion service ready');
   const close = (): Promise<void> => {

@@ -332,7 +332,13 @@ describe('PDFs the service cannot convert', () => {
   it.each(['pdftoword', 'pdftoexcel'] as const)('%s refuses each with its own reply', async (operation) => {
     const sample = pdfOf(TABLES, 'LibreOffice');
     const cases: [string, Uint8Array, number, number, string][] = [
-      ['a scan', scan, 422, Ret.conversionFailed, 'the PDF has no text layer (a scan): nothing to convert'],
+      [
+        'a scan of blank pages',
+        scan,
+        422,
+        Ret.conversionFailed,
+        'no text found in the PDF, not even by text recognition',
+      ],
       ['a password-protected PDF', locked, 415, Ret.unsupportedFile, 'the PDF is protected by a password'],
       [
         'a truncated PDF',

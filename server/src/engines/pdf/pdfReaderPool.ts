@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { privateResidentBytes, residentBytes } from '../libreoffice/processGroup.ts';
 import type { MemoryHolder } from '../memoryBudget.ts';
+import { PlaceQueue } from '../placeQueue.ts';
 import type { QueueLimits } from '../queueLimits.ts';
 import type { PdfContent } from './pdfContent.ts';
 import type { PdfReadFailure } from './pdfReader.ts';
@@ -39,11 +40,6 @@ const MAX_READINGS_PER_WORKER = 100;
 const BASE_TIME_MS = 5000;
 const MIB = 1024 * 1024;
 
-interface Waiter {
-  start: () => void;
-  timer: NodeJS.Timeout;
-}
-
 interface PooledWorker {
   child: ChildProcess;
   readings: number;
@@ -66,17 +62,18 @@ export class PdfReaderPool {
   private readonly idle: PooledWorker[] = [];
   /** Every reader, idle or reading, until it ends. */
   private readonly readers = new Set<PooledWorker>();
-  private readonly waiters: Waiter[] = [];
-  private busy = 0;
+  private readonly places: PlaceQueue;
   private isClosed = false;
-  private readonly size: number;
   private readonly limits: PdfReadLimits;
-  private readonly queue: QueueLimits;
 
   constructor(size: number, limits: PdfReadLimits, queue: QueueLimits = { limit: 0, timeoutMs: 0 }) {
-    this.size = size;
     this.limits = limits;
-    this.queue = queue;
+    this.places = new PlaceQueue(
+      size,
+      queue,
+      'PDF readings',
+      (message) => new WorkerReadError('busy', message),
+    );
   }
 
   /**
@@ -84,7 +81,7 @@ export class PdfReaderPool {
    * when `size` readings are running already.
    */
   async read(bytes: Uint8Array): Promise<PdfContent> {
-    await this.turn();
+    await this.places.take();
     const pooled = this.idle.pop() ?? this.spawn();
     pooled.isReading = true;
     try {
@@ -101,49 +98,14 @@ export class PdfReaderPool {
       throw error;
     } finally {
       pooled.isReading = false;
-      this.busy -= 1;
-      const next = this.waiters.shift();
-      if (next) {
-        clearTimeout(next.timer);
-        next.start();
-      }
+      this.places.release();
     }
-  }
-
-  /** Waits for a free worker, counting this reading as running once it has one. */
-  private turn(): Promise<void> {
-    if (this.isClosed) return Promise.reject(new WorkerReadError('busy', 'the PDF readers are closed'));
-    if (this.busy < this.size) {
-      this.busy += 1;
-      return Promise.resolve();
-    }
-    if (this.waiters.length >= this.queue.limit) {
-      return Promise.reject(
-        new WorkerReadError('busy', `${this.busy} PDF readings running, ${this.waiters.length} waiting`),
-      );
-    }
-    return new Promise<void>((resolve, reject) => {
-      const waiter: Waiter = {
-        start: () => {
-          this.busy += 1;
-          resolve();
-        },
-        timer: setTimeout(() => {
-          this.waiters.splice(this.waiters.indexOf(waiter), 1);
-          reject(new WorkerReadError('busy', `no PDF reader free within ${this.queue.timeoutMs} ms`));
-        }, this.queue.timeoutMs),
-      };
-      this.waiters.push(waiter);
-    });
   }
 
   /** Ends the idle readers; running and waiting readings finish, their readers after them. */
   async close(): Promise<void> {
     this.isClosed = true;
-    for (const waiter of this.waiters.splice(0)) {
-      clearTimeout(waiter.timer);
-      waiter.start();
-    }
+    this.places.close();
     await Promise.all(
       this.idle.splice(0).map(({ child }) => {
         const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
