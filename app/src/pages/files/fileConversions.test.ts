@@ -1,6 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { accuracy, pagePicture } from '../../../fixtures/pagePictures';
+import { accuracy, scannedPdf } from '../../../fixtures/pagePictures';
 import { encryptPdf, makeTextPdf } from '../../../fixtures/pdfFixtures';
 import { jsonAnswer, startLoopbackService, type LoopbackService } from '../../../fixtures/loopbackService';
 import { pdfWorksInNode } from '../../../fixtures/pdfWorksInNode';
@@ -205,26 +205,13 @@ const scanEnglish = ['The tenant pays the rent on the first day', 'of every mont
 const scanChinese = ['我们明天上午在北京开会，讨论新的计划。'];
 const printedLine = 'Printed page with a real text layer';
 
-/**
- * Three pages: a scan of English lines (a picture and no text), a page with a real text layer, and
- * a scan of a Chinese line; each picture drawn at 300 dpi of the page.
- */
-async function mixedScanPdf(): Promise<Uint8Array> {
-  const document = await PDFDocument.create();
-  const addScan = async (lines: readonly string[]) => {
-    const picture = await document.embedPng(await pagePicture({ paragraphs: [lines] }));
-    const { width, height } = picture.scale(72 / 300);
-    document.addPage([width, height]).drawImage(picture, { x: 0, y: 0, width, height });
-  };
-  await addScan(scanEnglish);
-  const [printed] = await document.copyPages(
-    await PDFDocument.load(await makeTextPdf([[{ text: printedLine, x: 72, y: 720 }]])),
-    [0],
-  );
-  document.addPage(printed);
-  await addScan(scanChinese);
-  return document.save();
-}
+/** A scan of English lines, a page with a real text layer, and a scan of a Chinese line. */
+const mixedScanPdf = () =>
+  scannedPdf([
+    { scan: { paragraphs: [scanEnglish] } },
+    { printed: [{ text: printedLine, x: 72, y: 720 }] },
+    { scan: { paragraphs: [scanChinese] } },
+  ]);
 
 describe('PDF to Text', () => {
   it('writes the pages in order, separated by a line end, counting them in the loading dialog', async () => {
