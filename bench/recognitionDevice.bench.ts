@@ -4,12 +4,13 @@
  * 300 dpi, English at 5° skew with specks and a shadow, Chinese clean), drawn with the app's bundled
  * fonts and written to disk, recognised by our document worker in Chromium on the harness page (the
  * app's tesseract.js, WebAssembly on one thread, eng+chi_sim) and by Debian's `tesseract` CLI with
- * the same languages on the same files. A and B interleaved, one warm-up each (ours loads its
+ * the same languages on the same files, as installed (OpenMP, up to four threads a page) and held to
+ * one thread (OMP_THREAD_LIMIT=1) as ours is. Interleaved, one warm-up each (ours loads its
  * languages once, as the app keeps its recogniser; the CLI loads them on every run, as it always
  * does), then the median and spread of the runs: seconds per page, and word accuracy (character
  * accuracy for Chinese). Chromium's memory (PSS of its processes) is sampled over every page to show
  * that it stays bounded. Last, Images to PDF's text layer step (every photo recognised, then the
- * layer added) on fifty camera photos of pages, once. Goals: ours at most 2.5 × the CLI's time per
+ * layer added) on fifty camera photos of pages, once, with Chromium's peak memory meanwhile. Goals: ours at most 2.5 × the CLI's time per
  * page; English ≥ 98 % clean and ≥ 95 % at 5° with noise; Chinese ≥ 95 % clean.
  */
 import { readFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -126,7 +127,10 @@ try {
   for (const [index, entry] of cases.entries()) {
     await writeFile(join(directory, `page-${index}.png`), await pagePicture(entry.picture));
   }
-  const cli = (index: number) => [
+  // The CLI as installed (OpenMP spreads a page over up to four threads) and held to one thread, as
+  // ours runs in the browser.
+  const cli = (index: number, isOneThread: boolean) => [
+    ...(isOneThread ? ['env', 'OMP_THREAD_LIMIT=1'] : []),
     'tesseract',
     join(directory, `page-${index}.png`),
     join(directory, `cli-${index}`),
@@ -136,6 +140,7 @@ try {
   const results = cases.map(() => ({
     ours: [] as number[],
     theirs: [] as number[],
+    theirsOneThread: [] as number[],
     oursText: '',
     cliText: '',
   }));
@@ -146,11 +151,13 @@ try {
       const url = `${harness.origin}/files/page-${index}.png`;
       const sampled = await sampleBrowserMemory(() => recogniseInPage(page, url), 100);
       if (round === 0 && index === 0) restMb = sampled.restMb;
-      const theirs = await measure(cli(index));
+      const theirs = await measure(cli(index, false));
+      const theirsOneThread = await measure(cli(index, true));
       if (round === 0) continue;
       peaksMb.push(sampled.peakMb);
       results[index]!.ours.push(sampled.result.seconds);
       results[index]!.theirs.push(theirs.seconds);
+      results[index]!.theirsOneThread.push(theirsOneThread.seconds);
       results[index]!.oursText = sampled.result.text;
       results[index]!.cliText = await readFile(join(directory, `cli-${index}.txt`), 'utf8');
     }
@@ -158,7 +165,7 @@ try {
 
   const goals: string[] = [];
   for (const [index, entry] of cases.entries()) {
-    const { ours, theirs, oursText, cliText } = results[index]!;
+    const { ours, theirs, theirsOneThread, oursText, cliText } = results[index]!;
     const expected = known(entry.picture.paragraphs);
     const [ourAccuracy, cliAccuracy] = [
       accuracy(expected, oursText, entry.unit),
@@ -170,12 +177,19 @@ try {
       `  ours       ${median(ours).toFixed(2).padStart(6)} s/page (${spread(ours)} s)  ${percent(ourAccuracy).padStart(7)}   recognitionProbe.recognise('/files/page-${index}.png')`,
     );
     console.log(
-      `  tesseract  ${median(theirs).toFixed(2).padStart(6)} s/page (${spread(theirs)} s)  ${percent(cliAccuracy).padStart(7)}   ${cli(index).join(' ')}`,
+      `  tesseract  ${median(theirs).toFixed(2).padStart(6)} s/page (${spread(theirs)} s)  ${percent(cliAccuracy).padStart(7)}   ${cli(index, false).join(' ')}`,
     );
-    console.log(`  time ratio: ours takes ${ratio.toFixed(2)} × the time of the tesseract CLI`);
+    console.log(
+      `  1 thread   ${median(theirsOneThread).toFixed(2).padStart(6)} s/page (${spread(theirsOneThread)} s)  ${' '.repeat(7)}   ${cli(index, true).join(' ')}`,
+    );
+    console.log(
+      `  time ratio: ours takes ${ratio.toFixed(2)} × the time of the tesseract CLI, ` +
+        `${(median(ours) / median(theirsOneThread)).toFixed(2)} × that of the CLI on one thread`,
+    );
     goals.push(
       `${entry.name}: ≥ ${percent(entry.goal)} ${ourAccuracy >= entry.goal ? 'met' : 'MISSED'} (${percent(ourAccuracy)}); ` +
-        `≤ 2.5 × the CLI's time ${ratio <= 2.5 ? 'met' : 'MISSED'} (${ratio.toFixed(2)} ×)`,
+        `≤ 2.5 × the CLI's time ${ratio <= 2.5 ? 'met' : 'MISSED'} (${ratio.toFixed(2)} ×; ` +
+        `${(median(ours) / median(theirsOneThread)).toFixed(2)} × the CLI on one thread)`,
     );
   }
   console.log(
@@ -189,9 +203,10 @@ try {
     await writeFile(join(directory, `photo-${index}.jpg`), await photo(index));
     photoUrls.push(`${harness.origin}/files/photo-${index}.jpg`);
   }
-  const step = await page.evaluate(
-    (urls) => (window as unknown as Probe).recognitionProbe.textLayerStep(urls),
-    photoUrls,
+  const { result: step, peakMb: stepPeakMb } = await sampleBrowserMemory(
+    () =>
+      page.evaluate((urls) => (window as unknown as Probe).recognitionProbe.textLayerStep(urls), photoUrls),
+    250,
   );
   console.log(`\nImages to PDF of ${photoCount} photos of pages (JPEG, 2480 px wide, once)`);
   console.log(
@@ -201,6 +216,7 @@ try {
     `  text layer step:  ${step.textLayerSeconds.toFixed(1)} s (${(step.textLayerSeconds / photoCount).toFixed(2)} s a photo), ` +
       `${((step.searchableBytes - step.pictureOnlyBytes) / 1024).toFixed(0)} KiB added`,
   );
+  console.log(`  Chromium's memory at its peak over the ${photoCount} photos: ${stepPeakMb.toFixed(0)} MB`);
 
   console.log('\nGoals');
   for (const goal of goals) console.log(`  ${goal}`);
