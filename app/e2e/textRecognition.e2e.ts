@@ -86,6 +86,7 @@ test('PDF to Text reads a scan in the library, and again with the network off af
     },
   ]);
   await openRoute('/files', { code: 0, path: '' });
+  // The pages' texts follow one another after a line end; the Chinese page begins with 我.
   const [english, chinese] = (await pdfToText(page, 'scan.pdf', readFile)).split('\n我');
   expect(accuracy(joined(letter), english!, 'word')).toBeGreaterThanOrEqual(0.98);
   expect(accuracy(chineseLine.join(''), `我${chinese}`, 'character')).toBeGreaterThanOrEqual(0.95);
