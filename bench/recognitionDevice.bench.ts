@@ -48,6 +48,12 @@ const chineseParagraphs = [
   ['新的办公室六月一日开放，地址是海港街十四号。', '访客和员工可以在大楼后面停车。'],
 ];
 
+/** The paragraphs given `times` over: text enough to fill an A4 page (about 3500 rows at 300 dpi). */
+const filledPage = (paragraphs: readonly (readonly string[])[], times: number) =>
+  Array.from({ length: times }, () => paragraphs).flat();
+const englishPage = filledPage(englishParagraphs, 4);
+const chinesePage = filledPage(chineseParagraphs, 7);
+
 interface Case {
   name: string;
   picture: PagePictureOptions;
@@ -56,16 +62,16 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: 'English, clean, 300 dpi', picture: { paragraphs: englishParagraphs }, unit: 'word', goal: 0.98 },
+  { name: 'English, clean, 300 dpi', picture: { paragraphs: englishPage }, unit: 'word', goal: 0.98 },
   {
     name: 'English, 5° skew with noise',
-    picture: { paragraphs: englishParagraphs, skewDegrees: 5, noise: 0.01 },
+    picture: { paragraphs: englishPage, skewDegrees: 5, noise: 0.01 },
     unit: 'word',
     goal: 0.95,
   },
   {
     name: 'Chinese, clean, 300 dpi',
-    picture: { paragraphs: chineseParagraphs },
+    picture: { paragraphs: chinesePage },
     unit: 'character',
     goal: 0.95,
   },
@@ -97,10 +103,10 @@ async function harnessPage(origin: string): Promise<{ page: Page; close: () => P
 const recogniseInPage = (page: Page, url: string) =>
   page.evaluate((address) => (window as unknown as Probe).recognitionProbe.recognise(address), url);
 
-/** A camera photo of a page: a JPEG of the page drawn at `dpi`, a little crooked, in uneven light. */
+/** A camera photo of a full page: a JPEG of it drawn at 400 dpi, a little crooked, in uneven light. */
 async function photo(index: number): Promise<Buffer> {
   const png = await pagePicture({
-    paragraphs: englishParagraphs,
+    paragraphs: englishPage,
     dpi: 400,
     skewDegrees: ((index % 7) - 3) * 0.8,
     noise: 0.003,
@@ -208,7 +214,7 @@ try {
       page.evaluate((urls) => (window as unknown as Probe).recognitionProbe.textLayerStep(urls), photoUrls),
     250,
   );
-  console.log(`\nImages to PDF of ${photoCount} photos of pages (JPEG, 2480 px wide, once)`);
+  console.log(`\nImages to PDF of ${photoCount} photos of pages (JPEG, 2480 × 4590 px, once)`);
   console.log(
     `  picture-only PDF: ${step.buildSeconds.toFixed(1)} s, ${(step.pictureOnlyBytes / 2 ** 20).toFixed(1)} MiB`,
   );
