@@ -28,6 +28,8 @@ node bench/out/imagesToPdfBrowser.bench.mjs
 bash scripts/install-service-deps.sh && node bench/out/serviceConvert.bench.mjs
 node bench/out/htmlToPdf.bench.mjs
 node bench/out/pdfToTextAndImages.bench.mjs
+# The tesseract CLI it compares with comes with the service's packages.
+bash scripts/install-service-deps.sh && node bench/out/recognitionDevice.bench.mjs
 node bench/out/fileCipher.bench.mjs
 node bench/out/mergePdfs.bench.mjs
 node bench/out/initialDownload.bench.mjs

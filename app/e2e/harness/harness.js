@@ -7,6 +7,7 @@ import { createWebDocumentWorks } from '../../src/platform/web/webDocumentWorks'
 import { createWebHtmlToPdf } from '../../src/platform/web/webHtmlToPdf';
 import './pdfProbe.js';
 import './pdfToolsProbe.js';
+import './recognitionProbe.js';
 import './workerProbe.js';
 
 const htmlToPdf = createWebHtmlToPdf(createWebDocumentWorks());

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { pdfjsAssets } from '../../build/pdfjsAssets.ts';
+import { tesseractAssets } from '../../build/tesseractAssets.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -12,8 +13,9 @@ export default defineConfig({
   root: here('.'),
   publicDir: false,
   worker: { format: 'es' },
-  // pdf.js's CMaps and standard fonts under "/pdfjs/", as in the app's build.
-  plugins: [pdfjsAssets()],
+  // pdf.js's CMaps and standard fonts under "/pdfjs/", tesseract's files under "/tesseract/", as in
+  // the app's build.
+  plugins: [pdfjsAssets(), tesseractAssets()],
   // Built under node_modules so it is never committed.
   build: {
     outDir: here('../../../node_modules/.cache/html-to-pdf-harness'),

@@ -34,6 +34,9 @@ export function createTesseractRecogniser(files: TesseractFiles): LastingRecogni
     started ??= createWorker(languages, OEM.LSTM_ONLY, {
       ...files,
       gzip: true,
+      // Started from a blob: copy of its script, the worker resolves the core's ".wasm" against that
+      // blob: address and cannot load it; started from its own address it finds it beside the core.
+      workerBlobURL: false,
       // The files come with the app (the service worker keeps them for offline use): no second copy.
       cacheMethod: 'none',
     });

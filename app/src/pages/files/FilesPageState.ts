@@ -17,6 +17,7 @@ import { showFileMenu } from '../../widgets/fileMenu';
 import { Toast } from '../../shell/Toast';
 import { fileActions, firstTab, pickableExtensions, type Conversion } from './fileActions';
 import { remoteConversions } from './remoteConversions';
+import { runOncePerKey } from './runningConversions';
 
 /**
  * The file library screen: the support directory's documents in six tabs, with adding documents
@@ -208,27 +209,33 @@ export class FilesPageState extends ScreenState {
 
   /**
    * PDF to Text on the device: the text of every page in reading order, pages separated by a line
-   * end, written as UTF-8; "a.pdf" becomes "a.txt". The loading dialog counts the pages.
+   * end, written as UTF-8; "a.pdf" becomes "a.txt". The loading dialog counts the pages. While one
+   * runs for the file, also from a library screen left since, a second start joins it (its progress
+   * and its result) instead of recognising the scan again.
    */
   async _convertPDF2Text(file: FileEntry): Promise<void> {
     const { platform } = this.context;
     await this.runLongOperation({
       logName: 'files: PDF to text',
       failure: 'conversion',
-      work: async () => {
-        const pdf = await platform.supportDirectory.readBlob(file.path);
-        const text = await this.withPageProgress((onProgress) =>
-          platform.documentWorks.pdfToText({ file: pdf }, { onProgress }),
-        );
-        return this.writeOutput(
-          conversionOutputPath(
-            platform.supportDirectory.path,
-            file.path,
-            conversionOutputNames._convertPDF2Text,
-          ),
-          new TextEncoder().encode(text),
-        );
-      },
+      work: () =>
+        this.withPageProgress((onProgress) =>
+          runOncePerKey(platform, `pdfToText ${file.path}`, onProgress, async (reportProgress) => {
+            const pdf = await platform.supportDirectory.readBlob(file.path);
+            const text = await platform.documentWorks.pdfToText(
+              { file: pdf },
+              { onProgress: reportProgress },
+            );
+            return this.writeOutput(
+              conversionOutputPath(
+                platform.supportDirectory.path,
+                file.path,
+                conversionOutputNames._convertPDF2Text,
+              ),
+              new TextEncoder().encode(text),
+            );
+          }),
+        ),
       show: (outputPath) => {
         void this._refreshFiles();
         this.showResult(outputPath);

@@ -1,10 +1,12 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { accuracy, scannedPdf } from '../../../fixtures/pagePictures';
 import { encryptPdf, makeTextPdf } from '../../../fixtures/pdfFixtures';
 import { jsonAnswer, startLoopbackService, type LoopbackService } from '../../../fixtures/loopbackService';
 import { pdfWorksInNode } from '../../../fixtures/pdfWorksInNode';
 import { NetManager } from '../../api/NetManager';
 import { readPngChunks } from '../../engines/imagesToPdf/pngInfo';
+import type { DocumentOperations } from '../../platform/documentOperations';
 import { createMemoryDocumentWorks } from '../../platform/memory/memoryDocumentWorks';
 import { createMemoryApp, plainRoute } from '../../../fixtures/memoryApp';
 import { MessageInfo } from '../../shell/MessageInfo';
@@ -28,11 +30,14 @@ beforeEach(() => {
 const base64 = (text: string) => Buffer.from(text).toString('base64');
 const fixedMicros = new Date(2024, 2, 5, 9, 7, 2, 123).getTime() * 1000;
 
-/** The files screen over a plain home screen, the conversion client pointed at the local server. */
-function appOnFiles() {
+/**
+ * The files screen over a plain home screen, the conversion client pointed at the local server;
+ * `replaced` stands in for entries of the document works.
+ */
+function appOnFiles(replaced: Partial<DocumentOperations> = {}) {
   const app = createMemoryApp({
     routes: { '/files': filesRoute, '/result': plainRoute() },
-    documentWorks: createMemoryDocumentWorks(pdfWorksInNode),
+    documentWorks: createMemoryDocumentWorks({ ...pdfWorksInNode, ...replaced }),
   });
   app.device.setClock(() => fixedMicros);
   NetManager.configure(app.device.platform, { serviceBaseAddress: service.address, timeoutMs: 10_000 });
@@ -196,6 +201,18 @@ const threePages = () =>
     [{ text: 'third page', x: 72, y: 720 }],
   ]);
 
+const scanEnglish = ['The tenant pays the rent on the first day', 'of every month by bank transfer.'];
+const scanChinese = ['我们明天上午在北京开会，讨论新的计划。'];
+const printedLine = 'Printed page with a real text layer';
+
+/** A scan of English lines, a page with a real text layer, and a scan of a Chinese line. */
+const mixedScanPdf = () =>
+  scannedPdf([
+    { scan: { paragraphs: [scanEnglish] } },
+    { printed: [{ text: printedLine, x: 72, y: 720 }] },
+    { scan: { paragraphs: [scanChinese] } },
+  ]);
+
 describe('PDF to Text', () => {
   it('writes the pages in order, separated by a line end, counting them in the loading dialog', async () => {
     const app = appOnFiles();
@@ -229,6 +246,55 @@ describe('PDF to Text', () => {
     expect(app.files()).toEqual(['/support/a.pdf']);
     expect(app.state.isLoading).toBe(false);
     expect(app.state.progress).toBe('');
+  });
+
+  it('reads the text of scanned pages and keeps the text layer of the others', async () => {
+    const app = appOnFiles();
+    await app.convert('_convertPDF2Text', 'mixed.pdf', await mixedScanPdf());
+    const text = new TextDecoder().decode(await app.device.supportDirectory.read('/support/mixed.txt'));
+    const [scannedEnglish, scannedChinese] = text.split(`\n${printedLine}\n`);
+    expect(accuracy(scanEnglish.join('\n'), scannedEnglish!, 'word')).toBeGreaterThanOrEqual(0.98);
+    expect(accuracy(scanChinese.join('\n'), scannedChinese!, 'character')).toBeGreaterThanOrEqual(0.95);
+    expect(app.progressShown).toEqual(['', '1 / 3', '2 / 3', '3 / 3', '']);
+  });
+
+  it('joins a run of the same file still going from a screen left meanwhile, instead of a second run', async () => {
+    let calls = 0;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const app = appOnFiles({
+      async pdfToText(input, context) {
+        calls += 1;
+        await held;
+        return pdfWorksInNode.pdfToText(input, context);
+      },
+    });
+    const path = app.device.supportDirectory.put('a.pdf', await threePages(), 1);
+    await app.state._refreshFiles();
+    const file = app.state._getCurrentList('All').find((entry) => entry.path === path)!;
+    const first = app.state._convertPDF2Text(file);
+    await expect.poll(() => calls).toBe(1);
+    app.state.back();
+
+    void app.navigator.push('/files', MessageInfo.of(0));
+    const reopened = app.top().state as FilesPageState;
+    const progressShown: string[] = [];
+    reopened.subscribe(() => {
+      if (reopened.progress !== progressShown.at(-1)) progressShown.push(reopened.progress);
+    });
+    const second = reopened._convertPDF2Text(file);
+    expect(reopened.isLoading).toBe(true);
+    release();
+    await Promise.all([first, second]);
+    expect(calls).toBe(1);
+    expect(progressShown).toEqual(['', '1 / 3', '2 / 3', '3 / 3', '']);
+    expect(app.top().argument).toEqual({ code: 100, path: '/support/a.txt' });
+    expect(app.navigator.entries().map((entry) => entry.name)).toEqual(['/', '/files', '/result']);
+    expect(app.toasts()).toEqual([]);
+
+    // Once it has ended, the next start is a run of its own.
+    await reopened._convertPDF2Text(file);
+    expect(calls).toBe(2);
   });
 });
 
