@@ -8,6 +8,7 @@
 import { createWorker, OEM, type ImageLike, type Worker as TesseractWorker } from 'tesseract.js';
 import type { TextRecogniser } from '../engines/recognition/recognisePicture';
 import { tesseractPage } from '../engines/recognition/tesseractPage';
+import { WorkerStoppedError } from '../errors/appErrors';
 
 /** Where tesseract's files lie: the language folder always, the worker script and core in a browser. */
 export interface TesseractFiles {
@@ -27,13 +28,34 @@ export interface LastingRecogniser extends TextRecogniser {
 /** The languages of every page: which ones a page holds is left to tesseract, word by word. */
 const languages = 'eng+chi_sim';
 
-/** Creates the recogniser; nothing is loaded until the first recognition. */
-export function createTesseractRecogniser(files: TesseractFiles): LastingRecogniser {
+/**
+ * Far longer than a page takes even on a slow phone. tesseract's core can abort in a way its worker
+ * never reports (a job then stays pending for ever), so a recognition still running after this long
+ * is taken to be lost: its worker is stopped and the next recognition starts a fresh one.
+ */
+const defaultTimeLimitMs = 300_000;
+
+/**
+ * Creates the recogniser; nothing is loaded until the first recognition. A recognition, its
+ * worker's start included, that takes longer than `timeLimitMs` fails with `WorkerStoppedError`.
+ */
+export function createTesseractRecogniser(
+  files: TesseractFiles,
+  { timeLimitMs = defaultTimeLimitMs }: { timeLimitMs?: number } = {},
+): LastingRecogniser {
   let started: Promise<TesseractWorker> | undefined;
+  const stop = async () => {
+    const running = started;
+    started = undefined;
+    if (running) await (await running.catch(() => undefined))?.terminate();
+  };
   const worker = () => {
     started ??= createWorker(languages, OEM.LSTM_ONLY, {
       ...files,
       gzip: true,
+      // A failed job rejects its own promise; without a handler tesseract.js would also throw the
+      // failure out of its message listener, where nobody can catch it.
+      errorHandler: () => undefined,
       // Started from a blob: copy of its script, the worker resolves the core's ".wasm" against that
       // blob: address and cannot load it; started from its own address it finds it beside the core.
       workerBlobURL: false,
@@ -46,21 +68,31 @@ export function createTesseractRecogniser(files: TesseractFiles): LastingRecogni
     });
     return started;
   };
+  const recognise = async (png: Uint8Array, signal?: AbortSignal) => {
+    const ready = await worker();
+    signal?.throwIfAborted();
+    // Both of tesseract.js's image loaders take bytes as they are, though its types leave them out.
+    const image = new Uint8Array(png) as unknown as ImageLike;
+    const { data } = await ready.recognize(image, {}, { blocks: true, text: false });
+    const { widthPx, heightPx } = pngSize(png);
+    return tesseractPage(data, widthPx, heightPx);
+  };
   return {
     async recognise(png, signal) {
-      const ready = await worker();
-      signal?.throwIfAborted();
-      // Both of tesseract.js's image loaders take bytes as they are, though its types leave them out.
-      const image = new Uint8Array(png) as unknown as ImageLike;
-      const { data } = await ready.recognize(image, {}, { blocks: true, text: false });
-      const { widthPx, heightPx } = pngSize(png);
-      return tesseractPage(data, widthPx, heightPx);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timedOut = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          void stop();
+          reject(new WorkerStoppedError(`Text recognition did not end within ${timeLimitMs} ms.`));
+        }, timeLimitMs);
+      });
+      try {
+        return await Promise.race([recognise(png, signal), timedOut]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
-    async stop() {
-      const running = started;
-      started = undefined;
-      if (running) await (await running.catch(() => undefined))?.terminate();
-    },
+    stop,
   };
 }
 

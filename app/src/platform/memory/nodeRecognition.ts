@@ -25,7 +25,7 @@ export function nodePictureRecognition(): PictureRecognition & { recogniser: Las
  * tesseract.js reads every language from one folder, and each language package has its own: a
  * folder of links to both stands for the one the build copies them into.
  */
-function languageFolder(): string {
+export function languageFolder(): string {
   const require = createRequire(import.meta.url);
   const folder = mkdtempSync(join(tmpdir(), 'maravex-languages-'));
   for (const language of ['eng', 'chi_sim']) {
