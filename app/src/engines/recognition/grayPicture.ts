@@ -188,17 +188,6 @@ function despeckled(picture: GrayPicture): GrayPicture {
   return { widthPx, heightPx, pixels: out };
 }
 
-/** A rectangle of the picture, clipped to it. */
-export function cropPicture(picture: GrayPicture, top: number, heightPx: number): GrayPicture {
-  const from = Math.max(0, Math.min(picture.heightPx - 1, top));
-  const rows = Math.max(1, Math.min(picture.heightPx - from, heightPx));
-  return {
-    widthPx: picture.widthPx,
-    heightPx: rows,
-    pixels: picture.pixels.slice(from * picture.widthPx, (from + rows) * picture.widthPx),
-  };
-}
-
 /** The picture as PNG bytes, the form the recogniser reads. */
 export async function pngOfGray(picture: GrayPicture): Promise<Uint8Array> {
   const writer = new PngWriter(picture.widthPx, picture.heightPx);

@@ -4,14 +4,7 @@
  * every box mapped back onto the picture as given. The recogniser itself is a port, so the engine
  * stays pure: tesseract.js in a worker of its own in the browser, or in Node for tests.
  */
-import {
-  cropPicture,
-  pngOfGray,
-  turnGeometry,
-  turnPicture,
-  type GrayPicture,
-  type TurnGeometry,
-} from './grayPicture';
+import { pngOfGray, turnGeometry, turnPicture, type GrayPicture, type TurnGeometry } from './grayPicture';
 import { pageInk } from './pageSkew';
 import type { PixelBox, RecognisedLine, RecognisedPage } from './recognisedPage';
 import { joinChineseRuns } from './recognisedText';
@@ -36,6 +29,12 @@ const largestSidePx = 4200;
 /** Below this share of ink pixels a page is taken to be blank (specks and dust). */
 const blankInkShare = 0.0005;
 
+/**
+ * Below this mean confidence a reading is doubted. Pages the right way up read at 80 to 96 here,
+ * clean or speckled, English or Chinese; the same pages upside down at 8 to 46.
+ */
+const doubtfulConfidence = 65;
+
 /** Skews smaller than this are not worth resampling the picture for, in degrees. */
 const negligibleSkewDegrees = 0.2;
 
@@ -57,12 +56,20 @@ export async function recognisePicture(
   // Turning by minus the skew lays the lines level.
   const upright = turnPicture(picture, { degrees: -skew, scale });
   throwIfAborted(signal);
-  const isUpsideDown = await looksUpsideDown(upright, recogniser, signal);
-  const turn = { degrees: -skew + (isUpsideDown ? 180 : 0), scale };
-  const straight = isUpsideDown ? turnPicture(picture, turn) : upright;
+  let turn = { degrees: -skew, scale };
+  let found = await recogniser.recognise(await pngOfGray(upright), signal);
   throwIfAborted(signal);
-  const found = await recogniser.recognise(await pngOfGray(straight), signal);
-  throwIfAborted(signal);
+  // A page the right way up reads with confidence; only one read poorly may lie upside down, and
+  // only that one pays for a second reading, turned half round, the better of the two kept.
+  if (meanConfidence(found) < doubtfulConfidence) {
+    const halfTurn = { degrees: -skew + 180, scale };
+    const turned = await recogniser.recognise(await pngOfGray(turnPicture(picture, halfTurn)), signal);
+    throwIfAborted(signal);
+    if (confidentCharacters(turned) > confidentCharacters(found)) {
+      found = turned;
+      turn = halfTurn;
+    }
+  }
   const geometry = turnGeometry(picture.widthPx, picture.heightPx, turn);
   return {
     ...empty,
@@ -76,46 +83,20 @@ export async function recognisePicture(
   };
 }
 
-/**
- * Whether the level picture reads better turned half round: a band of it with the most ink is
- * recognised both ways, and the way with more confident characters wins.
- */
-async function looksUpsideDown(
-  upright: GrayPicture,
-  recogniser: TextRecogniser,
-  signal: AbortSignal | undefined,
-): Promise<boolean> {
-  const band = inkiestBand(upright);
-  const asIs = await recogniser.recognise(await pngOfGray(band), signal);
-  throwIfAborted(signal);
-  const turned = await recogniser.recognise(
-    await pngOfGray(turnPicture(band, { degrees: 180, scale: 1 })),
-    signal,
-  );
-  return confidentCharacters(turned) > confidentCharacters(asIs);
-}
-
-/** The band of rows, a fifth of the picture's height or at least 600 rows, that holds the most ink. */
-function inkiestBand(picture: GrayPicture): GrayPicture {
-  const rows = Math.min(picture.heightPx, Math.max(600, Math.round(picture.heightPx / 5)));
-  const rowInk = new Float64Array(picture.heightPx);
-  for (let y = 0; y < picture.heightPx; y += 1) {
-    let dark = 0;
-    for (let x = 0; x < picture.widthPx; x += 1) dark += 255 - picture.pixels[y * picture.widthPx + x]!;
-    rowInk[y] = dark;
-  }
+/** How sure the recogniser is of the page, character by character, from 0 to 100. */
+function meanConfidence(page: RecognisedPage): number {
   let sum = 0;
-  for (let y = 0; y < rows; y += 1) sum += rowInk[y]!;
-  let best = sum;
-  let bestTop = 0;
-  for (let top = 1; top + rows <= picture.heightPx; top += 1) {
-    sum += rowInk[top + rows - 1]! - rowInk[top - 1]!;
-    if (sum > best) {
-      best = sum;
-      bestTop = top;
+  let characters = 0;
+  for (const paragraph of page.paragraphs) {
+    for (const line of paragraph.lines) {
+      for (const word of line.words) {
+        const length = [...word.text.trim()].length;
+        sum += word.confidence * length;
+        characters += length;
+      }
     }
   }
-  return cropPicture(picture, bestTop, rows);
+  return characters === 0 ? 0 : sum / characters;
 }
 
 /** The characters recognised, each weighted by how sure the recogniser is of its word. */
