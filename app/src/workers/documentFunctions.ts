@@ -151,6 +151,6 @@ export const documentFunctions = {
     const sources = await Promise.all(
       documents.map(async (document) => new Uint8Array(await document.arrayBuffer())),
     );
-    return mergePdfs(sources, { decrypt: qpdfDecryptor(qpdfWasmLocation()), signal });
+    return mergePdfs(sources, { decrypt: qpdfDecryptor(qpdfWasmLocation.get()), signal });
   },
 } satisfies DocumentOperations;

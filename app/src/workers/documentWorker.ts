@@ -6,14 +6,14 @@ import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
 import { exposeFunctions, WorkerBridge, type BridgePort } from '../worker-bridge/workerBridge';
 import { decodeWithBrowser } from './decodeWithBrowser';
 import { documentFunctions } from './documentFunctions';
-import { recogniserPortMessage, setPictureRecognition } from './pictureRecognition';
-import { setQpdfWasmLocation } from './qpdfWasmLocation';
+import { pictureRecognition, recogniserPortMessage } from './pictureRecognition';
+import { qpdfWasmLocation } from './qpdfWasmLocation';
 import { writeChunksToFile } from './writeChunksToFile';
 import type { RecognisedPage } from '../engines/recognition/recognisedPage';
 import type { CallContext } from '../worker-bridge/workerBridge';
 
 // Absolute, since qpdf's loader takes it as it is.
-setQpdfWasmLocation(new URL(qpdfWasmUrl, self.location.href).href);
+qpdfWasmLocation.set(new URL(qpdfWasmUrl, self.location.href).href);
 
 type RecogniserFunctions = {
   recognise: (input: { png: Uint8Array }, context: CallContext<never>) => Promise<RecognisedPage>;
@@ -24,7 +24,7 @@ self.addEventListener('message', (event: MessageEvent<{ kind?: string }>) => {
   if (event.data.kind !== recogniserPortMessage) return;
   event.stopImmediatePropagation();
   const recogniser = new WorkerBridge<RecogniserFunctions>(event.ports[0]!);
-  setPictureRecognition({
+  pictureRecognition.set({
     decode: decodeWithBrowser,
     recogniser: {
       recognise: (png, signal) =>

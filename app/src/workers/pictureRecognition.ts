@@ -6,6 +6,7 @@
  */
 import type { GrayPicture } from '../engines/recognition/grayPicture';
 import type { TextRecogniser } from '../engines/recognition/recognisePicture';
+import { hostSetting } from './hostSetting';
 
 /** The recogniser and the decoder of pictures. */
 export interface PictureRecognition {
@@ -17,15 +18,5 @@ export interface PictureRecognition {
 /** The message that hands a new document worker its message port to the recogniser. */
 export const recogniserPortMessage = 'maravex-recogniser-port';
 
-let recognition: PictureRecognition | undefined;
-
-/** Sets the recogniser and the decoder. */
-export function setPictureRecognition(setUp: PictureRecognition): void {
-  recognition = setUp;
-}
-
-/** The recogniser and the decoder. Throws a `TypeError` when whoever serves the table has not said. */
-export function pictureRecognition(): PictureRecognition {
-  if (recognition === undefined) throw new TypeError('Text recognition was never set up.');
-  return recognition;
-}
+/** The recogniser and the decoder of pictures the table recognises with. */
+export const pictureRecognition = hostSetting<PictureRecognition>('Text recognition');

@@ -14,7 +14,7 @@ const scanDpi = 300;
 
 /** Everything recognised on a picture, boxes in its own pixels. */
 export async function recognisePictureBlob(picture: Blob, signal?: AbortSignal): Promise<RecognisedPage> {
-  const { recogniser, decode } = pictureRecognition();
+  const { recogniser, decode } = pictureRecognition.get();
   return recognisePicture(await decode(picture), recogniser, { signal });
 }
 

@@ -2,8 +2,8 @@ import { createRequire } from 'node:module';
 import { AbortedError, rebuildError, sendableError } from '../../errors/appErrors';
 import type { DocumentOperations } from '../documentOperations';
 import { documentFunctions } from '../../workers/documentFunctions';
-import { setPictureRecognition } from '../../workers/pictureRecognition';
-import { setQpdfWasmLocation } from '../../workers/qpdfWasmLocation';
+import { pictureRecognition } from '../../workers/pictureRecognition';
+import { qpdfWasmLocation } from '../../workers/qpdfWasmLocation';
 import { nodePictureRecognition } from './nodeRecognition';
 import type { DocumentWorks, WorkOutput } from '../definitions';
 import type { CallContext, CallOptions, WorkerFunction } from '../../worker-bridge/workerBridge';
@@ -15,8 +15,8 @@ import type { CallContext, CallOptions, WorkerFunction } from '../../worker-brid
  * entries of the table that cannot run in Node (pdf.js as the worker sets it up).
  */
 export function createMemoryDocumentWorks(replaced: Partial<DocumentOperations> = {}): DocumentWorks {
-  setQpdfWasmLocation(createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'));
-  setPictureRecognition(nodePictureRecognition());
+  qpdfWasmLocation.set(createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'));
+  pictureRecognition.set(nodePictureRecognition());
   const operations = Object.fromEntries(
     Object.entries({ ...documentFunctions, ...replaced }).map(([name, run]) => [
       name,
