@@ -5,7 +5,7 @@
  * fonts and written to disk, recognised by our document worker in Chromium on the harness page (the
  * app's tesseract.js, WebAssembly on one thread, eng+chi_sim) and by Debian's `tesseract` CLI with
  * the same languages on the same files, as installed (OpenMP, up to four threads a page) and held to
- * one thread (OMP_THREAD_LIMIT=1) as ours is. Interleaved, one warm-up each (ours loads its
+ * one thread (OMP_THREAD_LIMIT=1) as ours is, and by ocrmypdf (its text written beside). Interleaved, one warm-up each (ours loads its
  * languages once, as the app keeps its recogniser; the CLI loads them on every run, as it always
  * does), then the median and spread of the runs: seconds per page, and word accuracy (character
  * accuracy for Chinese). Chromium's memory (PSS of its processes) is sampled over every page to show
@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { chromium, type Page } from '@playwright/test';
 import { accuracy, pagePicture, type PagePictureOptions } from '../app/fixtures/pagePictures';
+import { grayOfRgba, pngOfGray } from '../app/src/engines/recognition/grayPicture';
 import { sampleBrowserMemory } from './browserMemory';
 import { buildHarness, serveHarness } from './harnessServer';
 import { measure, median } from './measure';
@@ -117,6 +118,16 @@ async function photo(index: number): Promise<Buffer> {
   return canvas.encodeSync('jpeg', 88);
 }
 
+/** The picture in grey, without the alpha channel the page pictures carry. */
+async function greyPng(png: Uint8Array): Promise<Uint8Array> {
+  const image = await loadImage(Buffer.from(png));
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const { data } = context.getImageData(0, 0, image.width, image.height);
+  return pngOfGray(grayOfRgba(data, image.width, image.height));
+}
+
 const spread = (values: readonly number[]) =>
   `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
@@ -131,7 +142,10 @@ try {
   );
   console.log(`  files in ${directory}`);
   for (const [index, entry] of cases.entries()) {
-    await writeFile(join(directory, `page-${index}.png`), await pagePicture(entry.picture));
+    const png = await pagePicture(entry.picture);
+    await writeFile(join(directory, `page-${index}.png`), png);
+    // ocrmypdf refuses a picture with an alpha channel: it reads the same page as grey pixels.
+    await writeFile(join(directory, `page-${index}-grey.png`), await greyPng(png));
   }
   // The CLI as installed (OpenMP spreads a page over up to four threads) and held to one thread, as
   // ours runs in the browser.
@@ -143,12 +157,27 @@ try {
     '-l',
     'eng+chi_sim',
   ];
+  // ocrmypdf on the same picture, its text written beside the PDF it makes.
+  const ocrmypdf = (index: number) => [
+    'ocrmypdf',
+    '--quiet',
+    '-l',
+    'eng+chi_sim',
+    '--image-dpi',
+    '300',
+    '--sidecar',
+    join(directory, `ocrmypdf-${index}.txt`),
+    join(directory, `page-${index}-grey.png`),
+    join(directory, `ocrmypdf-${index}.pdf`),
+  ];
   const results = cases.map(() => ({
     ours: [] as number[],
     theirs: [] as number[],
     theirsOneThread: [] as number[],
+    ocrmypdf: [] as number[],
     oursText: '',
     cliText: '',
+    ocrmypdfText: '',
   }));
   const peaksMb: number[] = [];
   let restMb = 0;
@@ -159,11 +188,14 @@ try {
       if (round === 0 && index === 0) restMb = sampled.restMb;
       const theirs = await measure(cli(index, false));
       const theirsOneThread = await measure(cli(index, true));
+      const viaOcrmypdf = await measure(ocrmypdf(index));
       if (round === 0) continue;
       peaksMb.push(sampled.peakMb);
       results[index]!.ours.push(sampled.result.seconds);
       results[index]!.theirs.push(theirs.seconds);
       results[index]!.theirsOneThread.push(theirsOneThread.seconds);
+      results[index]!.ocrmypdf.push(viaOcrmypdf.seconds);
+      results[index]!.ocrmypdfText = await readFile(join(directory, `ocrmypdf-${index}.txt`), 'utf8');
       results[index]!.oursText = sampled.result.text;
       results[index]!.cliText = await readFile(join(directory, `cli-${index}.txt`), 'utf8');
     }
@@ -171,11 +203,20 @@ try {
 
   const goals: string[] = [];
   for (const [index, entry] of cases.entries()) {
-    const { ours, theirs, theirsOneThread, oursText, cliText } = results[index]!;
+    const {
+      ours,
+      theirs,
+      theirsOneThread,
+      ocrmypdf: viaOcrmypdf,
+      oursText,
+      cliText,
+      ocrmypdfText,
+    } = results[index]!;
     const expected = known(entry.picture.paragraphs);
-    const [ourAccuracy, cliAccuracy] = [
+    const [ourAccuracy, cliAccuracy, ocrmypdfAccuracy] = [
       accuracy(expected, oursText, entry.unit),
       accuracy(expected, cliText, entry.unit),
+      accuracy(expected, ocrmypdfText, entry.unit),
     ];
     const ratio = median(ours) / median(theirs);
     console.log(`\n${entry.name} (${entry.unit} accuracy)`);
@@ -187,6 +228,9 @@ try {
     );
     console.log(
       `  1 thread   ${median(theirsOneThread).toFixed(2).padStart(6)} s/page (${spread(theirsOneThread)} s)  ${' '.repeat(7)}   ${cli(index, true).join(' ')}`,
+    );
+    console.log(
+      `  ocrmypdf   ${median(viaOcrmypdf).toFixed(2).padStart(6)} s/page (${spread(viaOcrmypdf)} s)  ${percent(ocrmypdfAccuracy).padStart(7)}   ${ocrmypdf(index).join(' ')}`,
     );
     console.log(
       `  time ratio: ours takes ${ratio.toFixed(2)} × the time of the tesseract CLI, ` +
