@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Starts the conversion service in the foreground, installing LibreOffice, its fonts and
+# Starts the conversion service in the foreground, installing LibreOffice, its fonts, tesseract and
 # bubblewrap first when they are missing. Settings come from the environment (MARAVEX_PORT,
 # MARAVEX_HOST, MARAVEX_SIGN_SUFFIX, MARAVEX_POOL_SIZE, …; see server/README.md).
 set -euo pipefail
