@@ -28,7 +28,8 @@ const recognise = async (options: PagePictureOptions) => {
 const known = (paragraphs: readonly (readonly string[])[]) =>
   paragraphs.map((lines) => lines.join('\n')).join('\n\n');
 
-describe('recognisePicture', () => {
+// Real tesseract: the first test also starts the worker and loads both languages.
+describe('recognisePicture', { timeout: 60_000 }, () => {
   it.each([
     ['clean English', { paragraphs: english }, 'word', 0.98],
     [

@@ -248,6 +248,7 @@ describe('PDF to Text', () => {
     expect(app.state.progress).toBe('');
   });
 
+  // Real tesseract, which this test may be the first to start, loading both languages.
   it('reads the text of scanned pages and keeps the text layer of the others', async () => {
     const app = appOnFiles();
     await app.convert('_convertPDF2Text', 'mixed.pdf', await mixedScanPdf());
@@ -256,7 +257,7 @@ describe('PDF to Text', () => {
     expect(accuracy(scanEnglish.join('\n'), scannedEnglish!, 'word')).toBeGreaterThanOrEqual(0.98);
     expect(accuracy(scanChinese.join('\n'), scannedChinese!, 'character')).toBeGreaterThanOrEqual(0.95);
     expect(app.progressShown).toEqual(['', '1 / 3', '2 / 3', '3 / 3', '']);
-  });
+  }, 60_000);
 
   it('joins a run of the same file still going from a screen left meanwhile, instead of a second run', async () => {
     let calls = 0;
