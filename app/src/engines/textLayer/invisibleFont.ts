@@ -6,6 +6,7 @@
  * glyphs and the tables a TrueType needs (Apple's TrueType Reference Manual, chapter 6): readers
  * that insist on an embedded font get one, and it costs about a kilobyte.
  */
+import { concatBytes } from '../../utils/concatBytes';
 
 /** The PDF name of the glyph space's em, in thousandths: every glyph is one em wide. */
 export const glyphWidthUnits = 1000;
@@ -154,13 +155,7 @@ function ascii(text: string): Uint8Array {
 }
 
 function concat(...parts: Uint8Array[]): Uint8Array {
-  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.length;
-  }
-  return bytes;
+  return concatBytes(parts);
 }
 
 function hex4(value: number): string {

@@ -1,3 +1,4 @@
+import { concatBytes } from '../../utils/concatBytes';
 import type { FileEntry, FileStat, SupportDirectory, WorkOutput } from '../definitions';
 import { FileNotFoundError, StorageError } from '../../errors/appErrors';
 
@@ -70,7 +71,7 @@ export class MemorySupportDirectory implements SupportDirectory {
     } finally {
       this.files.delete(partPath);
     }
-    this.files.set(path, { bytes: concat(chunks), modifiedMs: this.nowMs() });
+    this.files.set(path, { bytes: concatBytes(chunks), modifiedMs: this.nowMs() });
   }
 
   /** The work runs in-process here: its chunks are written as any stream's. */
@@ -85,15 +86,4 @@ export class MemorySupportDirectory implements SupportDirectory {
   async delete(path: string): Promise<void> {
     this.files.delete(path);
   }
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
 }
