@@ -69,9 +69,10 @@ function lineOf(pieces: readonly TextPiece[]): TextLine {
   const first = pieces[0]!;
   return {
     x0: first.x0,
-    x1: Math.max(...pieces.map((piece) => piece.x1)),
-    top: Math.min(...pieces.map((piece) => piece.top)),
-    bottom: Math.max(...pieces.map((piece) => piece.bottom)),
+    // Folded rather than spread: a row of a hundred thousand pieces passes the engine's argument limit.
+    x1: pieces.reduce((most, piece) => Math.max(most, piece.x1), -Infinity),
+    top: pieces.reduce((least, piece) => Math.min(least, piece.top), Infinity),
+    bottom: pieces.reduce((most, piece) => Math.max(most, piece.bottom), -Infinity),
     baseline: first.baseline,
     sizePt: dominantSize(runs),
     runs,
@@ -186,33 +187,87 @@ function isBeside(piece: TextPiece, near: TextPiece): boolean {
   return piece.x0 <= near.x1 + near.sizePt && piece.x1 >= near.x0 - near.sizePt;
 }
 
+/** A row's pieces by left edge, with the largest size and width among them, to search it by place. */
+interface RowIndex {
+  byX0: TextPiece[];
+  maxSizePt: number;
+  maxWidthPt: number;
+}
+
+function rowIndexOf(row: readonly TextPiece[]): RowIndex {
+  let maxSizePt = 0;
+  let maxWidthPt = 0;
+  for (const piece of row) {
+    maxSizePt = Math.max(maxSizePt, piece.sizePt);
+    maxWidthPt = Math.max(maxWidthPt, piece.x1 - piece.x0);
+  }
+  return { byX0: [...row].sort((a, b) => a.x0 - b.x0), maxSizePt, maxWidthPt };
+}
+
+/**
+ * Whether a piece of the indexed row is beside `piece` and passes `test`. Only the pieces whose
+ * left edge is within reach are looked at, so that a page of long rows costs no more than its
+ * pieces times their neighbours.
+ */
+function hasBeside(index: RowIndex, piece: TextPiece, test: (near: TextPiece) => boolean): boolean {
+  const { byX0, maxSizePt, maxWidthPt } = index;
+  const fromX0 = piece.x0 - maxWidthPt - maxSizePt;
+  const toX0 = piece.x1 + maxSizePt;
+  let low = 0;
+  let high = byX0.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (byX0[middle]!.x0 < fromX0) low = middle + 1;
+    else high = middle;
+  }
+  for (let at = low; at < byX0.length && byX0[at]!.x0 <= toX0; at += 1) {
+    const near = byX0[at]!;
+    if (test(near) && isBeside(piece, near)) return true;
+  }
+  return false;
+}
+
 /**
  * Moves superscripts and subscripts (note marks, indices) into the row they are set on: a small
  * piece with nothing larger beside it in its own row, next to a larger piece of the row above or
  * below whose baseline is close.
  */
 function withScriptsJoined(rows: TextPiece[][]): TextPiece[][] {
-  const joined = rows.map((row) => [...row]);
+  const indexes = rows.map(rowIndexOf);
+  const moved = new Set<TextPiece>();
+  const joinedFrom: TextPiece[][] = rows.map(() => []);
   rows.forEach((row, index) => {
+    const own = indexes[index]!;
     for (const piece of row) {
-      if (row.some((other) => other.sizePt > piece.sizePt && isBeside(piece, other))) continue;
+      // Only a row with a piece larger than this one can hold one larger beside it.
+      if (piece.sizePt < own.maxSizePt && hasBeside(own, piece, (other) => other.sizePt > piece.sizePt)) {
+        continue;
+      }
       // The rows of another column may stand between a script's row and its text's.
       const target = [-1, 1, -2, 2, -3, 3]
         .map((offset) => index + offset)
-        .find((neighbour) =>
-          rows[neighbour]?.some(
-            (near) =>
-              piece.sizePt <= SCRIPT_SCALE * near.sizePt &&
-              Math.abs(near.baseline - piece.baseline) <= SCRIPT_SHIFT_EM * near.sizePt &&
-              isBeside(piece, near),
-          ),
-        );
+        .find((neighbour) => {
+          const near = indexes[neighbour];
+          return (
+            near !== undefined &&
+            piece.sizePt <= SCRIPT_SCALE * near.maxSizePt &&
+            hasBeside(
+              near,
+              piece,
+              (other) =>
+                piece.sizePt <= SCRIPT_SCALE * other.sizePt &&
+                Math.abs(other.baseline - piece.baseline) <= SCRIPT_SHIFT_EM * other.sizePt,
+            )
+          );
+        });
       if (target === undefined) continue;
-      joined[index] = joined[index]!.filter((other) => other !== piece);
-      joined[target]!.push(piece);
+      moved.add(piece);
+      joinedFrom[target]!.push(piece);
     }
   });
-  return joined.filter((row) => row.length > 0);
+  return rows
+    .map((row, index) => [...row.filter((piece) => !moved.has(piece)), ...joinedFrom[index]!])
+    .filter((row) => row.length > 0);
 }
 
 /** Groups text pieces into rows on one baseline each, top to bottom, each row left to right. */
