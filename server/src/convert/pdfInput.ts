@@ -3,9 +3,9 @@ import { dirname } from 'node:path';
 import type { MemoryHolder } from '../engines/memoryBudget.ts';
 import type { PageRecognition } from '../engines/ocr/pageRecogniser.ts';
 import { RecognitionError, type TextRecogniser } from '../engines/ocr/textRecogniser.ts';
-import type { PageContent, PdfContent } from '../engines/pdf/pdfContent.ts';
-import type { QueueLimits } from '../engines/queueLimits.ts';
 import { PdfReaderPool, WorkerReadError, type PdfReadLimits } from '../engines/pdf/pdfReaderPool.ts';
+import type { RebuildReference } from '../engines/pdf/pdfReaderWorker.ts';
+import type { QueueLimits } from '../engines/queueLimits.ts';
 import {
   BusyError,
   ConversionError,
@@ -53,6 +53,8 @@ function serviceErrorOf(error: WorkerReadError | RecognitionError): ServiceError
       return new UploadTooLargeError(error.message);
     case 'busy':
       return new BusyError(error.message);
+    case 'noText':
+      return new PdfWithoutTextError(error.message);
     default:
       return error instanceof RecognitionError
         ? new RecognitionFailedError(`${error.reason}: ${error.message}`)
@@ -60,32 +62,6 @@ function serviceErrorOf(error: WorkerReadError | RecognitionError): ServiceError
             cause: error,
           });
   }
-}
-
-/** A page with fewer characters of text than this is read as a scan, its text layer aside. */
-const MIN_TEXT_CHARACTERS = 20;
-/** A picture covering this share of a recognised page is the scan itself, whose text replaces it. */
-const SCAN_AREA_SHARE = 0.5;
-
-function characterCount(pieces: PageContent['pieces']): number {
-  return pieces.reduce((sum, piece) => sum + piece.text.replace(/\s/g, '').length, 0);
-}
-
-/**
- * The page with the recognised text in its text layer's place (when it found more), its ruled
- * lines added, and the picture of the scan left out, as its text now stands in its place.
- */
-function withRecognition(page: PageContent, recognition: PageRecognition): PageContent {
-  if (characterCount(recognition.pieces) <= characterCount(page.pieces)) return page;
-  const pageArea = page.widthPt * page.heightPt;
-  return {
-    ...page,
-    pieces: recognition.pieces,
-    rules: [...page.rules, ...recognition.rules],
-    pictures: page.pictures.filter(
-      (picture) => (picture.x1 - picture.x0) * (picture.bottom - picture.top) < SCAN_AREA_SHARE * pageArea,
-    ),
-  };
 }
 
 async function assertComplete(path: string): Promise<void> {
@@ -100,18 +76,20 @@ async function assertComplete(path: string): Promise<void> {
   }
 }
 
-/** Reads uploaded PDFs for PDF to Word and Excel, at most `workers` at once. */
+/** Reads uploaded PDFs and rebuilds documents from them for PDF to Word and Excel, at most `workers` at once. */
 export interface PdfInput {
   /**
-   * Reads the upload at `path`: checks it is a whole PDF, reads it in a reader process and checks
-   * it has text, recognising the text of pages that have (almost) none, as scans. Throws `UnsupportedFileError` for another file type, `DamagedPdfError`,
+   * Rebuilds a document from the upload at `path` and returns its bytes: checks it is a whole PDF,
+   * reads it in a reader process and checks it has text, recognising the text of pages that have
+   * (almost) none, as scans, then rebuilds it with `rebuild` in the same reader process, which
+   * returns the bytes. Throws `UnsupportedFileError` for another file type, `DamagedPdfError`,
    * `EncryptedPdfError`, `PdfWithoutTextError` when not even recognition finds text, `UploadTooLargeError` for too
-   * many pages or when the reading or a recognition meets its memory limit, `BusyError` when every
-   * reader (or recogniser) is taken and the queue is full or the wait too long, `ConversionError`
-   * when the reading meets its time limit and `RecognitionFailedError` when a recognition fails or
-   * meets its time limit.
+   * many pages or when the reading, rebuilding or a recognition meets its memory limit, `BusyError`
+   * when every reader (or recogniser) is taken and the queue is full or the wait too long,
+   * `ConversionError` when the reading and rebuilding meet their time limit and
+   * `RecognitionFailedError` when a recognition fails or meets its time limit.
    */
-  read(path: string): Promise<PdfContent>;
+  rebuild(path: string, rebuild: RebuildReference): Promise<Buffer>;
   /** Ends the idle reader processes. */
   close(): Promise<void>;
   /** The reader processes, for the service's memory budget. */
@@ -121,45 +99,31 @@ export interface PdfInput {
 /** Makes the PDF input of the PDF to Word and Excel operations. */
 export function pdfInput({ pdf, queue, zip, recogniser }: PdfInputOptions): PdfInput {
   const readers = new PdfReaderPool(pdf.workers, pdf, queue);
-  const recognised = async (path: string, content: PdfContent): Promise<PdfContent> => {
-    const scanned = content.pages.flatMap((page, index) =>
-      characterCount(page.pieces) < MIN_TEXT_CHARACTERS ? [index + 1] : [],
-    );
-    if (scanned.length === 0) return content;
-    let recognitions: PageRecognition[];
-    try {
-      recognitions = await recogniser.recognise(path, scanned, dirname(path));
-    } catch (error) {
-      throw error instanceof RecognitionError ? serviceErrorOf(error) : error;
-    }
-    const pages = [...content.pages];
-    scanned.forEach((number, index) => {
-      pages[number - 1] = withRecognition(pages[number - 1]!, recognitions[index]!);
-    });
-    return { pages };
-  };
   return {
     close: async () => {
       recogniser.close();
       await readers.close();
     },
     memoryHolders: () => [...readers.memoryHolders(), ...recogniser.memoryHolders()],
-    async read(path: string): Promise<PdfContent> {
+    async rebuild(path: string, rebuild: RebuildReference): Promise<Buffer> {
       const kind = await detectDocumentKind(path, zip);
       if (kind !== 'pdf') throw new UnsupportedFileError(`a ${kind} document where a PDF is expected`);
       await assertComplete(path);
-      let content: PdfContent;
+      const recognise = async (pageNumbers: number[]): Promise<PageRecognition[]> => {
+        try {
+          return await recogniser.recognise(path, pageNumbers, dirname(path));
+        } catch (error) {
+          throw error instanceof RecognitionError ? serviceErrorOf(error) : error;
+        }
+      };
+      let output: unknown;
       try {
-        content = await readers.read(new Uint8Array(await readFile(path)));
+        output = await readers.rebuild({ bytes: new Uint8Array(await readFile(path)), rebuild, recognise });
       } catch (error) {
         throw error instanceof WorkerReadError ? serviceErrorOf(error) : error;
       }
-      content = await recognised(path, content);
-      const pictures = content.pages.reduce((sum, page) => sum + page.pictures.length, 0);
-      if (content.pages.every((page) => page.pieces.length === 0)) {
-        throw new PdfWithoutTextError(`${content.pages.length} pages without text, ${pictures} pictures`);
-      }
-      return content;
+      if (!(output instanceof Uint8Array)) throw new ConversionError('the rebuilt document is not bytes');
+      return Buffer.from(output.buffer, output.byteOffset, output.byteLength);
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { PageContent } from '../engines/pdf/pdfContent.ts';
 import { writeXlsx, type Sheet, type SheetValue } from '../engines/writers/xlsxWriter.ts';
 import type { Conversion } from './conversion.ts';
 import { assertOutputWithin, type PdfInput } from './pdfInput.ts';
@@ -57,27 +58,35 @@ function pageTextSheet(layout: PageLayout, name: string): Sheet | null {
 }
 
 /**
+ * Finds the ruled and borderless tables of every page, joins a table continued on the next page,
+ * and writes one sheet per table with typed values and merges, and one sheet per page for the
+ * text outside its tables, as an .xlsx. Runs in a PDF reader process, never in the service's.
+ */
+export async function excelWorkbook(pages: PageContent[]): Promise<Buffer> {
+  const layouts = layOutDocument(pages);
+  const tables = joinContinuedTables(layouts);
+  const sheets: Sheet[] = [];
+  layouts.forEach((layout, pageIndex) => {
+    const textSheet = pageTextSheet(layout, `Page ${pageIndex + 1}`);
+    if (textSheet) sheets.push(textSheet);
+    tables.forEach((joined, tableIndex) => {
+      if (joined.firstPage === pageIndex) sheets.push(tableSheet(joined.table, `Table ${tableIndex + 1}`));
+    });
+  });
+  return writeXlsx(sheets);
+}
+
+/**
  * The PDF to Excel operation: finds the ruled and borderless tables of every page, joins a table
  * continued on the next page, and writes one sheet per table with typed values and merges, and
  * one sheet per page for the text outside its tables, so that nothing is lost.
  */
 export function pdfToExcelConversion(input: PdfInput, maxOutputBytes: number): Conversion {
+  const rebuild = { moduleUrl: import.meta.url, exportName: excelWorkbook.name };
   return {
     operation: 'pdftoexcel',
     async convert(inputPath: string): Promise<Buffer> {
-      const content = await input.read(inputPath);
-      const layouts = layOutDocument(content.pages);
-      const tables = joinContinuedTables(layouts);
-      const sheets: Sheet[] = [];
-      layouts.forEach((layout, pageIndex) => {
-        const textSheet = pageTextSheet(layout, `Page ${pageIndex + 1}`);
-        if (textSheet) sheets.push(textSheet);
-        tables.forEach((joined, tableIndex) => {
-          if (joined.firstPage === pageIndex)
-            sheets.push(tableSheet(joined.table, `Table ${tableIndex + 1}`));
-        });
-      });
-      return assertOutputWithin(await writeXlsx(sheets), maxOutputBytes);
+      return assertOutputWithin(await input.rebuild(inputPath, rebuild), maxOutputBytes);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { PagePicture } from '../engines/pdf/pdfContent.ts';
+import type { PageContent, PagePicture } from '../engines/pdf/pdfContent.ts';
 import {
   writeDocx,
   type WordCell,
@@ -174,21 +174,29 @@ function wordPages(layouts: readonly PageLayout[], levels: Map<Paragraph, 0 | 1 
 }
 
 /**
+ * Rebuilds each page's paragraphs, headings, lists, tables and pictures from the PDF's text and
+ * drawing, and writes them as a .docx. Runs in a PDF reader process, never in the service's.
+ */
+export async function wordDocument(pages: PageContent[]): Promise<Buffer> {
+  const layouts = layOutDocument(pages);
+  const paragraphs = layouts.flatMap((layout) =>
+    layout.blocks.flatMap((block) => (block.kind === 'paragraph' ? [block.paragraph] : [])),
+  );
+  const levels = headingLevels(paragraphs);
+  return writeDocx(wordPages(layouts, levels));
+}
+
+/**
  * The PDF to Word operation: rebuilds each page's paragraphs, headings, lists, tables and
  * pictures from the PDF's text and drawing, and writes them as a .docx, one section per page
  * with its running head and foot, a table that runs over pages written as one table.
  */
 export function pdfToWordConversion(input: PdfInput, maxOutputBytes: number): Conversion {
+  const rebuild = { moduleUrl: import.meta.url, exportName: wordDocument.name };
   return {
     operation: 'pdftoword',
     async convert(inputPath: string): Promise<Buffer> {
-      const content = await input.read(inputPath);
-      const layouts = layOutDocument(content.pages);
-      const paragraphs = layouts.flatMap((layout) =>
-        layout.blocks.flatMap((block) => (block.kind === 'paragraph' ? [block.paragraph] : [])),
-      );
-      const levels = headingLevels(paragraphs);
-      return assertOutputWithin(await writeDocx(wordPages(layouts, levels)), maxOutputBytes);
+      return assertOutputWithin(await input.rebuild(inputPath, rebuild), maxOutputBytes);
     },
   };
 }

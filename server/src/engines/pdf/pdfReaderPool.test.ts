@@ -1,5 +1,7 @@
 import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_ITSELF } from '../../../fixtures/contentRebuild.ts';
+import type { PdfContent } from './pdfContent.ts';
 import { PdfReaderPool, WorkerReadError } from './pdfReaderPool.ts';
 
 const LIMITS = { timeoutMs: 30_000, pageTimeoutMs: 1000, memoryLimitMb: 256, maxPages: 10 };
@@ -17,6 +19,12 @@ beforeAll(async () => {
   sample = await document.save();
 });
 
+/** The content a reader read, handed back as it is; none of these PDFs has a scanned page. */
+function read(readers: PdfReaderPool, bytes: Uint8Array): Promise<PdfContent> {
+  const recognise = (): Promise<never> => Promise.reject(new Error('no page here is a scan'));
+  return readers.rebuild({ bytes, rebuild: CONTENT_ITSELF, recognise }) as Promise<PdfContent>;
+}
+
 function failureOf(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
     () => null,
@@ -27,9 +35,9 @@ function failureOf(promise: Promise<unknown>): Promise<unknown> {
 describe('PdfReaderPool', () => {
   it('reads text with its font style and straight lines, stroked or filled, from the top down', async () => {
     const readers = new PdfReaderPool(1, LIMITS);
-    const content = await readers.read(sample);
+    const content = await read(readers, sample);
     // The warm worker reads the next PDF as well.
-    expect((await readers.read(sample)).pages).toEqual(content.pages);
+    expect((await read(readers, sample)).pages).toEqual(content.pages);
     await readers.close();
     const [page] = content.pages;
     expect(page).toMatchObject({ widthPt: 400, heightPt: 300 });
@@ -47,9 +55,9 @@ describe('PdfReaderPool', () => {
 
   it('lets readings wait for a worker up to the queue limit and answers "busy" beyond it', async () => {
     const readers = new PdfReaderPool(1, LIMITS, { limit: 1, timeoutMs: 30_000 });
-    const running = readers.read(sample);
-    const waiting = readers.read(sample);
-    const error = await failureOf(readers.read(sample));
+    const running = read(readers, sample);
+    const waiting = read(readers, sample);
+    const error = await failureOf(read(readers, sample));
     expect((error as WorkerReadError).reason).toBe('busy');
     expect((await Promise.all([running, waiting])).map((content) => content.pages.length)).toEqual([1, 1]);
     await readers.close();
@@ -60,7 +68,7 @@ describe('PdfReaderPool', () => {
     ['a PDF of more pages than allowed', { ...LIMITS, maxPages: 0 }, 'tooManyPages'],
   ])('stops %s', async (_what, limits, reason) => {
     const readers = new PdfReaderPool(1, limits);
-    const error = await failureOf(readers.read(sample));
+    const error = await failureOf(read(readers, sample));
     await readers.close();
     expect(error).toBeInstanceOf(WorkerReadError);
     expect((error as WorkerReadError).reason).toBe(reason);
@@ -68,10 +76,10 @@ describe('PdfReaderPool', () => {
 
   it('tells a PDF pdf.js cannot parse', async () => {
     const readers = new PdfReaderPool(1, LIMITS);
-    const error = await failureOf(readers.read(new TextEncoder().encode('%PDF-1.7\nnothing\n%%EOF')));
+    const error = await failureOf(read(readers, new TextEncoder().encode('%PDF-1.7\nnothing\n%%EOF')));
     expect((error as WorkerReadError).reason).toBe('damaged');
     // The worker that failed is replaced; the next reading works.
-    expect((await readers.read(sample)).pages).toHaveLength(1);
+    expect((await read(readers, sample)).pages).toHaveLength(1);
     await readers.close();
   });
 });

@@ -3,16 +3,20 @@ import { fileURLToPath } from 'node:url';
 import { privateResidentBytes, residentBytes } from '../libreoffice/processGroup.ts';
 import type { MemoryHolder } from '../memoryBudget.ts';
 import { PlaceQueue } from '../placeQueue.ts';
+import type { PageRecognition } from '../ocr/pageRecogniser.ts';
 import type { QueueLimits } from '../queueLimits.ts';
-import type { PdfContent } from './pdfContent.ts';
-import type { PdfReadFailure } from './pdfReader.ts';
-import type { PdfReaderAnswer, PdfReaderRequest } from './pdfReaderWorker.ts';
+import type {
+  PdfReaderAnswer,
+  PdfReaderFailure,
+  PdfReaderRequest,
+  RebuildReference,
+} from './pdfReaderWorker.ts';
 
-/** Limits of PDF reading. */
+/** Limits of PDF reading, and of the rebuilding that follows it in the same process. */
 export interface PdfReadLimits {
-  /** Longest reading of any PDF. */
+  /** Longest reading and rebuilding of any PDF. */
   timeoutMs: number;
-  /** Time a reading may take per page, on top of `BASE_TIME_MS`, up to `timeoutMs`. */
+  /** Time a PDF's reading and rebuilding may take per page, on top of `BASE_TIME_MS`, up to `timeoutMs`. */
   pageTimeoutMs: number;
   /** Memory a reader process may allocate (its heap and every buffer), in MiB. */
   memoryLimitMb: number;
@@ -21,7 +25,7 @@ export interface PdfReadLimits {
 }
 
 /** Why a reading failed: the PDF's own fault, a limit the reader met, or busy. */
-export type WorkerReadFailure = PdfReadFailure | 'timeout' | 'memory' | 'busy' | 'failed';
+export type WorkerReadFailure = PdfReaderFailure | 'timeout' | 'busy';
 
 /** A reading that failed, and why. */
 export class WorkerReadError extends Error {
@@ -40,6 +44,19 @@ const MAX_READINGS_PER_WORKER = 100;
 const BASE_TIME_MS = 5000;
 const MIB = 1024 * 1024;
 
+/** One PDF to read and rebuild in a reader process. */
+export interface PdfJob {
+  bytes: Uint8Array;
+  /** The function that rebuilds the document from the PDF's pages, run in the reader process. */
+  rebuild: RebuildReference;
+  /**
+   * Recognises the text of the pages numbered `pageNumbers` (from 1), which have (almost) none of
+   * their own, one recognition a page in that order. Its time does not count against the
+   * reading's: the recogniser has limits of its own. Its failure is the job's.
+   */
+  recognise(pageNumbers: number[]): Promise<PageRecognition[]>;
+}
+
 interface PooledWorker {
   child: ChildProcess;
   readings: number;
@@ -47,13 +64,14 @@ interface PooledWorker {
 }
 
 /**
- * Reads PDFs in processes of their own, so that a hostile or huge file can neither block the
- * service's event loop nor take its memory. pdf.js inflates streams into buffers outside V8's heap,
+ * Reads PDFs and rebuilds documents from them in processes of their own, so that a hostile or huge
+ * file can neither block the service's event loop nor take its memory: the PDF's content never
+ * comes to the service, only the rebuilt document does. pdf.js inflates streams into buffers outside V8's heap,
  * which no heap limit bounds, so the kernel bounds each reader's data (RLIMIT_DATA: every writable
  * private mapping, heap and buffers alike, while address space that is only reserved stays free, as
  * Node needs gigabytes of it) to `memoryLimitMb`: an allocation past it fails, or the reader dies,
- * and the reading fails as "memory". A reading may take `BASE_TIME_MS` plus `pageTimeoutMs` a page, never more than
- * `timeoutMs`. At most `size` readings run at once and `queue.limit` more wait, each at most
+ * and the reading fails as "memory". A reading and its rebuilding may take `BASE_TIME_MS` plus
+ * `pageTimeoutMs` a page together, never more than `timeoutMs`. At most `size` readings run at once and `queue.limit` more wait, each at most
  * `queue.timeoutMs`; beyond that a reading is "busy". Readers that finish are kept warm for the next
  * reading (starting Node with pdf.js costs a few hundred milliseconds), and replaced after a number
  * of readings or when a reading left them large.
@@ -77,22 +95,24 @@ export class PdfReaderPool {
   }
 
   /**
-   * Reads one PDF. Throws `WorkerReadError` with the reason: the PDF's fault, a limit, or "busy"
-   * when `size` readings are running already.
+   * Reads one PDF, has its scanned pages recognised, and rebuilds the document from its pages;
+   * resolves with what the rebuild returns. Throws `WorkerReadError` with the reason: the PDF's
+   * fault, no text on any page ("noText"), a limit, or "busy" when `size` readings are running
+   * and the queue is full or the wait too long; a failure of `job.recognise` as it is.
    */
-  async read(bytes: Uint8Array): Promise<PdfContent> {
+  async rebuild(job: PdfJob): Promise<unknown> {
     await this.places.take();
     const pooled = this.idle.pop() ?? this.spawn();
     pooled.isReading = true;
     try {
-      const content = await this.readOn(pooled, bytes);
+      const output = await this.rebuildOn(pooled, job);
       pooled.readings += 1;
       const isWorn =
         pooled.readings >= MAX_READINGS_PER_WORKER ||
         this.residentOf(pooled) > (this.limits.memoryLimitMb * MIB) / 2;
       if (this.isClosed || isWorn) pooled.child.kill('SIGKILL');
       else this.idle.push(pooled);
-      return content;
+      return output;
     } catch (error) {
       pooled.child.kill('SIGKILL');
       throw error;
@@ -156,40 +176,66 @@ export class PdfReaderPool {
     return child.pid === undefined ? 0 : (residentBytes([child.pid]) ?? 0);
   }
 
-  private readOn({ child }: PooledWorker, bytes: Uint8Array): Promise<PdfContent> {
-    const request: PdfReaderRequest = { bytes, maxPages: this.limits.maxPages };
-    return new Promise<PdfContent>((resolve, reject) => {
+  private rebuildOn({ child }: PooledWorker, job: PdfJob): Promise<unknown> {
+    const request: PdfReaderRequest = {
+      bytes: job.bytes,
+      maxPages: this.limits.maxPages,
+      rebuild: job.rebuild,
+    };
+    return new Promise<unknown>((resolve, reject) => {
       let timer: NodeJS.Timeout;
-      const deadline = (ms: number): void => {
+      let limitMs = Math.min(this.limits.timeoutMs, BASE_TIME_MS);
+      /** Time spent waiting for the recogniser, which is not the reader's. */
+      let recognisingMs = 0;
+      let isSettled = false;
+      const deadline = (): void => {
         clearTimeout(timer);
+        const elapsedMs = performance.now() - startedMs - recognisingMs;
         timer = setTimeout(
-          () => fail(new WorkerReadError('timeout', `reading took over ${ms} ms`)),
-          Math.max(0, ms - (performance.now() - startedMs)),
+          () => fail(new WorkerReadError('timeout', `reading and rebuilding took over ${limitMs} ms`)),
+          Math.max(0, limitMs - elapsedMs),
         );
       };
       const settle = (outcome: () => void): void => {
+        isSettled = true;
         clearTimeout(timer);
         child.off('message', onMessage);
         child.off('exit', onExit);
         outcome();
       };
-      const fail = (error: WorkerReadError): void => {
+      const fail = (error: unknown): void => {
         settle(() => reject(error));
         child.kill('SIGKILL');
       };
+      const recognise = async (pageNumbers: number[]): Promise<void> => {
+        clearTimeout(timer);
+        const askedMs = performance.now();
+        try {
+          const recognitions = await job.recognise(pageNumbers);
+          if (isSettled) return;
+          recognisingMs += performance.now() - askedMs;
+          deadline();
+          child.send({ recognitions } satisfies PdfReaderRequest);
+        } catch (error) {
+          if (!isSettled) fail(error);
+        }
+      };
       const onMessage = (answer: PdfReaderAnswer): void => {
         if ('pageCount' in answer) {
-          deadline(
-            Math.min(this.limits.timeoutMs, BASE_TIME_MS + answer.pageCount * this.limits.pageTimeoutMs),
+          limitMs = Math.min(
+            this.limits.timeoutMs,
+            BASE_TIME_MS + answer.pageCount * this.limits.pageTimeoutMs,
           );
-        } else if ('content' in answer) settle(() => resolve(answer.content));
+          deadline();
+        } else if ('scannedPages' in answer) void recognise(answer.scannedPages);
+        else if ('output' in answer) settle(() => resolve(answer.output));
         else settle(() => reject(new WorkerReadError(answer.failure, answer.message)));
       };
       // A reader whose heap cannot grow within its limit ends without an answer.
       const onExit = (code: number | null, signal: string | null): void =>
         settle(() => reject(new WorkerReadError('memory', `reader ended (code ${code}, signal ${signal})`)));
       const startedMs = performance.now();
-      deadline(Math.min(this.limits.timeoutMs, BASE_TIME_MS));
+      deadline();
       child.on('message', onMessage);
       child.on('exit', onExit);
       child.send(request);

@@ -1,20 +1,39 @@
-import type { PdfContent } from './pdfContent.ts';
+import type { PageRecognition } from '../ocr/pageRecogniser.ts';
+import type { PageContent } from './pdfContent.ts';
 import { PdfReadError, readPdfContent, type PdfReadFailure } from './pdfReader.ts';
-
-/** What the reader process is asked: one PDF to read. */
-export interface PdfReaderRequest {
-  bytes: Uint8Array;
-  maxPages: number;
-}
+import { scannedPageNumbers, withRecognitions } from './recognisedPages.ts';
 
 /**
- * What the reader process sends back: the page count once the PDF is open, then the content, or
- * why it could not be read.
+ * Rebuilds a document from a PDF's pages (its layout, tables and writer) and returns what is
+ * handed back; it runs in the reader process, so that its cost stays there.
+ */
+export type Rebuild<Output> = (pages: PageContent[]) => Promise<Output> | Output;
+
+/**
+ * Where the reader process finds a `Rebuild`: a module's address (its `import.meta.url`) and the
+ * name it exports the function under. A function cannot cross to another process; its module can.
+ */
+export interface RebuildReference {
+  moduleUrl: string;
+  exportName: string;
+}
+
+/** What the reader process is asked: one PDF to read and rebuild, or the recognitions it asked for. */
+export type PdfReaderRequest =
+  { bytes: Uint8Array; maxPages: number; rebuild: RebuildReference } | { recognitions: PageRecognition[] };
+
+/** Why the reader process gave up on a PDF. */
+export type PdfReaderFailure = PdfReadFailure | 'noText' | 'memory' | 'failed';
+
+/**
+ * What the reader process sends back: the page count once the PDF is open, the pages it asks to
+ * be recognised (as scans) when there are any, then the rebuilt document, or why it failed.
  */
 export type PdfReaderAnswer =
   | { pageCount: number }
-  | { content: PdfContent }
-  | { failure: PdfReadFailure | 'memory' | 'failed'; message: string };
+  | { scannedPages: number[] }
+  | { output: unknown }
+  | { failure: PdfReaderFailure; message: string };
 
 // An allocation refused under the process's address-space limit surfaces as one of these.
 const ALLOCATION_FAILURE = /allocation failed|invalid (typed )?array (buffer )?length|out of memory/i;
@@ -23,22 +42,67 @@ function send(answer: PdfReaderAnswer): void {
   process.send!(answer);
 }
 
-async function answerFor(request: PdfReaderRequest): Promise<PdfReaderAnswer> {
+/** Answers the recognitions asked for; the pool sends them (and nothing else) after `scannedPages`. */
+let recognitionsArrived: ((recognitions: PageRecognition[]) => void) | undefined;
+
+function recognitionsOf(scannedPages: number[]): Promise<PageRecognition[]> {
+  return new Promise((resolve) => {
+    recognitionsArrived = resolve;
+    send({ scannedPages });
+  });
+}
+
+class NoTextError extends Error {}
+
+async function rebuildOf(reference: RebuildReference): Promise<Rebuild<unknown>> {
+  const module = (await import(reference.moduleUrl)) as Record<string, unknown>;
+  const rebuild = module[reference.exportName];
+  if (typeof rebuild !== 'function') {
+    throw new Error(`${reference.moduleUrl} exports no function ${reference.exportName}`);
+  }
+  return rebuild as Rebuild<unknown>;
+}
+
+async function rebuilt(bytes: Uint8Array, maxPages: number, reference: RebuildReference): Promise<unknown> {
+  const rebuild = await rebuildOf(reference);
+  const content = await readPdfContent(bytes, maxPages, (pageCount) => send({ pageCount }));
+  const scanned = scannedPageNumbers(content.pages);
+  const pages =
+    scanned.length === 0
+      ? content.pages
+      : withRecognitions(content.pages, scanned, await recognitionsOf(scanned));
+  if (pages.every((page) => page.pieces.length === 0)) {
+    const pictures = pages.reduce((sum, page) => sum + page.pictures.length, 0);
+    throw new NoTextError(`${pages.length} pages without text, ${pictures} pictures`);
+  }
+  return rebuild(pages);
+}
+
+async function answerFor(
+  bytes: Uint8Array,
+  maxPages: number,
+  rebuild: RebuildReference,
+): Promise<PdfReaderAnswer> {
   try {
-    const content = await readPdfContent(request.bytes, request.maxPages, (pageCount) => send({ pageCount }));
-    return { content };
+    return { output: await rebuilt(bytes, maxPages, rebuild) };
   } catch (error) {
     const message = (error as Error).message;
     if (ALLOCATION_FAILURE.test(message)) return { failure: 'memory', message };
+    if (error instanceof NoTextError) return { failure: 'noText', message };
     return error instanceof PdfReadError
       ? { failure: error.reason, message }
       : { failure: 'failed', message };
   }
 }
 
-// One request at a time: the pool sends the next only after this one is answered. The service's
-// end closes the channel, and the reader goes with it.
+// One PDF at a time: the pool sends the next only after this one is answered. The service's end
+// closes the channel, and the reader goes with it.
 process.on('message', (request: PdfReaderRequest) => {
-  void answerFor(request).then(send);
+  if ('recognitions' in request) {
+    recognitionsArrived?.(request.recognitions);
+    recognitionsArrived = undefined;
+    return;
+  }
+  void answerFor(request.bytes, request.maxPages, request.rebuild).then(send);
 });
 process.on('disconnect', () => process.exit(0));
