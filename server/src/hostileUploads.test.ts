@@ -279,12 +279,22 @@ describe('budgets of a small service', () => {
     expect(answer).toMatchObject({ status: 413, body: { ret: Ret.tooLarge, msg: 'file too large' } });
   });
 
-  it('stops the largest job when all the service runs passes the memory budget, answering "file too large"', async () => {
-    // The service runs inside the test runner, whose own memory already fills most of this budget.
-    const tight = await startTestService({ MARAVEX_POOL_SIZE: '1', MARAVEX_MEMORY_BUDGET_MB: '256' });
+  it('stops the largest job when what the jobs hold passes the memory budget, never the small one beside it', async () => {
+    // The reader may grow far past the budget of its own: the budget is what stops it. This process,
+    // the service's own, holds more than the budget already and is not counted.
+    const tight = await startTestService({
+      MARAVEX_POOL_SIZE: '1',
+      MARAVEX_MEMORY_BUDGET_MB: '256',
+      MARAVEX_PDF_MEMORY_LIMIT_MB: '2048',
+    });
     try {
-      const answer = await uploadAs('192.0.2.202', signedUrl(tight.address, 'wordtopdf'), longDocx(4000));
-      expect(answer).toMatchObject({ status: 413, body: { ret: Ret.tooLarge, msg: 'file too large' } });
+      const url = (operation: 'wordtopdf' | 'pdftoword'): string => signedUrl(tight.address, operation);
+      const [bystander, bomb] = await Promise.all([
+        uploadAs('192.0.2.202', url('wordtopdf'), longDocx(4000)),
+        uploadAs('192.0.2.203', url('pdftoword'), inflateBombPdf(1024)),
+      ]);
+      expect(bomb).toMatchObject({ status: 413, body: { ret: Ret.tooLarge, msg: 'file too large' } });
+      expectPdf(bystander);
     } finally {
       await tight.close();
     }

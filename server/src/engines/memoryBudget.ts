@@ -6,17 +6,24 @@ export interface MemoryHolder {
   privateBytes(): number;
   /** Whether it works on a job, which stopping it fails. */
   readonly isWorking: boolean;
-  /** Stops the job it works on, which is then answered "file too large". */
+  /**
+   * Stops it: the job it works on is then answered "file too large"; one that works on none may
+   * end to give its memory back, or go on when it cannot be spared.
+   */
   stopAsTooLarge(detail: string): void;
 }
 
 const CHECK_INTERVAL_MS = 250;
 
 /**
- * One memory budget for everything the service runs: every check adds up the memory of its own
- * of each LibreOffice process and PDF reader, and the service's own, and when the sum passes the
- * budget, stops the working holder with the most, whose job is answered "file too large". Each
- * process has a limit of its own as well; this bounds many costly jobs at once, whoever sends them.
+ * One memory budget for the processes the service runs its jobs in: every check adds up the
+ * memory of its own of each LibreOffice process, PDF reader and recogniser, and when the sum passes
+ * the budget, stops the holder with the most, which is what caused it; when that one works on a
+ * job, its job is answered "file too large", and no other job is touched. A job that holds little
+ * is never stopped for another's memory. The service's own process is not counted: no job's
+ * document is worked on there (PDFs are read and laid out in the readers), and counting it would
+ * stop a bystander for garbage not yet collected. Each process has a limit of its own as
+ * well; this bounds many costly jobs at once, whoever sends them.
  */
 export class MemoryBudget {
   private timer: NodeJS.Timeout | undefined;
@@ -32,7 +39,7 @@ export class MemoryBudget {
 
   /** Starts the checks; they do not keep the process alive. */
   start(): void {
-    this.timer = setInterval(() => this.check(), CHECK_INTERVAL_MS);
+    this.timer = setInterval(() => this.checkSafely(), CHECK_INTERVAL_MS);
     this.timer.unref();
   }
 
@@ -40,24 +47,38 @@ export class MemoryBudget {
     clearInterval(this.timer);
   }
 
+  /**
+   * A check that cannot fail the service: reading /proc throws (EMFILE) when the process's files
+   * run out, and an exception in a timer would end the process and every client's request. That
+   * check is skipped; the next one tries again.
+   */
+  private checkSafely(): void {
+    try {
+      this.check();
+    } catch (error) {
+      this.logger.warn({ err: error }, 'memory budget check skipped');
+    }
+  }
+
   private check(): void {
     const holders = this.holders();
     // With no job running there is nothing to stop, so nothing need be read.
     if (!holders.some((holder) => holder.isWorking)) return;
-    let totalBytes = process.memoryUsage.rss();
+    let totalBytes = 0;
     let largest: { holder: MemoryHolder; bytes: number } | undefined;
     for (const holder of holders) {
       const bytes = holder.privateBytes();
       totalBytes += bytes;
-      if (holder.isWorking && (!largest || bytes > largest.bytes)) largest = { holder, bytes };
+      if (!largest || bytes > largest.bytes) largest = { holder, bytes };
     }
     if (totalBytes <= this.limitBytes || !largest) return;
+    const { holder, bytes } = largest;
     this.logger.warn(
-      { totalBytes, holderBytes: largest.bytes },
-      'memory budget passed: stopping the largest job',
+      { totalBytes, holderBytes: bytes, isWorking: holder.isWorking },
+      holder.isWorking
+        ? 'memory budget passed: stopping the largest job'
+        : 'memory budget passed: ending the largest idle process',
     );
-    largest.holder.stopAsTooLarge(
-      `memory budget passed (${totalBytes} bytes in all, ${largest.bytes} in this job)`,
-    );
+    holder.stopAsTooLarge(`memory budget passed (${totalBytes} bytes in all, ${bytes} in this job)`);
   }
 }
