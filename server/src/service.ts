@@ -142,10 +142,10 @@ async function addConversions(
   sandbox: boolean,
   logger: Logger,
 ): Promise<void> {
-  healthRoute(app, pool);
   // The same queue bounds as LibreOffice's: wait a little for a worker, never pile up.
   const recogniser = new TextRecogniser(config.recognition, config.queue, sandbox);
   const pdfs = pdfInput({ pdf: config.pdf, queue: config.queue, zip: config.zip, recogniser });
+  healthRoute(app, pool, pdfs);
   const memoryBudget = new MemoryBudget(
     config.memoryBudgetBytes,
     () => [...pool.memoryHolders(), ...pdfs.memoryHolders()],

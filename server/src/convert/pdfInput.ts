@@ -52,7 +52,10 @@ function serviceErrorOf(error: WorkerReadError | RecognitionError): ServiceError
       // A PDF whose streams inflate past the reader's memory is as good as too large an upload.
       return new UploadTooLargeError(error.message);
     case 'busy':
-      return new BusyError(error.message);
+      return new BusyError(
+        error.message,
+        error instanceof WorkerReadError ? error.retryAfterSeconds : undefined,
+      );
     case 'noText':
       return new PdfWithoutTextError(error.message);
     default:
@@ -94,6 +97,8 @@ export interface PdfInput {
   close(): Promise<void>;
   /** The reader processes, for the service's memory budget. */
   memoryHolders(): MemoryHolder[];
+  /** How many PDFs wait for a reader. */
+  readonly queued: number;
 }
 
 /** Makes the PDF input of the PDF to Word and Excel operations. */
@@ -105,6 +110,9 @@ export function pdfInput({ pdf, queue, zip, recogniser }: PdfInputOptions): PdfI
       await readers.close();
     },
     memoryHolders: () => [...readers.memoryHolders(), ...recogniser.memoryHolders()],
+    get queued() {
+      return readers.waiting;
+    },
     async rebuild(path: string, rebuild: RebuildReference): Promise<Buffer> {
       const kind = await detectDocumentKind(path, zip);
       if (kind !== 'pdf') throw new UnsupportedFileError(`a ${kind} document where a PDF is expected`);

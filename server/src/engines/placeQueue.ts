@@ -1,28 +1,43 @@
-import type { QueueLimits } from './queueLimits.ts';
+import { retryAfterSeconds, WaitEstimate, type QueueLimits } from './queueLimits.ts';
 
 interface Waiter {
-  start: () => void;
+  start: (takenAtMs: number) => void;
   timer: NodeJS.Timeout;
 }
 
 /**
  * The places of a pool of worker processes and the bounded queue in front of them: `size` jobs hold
- * a place at once, `queue.limit` more wait, each at most `queue.timeoutMs`; past that a job is
- * refused with the error `busy` makes from a message, which says what is running and waiting.
+ * a place at once, `queue.limit` more wait, each at most `queue.timeoutMs`. A job waits only while
+ * it is expected to get a place within that time (from how long jobs hold their places); otherwise,
+ * and when the queue is full or the wait ran out, it is refused with the error `busy` makes from a
+ * message, which says what is running and waiting, and the expected wait as the seconds after which
+ * to try again.
  */
 export class PlaceQueue {
   private readonly size: number;
   private readonly queue: QueueLimits;
-  private readonly busy: (message: string) => Error;
+  private readonly busy: (message: string, retryAfterSeconds: number) => Error;
   private readonly waiters: Waiter[] = [];
-  private taken = 0;
+  /** When each place held now was taken, earliest first (`performance.now()`). */
+  private readonly takenAtMs: number[] = [];
+  private readonly estimate: WaitEstimate;
   private isClosed = false;
 
-  /** `what` names the jobs in the busy messages, such as "PDF readings". */
-  constructor(size: number, queue: QueueLimits, what: string, busy: (message: string) => Error) {
+  /**
+   * `what` names the jobs in the busy messages, such as "PDF readings"; a job holds its place at
+   * most `jobTimeoutMs`.
+   */
+  constructor(
+    size: number,
+    queue: QueueLimits,
+    what: string,
+    busy: (message: string, retryAfterSeconds: number) => Error,
+    jobTimeoutMs = Infinity,
+  ) {
     this.size = size;
     this.queue = queue;
-    this.busy = (message) => busy(`${what}: ${message}`);
+    this.busy = (message, retryAfter) => busy(`${what}: ${message}`, retryAfter);
+    this.estimate = new WaitEstimate(size, jobTimeoutMs);
   }
 
   /** How many jobs wait for a place. */
@@ -30,25 +45,33 @@ export class PlaceQueue {
     return this.waiters.length;
   }
 
-  /** Waits for a free place and holds it; rejects with the busy error when closed, full or too slow. */
-  take(): Promise<void> {
-    if (this.isClosed) return Promise.reject(this.busy('closed'));
-    if (this.taken < this.size) {
-      this.taken += 1;
-      return Promise.resolve();
+  /**
+   * Waits for a free place and holds it; resolves with the moment it was taken, to hand back to
+   * `release`. Rejects with the busy error when closed, full or too slow.
+   */
+  take(): Promise<number> {
+    if (this.isClosed) return Promise.reject(this.busy('closed', 1));
+    if (this.takenAtMs.length < this.size) return Promise.resolve(this.hold());
+    const expectedWaitMs = this.expectedWaitMs(this.waiters.length);
+    if (this.waiters.length >= this.queue.limit || expectedWaitMs > this.queue.timeoutMs) {
+      return Promise.reject(
+        this.busy(
+          `${this.takenAtMs.length} running, ${this.waiters.length} waiting, ${Math.round(expectedWaitMs)} ms expected wait`,
+          retryAfterSeconds(expectedWaitMs),
+        ),
+      );
     }
-    if (this.waiters.length >= this.queue.limit) {
-      return Promise.reject(this.busy(`${this.taken} running, ${this.waiters.length} waiting`));
-    }
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<number>((resolve, reject) => {
       const waiter: Waiter = {
-        start: () => {
-          this.taken += 1;
-          resolve();
-        },
+        start: resolve,
         timer: setTimeout(() => {
           this.waiters.splice(this.waiters.indexOf(waiter), 1);
-          reject(this.busy(`no place free within ${this.queue.timeoutMs} ms`));
+          reject(
+            this.busy(
+              `no place free within ${this.queue.timeoutMs} ms`,
+              retryAfterSeconds(this.expectedWaitMs(this.waiters.length)),
+            ),
+          );
         }, this.queue.timeoutMs),
       };
       this.waiters.push(waiter);
@@ -57,18 +80,24 @@ export class PlaceQueue {
 
   /** Takes a free place only when one is free and nobody waits for it; tells whether it did. */
   takeIfIdle(): boolean {
-    if (this.isClosed || this.taken >= this.size || this.waiters.length > 0) return false;
-    this.taken += 1;
+    if (this.isClosed || this.takenAtMs.length >= this.size || this.waiters.length > 0) return false;
+    this.hold();
     return true;
   }
 
-  /** Gives a place back, to the first job waiting when there is one. */
-  release(): void {
-    this.taken -= 1;
+  /**
+   * Gives a place back, to the first job waiting when there is one. Given the moment `take`
+   * resolved with, the queue learns how long the job held it; without, it gives back the place
+   * held longest.
+   */
+  release(takenAtMs?: number): void {
+    const index = takenAtMs === undefined ? 0 : this.takenAtMs.indexOf(takenAtMs);
+    this.takenAtMs.splice(Math.max(0, index), 1);
+    if (takenAtMs !== undefined) this.estimate.learn(performance.now() - takenAtMs);
     const waiter = this.waiters.shift();
     if (waiter) {
       clearTimeout(waiter.timer);
-      waiter.start();
+      waiter.start(this.hold());
     }
   }
 
@@ -77,7 +106,21 @@ export class PlaceQueue {
     this.isClosed = true;
     for (const waiter of this.waiters.splice(0)) {
       clearTimeout(waiter.timer);
-      waiter.start();
+      waiter.start(this.hold());
     }
+  }
+
+  private hold(): number {
+    const nowMs = performance.now();
+    this.takenAtMs.push(nowMs);
+    return nowMs;
+  }
+
+  private expectedWaitMs(waiting: number): number {
+    const nowMs = performance.now();
+    return this.estimate.waitMs(
+      this.takenAtMs.map((takenAtMs) => nowMs - takenAtMs),
+      waiting,
+    );
   }
 }

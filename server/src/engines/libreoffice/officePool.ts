@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Logger } from 'pino';
 import { BusyError, ConversionError, OfficeCrashError, ServiceError, StoppingError } from '../../errors.ts';
 import type { MemoryHolder } from '../memoryBudget.ts';
-import type { QueueLimits } from '../queueLimits.ts';
+import { retryAfterSeconds, WaitEstimate, type QueueLimits } from '../queueLimits.ts';
 import { convertInFreshProcess } from './oneShotConversion.ts';
 import {
   OfficeProcess,
@@ -52,17 +52,13 @@ interface Waiter {
 }
 
 const RESTART_BACKOFF_MS = [500, 1000, 2000, 5000, 10_000, 30_000];
-/** The job time assumed before any job has ended: a small document takes well under it. */
-const FIRST_JOB_ESTIMATE_MS = 1000;
-/** Weight of the latest job in the running mean of job times. */
-const JOB_TIME_WEIGHT = 0.2;
-const MAX_RETRY_AFTER_S = 60;
 
 /**
  * K long-lived LibreOffice processes, each doing one job at a time, behind a bounded queue. A job
  * waits in the queue only while the pool is expected to reach it before the queue time-out (from
- * the running mean of job times); otherwise it is answered "busy" at once, with the expected wait
- * as the time to try again. A process that crashes, hangs, grows past its memory limit or reaches
+ * the running mean of job times and how long the running jobs have run: a pool held by costly jobs
+ * is not about to free up); otherwise it is answered "busy" at once, with the expected wait as the
+ * time to try again. A process that crashes, hangs, grows past its memory limit or reaches
  * its job count is killed and started afresh; only the job it was running (if any) fails, and a job
  * given to a process that ended before the job reached it goes to another. A document on which
  * LibreOffice dies of its own fault is converted once more in a fresh one-shot process.
@@ -84,12 +80,15 @@ export class OfficePool {
   private idleResolvers: (() => void)[] = [];
   /** One-shot processes running in the place of a crashed one, for the memory budget. */
   private readonly freshProcesses = new Set<MemoryHolder>();
-  /** Running mean of how long a job holds a process. */
-  private jobEstimateMs = FIRST_JOB_ESTIMATE_MS;
+  /** How long a job would wait, learnt from how long jobs hold a process. */
+  private readonly waits: WaitEstimate;
+  /** When each running job got its process (`performance.now()`). */
+  private readonly jobStartsMs = new Map<OfficeProcess, number>();
   private readonly jobSentListeners = new Set<(process: OfficeProcessStatus) => void>();
 
   constructor(options: OfficePoolOptions) {
     this.options = options;
+    this.waits = new WaitEstimate(options.office.size, options.office.jobTimeoutMs);
     const { sandbox, maxOutputBytes, logger } = options;
     this.processes = Array.from({ length: options.office.size }, (_, index) => {
       const dir = join(options.dir, `process-${index}`);
@@ -137,7 +136,8 @@ export class OfficePool {
     for (let attempt = 0; ; attempt += 1) {
       const process = await this.acquire();
       this.running += 1;
-      const startedMs = Date.now();
+      const startedMs = performance.now();
+      this.jobStartsMs.set(process, startedMs);
       let isHandedOn = false;
       try {
         return await process.convert(job);
@@ -154,8 +154,8 @@ export class OfficePool {
         return await this.convertAfterCrash(job, error);
       } finally {
         // Failures count too: a job that held its process to the time limit is what the queue waits for.
-        if (!isHandedOn)
-          this.jobEstimateMs += JOB_TIME_WEIGHT * (Date.now() - startedMs - this.jobEstimateMs);
+        if (!isHandedOn) this.waits.learn(performance.now() - startedMs);
+        this.jobStartsMs.delete(process);
         this.running -= 1;
         this.release(process);
       }
@@ -244,13 +244,13 @@ export class OfficePool {
       this.taken.add(idle);
       return Promise.resolve(idle);
     }
-    // Jobs ahead of this one, in rounds of the whole pool, each round a mean job long.
-    const expectedWaitMs = Math.ceil((this.queue.length + 1) / this.options.office.size) * this.jobEstimateMs;
+    const expectedWaitMs = this.expectedWaitMs(this.queue.length);
     if (this.queue.length >= this.options.queue.limit || expectedWaitMs > this.options.queue.timeoutMs) {
       return Promise.reject(
         new BusyError(
-          `all ${this.options.office.size} processes busy and ${this.queue.length} jobs queued`,
-          this.retryAfterSeconds(expectedWaitMs),
+          `all ${this.options.office.size} processes busy and ${this.queue.length} jobs queued, ` +
+            `${Math.round(expectedWaitMs)} ms expected wait`,
+          retryAfterSeconds(expectedWaitMs),
         ),
       );
     }
@@ -263,7 +263,7 @@ export class OfficePool {
           reject(
             new BusyError(
               `no process became free within ${this.options.queue.timeoutMs} ms`,
-              this.retryAfterSeconds(this.jobEstimateMs),
+              retryAfterSeconds(this.expectedWaitMs(this.queue.length)),
             ),
           );
         }, this.options.queue.timeoutMs),
@@ -272,9 +272,13 @@ export class OfficePool {
     });
   }
 
-  /** Whole seconds, at least one, until a try again may find room. */
-  private retryAfterSeconds(waitMs: number): number {
-    return Math.min(MAX_RETRY_AFTER_S, Math.max(1, Math.ceil(waitMs / 1000)));
+  /** The expected wait of a job behind `waiting` others. */
+  private expectedWaitMs(waiting: number): number {
+    const nowMs = performance.now();
+    return this.waits.waitMs(
+      [...this.jobStartsMs.values()].map((startedMs) => nowMs - startedMs),
+      waiting,
+    );
   }
 
   /** The idle process that finished last: its caches are the warmest. */

@@ -27,13 +27,15 @@ export interface PdfReadLimits {
 /** Why a reading failed: the PDF's own fault, a limit the reader met, or busy. */
 export type WorkerReadFailure = PdfReaderFailure | 'timeout' | 'busy';
 
-/** A reading that failed, and why. */
+/** A reading that failed, and why; when busy, the seconds after which a try again may find room. */
 export class WorkerReadError extends Error {
   readonly reason: WorkerReadFailure;
-  constructor(reason: WorkerReadFailure, message: string) {
+  readonly retryAfterSeconds: number | undefined;
+  constructor(reason: WorkerReadFailure, message: string, retryAfterSeconds?: number) {
     super(message);
     this.name = 'WorkerReadError';
     this.reason = reason;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -66,15 +68,17 @@ interface PooledWorker {
 /**
  * Reads PDFs and rebuilds documents from them in processes of their own, so that a hostile or huge
  * file can neither block the service's event loop nor take its memory: the PDF's content never
- * comes to the service, only the rebuilt document does. pdf.js inflates streams into buffers outside V8's heap,
- * which no heap limit bounds, so the kernel bounds each reader's data (RLIMIT_DATA: every writable
- * private mapping, heap and buffers alike, while address space that is only reserved stays free, as
- * Node needs gigabytes of it) to `memoryLimitMb`: an allocation past it fails, or the reader dies,
- * and the reading fails as "memory". A reading and its rebuilding may take `BASE_TIME_MS` plus
- * `pageTimeoutMs` a page together, never more than `timeoutMs`. At most `size` readings run at once and `queue.limit` more wait, each at most
- * `queue.timeoutMs`; beyond that a reading is "busy". Readers that finish are kept warm for the next
- * reading (starting Node with pdf.js costs a few hundred milliseconds), and replaced after a number
- * of readings or when a reading left them large.
+ * comes to the service, only the rebuilt document does. pdf.js inflates streams into buffers
+ * outside V8's heap, which no heap limit bounds, so the kernel bounds each reader's data
+ * (RLIMIT_DATA: every writable private mapping, heap and buffers alike, while address space that is
+ * only reserved stays free, as Node needs gigabytes of it) to `memoryLimitMb`: an allocation past it
+ * fails, or the reader dies, and the reading fails as "memory". A reading and its rebuilding may
+ * take `BASE_TIME_MS` plus `pageTimeoutMs` a page together, never more than `timeoutMs`. At most
+ * `size` readings run at once and `queue.limit` more wait, each at most `queue.timeoutMs` and only
+ * while it is expected to start within that time; beyond that a reading is "busy", with the
+ * expected wait as the time to try again. Readers that finish are kept warm for the next reading
+ * (starting Node with pdf.js costs a few hundred milliseconds), and replaced after a number of
+ * readings or when a reading left them large.
  */
 export class PdfReaderPool {
   private readonly idle: PooledWorker[] = [];
@@ -90,7 +94,8 @@ export class PdfReaderPool {
       size,
       queue,
       'PDF readings',
-      (message) => new WorkerReadError('busy', message),
+      (message, retryAfterSeconds) => new WorkerReadError('busy', message, retryAfterSeconds),
+      limits.timeoutMs,
     );
   }
 
@@ -101,7 +106,7 @@ export class PdfReaderPool {
    * and the queue is full or the wait too long; a failure of `job.recognise` as it is.
    */
   async rebuild(job: PdfJob): Promise<unknown> {
-    await this.places.take();
+    const takenAtMs = await this.places.take();
     const pooled = this.idle.pop() ?? this.spawn();
     pooled.isReading = true;
     try {
@@ -118,8 +123,13 @@ export class PdfReaderPool {
       throw error;
     } finally {
       pooled.isReading = false;
-      this.places.release();
+      this.places.release(takenAtMs);
     }
+  }
+
+  /** How many readings wait for a reader. */
+  get waiting(): number {
+    return this.places.waiting;
   }
 
   /** Ends the idle readers; running and waiting readings finish, their readers after them. */
