@@ -1,11 +1,15 @@
 import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_ITSELF } from '../../../fixtures/contentRebuild.ts';
-import type { PdfContent } from './pdfContent.ts';
+import type { PageRecognition } from '../ocr/pageRecogniser.ts';
+import type { PdfContent, TextPiece } from './pdfContent.ts';
 import { PdfReaderPool, WorkerReadError } from './pdfReaderPool.ts';
 
 const LIMITS = { timeoutMs: 30_000, pageTimeoutMs: 1000, memoryLimitMb: 256, maxPages: 10 };
 let sample: Uint8Array;
+/** A page of text, then a page with none, as a scan without its picture. */
+let halfScanned: Uint8Array;
 
 beforeAll(async () => {
   const document = await PDFDocument.create();
@@ -17,7 +21,27 @@ beforeAll(async () => {
   page.drawLine({ start: { x: 40, y: 200 }, end: { x: 360, y: 200 }, thickness: 1 });
   page.drawRectangle({ x: 40, y: 100, width: 320, height: 0.8 });
   sample = await document.save();
+  const mixed = await PDFDocument.create();
+  const font = await mixed.embedFont(StandardFonts.Helvetica);
+  mixed
+    .addPage([400, 300])
+    .drawText('A page of text long enough to be its own', { x: 40, y: 250, size: 10, font });
+  mixed.addPage([400, 300]);
+  halfScanned = await mixed.save();
 });
+
+const RECOGNISED: TextPiece = {
+  text: 'Words the recogniser read from the scan',
+  x0: 40,
+  x1: 300,
+  top: 40,
+  bottom: 52,
+  baseline: 50,
+  sizePt: 12,
+  isBold: false,
+  isItalic: false,
+  angleDeg: 0,
+};
 
 /** The content a reader read, handed back as it is; none of these PDFs has a scanned page. */
 function read(readers: PdfReaderPool, bytes: Uint8Array): Promise<PdfContent> {
@@ -72,6 +96,58 @@ describe('PdfReaderPool', () => {
     await readers.close();
     expect(error).toBeInstanceOf(WorkerReadError);
     expect((error as WorkerReadError).reason).toBe(reason);
+  });
+
+  it('asks for the text of its scanned pages, puts it in their place, and leaves the recogniser its own time', async () => {
+    // A reading limit of a second and a half, and a recogniser that takes longer; the reader is
+    // warmed first, so that its start does not count.
+    const readers = new PdfReaderPool(1, { ...LIMITS, timeoutMs: 1500 });
+    await read(readers, sample);
+    const asked: number[][] = [];
+    const recognise = async (pageNumbers: number[]): Promise<PageRecognition[]> => {
+      asked.push(pageNumbers);
+      await sleep(2000);
+      return pageNumbers.map(() => ({
+        pieces: [RECOGNISED],
+        rules: [],
+        skewDegrees: 0,
+        isUpsideDown: false,
+      }));
+    };
+    const content = (await readers.rebuild({
+      bytes: halfScanned,
+      rebuild: CONTENT_ITSELF,
+      recognise,
+    })) as PdfContent;
+    await readers.close();
+    expect(asked).toEqual([[2]]);
+    expect(content.pages.map((page) => page.pieces.map((piece) => piece.text).join(' '))).toEqual([
+      'A page of text long enough to be its own',
+      RECOGNISED.text,
+    ]);
+  });
+
+  it('fails as "noText" when not even recognition finds text, and as the recogniser did when it fails', async () => {
+    const readers = new PdfReaderPool(1, LIMITS);
+    const nothing = async (pageNumbers: number[]): Promise<PageRecognition[]> =>
+      pageNumbers.map(() => ({ pieces: [], rules: [], skewDegrees: 0, isUpsideDown: false }));
+    const blank = await PDFDocument.create();
+    blank.addPage([400, 300]);
+    const blankPdf = await blank.save();
+    const noText = await failureOf(
+      readers.rebuild({ bytes: blankPdf, rebuild: CONTENT_ITSELF, recognise: nothing }),
+    );
+    const recogniserFailure = new Error('the recogniser failed');
+    const failed = await failureOf(
+      readers.rebuild({
+        bytes: blankPdf,
+        rebuild: CONTENT_ITSELF,
+        recognise: () => Promise.reject(recogniserFailure),
+      }),
+    );
+    await readers.close();
+    expect((noText as WorkerReadError).reason).toBe('noText');
+    expect(failed).toBe(recogniserFailure);
   });
 
   it('tells a PDF pdf.js cannot parse', async () => {
