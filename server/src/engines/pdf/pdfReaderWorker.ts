@@ -42,7 +42,7 @@ function send(answer: PdfReaderAnswer): void {
   process.send!(answer);
 }
 
-/** Answers the recognitions asked for; the pool sends them (and nothing else) after `scannedPages`. */
+/** Ends the wait for the recognitions asked for: the pool sends them, and nothing else, after `scannedPages`. */
 let recognitionsArrived: ((recognitions: PageRecognition[]) => void) | undefined;
 
 function recognitionsOf(scannedPages: number[]): Promise<PageRecognition[]> {
@@ -52,6 +52,7 @@ function recognitionsOf(scannedPages: number[]): Promise<PageRecognition[]> {
   });
 }
 
+/** Not even recognition found text: the PDF's fault, told apart from a failure of the reader. */
 class NoTextError extends Error {}
 
 async function rebuildOf(reference: RebuildReference): Promise<Rebuild<unknown>> {
