@@ -61,8 +61,8 @@ export interface ServiceConfig {
   /** Largest document handed back, by LibreOffice or by the PDF to Word and Excel writers. */
   maxOutputBytes: number;
   /**
-   * Memory of everything the service runs together (its own, LibreOffice's, the PDF readers'),
-   * past which the largest job is stopped as too large.
+   * Memory of the processes the jobs run in together (LibreOffice's, the PDF readers', the
+   * recognisers'; not the service's own), past which the largest of them is stopped.
    */
   memoryBudgetBytes: number;
   /** Where request and process directories are made. */
