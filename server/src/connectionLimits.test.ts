@@ -68,6 +68,13 @@ function rawConnection(address: string, localAddress: string, isReading = true):
   });
 }
 
+/** `count` connections from `localAddress` that each send half a request line and then nothing. */
+async function halfSentHeads(address: string, localAddress: string, count: number): Promise<RawConnection[]> {
+  const pile = await Promise.all(Array.from({ length: count }, () => rawConnection(address, localAddress)));
+  for (const connection of pile) connection.socket.write('GET /heal');
+  return pile;
+}
+
 /** The head and multipart body of a signed upload of `bytes`, as if forwarded for `client`. */
 function uploadRequest(url: string, client: string, bytes: Uint8Array): { head: string; body: Buffer } {
   const target = new URL(url);
@@ -169,10 +176,7 @@ describe('idle connections', () => {
     });
     try {
       const filesBefore = openFiles();
-      const pile = await Promise.all(
-        Array.from({ length: 60 }, () => rawConnection(service.address, '127.0.0.1')),
-      );
-      for (const connection of pile) connection.socket.write('GET /heal');
+      const pile = await halfSentHeads(service.address, '127.0.0.1', 60);
       await vi.waitFor(() => expect(pile.filter((c) => c.isClosed()).length).toBeGreaterThanOrEqual(40), {
         timeout: 10_000,
       });
@@ -206,10 +210,7 @@ describe('idle connections', () => {
       MARAVEX_HEADERS_TIMEOUT_MS: '3000',
     });
     try {
-      const pile = await Promise.all(
-        Array.from({ length: 10 }, () => rawConnection(service.address, '127.0.0.3')),
-      );
-      for (const connection of pile) connection.socket.write('GET /heal');
+      const pile = await halfSentHeads(service.address, '127.0.0.3', 10);
       const extra = await rawConnection(service.address, '127.0.0.2');
       await extra.closed;
       expect(extra.received()).toBe('');

@@ -108,9 +108,11 @@ function replyToConnectionError(
 ): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const { status, body } = connectionErrorReply(error);
-  this.log.info({ err: error, ret: body.ret }, 'request not read to its end');
-  // As Node does itself: a reply already begun on this connection must not be broken into.
+  // A request under way has its response; a connection that never sent a whole head has none and
+  // is logged quietly, since a flood of them would flood the log.
   const response = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  this.log[response ? 'info' : 'debug']({ err: error, ret: body.ret }, 'request not read to its end');
+  // As Node does itself: a reply already begun on this connection must not be broken into.
   if (socket.writable && response?.headersSent !== true) {
     const text = JSON.stringify(body);
     socket.write(
