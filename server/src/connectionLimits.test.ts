@@ -75,8 +75,16 @@ async function halfSentHeads(address: string, localAddress: string, count: numbe
   return pile;
 }
 
-/** The head and multipart body of a signed upload of `bytes`, as if forwarded for `client`. */
-function uploadRequest(url: string, client: string, bytes: Uint8Array): { head: string; body: Buffer } {
+/**
+ * The head and multipart body of a signed upload of `bytes`, as if forwarded for `client`; the
+ * service closes the connection after its reply when `isLast`.
+ */
+function uploadRequest(
+  url: string,
+  client: string,
+  bytes: Uint8Array,
+  isLast = false,
+): { head: string; body: Buffer } {
   const target = new URL(url);
   const boundary = 'raw-upload';
   const body = Buffer.concat([
@@ -91,7 +99,7 @@ function uploadRequest(url: string, client: string, bytes: Uint8Array): { head: 
   const head =
     `POST ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\n` +
     `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n` +
-    `X-Forwarded-For: ${client}\r\n\r\n`;
+    `X-Forwarded-For: ${client}\r\n${isLast ? 'Connection: close\r\n' : ''}\r\n`;
   return { head, body };
 }
 
@@ -165,7 +173,7 @@ describe('replies nobody reads', () => {
 });
 
 describe('idle connections', () => {
-  it('closes half-sent heads past the cap of their address at once and the rest after the head time-out, answering /health from another address meanwhile', async () => {
+  it('closes half-sent heads past the cap of their address at once and the rest after the head time-out, serving another address meanwhile', async () => {
     const service = await startTestService({
       MARAVEX_POOL_SIZE: '1',
       // Seen from the service, the test's clients come from the loopback address: trusted as the
@@ -187,7 +195,18 @@ describe('idle connections', () => {
       expect(openFiles()).toBeLessThanOrEqual(filesBefore + 60 + 20 + 5);
 
       expect(await healthFrom(service.address, '127.0.0.2')).toBe(200);
-      // Answered while the pile was still held.
+      const other = await rawConnection(service.address, '127.0.0.2');
+      const { head, body } = uploadRequest(
+        signedUrl(service.address, 'wordtopdf'),
+        '127.0.0.2',
+        docx(['Another client']),
+        true,
+      );
+      other.socket.write(head);
+      other.socket.write(body);
+      await other.closed;
+      expect(parsedReply(other.received())).toMatchObject({ status: 200, body: { ret: Ret.ok } });
+      // Both answered while the pile was still held.
       expect(held.filter((connection) => connection.isClosed())).toEqual([]);
 
       await Promise.all(held.map((connection) => connection.closed));

@@ -61,7 +61,10 @@ function sendResult(
     );
     response.destroy();
   }, sendTimeoutMs);
-  response.once('close', () => clearTimeout(timer));
+  const stopTimer = (): void => clearTimeout(timer);
+  // A client may have left while its document was converted.
+  if (response.closed) stopTimer();
+  else response.once('close', stopTimer);
   return reply
     .header('content-type', 'application/json; charset=utf-8')
     .header('content-length', String(lengthBytes))
