@@ -44,6 +44,7 @@ describe('loadConfig', () => {
     ['MARAVEX_TRUST_PROXY', 'true'],
     ['MARAVEX_SANDBOX', 'maybe'],
     ['MARAVEX_MAX_UPLOAD_BYTES', '1e6'],
+    ['MARAVEX_HEADERS_TIMEOUT_MS', '200000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

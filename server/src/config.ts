@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import type { PdfReadSettings } from './convert/pdfInput.ts';
@@ -19,6 +20,12 @@ export interface HttpSettings {
   host: string;
   /** How long a client may take to send its whole request. */
   requestTimeoutMs: number;
+  /** How long a client may take to send its request's head (request line and headers). */
+  headersTimeoutMs: number;
+  /** Connections open at once, from all clients together; one more is closed at once. */
+  maxConnections: number;
+  /** Connections open at once from one address that is not a trusted proxy; one more is closed at once. */
+  clientMaxConnections: number;
   /** Origins allowed by CORS; empty when the app reaches the service through its own origin. */
   corsOrigins: string[];
   /**
@@ -90,6 +97,30 @@ function defaultMemoryBudgetMb(poolSize: number, pdfWorkers: number): number {
   return 768 + 128 * poolSize + 128 * pdfWorkers;
 }
 
+/** The process's soft limit of open files, from /proc on Linux; undefined where it cannot be read. */
+function openFilesLimit(): number | undefined {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((item) => item.startsWith('Max open files'));
+    const soft = line?.slice('Max open files'.length).trim().split(/\s+/)[0];
+    return soft !== undefined && /^[0-9]+$/.test(soft) ? Number(soft) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The default cap of connections: a connection may hold its socket and one file (the upload being
+ * written, or the reply being read), and a few hundred descriptors stay for the workers' pipes and
+ * the logs, so that a flood of connections refuses connections rather than failing the process's
+ * own calls with EMFILE.
+ */
+function defaultMaxConnections(): number {
+  const limit = openFilesLimit() ?? 1024;
+  return Math.max(16, Math.min(10_000, Math.floor((limit - 256) / 2)));
+}
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 function integer(env: Env, name: string, fallback: number, min: number): number {
@@ -158,11 +189,20 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   const poolSize = integer(env, 'MARAVEX_POOL_SIZE', defaultPoolSize(), 1);
   const pdfWorkers = integer(env, 'MARAVEX_PDF_WORKERS', poolSize, 1);
   const jobTimeoutMs = integer(env, 'MARAVEX_JOB_TIMEOUT_MS', 60_000, 1);
+  const requestTimeoutMs = integer(env, 'MARAVEX_REQUEST_TIMEOUT_MS', 120_000, 1000);
+  const headersTimeoutMs = integer(env, 'MARAVEX_HEADERS_TIMEOUT_MS', 10_000, 100);
+  // Node refuses to start a server whose head time-out is longer than its request time-out.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError('MARAVEX_HEADERS_TIMEOUT_MS must not be longer than MARAVEX_REQUEST_TIMEOUT_MS');
+  }
   return {
     http: {
       port: integer(env, 'MARAVEX_PORT', 8787, 0),
       host: text(env, 'MARAVEX_HOST', '127.0.0.1'),
-      requestTimeoutMs: integer(env, 'MARAVEX_REQUEST_TIMEOUT_MS', 120_000, 1000),
+      requestTimeoutMs,
+      headersTimeoutMs,
+      maxConnections: integer(env, 'MARAVEX_MAX_CONNECTIONS', defaultMaxConnections(), 1),
+      clientMaxConnections: integer(env, 'MARAVEX_CLIENT_MAX_CONNECTIONS', 64, 1),
       corsOrigins: list(env, 'MARAVEX_CORS_ORIGINS', []),
       trustedProxies: addresses(env, 'MARAVEX_TRUSTED_PROXIES', ['127.0.0.1', '::1']),
       rateLimitMax: integer(env, 'MARAVEX_RATE_LIMIT_MAX', 60, 1),
@@ -173,6 +213,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       signWindowMs: integer(env, 'MARAVEX_SIGN_WINDOW_MS', 5 * 60_000, 1000),
       maxUploadBytes: integer(env, 'MARAVEX_MAX_UPLOAD_BYTES', 50 * MIB, 1),
       clientMaxJobs: integer(env, 'MARAVEX_CLIENT_MAX_JOBS', 3, 1),
+      sendTimeoutMs: integer(env, 'MARAVEX_SEND_TIMEOUT_MS', 60_000, 100),
     },
     office: {
       size: poolSize,

@@ -1,4 +1,6 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -13,9 +15,11 @@ import { OfficePool } from './engines/libreoffice/officePool.ts';
 import { MemoryBudget } from './engines/memoryBudget.ts';
 import { TextRecogniser } from './engines/ocr/textRecogniser.ts';
 import { isSandboxAvailable } from './engines/libreoffice/sandbox.ts';
-import { ConfigError, RateLimitedError, UnknownOperationError } from './errors.ts';
+import { ConfigError, RateLimitedError, ServiceError, UnknownOperationError } from './errors.ts';
+import { believedForwardedFor, trustedProxyTest } from './http/clientAddress.ts';
+import { limitConnections } from './http/connectionLimits.ts';
 import { conversionRoutes } from './http/conversionRoutes.ts';
-import { errorReply } from './http/errorReply.ts';
+import { connectionErrorReply, errorReply } from './http/errorReply.ts';
 import { healthRoute } from './http/healthRoute.ts';
 
 /** A running service. */
@@ -78,7 +82,11 @@ function replyToErrors(app: FastifyInstance): void {
     const { status, body, isClientError, retryAfterSeconds } = errorReply(error);
     const detail = (error as { detail?: unknown }).detail;
     const fields = { err: error, ret: body.ret, detail };
-    if (isClientError) request.log.info(fields, 'request refused');
+    // A client that closed its connection mid-request breaks the body's stream with an error of
+    // the stream's own: that is the client leaving, not a fault of the service.
+    const isAbort = !(error instanceof ServiceError) && request.raw.socket.destroyed;
+    if (isAbort) request.log.info({ err: error }, 'request aborted by the client');
+    else if (isClientError) request.log.info(fields, 'request refused');
     else request.log.error(fields, 'request failed');
     if (retryAfterSeconds !== undefined) void reply.header('retry-after', String(retryAfterSeconds));
     // The body may be unread: close the connection rather than read a stranger's upload.
@@ -90,8 +98,34 @@ function replyToErrors(app: FastifyInstance): void {
 }
 
 /**
- * The HTTP server without its routes: error replies, CORS and the rate limit. `isStopping` tells
- * whether the service is stopping.
+ * Answers a request Node could not read to its end (a head or body cut short, a time-out) with
+ * the service's reply, instead of Node's or Fastify's own, and closes its connection.
+ */
+function replyToConnectionError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, body } = connectionErrorReply(error);
+  // A request under way has its response; a connection that never sent a whole head has none and
+  // is logged quietly, since a flood of them would flood the log.
+  const response = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  this.log[response ? 'info' : 'debug']({ err: error, ret: body.ret }, 'request not read to its end');
+  // As Node does itself: a reply already begun on this connection must not be broken into.
+  if (socket.writable && response?.headersSent !== true) {
+    const text = JSON.stringify(body);
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
+ * The HTTP server without its routes: error replies, connection caps and time-outs, CORS and the
+ * rate limit. `isStopping` tells whether the service is stopping.
  */
 async function createHttpServer(
   http: HttpSettings,
@@ -104,8 +138,24 @@ async function createHttpServer(
     // proxies name; anyone else's X-Forwarded-For is ignored.
     trustProxy: http.trustedProxies.length > 0 ? http.trustedProxies : false,
     requestTimeout: http.requestTimeoutMs,
+    http: {
+      headersTimeout: http.headersTimeoutMs,
+      requestTimeout: http.requestTimeoutMs,
+      // Node looks for connections past their time-outs only this often (30 s by default), so a
+      // connection that never completes its head would otherwise live up to 30 s longer.
+      connectionsCheckingInterval: Math.min(1000, http.headersTimeoutMs / 2),
+    },
+    clientErrorHandler: replyToConnectionError,
     // Uploads are streamed by the multipart plugin; nothing else may carry a body.
     bodyLimit: 1024,
+  });
+  const isTrustedProxy = trustedProxyTest(http.trustedProxies);
+  limitConnections(app.server, http, isTrustedProxy, logger);
+  // Before Fastify reads the request, so that its log, the rate limit and the budgets all see the
+  // same client.
+  app.server.prependListener('request', (request) => {
+    const header = request.headers['x-forwarded-for'];
+    if (typeof header === 'string') request.headers['x-forwarded-for'] = believedForwardedFor(header);
   });
   replyToErrors(app);
   // Node's close() ends only the connections idle at that moment; a keep-alive connection whose

@@ -1,10 +1,12 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { isOperation, OPERATION_RESULT_FIELDS, type Operation } from '@maravex/protocol/operations';
-import { Ret, type SuccessReply } from '@maravex/protocol/reply';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Conversion } from '../convert/conversion.ts';
 import { UnknownOperationError, UploadTooLargeError } from '../errors.ts';
 import { ClientBudget } from './clientBudget.ts';
+import { successReplyStream } from './fileReply.ts';
 import { withRequestDirectory } from './requestDirectory.ts';
 import { checkSignature, type SignatureSettings } from './signatureCheck.ts';
 import { receiveUpload } from './upload.ts';
@@ -15,6 +17,11 @@ export interface RequestSettings extends SignatureSettings {
   maxUploadBytes: number;
   /** Conversions one client address may have received or running at once; one more is refused. */
   clientMaxJobs: number;
+  /**
+   * How long a reply may take to be read by its client; past it the connection is closed, and the
+   * reply's file removed.
+   */
+  sendTimeoutMs: number;
 }
 
 /** What the conversion routes need. */
@@ -24,13 +31,50 @@ export interface ConversionRoutesOptions extends RequestSettings {
   requestsDir: string;
 }
 
+/** Writes a conversion's result to `path` and returns its length in bytes. */
+async function writeResult(path: string, bytes: Buffer): Promise<number> {
+  await writeFile(path, bytes, { flag: 'wx' });
+  return bytes.length;
+}
+
 /** Room for the multipart boundary and part headers around the file itself. */
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 
 /**
+ * Sends the success reply of `operation` read from the result's file at `path`, with
+ * backpressure: a client that does not read holds only what the socket buffers, not the reply.
+ * A reply not read within `sendTimeoutMs` closes its connection.
+ */
+function sendResult(
+  reply: FastifyReply,
+  operation: Operation,
+  path: string,
+  fileBytes: number,
+  sendTimeoutMs: number,
+): FastifyReply {
+  const { stream, lengthBytes } = successReplyStream(OPERATION_RESULT_FIELDS[operation], path, fileBytes);
+  const response = reply.raw;
+  const timer = setTimeout(() => {
+    reply.log.info(
+      { operation, sendTimeoutMs },
+      'reply not read within the send time-out: connection closed',
+    );
+    response.destroy();
+  }, sendTimeoutMs);
+  const stopTimer = (): void => clearTimeout(timer);
+  // A client may have left while its document was converted.
+  if (response.closed) stopTimer();
+  else response.once('close', stopTimer);
+  return reply
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('content-length', String(lengthBytes))
+    .send(stream);
+}
+
+/**
  * POST /api/<operation>: checks the signed query, takes one uploaded file into the request's own
- * directory, converts it and answers {"ret":0,"<field>":"<base64>"}. Failures are thrown and
- * answered by the service's error handler.
+ * directory, converts it there and answers {"ret":0,"<field>":"<base64>"} from the result's file.
+ * Failures are thrown and answered by the service's error handler.
  */
 export async function conversionRoutes(
   app: FastifyInstance,
@@ -81,22 +125,24 @@ export async function conversionRoutes(
         return payload;
       },
     },
-    async (request): Promise<SuccessReply> => {
+    async (request, reply) => {
       const conversion = conversionFor(request);
-      return withRequestDirectory(options.requestsDir, async (dir) => {
+      return withRequestDirectory(options.requestsDir, reply.raw, async (dir) => {
         const startedMs = Date.now();
         const upload = await receiveUpload(request, dir, maxBodyBytes);
-        const bytes = await conversion.convert(upload.path);
+        const resultPath = join(dir, 'result');
+        // On disk at once: the result is held in memory no longer than its conversion takes.
+        const outputBytes = await writeResult(resultPath, await conversion.convert(upload.path));
         request.log.info(
           {
             operation: conversion.operation,
             inputBytes: upload.bytes,
-            outputBytes: bytes.length,
+            outputBytes,
             ms: Date.now() - startedMs,
           },
           'converted',
         );
-        return { ret: Ret.ok, [OPERATION_RESULT_FIELDS[conversion.operation]]: bytes.toString('base64') };
+        return sendResult(reply, conversion.operation, resultPath, outputBytes, options.sendTimeoutMs);
       });
     },
   );

@@ -63,3 +63,23 @@ export function errorReply(error: unknown): ErrorReply {
   }
   return { status: 500, body: { ret: Ret.internal, msg: 'internal error' }, isClientError: false };
 }
+
+/**
+ * The reply to a request that Node itself could not read to its end: its head or body did not
+ * arrive within the time-outs (408), its head was too large (431), or it broke off or was no HTTP
+ * (400). Always the client's fault.
+ */
+export function connectionErrorReply(error: unknown): ErrorReply {
+  const code = codeOf(error);
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    return { status: 408, body: { ret: Ret.unsupportedFile, msg: 'request timed out' }, isClientError: true };
+  }
+  if (code === 'HPE_HEADER_OVERFLOW') {
+    return {
+      status: 431,
+      body: { ret: Ret.unsupportedFile, msg: 'request head too large' },
+      isClientError: true,
+    };
+  }
+  return { status: 400, body: { ret: Ret.unsupportedFile, msg: 'bad request' }, isClientError: true };
+}

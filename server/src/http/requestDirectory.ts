@@ -1,15 +1,27 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 /**
- * Runs `work` with a fresh temporary directory of its own under `root`, and removes the
- * directory when the work ends, whether it succeeds or throws.
+ * Runs `work` with a fresh temporary directory of its own under `root`. The directory is removed
+ * once the work has ended, whether it succeeded or threw, and the request's `response` has gone or
+ * its connection closed: the reply is read from a file inside it, and a conversion may still be
+ * working in it when its client leaves.
  */
-export async function withRequestDirectory<T>(root: string, work: (dir: string) => Promise<T>): Promise<T> {
+export async function withRequestDirectory<T>(
+  root: string,
+  response: ServerResponse,
+  work: (dir: string) => Promise<T>,
+): Promise<T> {
   const dir = await mkdtemp(join(root, 'request-'));
+  const closed = new Promise<void>((resolve) => {
+    if (response.closed) resolve();
+    else response.once('close', () => resolve());
+  });
   try {
     return await work(dir);
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    // A directory left by a failing removal goes with the service's own at its stop.
+    void closed.then(() => rm(dir, { recursive: true, force: true })).catch(() => undefined);
   }
 }
