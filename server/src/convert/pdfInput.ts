@@ -52,10 +52,7 @@ function serviceErrorOf(error: WorkerReadError | RecognitionError): ServiceError
       // A PDF whose streams inflate past the reader's memory is as good as too large an upload.
       return new UploadTooLargeError(error.message);
     case 'busy':
-      return new BusyError(
-        error.message,
-        error instanceof WorkerReadError ? error.retryAfterSeconds : undefined,
-      );
+      return new BusyError(error.message, error.retryAfterSeconds);
     case 'noText':
       return new PdfWithoutTextError(error.message);
     default:

@@ -72,7 +72,7 @@ export class TextRecogniser {
       settings.workers,
       queue,
       'recognitions',
-      (message) => new RecognitionError('busy', message),
+      (message, retryAfterSeconds) => new RecognitionError('busy', message, retryAfterSeconds),
     );
     this.isSandboxed = isSandboxed;
   }
