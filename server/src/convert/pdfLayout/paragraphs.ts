@@ -77,10 +77,17 @@ export function usualLeftEdge(lines: readonly TextLine[]): number {
 function justifiedEdge(lines: readonly TextLine[]): number | undefined {
   const ends = lines.map((line) => line.x1).sort((a, b) => b - a);
   let best: { x1: number; count: number } | undefined;
-  for (const x1 of ends) {
-    const count = ends.filter((other) => Math.abs(other - x1) <= JUSTIFIED_PT).length;
+  // The ends within reach of each end form a window that slides down the sorted ends, so that a
+  // page of many short lines costs their number, not its square.
+  let first = 0;
+  let last = 0;
+  ends.forEach((x1, index) => {
+    while (ends[first]! - x1 > JUSTIFIED_PT) first++;
+    last = Math.max(last, index);
+    while (last + 1 < ends.length && x1 - ends[last + 1]! <= JUSTIFIED_PT) last++;
+    const count = last - first + 1;
     if (count >= 2 && (!best || count > best.count)) best = { x1, count };
-  }
+  });
   return best?.x1;
 }
 
