@@ -86,14 +86,19 @@ function alignmentOf(line: TextLine, widthPt: number): WordHeaderPart['alignment
   return line.x0 > widthPt / 2 ? 'right' : 'left';
 }
 
+/** A part's whole text: a dash before a page number ("- 3 -") was taken for a list marker. */
+function partText(part: TextLine): string {
+  return (part.marker === undefined ? part.text : `${part.marker} ${part.text}`).trim();
+}
+
 function headerLines(lines: readonly TextLine[][], widthPt: number): WordHeaderLine[] {
   return lines.map((parts) =>
     parts.map((part) => {
       const alignment = parts.length === 1 ? alignmentOf(part, widthPt) : partAlignment(part, widthPt);
-      const pageNumber = pageNumberParts(part.text);
+      const pageNumber = pageNumberParts(partText(part));
       return pageNumber
         ? { kind: 'pageNumber', alignment, before: pageNumber.before, after: pageNumber.after }
-        : { kind: 'text', text: part.text.trim(), alignment };
+        : { kind: 'text', text: partText(part), alignment };
     }),
   );
 }
@@ -107,7 +112,7 @@ function partAlignment(part: TextLine, widthPt: number): WordHeaderPart['alignme
 function pageNumberOf(layout: PageLayout): number | undefined {
   return [...layout.header, ...layout.footer]
     .flat()
-    .map((part) => pageNumberParts(part.text)?.number)
+    .map((part) => pageNumberParts(partText(part))?.number)
     .find((number) => number !== undefined);
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  edgeLinesPdf,
   IRIS_ROWS,
   SLANTED_STAMP,
   STATEMENT_HEAD,
@@ -134,5 +135,36 @@ describe('tables that run over pages, sheets and turns', () => {
       TURNED_TABLE_NOTE,
       SLANTED_STAMP,
     ]);
+  });
+
+  const BODIES = [
+    'The first page holds the count.',
+    'The second page holds the check.',
+    'The third page holds the sums.',
+  ];
+  it.each([
+    { name: 'a bare page number', foot: (page: number) => String(page), footer: '#' },
+    { name: '"Page 3 of 9"', foot: (page: number) => `Page ${page} of 3`, footer: 'Page # of 3' },
+    { name: '"- 3 -"', foot: (page: number) => `- ${page} -`, footer: '- # -' },
+    { name: '"3/9"', foot: (page: number) => `${page}/3`, footer: '#/3' },
+  ])('takes $name at the foot of every page for the page number', async ({ foot, footer }) => {
+    const pdf = await edgeLinesPdf(BODIES.map((body, index) => ({ body, foot: foot(index + 1) })));
+    const { book, word } = await converted(pdf);
+    expect(readDocx(word).paragraphs.map((paragraph) => paragraph.text)).toEqual(BODIES);
+    expect(new Set(readDocxHeadersAndFooters(word).footers)).toEqual(new Set([footer]));
+    expect(readDocx(word).xml.match(/<w:pgNumType w:start="\d"/g)).toEqual(
+      ['1', '2', '3'].map((number) => `<w:pgNumType w:start="${number}"`),
+    );
+    expect(pageTexts(book)).toEqual(BODIES);
+  });
+
+  it('keeps lines at the head of each page in the body where they differ in their numbers', async () => {
+    const heads = ['Batch 5.1 3.5 1.4', 'Batch 4.9 3.0 1.4', 'Batch 4.7 3.2 1.3'];
+    const pdf = await edgeLinesPdf(BODIES.map((body, index) => ({ body, head: heads[index] })));
+    const { book, word } = await converted(pdf);
+    const texts = BODIES.flatMap((body, index) => [heads[index]!, body]);
+    expect(readDocx(word).paragraphs.map((paragraph) => paragraph.text)).toEqual(texts);
+    expect(readDocxHeadersAndFooters(word).headers).toEqual([]);
+    expect(pageTexts(book)).toEqual(texts);
   });
 });
