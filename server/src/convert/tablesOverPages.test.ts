@@ -124,18 +124,28 @@ describe('tables that run over pages, sheets and turns', () => {
     expect(structure.xml).not.toContain(STATEMENT_WATERMARK);
   });
 
-  it('reads a landscape table turned on a portrait page row by row, and keeps a slanted stamp seen once', async () => {
-    const { book, word } = await converted(await turnedTablePdf());
-    expect(tableNames(book)).toEqual(['Table 1']);
-    expect(sheetGrid(book, 'Table 1')).toEqual(TURNED_TABLE_ROWS.map(typed));
-    expect(pageTexts(book)).toEqual([TURNED_TABLE_NOTE, SLANTED_STAMP]);
-    const structure = readDocx(word);
-    expect(structure.tables.map((table) => table.rows)).toEqual([TURNED_TABLE_ROWS]);
-    expect(structure.paragraphs.map((paragraph) => paragraph.text)).toEqual([
-      TURNED_TABLE_NOTE,
-      SLANTED_STAMP,
-    ]);
-  });
+  it.each([
+    { quarters: 1, isRuled: false },
+    { quarters: 3, isRuled: false },
+    { quarters: 1, isRuled: true },
+    { quarters: 3, isRuled: true },
+  ] as const)(
+    'reads a landscape table turned $quarters quarter(s) on a portrait page row by row (ruled: $isRuled), and keeps a slanted stamp seen once',
+    async ({ quarters, isRuled }) => {
+      const { book, word } = await converted(await turnedTablePdf(quarters, isRuled));
+      expect(tableNames(book)).toEqual(['Table 1']);
+      expect(sheetGrid(book, 'Table 1')).toEqual(TURNED_TABLE_ROWS.map(typed));
+      expect(pageTexts(book)).toEqual([TURNED_TABLE_NOTE, SLANTED_STAMP]);
+      const structure = readDocx(word);
+      expect(structure.tables.map((table) => table.rows)).toEqual([TURNED_TABLE_ROWS]);
+      // A ruled table keeps its borders: it was found from its turned rules, not from its text alone.
+      expect(/<w:top w:val="single"/.test(structure.xml)).toBe(isRuled);
+      expect(structure.paragraphs.map((paragraph) => paragraph.text)).toEqual([
+        TURNED_TABLE_NOTE,
+        SLANTED_STAMP,
+      ]);
+    },
+  );
 
   const BODIES = [
     'The first page holds the count.',
