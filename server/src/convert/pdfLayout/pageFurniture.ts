@@ -44,17 +44,23 @@ const NAMED_PAGE_NUMBER = /\b(?:page|p\.|seite)\s*\d{1,4}(?:\s*(?:of|\/)\s*\d{1,
 
 /**
  * The text by which a line is recognised on another page, part by part: case and spacing left
- * out, and a page number (a part of its own or "Page 3 of 9" within one) taken as any page
- * number. Other digits stay: a running head is the same text on every page, while the rows of a
+ * out, and a page number (a part of its own, "Page 3 of 9" within one, or a number opening or
+ * closing the line) taken as any page number. Other digits stay: a running head is the same text on every page, while the rows of a
  * table that share a shape ("5.1 3.5 1.4 0.2") differ in their numbers.
  */
 function keyOf(parts: readonly TextLine[]): string {
-  return parts
-    .map((part) => {
-      const text = part.text.toLowerCase().replace(/\s+/g, ' ').trim();
-      return PAGE_NUMBER.test(text) ? '#' : text.replace(NAMED_PAGE_NUMBER, 'page #');
-    })
-    .join(' | ');
+  return (
+    parts
+      .map((part) => {
+        const text = part.text.toLowerCase().replace(/\s+/g, ' ').trim();
+        return PAGE_NUMBER.test(text) ? '#' : text.replace(NAMED_PAGE_NUMBER, 'page #');
+      })
+      .join(' | ')
+      // A page number set close before or after the head's text ("2 Author Name et al.") is in
+      // its part.
+      .replace(/^\d{1,4} /, '# ')
+      .replace(/ \d{1,4}$/, ' #')
+  );
 }
 
 function isUpright(piece: TextPiece): boolean {

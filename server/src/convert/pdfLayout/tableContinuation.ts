@@ -147,17 +147,16 @@ export function continuedRows(
 }
 
 function appended(joined: JoinedTable, next: Table): void {
-  const previous = joined.table;
+  // The first part is the page's own table: the joined one is a copy, grown in place so that a
+  // table over many pages is not copied again at each.
+  if (joined.parts.length === 1) joined.table = { ...joined.table, cells: [...joined.table.cells] };
+  const { table } = joined;
   // A repeated heading row is left out of the continuation.
-  const skip = rowTexts(previous, 0) === rowTexts(next, 0) ? 1 : 0;
-  const cells = next.cells
-    .filter((cell) => cell.row >= skip)
-    .map((cell) => ({ ...cell, row: cell.row - skip + previous.rowCount }));
-  joined.table = {
-    ...previous,
-    rowCount: previous.rowCount + next.rowCount - skip,
-    cells: [...previous.cells, ...cells],
-  };
+  const skip = rowTexts(joined.parts[0]!, 0) === rowTexts(next, 0) ? 1 : 0;
+  for (const cell of next.cells) {
+    if (cell.row >= skip) table.cells.push({ ...cell, row: cell.row - skip + table.rowCount });
+  }
+  table.rowCount += next.rowCount - skip;
   joined.parts.push(next);
   if (skip === 1) joined.hasHeadingRow = true;
 }
@@ -177,7 +176,8 @@ export function joinContinuedTables(layouts: readonly PageLayout[]): JoinedTable
         last !== undefined &&
         tableAtEnd(layouts[pageIndex - 1]) === last.parts.at(-1) &&
         isOnlyBlock(layout, table, 'start') &&
-        continues(last.table, table, layout.widthPt);
+        // The part before, not the whole table so far: comparing with that would cost more with every page.
+        continues(last.parts.at(-1)!, table, layout.widthPt);
       if (isContinuation) appended(last, table);
       else joined.push({ table, firstPage: pageIndex, parts: [table], hasHeadingRow: false });
     });
