@@ -14,7 +14,15 @@ export interface PageFurniture {
    * layout keeps one in the body when it turns out to be a row of a table there. Each holds the
    * parts as `header` or `footer` holds them.
    */
-  doubtful: { parts: TextLine[]; pieces: TextPiece[] }[];
+  doubtful: DoubtfulLine[];
+}
+
+/** A line of a running head or foot that may be a table's first or last row on the page. */
+export interface DoubtfulLine {
+  edge: 'head' | 'foot';
+  line: TextLine;
+  parts: TextLine[];
+  pieces: TextPiece[];
 }
 
 /** Running heads and feet stand within this share of the page's height from its edge. */
@@ -176,7 +184,12 @@ export function findFurniture(pages: readonly PageContent[]): PageFurniture[] {
       (candidate.edge === 'head' ? furniture.header : furniture.footer).push(parts);
       for (const piece of candidate.pieces) furniture.pieces.add(piece);
       if (candidate.key !== '#page' && isInParts(candidate))
-        furniture.doubtful.push({ parts, pieces: candidate.pieces });
+        furniture.doubtful.push({
+          edge: candidate.edge,
+          line: candidate.line,
+          parts,
+          pieces: candidate.pieces,
+        });
     }
     for (const piece of page.pieces) {
       if (isUpright(piece)) continue;

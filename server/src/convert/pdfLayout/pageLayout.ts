@@ -1,8 +1,8 @@
-import type { PageContent, PagePicture, TextPiece } from '../../engines/pdf/pdfContent.ts';
+import type { PageContent, PagePicture } from '../../engines/pdf/pdfContent.ts';
 import { withFootnotesLast } from './footnotes.ts';
 import type { Box, Table, TextLine } from './layoutModel.ts';
 import { marginNotes, noteParagraph } from './marginNotes.ts';
-import { findFurniture, type PageFurniture } from './pageFurniture.ts';
+import { findFurniture, type DoubtfulLine, type PageFurniture } from './pageFurniture.ts';
 import { findLinesAndTables } from './pageLines.ts';
 import { buildParagraphs, usualLeftEdge, type Paragraph } from './paragraphs.ts';
 import { orderForReading, type Placed } from './readingOrder.ts';
@@ -152,7 +152,7 @@ export function layOutPage(page: PageContent, furniture?: PageFurniture, continu
 }
 
 /** The furniture without the given lines of its head and foot, which stay in the page's body. */
-function withLinesKept(furniture: PageFurniture, kept: PageFurniture['doubtful']): PageFurniture {
+function withLinesKept(furniture: PageFurniture, kept: readonly DoubtfulLine[]): PageFurniture {
   const keptParts = new Set(kept.map((line) => line.parts));
   const pieces = new Set(furniture.pieces);
   for (const piece of kept.flatMap((line) => line.pieces)) pieces.delete(piece);
@@ -164,28 +164,45 @@ function withLinesKept(furniture: PageFurniture, kept: PageFurniture['doubtful']
   };
 }
 
-function isInTable(layout: PageLayout, pieces: readonly TextPiece[]): boolean {
-  return layout.blocks.some(
-    (block) =>
-      block.kind === 'table' &&
-      pieces.every((piece) => {
-        const [x, y] = [(piece.x0 + piece.x1) / 2, (piece.top + piece.bottom) / 2];
-        return x >= block.table.x0 && x <= block.table.x1 && y >= block.table.top && y <= block.table.bottom;
-      }),
+/** How far (ems) into the page a doubtful line of its head or foot is looked at with the body beside it. */
+const ROW_BAND_EM = 12;
+
+/**
+ * Whether a doubtful line of the head or foot is a row of a table: the line and the body's text
+ * in a band beside it, a few rows deep, are searched for tables as a page is. A band is enough to
+ * tell, and costs far less than laying out the whole page again.
+ */
+function isTableRow(page: PageContent, furniture: PageFurniture, doubtful: DoubtfulLine): boolean {
+  const reach = ROW_BAND_EM * doubtful.line.sizePt;
+  const [top, bottom] =
+    doubtful.edge === 'head'
+      ? [doubtful.line.top, doubtful.line.bottom + reach]
+      : [doubtful.line.top - reach, doubtful.line.bottom];
+  const own = new Set(doubtful.pieces);
+  const band = page.pieces.filter(
+    (piece) =>
+      piece.angleDeg === 0 &&
+      piece.top >= top &&
+      piece.bottom <= bottom &&
+      (own.has(piece) || !furniture.pieces.has(piece)),
+  );
+  const ruled = findRuledTables(page.rules, band);
+  const tables = [...ruled.tables, ...findLinesAndTables(ruled.rest, page).tables];
+  return tables.some((table) =>
+    doubtful.pieces.every((piece) => {
+      const [x, y] = [(piece.x0 + piece.x1) / 2, (piece.top + piece.bottom) / 2];
+      return x >= table.x0 && x <= table.x1 && y >= table.top && y <= table.bottom;
+    }),
   );
 }
 
 /**
- * Lays out a page with its furniture left out, except the lines of its head and foot that are
- * rows of a table: the page is laid out with those doubtful lines in its body first, and again
- * without the ones that fell outside every table.
+ * Lays out a page with its furniture left out, except the doubtful lines of its head and foot
+ * that are rows of a table, which stay in its body.
  */
 function layOutWithFurniture(page: PageContent, furniture: PageFurniture, continuing?: Table): PageLayout {
-  if (furniture.doubtful.length === 0) return layOutPage(page, furniture, continuing);
-  const trial = layOutPage(page, withLinesKept(furniture, furniture.doubtful), continuing);
-  const rows = furniture.doubtful.filter((line) => isInTable(trial, line.pieces));
-  if (rows.length === furniture.doubtful.length) return trial;
-  return layOutPage(page, withLinesKept(furniture, rows), continuing);
+  const rows = furniture.doubtful.filter((doubtful) => isTableRow(page, furniture, doubtful));
+  return layOutPage(page, rows.length > 0 ? withLinesKept(furniture, rows) : furniture, continuing);
 }
 
 /**
