@@ -50,19 +50,28 @@ export function pageNumberParts(text: string): { before: string; number: number;
 /** A page number named within a longer text: "Page 3", "page 3 of 9". */
 const NAMED_PAGE_NUMBER = /\b(?:page|p\.|seite)\s*\d{1,4}(?:\s*(?:of|\/)\s*\d{1,4})?/giu;
 
+/** Which part of a line is its page number, if one is: its last part, or else its first. */
+function pageNumberIndex(parts: readonly TextLine[]): number | undefined {
+  if (PAGE_NUMBER.test(parts.at(-1)!.text.trim())) return parts.length - 1;
+  return PAGE_NUMBER.test(parts[0]!.text.trim()) ? 0 : undefined;
+}
+
 /**
  * The text by which a line is recognised on another page, part by part: case and spacing left
- * out, and a page number (a part of its own, "Page 3 of 9" within one, or a number opening or
- * closing the line) taken as any page number. Other digits stay: a running head is the same text on every page, while the rows of a
- * table that share a shape ("5.1 3.5 1.4 0.2") differ in their numbers.
+ * out, and its page number (its first or last part, "Page 3 of 9" within one, or a number
+ * opening or closing the line) taken as any page number. Other digits stay: a running head is
+ * the same text on every page, while the rows of a table that share a shape ("5.1 3.5 1.4 0.2")
+ * differ in their numbers.
  */
 function keyOf(parts: readonly TextLine[]): string {
+  const numberAt = pageNumberIndex(parts);
   return (
     parts
-      .map((part) => {
-        const text = part.text.toLowerCase().replace(/\s+/g, ' ').trim();
-        return PAGE_NUMBER.test(text) ? '#' : text.replace(NAMED_PAGE_NUMBER, 'page #');
-      })
+      .map((part, index) =>
+        index === numberAt
+          ? '#'
+          : part.text.toLowerCase().replace(/\s+/g, ' ').trim().replace(NAMED_PAGE_NUMBER, 'page #'),
+      )
       .join(' | ')
       // A page number set close before or after the head's text ("2 Author Name et al.") is in
       // its part.
@@ -148,7 +157,8 @@ function isRepeated(candidate: Candidate, byKey: ReadonlyMap<string, Candidate[]
 
 /** Whether a line of the head or foot has two parts or more besides its page number, as a table's row has. */
 function isInParts(candidate: Candidate): boolean {
-  return candidate.parts.filter((part) => !PAGE_NUMBER.test(part.text.trim())).length >= 2;
+  const pageNumberCount = pageNumberIndex(candidate.parts) === undefined ? 0 : 1;
+  return candidate.parts.length - pageNumberCount >= 2;
 }
 
 /**
