@@ -11,6 +11,7 @@ import {
   TURNED_TABLE_NOTE,
   TURNED_TABLE_ROWS,
   turnedTablePdf,
+  TWIN_SHEETS,
   WORKBOOK_SHEETS,
   workbookPdf,
   type SheetCellValue,
@@ -106,6 +107,22 @@ describe('tables that run over pages, sheets and turns', () => {
     expect(readDocx(word).tables.map((table) => table.rows)).toEqual(
       WORKBOOK_SHEETS.map((sheet) => sheet.rows.map(texts)),
     );
+  }, 120_000);
+
+  it('tells two printed sheets of the same columns apart by the sheet name at their heads', async () => {
+    const { book, word } = await converted(
+      await workbookPdf(service.pool, service.tempRoot, TWIN_SHEETS, true),
+    );
+    expect(tableNames(book).map((name) => sheetGrid(book, name))).toEqual(
+      TWIN_SHEETS.map((sheet) => sheet.rows.map(typed)),
+    );
+    const structure = readDocx(word);
+    expect(structure.tables.map((table) => table.rows)).toEqual(
+      TWIN_SHEETS.map((sheet) => sheet.rows.map(texts)),
+    );
+    // The second sheet's name heads its one page only: it stays as text, beside its table.
+    expect(structure.paragraphs.map((paragraph) => paragraph.text)).toEqual(['South']);
+    expect(readDocxHeadersAndFooters(word).headers).toContain('North');
   }, 120_000);
 
   it('joins a statement whose heading row repeats on every page into one table, its running head, page numbers and copy mark aside', async () => {

@@ -80,6 +80,11 @@ function keyOf(parts: readonly TextLine[]): string {
   );
 }
 
+/** The running head's lines as they are recognised from page to page, page numbers left out. */
+export function runningHeadKey(header: readonly TextLine[][]): string {
+  return header.map(keyOf).join('\n');
+}
+
 function isUpright(piece: TextPiece): boolean {
   return piece.angleDeg === 0;
 }

@@ -1,6 +1,7 @@
 import { wordCount } from './borderlessTables.ts';
 import type { Table, TableCell, TextLine } from './layoutModel.ts';
 import { joinTexts } from './lineJoining.ts';
+import { runningHeadKey } from './pageFurniture.ts';
 import type { PageLayout } from './pageLayout.ts';
 
 /** A continued table's column lies within this share of the page's width of the first part's. */
@@ -162,8 +163,21 @@ function appended(joined: JoinedTable, next: Table): void {
 }
 
 /**
+ * Whether a page goes on under the running head of the page before (or of the one before that,
+ * where left and right pages have heads of their own). A head that changes or ends marks a new
+ * part of the document: Calc heads each printed sheet with its name.
+ */
+function isUnderSameHead(layouts: readonly PageLayout[], pageIndex: number): boolean {
+  const previous = runningHeadKey(layouts[pageIndex - 1]?.header ?? []);
+  if (previous === '') return true;
+  const head = runningHeadKey(layouts[pageIndex]!.header);
+  return head === previous || head === runningHeadKey(layouts[pageIndex - 2]?.header ?? []);
+}
+
+/**
  * Lists the document's tables in page order, with a table that ends one page and one that starts
- * the next, with the same columns, joined into one (a repeated heading row dropped).
+ * the next under the same running head, with the same columns, joined into one (a repeated
+ * heading row dropped).
  */
 export function joinContinuedTables(layouts: readonly PageLayout[]): JoinedTable[] {
   const joined: JoinedTable[] = [];
@@ -176,6 +190,7 @@ export function joinContinuedTables(layouts: readonly PageLayout[]): JoinedTable
         last !== undefined &&
         tableAtEnd(layouts[pageIndex - 1]) === last.parts.at(-1) &&
         isOnlyBlock(layout, table, 'start') &&
+        isUnderSameHead(layouts, pageIndex) &&
         // The part before, not the whole table so far: comparing with that would cost more with every page.
         continues(last.parts.at(-1)!, table, layout.widthPt);
       if (isContinuation) appended(last, table);
