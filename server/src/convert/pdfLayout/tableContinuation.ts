@@ -80,7 +80,11 @@ function columnOf(
 }
 
 function continues(previous: Table, next: Table, widthPt: number): boolean {
-  if (previous.kind !== next.kind || previous.columnEdges.length !== next.columnEdges.length) return false;
+  const isAlike =
+    previous.kind === next.kind &&
+    previous.quarterTurns === next.quarterTurns &&
+    previous.columnEdges.length === next.columnEdges.length;
+  if (!isAlike) return false;
   const before = columnRanges(previous);
   return columnRanges(next).every(
     (range, index) => range === undefined || columnOf(range, before, EDGE_SHARE * widthPt) === index,
@@ -106,7 +110,9 @@ export function continuedRows(
   belowPt: number,
   widthPt: number,
 ): { part: Table | null; rest: TextLine[] } {
-  if (previous.kind !== 'borderless') return { part: null, rest: [...lines] };
+  // The page's lines are upright: a turned table's columns are in another frame.
+  if (previous.kind !== 'borderless' || previous.quarterTurns !== undefined)
+    return { part: null, rest: [...lines] };
   const ranges = columnRanges(previous);
   const sorted = [...lines].sort((a, b) => a.baseline - b.baseline || a.x0 - b.x0);
   const cells: TableCell[] = [];

@@ -134,9 +134,8 @@ function isWithin(box: Box, table: Box): boolean {
 /**
  * Finds the tables set turned on the page (a landscape table on a portrait page): the text of each
  * quarter turn is turned back upright, with the page's rules, and searched for tables as upright
- * text is, so that the table's rows are read as rows. A table's box is where it stands on the
- * page; its columns and cells keep the upright frame it is read in. Returns the tables and the
- * turned pieces outside them.
+ * text is, so that the table's rows are read as rows. Returns the tables, each with its
+ * `quarterTurns`, and the turned pieces outside them.
  */
 export function turnedTables(
   pieces: readonly TextPiece[],
@@ -161,7 +160,7 @@ export function turnedTables(
     const found = [...ruled.tables, ...findLinesAndTables(ruled.rest, uprightPage).tables];
     for (const table of found) {
       for (const [uprightPiece, piece] of upright) if (isWithin(uprightPiece, table)) inTables.add(piece);
-      tables.push({ ...table, ...boxThrough(table, turn.fromUpright) });
+      tables.push({ ...table, ...boxThrough(table, turn.fromUpright), quarterTurns: quarters });
     }
   }
   return { tables, rest: pieces.filter((piece) => !inTables.has(piece)) };
