@@ -13,6 +13,7 @@ import { assertOutputWithin, type PdfInput } from './pdfInput.ts';
 import { headingLevels } from './pdfLayout/headings.ts';
 import type { Table, TextLine } from './pdfLayout/layoutModel.ts';
 import { joinLineRuns } from './pdfLayout/lineJoining.ts';
+import { pageNumberParts } from './pdfLayout/pageFurniture.ts';
 import { layOutDocument, type PageLayout } from './pdfLayout/pageLayout.ts';
 import type { Paragraph } from './pdfLayout/paragraphs.ts';
 import { joinContinuedTables, type JoinedTable } from './pdfLayout/tableContinuation.ts';
@@ -85,13 +86,19 @@ function alignmentOf(line: TextLine, widthPt: number): WordHeaderPart['alignment
   return line.x0 > widthPt / 2 ? 'right' : 'left';
 }
 
+/** A part's whole text: a dash before a page number ("- 3 -") was taken for a list marker. */
+function partText(part: TextLine): string {
+  return (part.marker === undefined ? part.text : `${part.marker} ${part.text}`).trim();
+}
+
 function headerLines(lines: readonly TextLine[][], widthPt: number): WordHeaderLine[] {
   return lines.map((parts) =>
     parts.map((part) => {
       const alignment = parts.length === 1 ? alignmentOf(part, widthPt) : partAlignment(part, widthPt);
-      return /^\d{1,4}$/.test(part.text.trim())
-        ? { kind: 'pageNumber', alignment }
-        : { kind: 'text', text: part.text.trim(), alignment };
+      const pageNumber = pageNumberParts(partText(part));
+      return pageNumber
+        ? { kind: 'pageNumber', alignment, before: pageNumber.before, after: pageNumber.after }
+        : { kind: 'text', text: partText(part), alignment };
     }),
   );
 }
@@ -103,10 +110,10 @@ function partAlignment(part: TextLine, widthPt: number): WordHeaderPart['alignme
 }
 
 function pageNumberOf(layout: PageLayout): number | undefined {
-  const number = [...layout.header, ...layout.footer]
+  return [...layout.header, ...layout.footer]
     .flat()
-    .find((line) => /^\d{1,4}$/.test(line.text.trim()));
-  return number ? Number(number.text.trim()) : undefined;
+    .map((part) => pageNumberParts(partText(part))?.number)
+    .find((number) => number !== undefined);
 }
 
 type TablePart = { joined: JoinedTable; isFirst: boolean };

@@ -49,4 +49,10 @@ export interface Table extends Box {
   rowCount: number;
   /** Every cell that holds a grid position's top-left corner; covered positions have none. */
   cells: TableCell[];
+  /**
+   * For a table set turned on the page (a landscape table on a portrait page), the quarter turns
+   * its text is set at: its box is where it stands on the page, its columns and cells are in the
+   * frame it reads upright in.
+   */
+  quarterTurns?: 1 | 2 | 3;
 }

@@ -9,6 +9,20 @@ export interface PageFurniture {
   footer: TextLine[][];
   /** Every piece that is not the body's: those of the head, the foot and watermarks. */
   pieces: Set<TextPiece>;
+  /**
+   * The lines of the head and foot that stand in parts, as a table's row does: the page's
+   * layout keeps one in the body when it turns out to be a row of a table there. Each holds the
+   * parts as `header` or `footer` holds them.
+   */
+  doubtful: DoubtfulLine[];
+}
+
+/** A line of a running head or foot that may be a table's first or last row on the page. */
+export interface DoubtfulLine {
+  edge: 'head' | 'foot';
+  line: TextLine;
+  parts: TextLine[];
+  pieces: TextPiece[];
 }
 
 /** Running heads and feet stand within this share of the page's height from its edge. */
@@ -21,11 +35,54 @@ const WATERMARK_SCALE = 2.5;
 const DIAGONAL_DEG = 15;
 
 const PAGE_NUMBER =
-  /^(?:[-–—]\s*)?(?:(?:page|p\.|seite|第)\s*)?(?:\d{1,4}|[ivxlcdm]{1,7})(?:\s*(?:of|\/|页|頁)\s*\d{1,4})?(?:\s*[-–—])?$/iu;
+  /^((?:[-–—]\s*)?(?:(?:page|p\.|seite|第)\s*)?)(\d{1,4}|[ivxlcdm]{1,7})((?:\s*(?:of|\/|页|頁)\s*\d{1,4})?(?:\s*[-–—])?)$/iu;
 
-/** The text by which a line is recognised on another page: numbers, spaces and case left out. */
-function keyOf(text: string): string {
-  return text.toLowerCase().replace(/\d+/g, '#').replace(/\s+/g, ' ').trim();
+/**
+ * A page number's text in its parts ("Page 3 of 9": "Page ", 3, " of 9"), or undefined for any
+ * other text and for a page number in roman numerals, which stays text.
+ */
+export function pageNumberParts(text: string): { before: string; number: number; after: string } | undefined {
+  const match = PAGE_NUMBER.exec(text.trim());
+  if (!match || !/^\d+$/.test(match[2]!)) return undefined;
+  return { before: match[1]!, number: Number(match[2]), after: match[3]! };
+}
+
+/** A page number named within a longer text: "Page 3", "page 3 of 9". */
+const NAMED_PAGE_NUMBER = /\b(?:page|p\.|seite)\s*\d{1,4}(?:\s*(?:of|\/)\s*\d{1,4})?/giu;
+
+/** Which part of a line is its page number, if one is: its last part, or else its first. */
+function pageNumberIndex(parts: readonly TextLine[]): number | undefined {
+  if (PAGE_NUMBER.test(parts.at(-1)!.text.trim())) return parts.length - 1;
+  return PAGE_NUMBER.test(parts[0]!.text.trim()) ? 0 : undefined;
+}
+
+/**
+ * The text by which a line is recognised on another page, part by part: case and spacing left
+ * out, and its page number (its first or last part, "Page 3 of 9" within one, or a number
+ * opening or closing the line) taken as any page number. Other digits stay: a running head is
+ * the same text on every page, while the rows of a table that share a shape ("5.1 3.5 1.4 0.2")
+ * differ in their numbers.
+ */
+function keyOf(parts: readonly TextLine[]): string {
+  const numberAt = pageNumberIndex(parts);
+  return (
+    parts
+      .map((part, index) =>
+        index === numberAt
+          ? '#'
+          : part.text.toLowerCase().replace(/\s+/g, ' ').trim().replace(NAMED_PAGE_NUMBER, 'page #'),
+      )
+      .join(' | ')
+      // A page number set close before or after the head's text ("2 Author Name et al.") is in
+      // its part.
+      .replace(/^\d{1,4} /, '# ')
+      .replace(/ \d{1,4}$/, ' #')
+  );
+}
+
+/** The running head's lines as they are recognised from page to page, page numbers left out. */
+export function runningHeadKey(header: readonly TextLine[][]): string {
+  return header.map(keyOf).join('\n');
 }
 
 function isUpright(piece: TextPiece): boolean {
@@ -50,6 +107,8 @@ function bodySizeOf(pages: readonly PageContent[]): number {
 interface Candidate {
   page: number;
   line: TextLine;
+  /** The line's parts, where it stands near an edge. */
+  parts: TextLine[];
   pieces: TextPiece[];
   edge: 'head' | 'foot' | 'body';
   key: string;
@@ -77,16 +136,13 @@ function candidatesOf(page: PageContent, pageIndex: number): Candidate[] {
         : line.top >= (1 - EDGE_SHARE) * page.heightPt
           ? 'foot'
           : 'body';
-    const key = keyOf(line.text);
+    const pieces = piecesOfLine(line, upright);
+    // Only a line near an edge can be a running head or foot: the body's lines are compared
+    // whole, for watermarks, without the cost of splitting them.
+    const parts = edge === 'body' ? [line] : groupIntoLines(pieces);
     // A bare number is a page number only as the first or last line of its page.
     const isPageNumber = (isFirst || isLast) && PAGE_NUMBER.test(line.text.trim());
-    return {
-      page: pageIndex,
-      line,
-      pieces: piecesOfLine(line, upright),
-      edge,
-      key: isPageNumber ? '#page' : key,
-    };
+    return { page: pageIndex, line, parts, pieces, edge, key: isPageNumber ? '#page' : keyOf(parts) };
   });
 }
 
@@ -104,11 +160,19 @@ function isRepeated(candidate: Candidate, byKey: ReadonlyMap<string, Candidate[]
   );
 }
 
+/** Whether a line of the head or foot has two parts or more besides its page number, as a table's row has. */
+function isInParts(candidate: Candidate): boolean {
+  const pageNumberCount = pageNumberIndex(candidate.parts) === undefined ? 0 : 1;
+  return candidate.parts.length - pageNumberCount >= 2;
+}
+
 /**
- * Finds each page's furniture: a line near the top or bottom edge that is repeated at the same
- * place on another page (numbers in it aside) or that is a bare page number as the page's first
- * or last line goes to the running head or foot; large text repeated across pages, text set
- * diagonally and turned text repeated at the same place are watermarks, left out altogether.
+ * Finds each page's furniture: a line near the top or bottom edge that is repeated, in the same
+ * text, at the same place on another page (page numbers in it aside) or that is a bare page
+ * number as the page's first or last line goes to the running head or foot; large text repeated
+ * across pages and turned text repeated at the same place are watermarks, left out altogether,
+ * as is diagonal text of watermark size on a document's only page. A line in parts is marked
+ * doubtful, for the layout to keep where it is a table's row.
  */
 export function findFurniture(pages: readonly PageContent[]): PageFurniture[] {
   const bodySize = bodySizeOf(pages);
@@ -121,7 +185,7 @@ export function findFurniture(pages: readonly PageContent[]): PageFurniture[] {
   }
   const turnedByKey = turnedPiecesByKey(pages);
   return pages.map((page, pageIndex) => {
-    const furniture: PageFurniture = { header: [], footer: [], pieces: new Set() };
+    const furniture: PageFurniture = { header: [], footer: [], pieces: new Set(), doubtful: [] };
     for (const candidate of candidates[pageIndex]!) {
       const isLarge = candidate.line.sizePt >= WATERMARK_SCALE * bodySize;
       if (isLarge && isRepeated(candidate, byKey)) {
@@ -131,13 +195,23 @@ export function findFurniture(pages: readonly PageContent[]): PageFurniture[] {
       if (candidate.edge === 'body') continue;
       if (candidate.key !== '#page' && !isRepeated(candidate, byKey)) continue;
       // A running head's parts stand apart: page number, chapter, title at left, centre and right.
-      const parts = groupIntoLines(candidate.pieces);
+      const { parts } = candidate;
       (candidate.edge === 'head' ? furniture.header : furniture.footer).push(parts);
       for (const piece of candidate.pieces) furniture.pieces.add(piece);
+      if (candidate.key !== '#page' && isInParts(candidate))
+        furniture.doubtful.push({
+          edge: candidate.edge,
+          line: candidate.line,
+          parts,
+          pieces: candidate.pieces,
+        });
     }
     for (const piece of page.pieces) {
       if (isUpright(piece)) continue;
-      if (isDiagonal(piece) || isRepeatedTurned(piece, pageIndex, turnedByKey)) furniture.pieces.add(piece);
+      // With no other page to compare, only the size tells a watermark from a slanted stamp.
+      const isLoneWatermark =
+        pages.length === 1 && isDiagonal(piece) && piece.sizePt >= WATERMARK_SCALE * bodySize;
+      if (isLoneWatermark || isRepeatedTurned(piece, pageIndex, turnedByKey)) furniture.pieces.add(piece);
     }
     return furniture;
   });

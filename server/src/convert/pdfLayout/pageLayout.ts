@@ -2,12 +2,13 @@ import type { PageContent, PagePicture } from '../../engines/pdf/pdfContent.ts';
 import { withFootnotesLast } from './footnotes.ts';
 import type { Box, Table, TextLine } from './layoutModel.ts';
 import { marginNotes, noteParagraph } from './marginNotes.ts';
-import { findFurniture, isDiagonal, type PageFurniture } from './pageFurniture.ts';
+import { findFurniture, type DoubtfulLine, type PageFurniture } from './pageFurniture.ts';
 import { findLinesAndTables } from './pageLines.ts';
 import { buildParagraphs, usualLeftEdge, type Paragraph } from './paragraphs.ts';
 import { orderForReading, type Placed } from './readingOrder.ts';
 import { findRuledTables } from './ruledTables.ts';
-import { turnedParagraphs } from './turnedText.ts';
+import { continuedRows, tableAtEnd } from './tableContinuation.ts';
+import { turnedParagraphs, turnedTables } from './turnedText.ts';
 
 /** One block of a page in reading order. */
 export type PageBlock =
@@ -52,19 +53,29 @@ function contentBoxOf(boxes: readonly Box[]): Box | null {
 
 /**
  * Rebuilds one page's structure, leaving out its furniture: ruled tables from its drawn lines,
- * then lines of text, borderless tables among them, text turned along a side and notes in the
- * margin as paragraphs of their own, the reading order (column by column, footnotes after the
- * body) and the paragraphs.
+ * then lines of text, borderless tables among them (and tables set turned on the page), the rows
+ * that go on with `continuing` (the table the page before ended with) at its head, turned text
+ * and notes in the margin as paragraphs of their own, the reading order (column by column,
+ * footnotes after the body) and the paragraphs.
  */
-export function layOutPage(page: PageContent, furniture?: PageFurniture): PageLayout {
+export function layOutPage(page: PageContent, furniture?: PageFurniture, continuing?: Table): PageLayout {
   const body = page.pieces.filter((piece) => !furniture?.pieces.has(piece));
   const upright = body.filter((piece) => piece.angleDeg === 0);
-  const turned = body.filter((piece) => piece.angleDeg !== 0 && !isDiagonal(piece));
+  const turned = turnedTables(
+    body.filter((piece) => piece.angleDeg !== 0),
+    page,
+  );
   const ruled = findRuledTables(page.rules, upright);
   const found = findLinesAndTables(ruled.rest, page);
-  const { tables } = found;
+  const tables = [...found.tables, ...turned.tables];
   const notes = marginNotes(found.lines, page.widthPt);
-  const lines = found.lines.filter((line) => !notes.includes(line));
+  let lines = found.lines.filter((line) => !notes.includes(line));
+  if (continuing) {
+    const firstTableTop = Math.min(...[...ruled.tables, ...tables].map((table) => table.top));
+    const continued = continuedRows(lines, continuing, firstTableTop, page.widthPt);
+    if (continued.part) tables.unshift(continued.part);
+    lines = continued.rest;
+  }
   const pageArea = page.widthPt * page.heightPt;
   const pictures = page.pictures.filter(
     (picture) =>
@@ -73,7 +84,7 @@ export function layOutPage(page: PageContent, furniture?: PageFurniture): PageLa
   );
   const elements: Element[] = [
     ...lines.map((line): Element => ({ ...boxOf(line), kind: 'line', line })),
-    ...[...turnedParagraphs(turned), ...notes.map(noteParagraph)].map((paragraph): Element => ({
+    ...[...turnedParagraphs(turned.rest), ...notes.map(noteParagraph)].map((paragraph): Element => ({
       ...boxOf(paragraph),
       kind: 'beside',
       paragraph,
@@ -140,8 +151,70 @@ export function layOutPage(page: PageContent, furniture?: PageFurniture): PageLa
   };
 }
 
-/** Lays out every page of a document, its running heads, feet and watermarks found across pages first. */
+/** The furniture without the given lines of its head and foot, which stay in the page's body. */
+function withLinesKept(furniture: PageFurniture, kept: readonly DoubtfulLine[]): PageFurniture {
+  const keptParts = new Set(kept.map((line) => line.parts));
+  const pieces = new Set(furniture.pieces);
+  for (const piece of kept.flatMap((line) => line.pieces)) pieces.delete(piece);
+  return {
+    header: furniture.header.filter((parts) => !keptParts.has(parts)),
+    footer: furniture.footer.filter((parts) => !keptParts.has(parts)),
+    pieces,
+    doubtful: furniture.doubtful.filter((line) => !keptParts.has(line.parts)),
+  };
+}
+
+/** How far (ems) into the page a doubtful line of its head or foot is looked at with the body beside it. */
+const ROW_BAND_EM = 12;
+
+/**
+ * Whether a doubtful line of the head or foot is a row of a table: the line and the body's text
+ * in a band beside it, a few rows deep, are searched for tables as a page is. A band is enough to
+ * tell, and costs far less than laying out the whole page again.
+ */
+function isTableRow(page: PageContent, furniture: PageFurniture, doubtful: DoubtfulLine): boolean {
+  const reach = ROW_BAND_EM * doubtful.line.sizePt;
+  const [top, bottom] =
+    doubtful.edge === 'head'
+      ? [doubtful.line.top, doubtful.line.bottom + reach]
+      : [doubtful.line.top - reach, doubtful.line.bottom];
+  const own = new Set(doubtful.pieces);
+  const band = page.pieces.filter(
+    (piece) =>
+      piece.angleDeg === 0 &&
+      piece.top >= top &&
+      piece.bottom <= bottom &&
+      (own.has(piece) || !furniture.pieces.has(piece)),
+  );
+  const ruled = findRuledTables(page.rules, band);
+  const tables = [...ruled.tables, ...findLinesAndTables(ruled.rest, page).tables];
+  return tables.some((table) =>
+    doubtful.pieces.every((piece) => {
+      const [x, y] = [(piece.x0 + piece.x1) / 2, (piece.top + piece.bottom) / 2];
+      return x >= table.x0 && x <= table.x1 && y >= table.top && y <= table.bottom;
+    }),
+  );
+}
+
+/**
+ * Lays out a page with its furniture left out, except the doubtful lines of its head and foot
+ * that are rows of a table, which stay in its body.
+ */
+function layOutWithFurniture(page: PageContent, furniture: PageFurniture, continuing?: Table): PageLayout {
+  const rows = furniture.doubtful.filter((doubtful) => isTableRow(page, furniture, doubtful));
+  return layOutPage(page, rows.length > 0 ? withLinesKept(furniture, rows) : furniture, continuing);
+}
+
+/**
+ * Lays out every page of a document, its running heads, feet and watermarks found across pages
+ * first, each page after the one before so that a table's last rows on a page of their own go on
+ * with it.
+ */
 export function layOutDocument(pages: readonly PageContent[]): PageLayout[] {
   const furniture = findFurniture(pages);
-  return pages.map((page, index) => layOutPage(page, furniture[index]));
+  const layouts: PageLayout[] = [];
+  pages.forEach((page, index) => {
+    layouts.push(layOutWithFurniture(page, furniture[index]!, tableAtEnd(layouts.at(-1))));
+  });
+  return layouts;
 }

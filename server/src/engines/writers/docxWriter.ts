@@ -56,10 +56,13 @@ export interface WordTable {
   rows: WordCell[][];
 }
 
-/** A part of a line of a running head or foot; a page number becomes Word's page number field. */
+/**
+ * A part of a line of a running head or foot; a page number becomes Word's page number field,
+ * with the text around it ("Page ", " of 9") when it has some.
+ */
 export type WordHeaderPart =
   | { kind: 'text'; text: string; alignment: 'left' | 'center' | 'right' }
-  | { kind: 'pageNumber'; alignment: 'left' | 'center' | 'right' };
+  | { kind: 'pageNumber'; alignment: 'left' | 'center' | 'right'; before?: string; after?: string };
 
 /** A line of a running head or foot: its parts, left to right, each at its place across the page. */
 export type WordHeaderLine = WordHeaderPart[];
@@ -180,13 +183,15 @@ const STOPS: Readonly<Record<WordHeaderPart['alignment'], number>> = { left: 0, 
  * tab stop across the text width, as word processors set a head of left, centre and right parts.
  */
 function headerParagraph(line: WordHeaderLine, textWidthPt: number): Paragraph {
-  const contentOf = (part: WordHeaderPart): string | (typeof PageNumber)[keyof typeof PageNumber] =>
-    part.kind === 'text' ? part.text : PageNumber.CURRENT;
+  const contentOf = (part: WordHeaderPart): (string | (typeof PageNumber)[keyof typeof PageNumber])[] =>
+    part.kind === 'text'
+      ? [part.text]
+      : [part.before ?? '', PageNumber.CURRENT, part.after ?? ''].filter((content) => content !== '');
   if (line.length === 1) {
     const [part] = line as [WordHeaderPart];
     return new Paragraph({
       alignment: ALIGNMENTS[part.alignment],
-      children: [new TextRun({ children: [contentOf(part)] })],
+      children: [new TextRun({ children: contentOf(part) })],
     });
   }
   return new Paragraph({
@@ -198,7 +203,9 @@ function headerParagraph(line: WordHeaderLine, textWidthPt: number): Paragraph {
       // Each part moves on to its own stop; parts after the first move on at least once.
       const previous = index === 0 ? 0 : STOPS[line[index - 1]!.alignment];
       const tabs = Math.max(index === 0 ? 0 : 1, STOPS[part.alignment] - previous);
-      return new TextRun({ children: [...Array.from({ length: tabs }, () => new Tab()), contentOf(part)] });
+      return new TextRun({
+        children: [...Array.from({ length: tabs }, () => new Tab()), ...contentOf(part)],
+      });
     }),
   });
 }
