@@ -114,19 +114,36 @@ interface Candidate {
   key: string;
 }
 
-function piecesOfLine(line: TextLine, pieces: readonly TextPiece[]): TextPiece[] {
-  return pieces.filter(
-    (piece) =>
-      piece.baseline >= line.top &&
-      piece.baseline <= line.bottom &&
-      piece.x0 >= line.x0 - 1 &&
-      piece.x1 <= line.x1 + 1,
-  );
+/**
+ * Finds the pieces that make up a line: those whose baseline lies in its height and which lie
+ * within its ends, in the page's order. The pieces are searched by baseline, so that a page of
+ * many lines costs its pieces once each, not once a line.
+ */
+function piecesOfLines(pieces: readonly TextPiece[]): (line: TextLine) => TextPiece[] {
+  const byBaseline = pieces
+    .map((_, index) => index)
+    .sort((a, b) => pieces[a]!.baseline - pieces[b]!.baseline);
+  return (line) => {
+    let low = 0;
+    let high = byBaseline.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (pieces[byBaseline[middle]!]!.baseline < line.top) low = middle + 1;
+      else high = middle;
+    }
+    const found: number[] = [];
+    for (let at = low; at < byBaseline.length && pieces[byBaseline[at]!]!.baseline <= line.bottom; at += 1) {
+      const piece = pieces[byBaseline[at]!]!;
+      if (piece.x0 >= line.x0 - 1 && piece.x1 <= line.x1 + 1) found.push(byBaseline[at]!);
+    }
+    return found.sort((a, b) => a - b).map((index) => pieces[index]!);
+  };
 }
 
 function candidatesOf(page: PageContent, pageIndex: number): Candidate[] {
   const upright = page.pieces.filter(isUpright);
   const lines = groupIntoWholeLines(upright);
+  const piecesOfLine = piecesOfLines(upright);
   return lines.map((line, index) => {
     const isFirst = index === 0;
     const isLast = index === lines.length - 1;
@@ -136,7 +153,7 @@ function candidatesOf(page: PageContent, pageIndex: number): Candidate[] {
         : line.top >= (1 - EDGE_SHARE) * page.heightPt
           ? 'foot'
           : 'body';
-    const pieces = piecesOfLine(line, upright);
+    const pieces = piecesOfLine(line);
     // Only a line near an edge can be a running head or foot: the body's lines are compared
     // whole, for watermarks, without the cost of splitting them.
     const parts = edge === 'body' ? [line] : groupIntoLines(pieces);
