@@ -17,8 +17,22 @@ export interface Placed<T extends Box> {
   isInColumns: boolean;
 }
 
-function crosses(element: Box, x: number): boolean {
-  return element.x0 < x && element.x1 > x;
+/**
+ * How many elements cross each whole x from `first` to `last` (x0 < x < x1), counted in one pass
+ * over the elements rather than once for every x.
+ */
+function crossingsAt(elements: readonly Box[], first: number, last: number): (x: number) => number {
+  const changes = new Int32Array(Math.max(0, last - first + 2));
+  for (const element of elements) {
+    const from = Math.max(first, Math.floor(element.x0) + 1);
+    const to = Math.min(last, Math.ceil(element.x1) - 1);
+    if (from > to) continue;
+    changes[from - first]! += 1;
+    changes[to - first + 1]! -= 1;
+  }
+  let running = 0;
+  const counts = changes.map((change) => (running += change));
+  return (x) => counts[x - first]!;
 }
 
 /** Lines that may poke into a gutter from each side (an overfull line of code) without closing it. */
@@ -65,10 +79,11 @@ function gutters(
   crossingShare = CROSSING_SHARE,
 ): [number, number][] {
   const allowed = Math.floor(crossingShare * elements.length);
+  const crossings = crossingsAt(elements, Math.floor(left) + 1, Math.ceil(right));
   const found: [number, number][] = [];
   let start: number | null = null;
   for (let x = Math.floor(left) + 1; x <= Math.ceil(right); x += 1) {
-    const isOpen = x < right && elements.filter((element) => crosses(element, x)).length <= allowed;
+    const isOpen = x < right && crossings(x) <= allowed;
     if (isOpen && start === null) start = x;
     if (!isOpen && start !== null) {
       const gutter = narrowed(elements, start, x);
