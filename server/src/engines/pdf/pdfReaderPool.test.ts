@@ -1,8 +1,15 @@
 import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../config.ts';
 import { PdfReaderPool, WorkerReadError } from './pdfReaderPool.ts';
 
-const LIMITS = { timeoutMs: 30_000, pageTimeoutMs: 1000, memoryLimitMb: 256, maxPages: 10 };
+const LIMITS = {
+  timeoutMs: 30_000,
+  pageTimeoutMs: 1000,
+  memoryLimitMb: 256,
+  maxPages: 10,
+  content: loadConfig({}).pdf.content,
+};
 let sample: Uint8Array;
 
 beforeAll(async () => {

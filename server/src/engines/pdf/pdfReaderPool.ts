@@ -4,6 +4,7 @@ import { privateResidentBytes, residentBytes } from '../libreoffice/processGroup
 import type { MemoryHolder } from '../memoryBudget.ts';
 import { PlaceQueue } from '../placeQueue.ts';
 import type { QueueLimits } from '../queueLimits.ts';
+import type { ContentBudget } from './contentBudget.ts';
 import type { PdfContent } from './pdfContent.ts';
 import type { PdfReadFailure } from './pdfReader.ts';
 import type { PdfReaderAnswer, PdfReaderRequest } from './pdfReaderWorker.ts';
@@ -18,6 +19,8 @@ export interface PdfReadLimits {
   memoryLimitMb: number;
   /** Most pages a PDF may have. */
   maxPages: number;
+  /** What a PDF's content may cost, checked before it is parsed. */
+  content: ContentBudget;
 }
 
 /** Why a reading failed: the PDF's own fault, a limit the reader met, or busy. */
@@ -157,7 +160,7 @@ export class PdfReaderPool {
   }
 
   private readOn({ child }: PooledWorker, bytes: Uint8Array): Promise<PdfContent> {
-    const request: PdfReaderRequest = { bytes, maxPages: this.limits.maxPages };
+    const request: PdfReaderRequest = { bytes, maxPages: this.limits.maxPages, content: this.limits.content };
     return new Promise<PdfContent>((resolve, reject) => {
       let timer: NodeJS.Timeout;
       const deadline = (ms: number): void => {

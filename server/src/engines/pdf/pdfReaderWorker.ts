@@ -1,3 +1,4 @@
+import type { ContentBudget } from './contentBudget.ts';
 import type { PdfContent } from './pdfContent.ts';
 import { PdfReadError, readPdfContent, type PdfReadFailure } from './pdfReader.ts';
 
@@ -5,6 +6,7 @@ import { PdfReadError, readPdfContent, type PdfReadFailure } from './pdfReader.t
 export interface PdfReaderRequest {
   bytes: Uint8Array;
   maxPages: number;
+  content: ContentBudget;
 }
 
 /**
@@ -25,7 +27,7 @@ function send(answer: PdfReaderAnswer): void {
 
 async function answerFor(request: PdfReaderRequest): Promise<PdfReaderAnswer> {
   try {
-    const content = await readPdfContent(request.bytes, request.maxPages, (pageCount) => send({ pageCount }));
+    const content = await readPdfContent(request.bytes, request, (pageCount) => send({ pageCount }));
     return { content };
   } catch (error) {
     const message = (error as Error).message;
