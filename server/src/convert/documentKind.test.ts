@@ -21,6 +21,7 @@ const limits = {
   maxUncompressedBytes: 300 * 1024 * 1024,
   maxMarkupBytes: 64 * 1024 * 1024,
   maxRatio: 200,
+  maxTableDepth: 32,
 };
 let dir: string;
 let counter = 0;
