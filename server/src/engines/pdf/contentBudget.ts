@@ -28,8 +28,9 @@ export class ContentBudgetError extends Error {
   }
 }
 
-/** One stream of the file: its dictionary's text and where its encoded data lies. */
+/** One stream of the file: its object's number and generation, its dictionary's text and where its encoded data lies. */
 interface RawStream {
+  objectKey: string | null;
   dictionary: string;
   start: number;
   end: number;
@@ -45,6 +46,9 @@ const NOT_CONTENT =
 const FLATE_ONLY = /\/Filter\s*(?:\[\s*)?\/(?:FlateDecode|Fl)\b\s*\]?/;
 const DIRECT_LENGTH = /\/Length\s+(\d+)(?!\s+\d+\s+R)/;
 const RATIO_FLOOR_BYTES = 1024 * 1024;
+const OBJECT_HEADER = /(\d+)\s+(\d+)\s+$/;
+const REFERENCE = /(\d+)\s+(\d+)\s+R\b/g;
+const OBJECT_STREAM = /\/Type\s*\/ObjStm\b/;
 
 /** Finds every stream in the file's bytes: streams never sit inside object streams, so all are in view. */
 function rawStreams(text: string): RawStream[] {
@@ -54,6 +58,7 @@ function rawStreams(text: string): RawStream[] {
     const keywordAt = match.index;
     if (!/>>\s*$/.test(text.slice(Math.max(0, keywordAt - 16), keywordAt))) continue;
     const headerAt = text.lastIndexOf('obj', keywordAt);
+    const header = headerAt < 0 ? null : OBJECT_HEADER.exec(text.slice(Math.max(0, headerAt - 24), headerAt));
     const dictionary = text.slice(Math.max(headerAt, keywordAt - MAX_DICTIONARY_CHARS), keywordAt);
     const start = keywordAt + match[0].length;
     // The declared length holds when "endstream" follows it; a damaged file is read to the keyword,
@@ -64,7 +69,7 @@ function rawStreams(text: string): RawStream[] {
       end = text.indexOf(END_KEYWORD, start);
       if (end < 0) end = text.length;
     }
-    streams.push({ dictionary, start, end });
+    streams.push({ objectKey: header ? `${header[1]} ${header[2]}` : null, dictionary, start, end });
     STREAM_KEYWORD.lastIndex = Math.max(end, start);
   }
   return streams;
@@ -176,51 +181,89 @@ async function inflateChunks(encoded: Uint8Array, onChunk: (chunk: Buffer) => vo
   }
 }
 
+/** Counts the references ("12 0 R") in `text`, by the object they name. */
+function countReferences(text: string, counts: Map<string, number>): void {
+  for (const match of text.matchAll(REFERENCE)) {
+    const key = `${match[1]} ${match[2]}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+}
+
+/** Decodes a stream that is no content, holding it to the ratio; returns its text when `isKept`. */
+async function decodeWithinRatio(encoded: Uint8Array, maxRatio: number, isKept: boolean): Promise<string> {
+  const maxDecodedBytes = Math.max(RATIO_FLOOR_BYTES, maxRatio * encoded.length);
+  const chunks: Buffer[] = [];
+  let decodedBytes = 0;
+  await inflateChunks(encoded, (chunk) => {
+    decodedBytes += chunk.length;
+    if (decodedBytes > maxDecodedBytes) {
+      throw new ContentBudgetError(`a stream decodes past ${maxRatio} times its ${encoded.length} bytes`);
+    }
+    if (isKept) chunks.push(chunk);
+  });
+  return Buffer.concat(chunks).toString('latin1');
+}
+
 /**
  * Checks a PDF's streams against `budget` before pdf.js parses any of them: every content stream,
  * plain or Flate-encoded, is decoded (by zlib, in chunks that are counted and dropped) and its
- * operators, save/restore nesting and decoded size counted across the whole file, while pictures and
- * fonts are held to the compression ratio. Streams under other filters and encrypted streams are
- * left to pdf.js and the reading's time limit. Throws `ContentBudgetError` as soon as a budget is broken.
+ * operators, save/restore nesting and decoded size counted across the whole file, as many times as
+ * the file refers to it (pages may share one content stream, and pdf.js reads it for each), while
+ * pictures and fonts are held to the compression ratio. Streams under other filters and encrypted
+ * streams are left to pdf.js and the reading's time limit. Throws `ContentBudgetError` as soon as
+ * a budget is broken.
  */
 export async function assertContentWithin(bytes: Uint8Array, budget: ContentBudget): Promise<void> {
   const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  const streams = rawStreams(text);
+  // References stand outside the streams, or inside object streams once these are decoded.
+  const references = new Map<string, number>();
+  let outsideAt = 0;
+  for (const stream of streams) {
+    countReferences(text.slice(outsideAt, stream.start), references);
+    outsideAt = stream.end;
+  }
+  countReferences(text.slice(outsideAt), references);
+  const isFlate = (stream: RawStream): boolean => FLATE_ONLY.test(stream.dictionary);
+  for (const stream of streams.filter((each) => OBJECT_STREAM.test(each.dictionary) && isFlate(each))) {
+    const objects = await decodeWithinRatio(bytes.subarray(stream.start, stream.end), budget.maxRatio, true);
+    countReferences(objects, references);
+  }
   const tally = new ContentTally();
+  let operators = 0;
   let contentBytes = 0;
-  for (const stream of rawStreams(text)) {
+  for (const stream of streams) {
     const encoded = bytes.subarray(stream.start, stream.end);
-    const isContent = !NOT_CONTENT.test(stream.dictionary);
-    const isFlate = FLATE_ONLY.test(stream.dictionary);
-    if (!isFlate && /\/Filter\b/.test(stream.dictionary)) continue;
-    if (!isContent) {
-      if (!isFlate) continue;
-      let decodedBytes = 0;
-      const maxDecodedBytes = Math.max(RATIO_FLOOR_BYTES, budget.maxRatio * encoded.length);
-      await inflateChunks(encoded, (chunk) => {
-        decodedBytes += chunk.length;
-        if (decodedBytes > maxDecodedBytes) {
-          throw new ContentBudgetError(
-            `a stream decodes past ${budget.maxRatio} times its ${encoded.length} bytes`,
-          );
-        }
-      });
+    if (!isFlate(stream) && /\/Filter\b/.test(stream.dictionary)) continue;
+    if (NOT_CONTENT.test(stream.dictionary)) {
+      if (isFlate(stream) && !OBJECT_STREAM.test(stream.dictionary)) {
+        await decodeWithinRatio(encoded, budget.maxRatio, false);
+      }
       continue;
     }
-    const count = (chunk: Uint8Array): void => {
-      contentBytes += chunk.length;
-      if (contentBytes > budget.maxContentBytes) {
-        throw new ContentBudgetError(`content streams decode past ${budget.maxContentBytes} bytes`);
-      }
-      tally.add(chunk);
-      if (tally.operators > budget.maxOperators) {
+    const uses = Math.max(1, references.get(stream.objectKey ?? '') ?? 0);
+    let seen = tally.operators;
+    const check = (): void => {
+      operators += (tally.operators - seen) * uses;
+      seen = tally.operators;
+      if (operators > budget.maxOperators) {
         throw new ContentBudgetError(`content streams hold more than ${budget.maxOperators} operators`);
       }
       if (tally.maxDepth > budget.maxNesting) {
         throw new ContentBudgetError(`save/restore nested deeper than ${budget.maxNesting}`);
       }
     };
-    if (isFlate) await inflateChunks(encoded, count);
+    const count = (chunk: Uint8Array): void => {
+      contentBytes += chunk.length * uses;
+      if (contentBytes > budget.maxContentBytes) {
+        throw new ContentBudgetError(`content streams decode past ${budget.maxContentBytes} bytes`);
+      }
+      tally.add(chunk);
+      check();
+    };
+    if (isFlate(stream)) await inflateChunks(encoded, count);
     else count(encoded);
     tally.end();
+    check();
   }
 }
