@@ -300,13 +300,12 @@ function processTree(root: number): number[] {
   return tree;
 }
 
-/** Proportional set size of the processes (shared pages split between their users), in bytes. */
-function pssBytes(pids: readonly number[]): number {
+/** A memory figure of the processes added up from one field of a /proc file of each, in bytes. */
+function procKilobytes(pids: readonly number[], file: string, field: RegExp): number {
   let total = 0;
   for (const pid of pids) {
     try {
-      const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      total += Number(match?.[1] ?? 0) * 1024;
+      total += Number(field.exec(readFileSync(`/proc/${pid}/${file}`, 'utf8'))?.[1] ?? 0) * 1024;
     } catch {
       // gone meanwhile
     }
@@ -314,19 +313,11 @@ function pssBytes(pids: readonly number[]): number {
   return total;
 }
 
+/** Proportional set size of the processes (shared pages split between their users), in bytes. */
+const pssBytes = (pids: readonly number[]): number =>
+  procKilobytes(pids, 'smaps_rollup', /^Pss:\s+(\d+) kB/m);
 /** Resident set size of the processes added up (shared pages counted in each), in bytes. */
-function rssBytes(pids: readonly number[]): number {
-  let total = 0;
-  for (const pid of pids) {
-    try {
-      const match = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      total += Number(match?.[1] ?? 0) * 1024;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return total;
-}
+const rssBytes = (pids: readonly number[]): number => procKilobytes(pids, 'status', /^VmRSS:\s+(\d+) kB/m);
 
 function percentile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);

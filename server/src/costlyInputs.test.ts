@@ -15,14 +15,12 @@ const ANSWERED_WITHIN_MS = 10_000;
 let service: Service;
 let textPdf: Uint8Array;
 
+/** One LibreOffice process and one PDF reader, with budgets scaled down so that small inputs meet them. */
+const SMALL_SERVICE = { MARAVEX_POOL_SIZE: '1', MARAVEX_PDF_WORKERS: '1' };
+const SCALED_BUDGETS = { MARAVEX_PDF_MAX_CONTENT_MB: '8', MARAVEX_ZIP_MAX_XML_MB: '1' };
+
 beforeAll(async () => {
-  // One LibreOffice process and one PDF reader, with budgets scaled down so that small inputs meet them.
-  service = await startTestService({
-    MARAVEX_POOL_SIZE: '1',
-    MARAVEX_PDF_WORKERS: '1',
-    MARAVEX_PDF_MAX_CONTENT_MB: '8',
-    MARAVEX_ZIP_MAX_XML_MB: '1',
-  });
+  service = await startTestService({ ...SMALL_SERVICE, ...SCALED_BUDGETS });
   const document = await PDFDocument.create();
   const font = await document.embedFont(StandardFonts.Helvetica);
   document.addPage([300, 200]).drawText('Plain words', { x: 20, y: 150, size: 12, font });
