@@ -209,7 +209,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
         maxOperators: integer(env, 'MARAVEX_PDF_MAX_OPERATORS', 500_000, 1),
         maxNesting: integer(env, 'MARAVEX_PDF_MAX_NESTING', 1000, 1),
         maxContentBytes: integer(env, 'MARAVEX_PDF_MAX_CONTENT_MB', 32, 1) * MIB,
-        maxRatio: integer(env, 'MARAVEX_PDF_MAX_RATIO', 200, 1),
       },
       workers: pdfWorkers,
     },

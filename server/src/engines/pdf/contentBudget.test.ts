@@ -1,6 +1,7 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  blankPicturePdf,
   disguisedBombPdf,
   manyBaselinesPdf,
   nestedStatePdf,
@@ -9,7 +10,7 @@ import {
 import { assertContentWithin, ContentBudgetError, type ContentBudget } from './contentBudget.ts';
 
 const MIB = 1024 * 1024;
-const BUDGET: ContentBudget = { maxOperators: 10_000, maxNesting: 100, maxContentBytes: MIB, maxRatio: 200 };
+const BUDGET: ContentBudget = { maxOperators: 10_000, maxNesting: 100, maxContentBytes: MIB };
 
 let ordinaryPdf: Uint8Array;
 
@@ -49,7 +50,8 @@ describe('content budgets', () => {
       () => manyBaselinesPdf(3, 4000),
       /more than 10000 operators/,
     ],
-    ['a content bomb that calls itself a picture', () => disguisedBombPdf(64), /decodes past 200 times/],
+    ['a content bomb that calls itself a picture', () => disguisedBombPdf(64), /decode past 1048576 bytes/],
+    ['a picture of 8 MiB of zeros, drawn as a picture', () => blankPicturePdf(8), /^within$/],
   ])('%s', async (_shape, make, expected) => {
     expect(await outcomeOf(make())).toMatch(expected);
   });

@@ -11,13 +11,8 @@ export interface ContentBudget {
   maxOperators: number;
   /** Deepest nesting of save/restore (q/Q) pairs. */
   maxNesting: number;
-  /** Most bytes the content streams may decode to, all together. */
+  /** Most bytes the content streams and object streams may decode to, all together. */
   maxContentBytes: number;
-  /**
-   * Highest decoded-to-encoded ratio of any other stream (pictures, fonts) that decodes to more
-   * than `RATIO_FLOOR_BYTES`: the rule of Office packages, for streams that claim not to be content.
-   */
-  maxRatio: number;
 }
 
 /** How a content budget was broken, for the log. */
@@ -40,15 +35,18 @@ const STREAM_KEYWORD = /stream(?:\r\n|\n|\r)/g;
 const END_KEYWORD = 'endstream';
 /** A stream's dictionary begins after its object's header, which lies within this many bytes. */
 const MAX_DICTIONARY_CHARS = 64 * 1024;
-/** Streams of these kinds are pictures, fonts or the file's own bookkeeping, never drawn as content. */
+/**
+ * Streams of these kinds are pictures, fonts or the file's own bookkeeping, not drawn as content
+ * unless a page names one as its content (pdf.js then reads it as content, whatever it claims).
+ */
 const NOT_CONTENT =
   /\/Subtype\s*\/(?:Image|Type1C|CIDFontType0C|OpenType|XML)\b|\/Length[123]\b|\/Type\s*\/(?:XRef|ObjStm|Metadata|EmbeddedFile)\b/;
 const FLATE_ONLY = /\/Filter\s*(?:\[\s*)?\/(?:FlateDecode|Fl)\b\s*\]?/;
 const DIRECT_LENGTH = /\/Length\s+(\d+)(?!\s+\d+\s+R)/;
-const RATIO_FLOOR_BYTES = 1024 * 1024;
 const OBJECT_HEADER = /(\d+)\s+(\d+)\s+$/;
 const REFERENCE = /(\d+)\s+(\d+)\s+R\b/g;
 const OBJECT_STREAM = /\/Type\s*\/ObjStm\b/;
+const PAGE_CONTENTS = /\/Contents\s*(?:(\d+)\s+(\d+)\s+R|\[([^\]]*)\])/g;
 
 /** Finds every stream in the file's bytes: streams never sit inside object streams, so all are in view. */
 function rawStreams(text: string): RawStream[] {
@@ -181,66 +179,61 @@ async function inflateChunks(encoded: Uint8Array, onChunk: (chunk: Buffer) => vo
   }
 }
 
-/** Counts the references ("12 0 R") in `text`, by the object they name. */
-function countReferences(text: string, counts: Map<string, number>): void {
+/** Counts the references ("12 0 R") in `text`, by the object they name, and notes the objects pages name as content. */
+function countReferences(text: string, counts: Map<string, number>, contents: Set<string>): void {
   for (const match of text.matchAll(REFERENCE)) {
     const key = `${match[1]} ${match[2]}`;
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
-}
-
-/** Decodes a stream that is no content, holding it to the ratio; returns its text when `isKept`. */
-async function decodeWithinRatio(encoded: Uint8Array, maxRatio: number, isKept: boolean): Promise<string> {
-  const maxDecodedBytes = Math.max(RATIO_FLOOR_BYTES, maxRatio * encoded.length);
-  const chunks: Buffer[] = [];
-  let decodedBytes = 0;
-  await inflateChunks(encoded, (chunk) => {
-    decodedBytes += chunk.length;
-    if (decodedBytes > maxDecodedBytes) {
-      throw new ContentBudgetError(`a stream decodes past ${maxRatio} times its ${encoded.length} bytes`);
-    }
-    if (isKept) chunks.push(chunk);
-  });
-  return Buffer.concat(chunks).toString('latin1');
+  for (const match of text.matchAll(PAGE_CONTENTS)) {
+    if (match[1] !== undefined) contents.add(`${match[1]} ${match[2]}`);
+    for (const item of (match[3] ?? '').matchAll(REFERENCE)) contents.add(`${item[1]} ${item[2]}`);
+  }
 }
 
 /**
  * Checks a PDF's streams against `budget` before pdf.js parses any of them: every content stream,
  * plain or Flate-encoded, is decoded (by zlib, in chunks that are counted and dropped) and its
  * operators, save/restore nesting and decoded size counted across the whole file, as many times as
- * the file refers to it (pages may share one content stream, and pdf.js reads it for each), while
- * pictures and fonts are held to the compression ratio. Streams under other filters and encrypted
- * streams are left to pdf.js and the reading's time limit. Throws `ContentBudgetError` as soon as
- * a budget is broken.
+ * the file refers to it (pages may share one content stream, and pdf.js reads it for each); object
+ * streams count to the decoded size too. Pictures and fonts are left to pdf.js's own picture limit
+ * and the reader's memory limit, and streams under other filters and encrypted streams to the
+ * reading's time limit. Throws `ContentBudgetError` as soon as a budget is broken.
  */
 export async function assertContentWithin(bytes: Uint8Array, budget: ContentBudget): Promise<void> {
   const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
   const streams = rawStreams(text);
+  let contentBytes = 0;
+  const countBytes = (length: number): void => {
+    contentBytes += length;
+    if (contentBytes > budget.maxContentBytes) {
+      throw new ContentBudgetError(`content streams decode past ${budget.maxContentBytes} bytes`);
+    }
+  };
   // References stand outside the streams, or inside object streams once these are decoded.
   const references = new Map<string, number>();
+  const contents = new Set<string>();
   let outsideAt = 0;
   for (const stream of streams) {
-    countReferences(text.slice(outsideAt, stream.start), references);
+    countReferences(text.slice(outsideAt, stream.start), references, contents);
     outsideAt = stream.end;
   }
-  countReferences(text.slice(outsideAt), references);
+  countReferences(text.slice(outsideAt), references, contents);
   const isFlate = (stream: RawStream): boolean => FLATE_ONLY.test(stream.dictionary);
   for (const stream of streams.filter((each) => OBJECT_STREAM.test(each.dictionary) && isFlate(each))) {
-    const objects = await decodeWithinRatio(bytes.subarray(stream.start, stream.end), budget.maxRatio, true);
-    countReferences(objects, references);
+    const chunks: Buffer[] = [];
+    await inflateChunks(bytes.subarray(stream.start, stream.end), (chunk) => {
+      countBytes(chunk.length);
+      chunks.push(chunk);
+    });
+    countReferences(Buffer.concat(chunks).toString('latin1'), references, contents);
   }
   const tally = new ContentTally();
   let operators = 0;
-  let contentBytes = 0;
   for (const stream of streams) {
-    const encoded = bytes.subarray(stream.start, stream.end);
+    const isNamedContent = stream.objectKey !== null && contents.has(stream.objectKey);
+    if (!isNamedContent && NOT_CONTENT.test(stream.dictionary)) continue;
     if (!isFlate(stream) && /\/Filter\b/.test(stream.dictionary)) continue;
-    if (NOT_CONTENT.test(stream.dictionary)) {
-      if (isFlate(stream) && !OBJECT_STREAM.test(stream.dictionary)) {
-        await decodeWithinRatio(encoded, budget.maxRatio, false);
-      }
-      continue;
-    }
     const uses = Math.max(1, references.get(stream.objectKey ?? '') ?? 0);
     let seen = tally.operators;
     const check = (): void => {
@@ -254,13 +247,11 @@ export async function assertContentWithin(bytes: Uint8Array, budget: ContentBudg
       }
     };
     const count = (chunk: Uint8Array): void => {
-      contentBytes += chunk.length * uses;
-      if (contentBytes > budget.maxContentBytes) {
-        throw new ContentBudgetError(`content streams decode past ${budget.maxContentBytes} bytes`);
-      }
+      countBytes(chunk.length * uses);
       tally.add(chunk);
       check();
     };
+    const encoded = bytes.subarray(stream.start, stream.end);
     if (isFlate(stream)) await inflateChunks(encoded, count);
     else count(encoded);
     tally.end();
