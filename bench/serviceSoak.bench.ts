@@ -250,7 +250,7 @@ function hostileSenders(): { name: string; send: (address: string, client: strin
     },
   ];
   const status = (code: number): string => (code === 0 ? 'reset' : String(code));
-  // Fifty pages: a reply of about 100 kB (more than the sockets buffer) from a conversion of about a second.
+  // Fifty pages: a reply of about 100 kB from a conversion of about a second.
   const longReply = longDocx(400);
   return [
     ...uploads.map((upload) => ({
