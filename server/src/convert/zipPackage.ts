@@ -237,6 +237,8 @@ class TableDepthMeter {
       }
       const byte = chunk[at]!;
       at += 1;
+      // UTF-16 markup puts a NUL beside every ASCII byte; the name is read without them.
+      if (byte === 0) continue;
       if (byte === SLASH && this.name === '' && !this.isClosing) this.isClosing = true;
       else if (TAG_NAME_END.has(byte)) this.endName(byte);
       else if (this.name.length < MAX_TAG_NAME_BYTES) this.name += String.fromCharCode(byte);
