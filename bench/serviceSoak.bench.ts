@@ -2,13 +2,14 @@
  * Conversion service soak: valid documents from many client addresses, first alone (the
  * reference), then mixed with attacks from other addresses, each phase on a fresh service for
  * SOAK_SECONDS (default 30), in SOAK_ROUNDS rounds (default 5), with SOAK_HOSTILE_COPIES clients
- * (default 1) sending each hostile kind. The attacks: bombs and look-alikes of every kind the
- * service refuses, costly inputs (a PDF of many one-piece baselines, whitespace and q/Q bomb PDFs,
- * a .docx of nested tables), replies that are never read and a pile of idle half-sent requests
- * (SOAK_IDLE_CONNECTIONS, default 2000). Prints the valid jobs' failures, median and worst latency
- * in both phases with the ratio, and the peak memory of the service with every process below it
- * against the service's memory budget. Goals, printed beside: no valid job fails, median with
- * attacks at most twice the quiet one, the process tree within its budget.
+ * (default 1) sending each hostile kind; SOAK_ONLY, a part of their names, keeps only the kinds
+ * that match, to tell which one costs the valid jobs most. The attacks: bombs and look-alikes of
+ * every kind the service refuses, costly inputs (a PDF of many one-piece baselines, whitespace and
+ * q/Q bomb PDFs, a .docx of nested tables), replies that are never read and a pile of idle
+ * half-sent requests (SOAK_IDLE_CONNECTIONS, default 2000). Prints the valid jobs' failures,
+ * median and worst latency in both phases with the ratio, and the peak memory of the service with
+ * every process below it against the service's memory budget. Goals, printed beside: no valid job
+ * fails, median with attacks at most twice the quiet one, the process tree within its budget.
  * Loopback only; every loop is bounded in time and in count.
  */
 import { readFileSync, readdirSync } from 'node:fs';
@@ -30,6 +31,7 @@ import { median } from './measure';
 const phaseSeconds = Number(process.env.SOAK_SECONDS ?? 30);
 const rounds = Number(process.env.SOAK_ROUNDS ?? 5);
 const hostileCopies = Number(process.env.SOAK_HOSTILE_COPIES ?? 1);
+const onlyKinds = process.env.SOAK_ONLY ?? '';
 const idleConnections = Number(process.env.SOAK_IDLE_CONNECTIONS ?? 2000);
 /** Replies left unread at once by the unread-reply client, and how long each is held. */
 const unreadReplies = 10;
@@ -356,7 +358,11 @@ async function phase(validUploads: readonly Upload[], withHostile: boolean): Pro
         valid.push(await convert(address, `198.51.100.${client + 1}`, upload));
       }
     });
-    const senders = withHostile ? Array.from({ length: hostileCopies }, hostileSenders).flat() : [];
+    const senders = withHostile
+      ? Array.from({ length: hostileCopies }, hostileSenders)
+          .flat()
+          .filter((sender) => sender.name.includes(onlyKinds))
+      : [];
     const hostileLoops = senders.map(async ({ name, send }, index) => {
       const outcomes = hostile.get(name) ?? new Map<string, number>();
       hostile.set(name, outcomes);
