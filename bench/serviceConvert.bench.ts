@@ -106,9 +106,12 @@ async function main(): Promise<void> {
 
     const throughputs = new Map<number, number>();
     for (const poolSize of poolSizes) {
+      // All its clients come from one address, twice as many as the pool has processes: the
+      // service's per-client budget is raised to let them in.
       const { address, child } = await startBenchService({
         MARAVEX_POOL_SIZE: String(poolSize),
         MARAVEX_QUEUE_LIMIT: '1000',
+        MARAVEX_CLIENT_MAX_JOBS: String(poolSize * 2),
       });
       try {
         const jobs = jobsPerProcess * poolSize;

@@ -1,17 +1,28 @@
 /**
  * Conversion service soak: valid documents from many client addresses, first alone (the
- * reference), then mixed with hostile uploads from other addresses, each phase on a fresh service
- * for SOAK_SECONDS (default 30), in SOAK_ROUNDS rounds (default 5), with SOAK_HOSTILE_COPIES clients
- * (default 1) sending each hostile kind. Prints the share of valid jobs
- * that succeeded (goal: all), their median and 99th-percentile latency in both phases with the
- * ratio, and the peak memory of the service with every process below it (goal: under 2 GB in all).
+ * reference), then mixed with attacks from other addresses, each phase on a fresh service for
+ * SOAK_SECONDS (default 30), in SOAK_ROUNDS rounds (default 5), with SOAK_HOSTILE_COPIES clients
+ * (default 1) sending each hostile kind; SOAK_ONLY, a part of their names, keeps only the kinds
+ * that match, to tell which one costs the valid jobs most. The attacks: bombs and look-alikes of
+ * every kind the service refuses, costly inputs (a PDF of many one-piece baselines, whitespace and
+ * q/Q bomb PDFs, a .docx of nested tables), replies that are never read and a pile of idle
+ * half-sent requests (SOAK_IDLE_CONNECTIONS, default 2000). Prints the valid jobs' failures,
+ * median and worst latency in both phases with the ratio, and the peak memory of the service with
+ * every process below it against the service's memory budget. Goals, printed beside: no valid job
+ * fails, median with attacks at most twice the quiet one, the process tree within its budget.
  * Loopback only; every loop is bounded in time and in count.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { formatSignedQuery, signFor } from '@maravex/protocol/signedQuery';
-import { zipBomb } from '@maravex/server/fixtures/hostilePackages';
-import { inflateBombPdf, nestedStatePdf } from '@maravex/server/fixtures/hostilePdfs';
+import { nestedTablesDocx, zipBomb } from '@maravex/server/fixtures/hostilePackages';
+import {
+  inflateBombPdf,
+  manyBaselinesPdf,
+  nestedStatePdf,
+  whitespacePdf,
+} from '@maravex/server/fixtures/hostilePdfs';
 import { docx, docxWithComment, longDocx, pptx } from '@maravex/server/fixtures/officeDocuments';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { benchSignSuffix, startBenchService, stopBenchService } from './benchService';
@@ -20,6 +31,11 @@ import { median } from './measure';
 const phaseSeconds = Number(process.env.SOAK_SECONDS ?? 30);
 const rounds = Number(process.env.SOAK_ROUNDS ?? 5);
 const hostileCopies = Number(process.env.SOAK_HOSTILE_COPIES ?? 1);
+const onlyKinds = process.env.SOAK_ONLY ?? '';
+const idleConnections = Number(process.env.SOAK_IDLE_CONNECTIONS ?? 2000);
+/** Replies left unread at once by the unread-reply client, and how long each is held. */
+const unreadReplies = 10;
+const holdMs = 10_000;
 const poolSize = 4;
 const validClients = 8;
 /** No loop runs more requests than this in one phase, whatever the speed. */
@@ -27,10 +43,13 @@ const maxRequestsPerClient = 5000;
 const sampleIntervalMs = 500;
 const MIB = 1024 * 1024;
 
+/** The service's default budget for its pool and readers, named so that the peak is judged against it. */
+const memoryBudgetMb = 768 + 128 * poolSize + 128 * poolSize;
 const serviceSettings = {
   MARAVEX_POOL_SIZE: String(poolSize),
   MARAVEX_PDF_WORKERS: String(poolSize),
   MARAVEX_MAX_UPLOAD_BYTES: String(8 * MIB),
+  MARAVEX_MEMORY_BUDGET_MB: String(memoryBudgetMb),
 };
 
 type Operation = 'wordtopdf' | 'ppttopdf' | 'pdftoword' | 'pdftoexcel';
@@ -136,6 +155,68 @@ function sendRaw(
   });
 }
 
+/** A whole multipart body of one file part. */
+function multipartOf(bytes: Uint8Array): Buffer {
+  return Buffer.concat([PART_HEAD, Buffer.from(bytes), Buffer.from('\r\n--cut--\r\n', 'latin1')]);
+}
+
+/**
+ * Uploads a document whose reply is large, then never reads the reply: the response is paused at
+ * once and the connection held for `holdMs`. Answers with the reply's status, or "reset".
+ */
+function leaveReplyUnread(address: string, client: string, bytes: Uint8Array): Promise<string> {
+  const url = new URL(address + signedPath('wordtopdf'));
+  const body = multipartOf(bytes);
+  return new Promise((resolve) => {
+    let label = 'reset';
+    const request = httpRequest(url, {
+      method: 'POST',
+      headers: {
+        'content-type': 'multipart/form-data; boundary=cut',
+        'content-length': String(body.length),
+        'x-forwarded-for': client,
+      },
+    });
+    request.on('response', (response) => {
+      response.pause();
+      label = `unread ${response.statusCode ?? 0}`;
+    });
+    request.on('error', () => undefined);
+    request.end(body);
+    setTimeout(() => {
+      request.destroy();
+      resolve(label);
+    }, holdMs);
+  });
+}
+
+/**
+ * Opens `count` connections that each send half a request line and nothing more, holding each
+ * until the service closes it or `holdMs` has passed. Answers per connection: who ended it.
+ */
+function holdIdleConnections(address: string, count: number): Promise<string[]> {
+  const { hostname, port } = new URL(address);
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<string>((resolve) => {
+          const socket = connect(Number(port), hostname);
+          let label = 'held to the end';
+          const timer = setTimeout(() => socket.destroy(), holdMs);
+          socket.on('connect', () => socket.write('POST /api/wordtopdf HT'));
+          socket.on('error', () => (label = 'refused or reset'));
+          socket.on('end', () => (label = 'closed by the service'));
+          socket.on('close', () => {
+            clearTimeout(timer);
+            resolve(label);
+          });
+          socket.resume();
+        }),
+    ),
+  );
+}
+
 const PART_HEAD = Buffer.from(
   '--cut\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n',
   'latin1',
@@ -150,11 +231,18 @@ function* endlessBody(): Generator<Buffer> {
 
 const CUT_BODY = Buffer.concat([PART_HEAD, Buffer.from('PK\u0003\u0004 the file stops here', 'latin1')]);
 
-/** The hostile kinds, each sent in a loop by a client of its own. */
-function hostileSenders(): { name: string; send: (address: string, client: string) => Promise<number> }[] {
+/** The hostile kinds, each sent in a loop by a client of its own; each send answers with what became of it. */
+function hostileSenders(): { name: string; send: (address: string, client: string) => Promise<string[]> }[] {
   const uploads: Upload[] = [
     { name: 'inflate bomb PDF (1 GiB inflated)', operation: 'pdftoword', bytes: inflateBombPdf(1024) },
     { name: 'PDF of 200,000 nested q/Q', operation: 'pdftoexcel', bytes: nestedStatePdf(200_000) },
+    { name: 'PDF of 1.5 GiB whitespace (15 pages)', operation: 'pdftoword', bytes: whitespacePdf(15, 100) },
+    {
+      name: 'PDF of 300,000 one-piece baselines',
+      operation: 'pdftoexcel',
+      bytes: manyBaselinesPdf(15, 20_000),
+    },
+    { name: '.docx of 300 nested tables', operation: 'wordtopdf', bytes: nestedTablesDocx(300) },
     { name: '.docx with 50 MB of markup inside', operation: 'wordtopdf', bytes: longDocx(90_000) },
     { name: 'zip bomb .docx (2 GiB)', operation: 'wordtopdf', bytes: zipBomb(2048) },
     {
@@ -163,18 +251,36 @@ function hostileSenders(): { name: string; send: (address: string, client: strin
       bytes: docxWithComment('Words', 'A remark'),
     },
   ];
+  const status = (code: number): string => (code === 0 ? 'reset' : String(code));
+  // Fifty pages: a reply of about 100 kB from a conversion of about a second.
+  const longReply = longDocx(400);
   return [
     ...uploads.map((upload) => ({
       name: upload.name,
-      send: async (address: string, client: string) => (await convert(address, client, upload)).status,
+      send: async (address: string, client: string) => [
+        status((await convert(address, client, upload)).status),
+      ],
     })),
     {
       name: 'chunked body past the limit',
-      send: (address, client) => sendRaw(address, client, endlessBody, true),
+      send: async (address, client) => [status(await sendRaw(address, client, endlessBody, true))],
     },
     {
       name: 'multipart body cut off',
-      send: (address, client) => sendRaw(address, client, () => [CUT_BODY], false, CUT_BODY.length),
+      send: async (address, client) => [
+        status(await sendRaw(address, client, () => [CUT_BODY], false, CUT_BODY.length)),
+      ],
+    },
+    {
+      name: `${unreadReplies} large replies left unread`,
+      send: (address, client) =>
+        Promise.all(
+          Array.from({ length: unreadReplies }, () => leaveReplyUnread(address, client, longReply)),
+        ),
+    },
+    {
+      name: `${idleConnections} idle half-sent requests`,
+      send: (address) => holdIdleConnections(address, idleConnections),
     },
   ];
 }
@@ -197,19 +303,24 @@ function processTree(root: number): number[] {
   return tree;
 }
 
-/** Proportional set size of the processes (shared pages split between their users), in bytes. */
-function pssBytes(pids: readonly number[]): number {
+/** A memory figure of the processes added up from one field of a /proc file of each, in bytes. */
+function procKilobytes(pids: readonly number[], file: string, field: RegExp): number {
   let total = 0;
   for (const pid of pids) {
     try {
-      const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      total += Number(match?.[1] ?? 0) * 1024;
+      total += Number(field.exec(readFileSync(`/proc/${pid}/${file}`, 'utf8'))?.[1] ?? 0) * 1024;
     } catch {
       // gone meanwhile
     }
   }
   return total;
 }
+
+/** Proportional set size of the processes (shared pages split between their users), in bytes. */
+const pssBytes = (pids: readonly number[]): number =>
+  procKilobytes(pids, 'smaps_rollup', /^Pss:\s+(\d+) kB/m);
+/** Resident set size of the processes added up (shared pages counted in each), in bytes. */
+const rssBytes = (pids: readonly number[]): number => procKilobytes(pids, 'status', /^VmRSS:\s+(\d+) kB/m);
 
 function percentile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -218,8 +329,11 @@ function percentile(values: readonly number[], share: number): number {
 
 interface PhaseResult {
   valid: Outcome[];
-  hostile: Map<string, Map<number, number>>;
+  hostile: Map<string, Map<string, number>>;
+  /** Peak proportional set size of the whole tree. */
   peakBytes: number;
+  /** Peak of the tree's resident sizes added up. */
+  peakRssBytes: number;
   peakServiceBytes: number;
 }
 
@@ -227,13 +341,16 @@ async function phase(validUploads: readonly Upload[], withHostile: boolean): Pro
   const { address, child } = await startBenchService(serviceSettings);
   const endMs = performance.now() + phaseSeconds * 1000;
   let peakBytes = 0;
+  let peakRssBytes = 0;
   let peakServiceBytes = 0;
   const sampler = setInterval(() => {
-    peakBytes = Math.max(peakBytes, pssBytes(processTree(child.pid!)));
+    const tree = processTree(child.pid!);
+    peakBytes = Math.max(peakBytes, pssBytes(tree));
+    peakRssBytes = Math.max(peakRssBytes, rssBytes(tree));
     peakServiceBytes = Math.max(peakServiceBytes, pssBytes([child.pid!]));
   }, sampleIntervalMs);
   const valid: Outcome[] = [];
-  const hostile = new Map<string, Map<number, number>>();
+  const hostile = new Map<string, Map<string, number>>();
   try {
     const validLoops = Array.from({ length: validClients }, async (_, client) => {
       for (let count = 0; count < maxRequestsPerClient && performance.now() < endMs; count += 1) {
@@ -241,13 +358,17 @@ async function phase(validUploads: readonly Upload[], withHostile: boolean): Pro
         valid.push(await convert(address, `198.51.100.${client + 1}`, upload));
       }
     });
-    const senders = withHostile ? Array.from({ length: hostileCopies }, hostileSenders).flat() : [];
+    const senders = withHostile
+      ? Array.from({ length: hostileCopies }, hostileSenders)
+          .flat()
+          .filter((sender) => sender.name.includes(onlyKinds))
+      : [];
     const hostileLoops = senders.map(async ({ name, send }, index) => {
-      const statuses = hostile.get(name) ?? new Map<number, number>();
-      hostile.set(name, statuses);
+      const outcomes = hostile.get(name) ?? new Map<string, number>();
+      hostile.set(name, outcomes);
       for (let count = 0; count < maxRequestsPerClient && performance.now() < endMs; count += 1) {
-        const status = await send(address, `203.0.113.${index + 1}`);
-        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        for (const outcome of await send(address, `203.0.113.${index + 1}`))
+          outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
       }
     });
     await Promise.all([...validLoops, ...hostileLoops]);
@@ -255,7 +376,7 @@ async function phase(validUploads: readonly Upload[], withHostile: boolean): Pro
     clearInterval(sampler);
     await stopBenchService(child);
   }
-  return { valid, hostile, peakBytes, peakServiceBytes };
+  return { valid, hostile, peakBytes, peakRssBytes, peakServiceBytes };
 }
 
 async function validUploads(): Promise<Upload[]> {
@@ -277,49 +398,48 @@ const gb = (bytes: number): string => `${(bytes / 1024 ** 3).toFixed(2)} GB`;
 const spread = (values: readonly number[], digits = 0): string =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
+const verdict = (isMet: boolean): string => (isMet ? 'met' : 'NOT met');
+
 async function main(): Promise<void> {
   const uploads = await validUploads();
   console.log(
-    `Conversion service soak: ${rounds} rounds of ${phaseSeconds} s valid-only, then ${phaseSeconds} s valid + hostile,` +
-      ` each on a fresh service (MARAVEX_POOL_SIZE=${poolSize} node server/src/main.ts), ${validClients} valid clients,` +
-      ` ${hostileCopies} client(s) per hostile kind`,
+    `Conversion service soak: ${rounds} rounds of ${phaseSeconds} s valid-only, then ${phaseSeconds} s valid + attacks,` +
+      ` each on a fresh service (MARAVEX_POOL_SIZE=${poolSize} MARAVEX_MEMORY_BUDGET_MB=${memoryBudgetMb} node server/src/main.ts),` +
+      ` ${validClients} valid clients, ${hostileCopies} client(s) per hostile kind`,
   );
   const reference: PhaseResult[] = [];
   const soak: PhaseResult[] = [];
+  const ok = (result: PhaseResult) => result.valid.filter((outcome) => outcome.isValid);
   for (let round = 0; round < rounds; round += 1) {
     reference.push(await phase(uploads, false));
     soak.push(await phase(uploads, true));
     const [ref, mixed] = [reference.at(-1)!, soak.at(-1)!];
-    const ok = (result: PhaseResult) => result.valid.filter((outcome) => outcome.isValid);
     console.log(
       `  round ${round + 1}: valid-only ${ok(ref).length}/${ref.valid.length} ok, median ${median(ok(ref).map((o) => o.ms)).toFixed(0)} ms;` +
-        ` with hostile ${ok(mixed).length}/${mixed.valid.length} ok, median ${median(ok(mixed).map((o) => o.ms)).toFixed(0)} ms,` +
+        ` with attacks ${ok(mixed).length}/${mixed.valid.length} ok, median ${median(ok(mixed).map((o) => o.ms)).toFixed(0)} ms,` +
         ` peak ${gb(mixed.peakBytes)}`,
     );
   }
   const stats = (results: PhaseResult[]) => {
-    const medians = results.map((result) => median(result.valid.filter((o) => o.isValid).map((o) => o.ms)));
-    const p99s = results.map((result) =>
-      percentile(
-        result.valid.filter((o) => o.isValid).map((o) => o.ms),
-        0.99,
-      ),
-    );
-    const succeeded = results.reduce((sum, result) => sum + result.valid.filter((o) => o.isValid).length, 0);
+    const times = (result: PhaseResult) => ok(result).map((o) => o.ms);
+    const medians = results.map((result) => median(times(result)));
+    const p99s = results.map((result) => percentile(times(result), 0.99));
+    const worsts = results.map((result) => Math.max(...times(result)));
+    const succeeded = results.reduce((sum, result) => sum + ok(result).length, 0);
     const total = results.reduce((sum, result) => sum + result.valid.length, 0);
-    return { medians, p99s, succeeded, total };
+    return { medians, p99s, worsts, succeeded, failed: total - succeeded, total };
   };
   const ref = stats(reference);
   const mixed = stats(soak);
+  const line = (label: string, result: ReturnType<typeof stats>): string =>
+    `    ${label} ${result.failed} of ${result.total} failed; median ${spread(result.medians)} ms, ` +
+    `p99 ${spread(result.p99s)} ms, worst ${spread(result.worsts)} ms`;
   console.log('  valid jobs (median over rounds, min–max):');
+  console.log(line('valid-only:  ', ref));
+  console.log(line('with attacks:', mixed));
+  const medianRatio = median(mixed.medians) / median(ref.medians);
   console.log(
-    `    valid-only:    ${ref.succeeded}/${ref.total} succeeded; median ${spread(ref.medians)} ms, p99 ${spread(ref.p99s)} ms`,
-  );
-  console.log(
-    `    with hostile:  ${mixed.succeeded}/${mixed.total} succeeded (${((100 * mixed.succeeded) / mixed.total).toFixed(2)} %, goal 100 %); median ${spread(mixed.medians)} ms, p99 ${spread(mixed.p99s)} ms`,
-  );
-  console.log(
-    `    latency ratio with hostile / valid-only: median ${(median(mixed.medians) / median(ref.medians)).toFixed(2)}, p99 ${(median(mixed.p99s) / median(ref.p99s)).toFixed(2)}`,
+    `    latency ratio with attacks / valid-only: median ${medianRatio.toFixed(2)}, p99 ${(median(mixed.p99s) / median(ref.p99s)).toFixed(2)}, worst ${(median(mixed.worsts) / median(ref.worsts)).toFixed(2)}`,
   );
   const failures = new Map<string, number>();
   for (const result of soak)
@@ -332,23 +452,39 @@ async function main(): Promise<void> {
     console.log(
       `    failed valid jobs by status/ret: ${[...failures].map(([k, n]) => `${k} × ${n}`).join(', ')}`,
     );
-  console.log('  hostile uploads, answers by status over all rounds:');
+  console.log('  attacks, what became of them over all rounds:');
   for (const name of soak[0]!.hostile.keys()) {
-    const counts = new Map<number, number>();
+    const counts = new Map<string, number>();
     for (const result of soak)
-      for (const [status, n] of result.hostile.get(name)!) counts.set(status, (counts.get(status) ?? 0) + n);
+      for (const [outcome, n] of result.hostile.get(name) ?? [])
+        counts.set(outcome, (counts.get(outcome) ?? 0) + n);
     console.log(
-      `    ${name.padEnd(42)} ${[...counts].map(([status, n]) => `${status || 'reset'} × ${n}`).join(', ')}`,
+      `    ${name.padEnd(42)} ${[...counts].map(([outcome, n]) => `${outcome} × ${n}`).join(', ')}`,
     );
   }
   const peak = (results: PhaseResult[], pick: (result: PhaseResult) => number) =>
     Math.max(...results.map(pick));
-  console.log('  peak memory (proportional set size, sampled every 500 ms):');
+  const budgetBytes = memoryBudgetMb * MIB;
+  const treePeak = peak(soak, (r) => r.peakBytes);
   console.log(
-    `    service and all its processes: valid-only ${gb(peak(reference, (r) => r.peakBytes))}, with hostile ${gb(peak(soak, (r) => r.peakBytes))} (goal < 2 GB)`,
+    `  peak memory (sampled every ${sampleIntervalMs} ms), against the service's budget of ${gb(budgetBytes)}:`,
   );
   console.log(
-    `    the service's own process:     valid-only ${gb(peak(reference, (r) => r.peakServiceBytes))}, with hostile ${gb(peak(soak, (r) => r.peakServiceBytes))} (goal < 1 GB)`,
+    `    service and all its processes, proportional set size: valid-only ${gb(peak(reference, (r) => r.peakBytes))}, with attacks ${gb(treePeak)}`,
+  );
+  console.log(
+    `    service and all its processes, resident sizes added up (shared pages in each): valid-only ${gb(peak(reference, (r) => r.peakRssBytes))}, with attacks ${gb(peak(soak, (r) => r.peakRssBytes))}`,
+  );
+  console.log(
+    `    the service's own process:     valid-only ${gb(peak(reference, (r) => r.peakServiceBytes))}, with attacks ${gb(peak(soak, (r) => r.peakServiceBytes))}`,
+  );
+  console.log('  goals:');
+  console.log(`    no valid job fails with attacks: ${mixed.failed} failed, ${verdict(mixed.failed === 0)}`);
+  console.log(
+    `    median with attacks ≤ 2 × valid-only: ${medianRatio.toFixed(2)} ×, ${verdict(medianRatio <= 2)}`,
+  );
+  console.log(
+    `    process tree within the budget (proportional set size): ${gb(treePeak)} of ${gb(budgetBytes)}, ${verdict(treePeak <= budgetBytes)}`,
   );
 }
 

@@ -22,22 +22,36 @@ vite build --config bench/vite.config.ts
 # The built app (app/dist), which the Images to PDF and first-download benchmarks open.
 npm run build --silent
 
-# The benchmarks, one a line.
-node bench/out/imagesToPdf.bench.mjs
-node bench/out/imagesToPdfBrowser.bench.mjs
-bash scripts/install-service-deps.sh && node bench/out/serviceConvert.bench.mjs
-node bench/out/htmlToPdf.bench.mjs
-node bench/out/pdfToTextAndImages.bench.mjs
+# The benchmarks, one a line: a benchmark that fails is reported and the others still run; the
+# script fails at the end if any did.
+failed=()
+run() {
+  echo "== $*"
+  "$@" || failed+=("$*")
+}
+with_service_deps() {
+  bash scripts/install-service-deps.sh && "$@"
+}
+run node bench/out/imagesToPdf.bench.mjs
+run node bench/out/imagesToPdfBrowser.bench.mjs
+run with_service_deps node bench/out/serviceConvert.bench.mjs
+run node bench/out/htmlToPdf.bench.mjs
+run node bench/out/pdfToTextAndImages.bench.mjs
 # The tesseract CLI it compares with comes with the service's packages.
-bash scripts/install-service-deps.sh && node bench/out/recognitionDevice.bench.mjs
-node bench/out/fileCipher.bench.mjs
-node bench/out/mergePdfs.bench.mjs
-node bench/out/initialDownload.bench.mjs
-bash scripts/install-service-deps.sh && node bench/out/pdfToOffice.bench.mjs
-node bench/out/libraryScan.bench.mjs
+run with_service_deps node bench/out/recognitionDevice.bench.mjs
+run node bench/out/fileCipher.bench.mjs
+run node bench/out/mergePdfs.bench.mjs
+run node bench/out/initialDownload.bench.mjs
+run with_service_deps node bench/out/pdfToOffice.bench.mjs
+run node bench/out/libraryScan.bench.mjs
 # A soak of about six minutes: valid uploads alone, then mixed with hostile ones, on loopback.
-bash scripts/install-service-deps.sh && node bench/out/serviceSoak.bench.mjs
+run with_service_deps node bench/out/serviceSoak.bench.mjs
 # Run from its source: it starts the service in its own process, whose worker files sit beside it.
-bash scripts/install-service-deps.sh && node bench/pdfCorpus.bench.ts
+run with_service_deps node bench/pdfCorpus.bench.ts
 # Also from its source: pdf-lib's PNG embedding, which its scans need, does not survive bundling.
-bash scripts/install-service-deps.sh && node bench/recognitionService.bench.ts
+run with_service_deps node bench/recognitionService.bench.ts
+
+if [ ${#failed[@]} -gt 0 ]; then
+  printf 'failed benchmark: %s\n' "${failed[@]}" >&2
+  exit 1
+fi

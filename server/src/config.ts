@@ -234,14 +234,23 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     zip: {
       maxEntries: integer(env, 'MARAVEX_ZIP_MAX_ENTRIES', 5000, 1),
       maxUncompressedBytes: integer(env, 'MARAVEX_ZIP_MAX_UNCOMPRESSED_MB', 200, 1) * MIB,
-      maxMarkupBytes: integer(env, 'MARAVEX_ZIP_MAX_XML_MB', 64, 1) * MIB,
+      maxMarkupBytes: integer(env, 'MARAVEX_ZIP_MAX_XML_MB', 4, 1) * MIB,
       maxRatio: integer(env, 'MARAVEX_ZIP_MAX_RATIO', 200, 1),
+      maxTableDepth: integer(env, 'MARAVEX_ZIP_MAX_TABLE_DEPTH', 32, 1),
     },
     pdf: {
       timeoutMs: integer(env, 'MARAVEX_PDF_TIMEOUT_MS', 60_000, 1),
       pageTimeoutMs: integer(env, 'MARAVEX_PDF_PAGE_TIMEOUT_MS', 1000, 1),
       memoryLimitMb: integer(env, 'MARAVEX_PDF_MEMORY_LIMIT_MB', 512, 32),
       maxPages: integer(env, 'MARAVEX_PDF_MAX_PAGES', 500, 1),
+      // pdf.js spends about 65 ms on a MiB of content and up to 20 µs on a drawing operator (over
+      // its two passes), and each save/restore level slows every operator within it: content at
+      // the defaults costs it a few seconds.
+      content: {
+        maxOperators: integer(env, 'MARAVEX_PDF_MAX_OPERATORS', 500_000, 1),
+        maxNesting: integer(env, 'MARAVEX_PDF_MAX_NESTING', 1000, 1),
+        maxContentBytes: integer(env, 'MARAVEX_PDF_MAX_CONTENT_MB', 32, 1) * MIB,
+      },
       workers: pdfWorkers,
     },
     recognition: {

@@ -80,13 +80,13 @@ describe('costly PDFs', () => {
     expect(process.memoryUsage().rss).toBeLessThan(1024 * MIB);
   });
 
-  it('stops reading a one-page PDF of 200,000 nested save/restore pairs at the limit of a page', async () => {
+  it('refuses a one-page PDF of 200,000 nested save/restore pairs as too large, before reading its page', async () => {
     const answer = await uploadAs(
       '198.51.100.3',
       signedUrl(service.address, 'pdftoword'),
       nestedStatePdf(200_000),
     );
-    expect(answer.body).toEqual({ ret: Ret.conversionFailed, msg: 'conversion failed' });
+    expect(answer.body).toEqual({ ret: Ret.tooLarge, msg: 'file too large' });
   }, 20_000);
 });
 

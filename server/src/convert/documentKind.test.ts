@@ -3,9 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  docxWithPart,
   FLAT_ODT,
   HTML_PAGE,
   lyingZipBomb,
+  manyParagraphsDocx,
+  nestedTablesDocx,
   plainZip,
   randomBytes,
   truncatedDocx,
@@ -21,6 +24,7 @@ const limits = {
   maxUncompressedBytes: 300 * 1024 * 1024,
   maxMarkupBytes: 64 * 1024 * 1024,
   maxRatio: 200,
+  maxTableDepth: 32,
 };
 let dir: string;
 let counter = 0;
@@ -95,5 +99,34 @@ describe('detectDocumentKind', () => {
     const error = await kindOf(bytes);
     expect(error).toBeInstanceOf(errorClass);
     expect((error as UnsupportedFileError).detail).toBe(detail);
+  });
+});
+
+describe('the parts LibreOffice would parse', () => {
+  const tight = { ...limits, maxMarkupBytes: 1024 * 1024, maxTableDepth: 32 };
+  const markup = new TextEncoder().encode(`<x>${'<y>words</y>'.repeat(100_000)}</x>`);
+
+  it.each([
+    ['tables nested 32 deep', nestedTablesDocx(32), 'docx'],
+    ['tables nested 33 deep', nestedTablesDocx(33), 'word/document.xml nests tables deeper than 32'],
+    ['the same in UTF-16', nestedTablesDocx(33, 'utf16le'), 'word/document.xml nests tables deeper than 32'],
+    [
+      'a main part without ".xml" past the markup budget',
+      manyParagraphsDocx(4000, 'word/body'),
+      'zip package markup unpacks to more than 1048576 bytes',
+    ],
+    [
+      'markup named as a picture',
+      docxWithPart('word/media/image1.png', markup),
+      'zip package markup unpacks to more than 1048576 bytes',
+    ],
+    ['a 2 MiB picture of any name', docxWithPart('word/media/picture', randomBytes(2 * 1024 * 1024)), 'docx'],
+  ])('%s', async (_what, bytes, expected) => {
+    const path = join(dir, `upload-${(counter += 1)}`);
+    await writeFile(path, bytes);
+    const outcome = await detectDocumentKind(path, tight).catch((error: unknown) =>
+      error instanceof UploadTooLargeError ? error.detail : error,
+    );
+    expect(outcome).toBe(expected);
   });
 });

@@ -2,7 +2,7 @@ import { open } from 'node:fs/promises';
 import { UnsupportedFileError } from '../errors.ts';
 import { COMPOUND_FILE_SIGNATURE, compoundFileStreamNames } from './compoundFile.ts';
 import { readAt } from './fileReader.ts';
-import { readEntry, readZipDirectory, unpackEntry, type ZipLimits } from './zipPackage.ts';
+import { assertPartsWithin, readEntry, readZipDirectory, type ZipLimits } from './zipPackage.ts';
 
 /** The document types the service converts, told apart by their bytes, never by their name. */
 export type DocumentKind = 'docx' | 'pptx' | 'doc' | 'ppt' | 'pdf';
@@ -42,7 +42,8 @@ function ooxmlKind(contentTypes: string, partNames: ReadonlySet<string>): Docume
  * Tells which Office document an upload is, from its first bytes and its structure: an OOXML zip
  * package whose content types name a Word or PowerPoint main part, or an OLE compound file with a
  * Word or PowerPoint stream, or a PDF (its header within the first kilobyte). A zip package is checked against `limits` and every entry unpacked
- * (without keeping it) to prove its declared size, so LibreOffice never meets a zip bomb.
+ * (without keeping it) to prove its declared size and to measure its markup and its tables' nesting,
+ * so LibreOffice never meets a zip bomb or a document that would hold it for minutes.
  * Throws `UnsupportedFileError` for anything else and `UploadTooLargeError` for a package over
  * the limits.
  */
@@ -60,7 +61,7 @@ export async function detectDocumentKind(path: string, limits: ZipLimits): Promi
       const contentTypes = (await readEntry(file, contentTypesEntry)).toString('utf8');
       const kind = ooxmlKind(contentTypes, new Set(entries.map((entry) => entry.name)));
       if (!kind) throw new UnsupportedFileError('zip package without a Word or PowerPoint main part');
-      for (const entry of entries) await unpackEntry(file, entry);
+      await assertPartsWithin(file, entries, limits);
       return kind;
     }
     if (head.equals(COMPOUND_FILE_SIGNATURE)) {

@@ -48,6 +48,7 @@ function serviceErrorOf(error: WorkerReadError | RecognitionError): ServiceError
     case 'damaged':
       return new DamagedPdfError(error.message);
     case 'tooManyPages':
+    case 'tooCostly':
     case 'memory':
       // A PDF whose streams inflate past the reader's memory is as good as too large an upload.
       return new UploadTooLargeError(error.message);

@@ -29,6 +29,7 @@ import {
   type PdfConversionReply,
 } from '../../fixtures/testService.ts';
 import { encryptedPdf, scannedPdf } from '../../fixtures/unreadablePdfs.ts';
+import { loadConfig } from '../config.ts';
 import { readPdfContent } from '../engines/pdf/pdfReader.ts';
 import type { Service } from '../service.ts';
 
@@ -182,7 +183,8 @@ describe('PDF to Word and Excel of a page drawn line by line', () => {
 
   it('joins the lines of each paragraph, undoes the hyphen at a line end and breaks at indents', async () => {
     // The drawn lines do break words with a hyphen at their end.
-    const [page] = (await readPdfContent(drawn.slice(), 1)).pages;
+    const [page] = (await readPdfContent(drawn.slice(), { maxPages: 1, content: loadConfig({}).pdf.content }))
+      .pages;
     expect(page!.pieces.filter((piece) => /\p{Ll}-$/u.test(piece.text)).length).toBeGreaterThan(0);
     const structure = readDocx(await converted('pdftoword', drawn));
     expect(structure.paragraphs.map(({ text, style, alignment }) => ({ text, style, alignment }))).toEqual([

@@ -18,6 +18,11 @@ export interface ZipLimits {
   maxMarkupBytes: number;
   /** Highest unpacked-to-packed ratio of an entry larger than `RATIO_FLOOR_BYTES`. */
   maxRatio: number;
+  /**
+   * Deepest nesting of tables: LibreOffice's table layout grows far faster than the depth (a
+   * kilobyte of a hundred nested tables holds it past a minute), while documents rarely nest more than a few.
+   */
+  maxTableDepth: number;
 }
 
 /** One entry of the central directory. */
@@ -181,4 +186,117 @@ export async function readEntry(file: FileHandle, entry: ZipEntry): Promise<Buff
   const chunks: Buffer[] = [];
   await unpackEntry(file, entry, (chunk) => chunks.push(chunk));
   return Buffer.concat(chunks);
+}
+
+const LESS_THAN = 0x3c;
+const GREATER_THAN = 0x3e;
+const SLASH = 0x2f;
+/** Bytes an XML part may begin with before its first "<": whitespace, NUL and byte-order marks. */
+const XML_LEAD = new Set([0x00, 0x09, 0x0a, 0x0d, 0x20, 0xef, 0xbb, 0xbf, 0xfe, 0xff]);
+const TAG_NAME_END = new Set([0x09, 0x0a, 0x0d, 0x20, GREATER_THAN, SLASH]);
+/** Tag names longer than this are no table's, whatever their prefix. */
+const MAX_TAG_NAME_BYTES = 64;
+const TABLE_NAME = /^(?:[^:]*:)?tbl$/;
+
+/**
+ * Follows the tables of one XML part chunk by chunk: every "<" in well-formed XML opens a tag, so
+ * the depth is the count of open table tags (any prefix: the parser goes by namespace) less their ends.
+ */
+class TableDepthMeter {
+  maxDepth = 0;
+  private depth = 0;
+  /** The tag name being read, or null between tags. */
+  private name: string | null = null;
+  private isClosing = false;
+  /** An opened table's tag is still being read: a "/>" at its end means it holds nothing. */
+  private isInTableTag = false;
+  private previous = 0;
+
+  add(chunk: Buffer): void {
+    let at = 0;
+    while (at < chunk.length) {
+      if (this.isInTableTag) {
+        const end = chunk.indexOf(GREATER_THAN, at);
+        if (end < 0) {
+          this.previous = chunk[chunk.length - 1]!;
+          return;
+        }
+        const before = end > 0 ? chunk[end - 1]! : this.previous;
+        if (before === SLASH) this.depth -= 1;
+        this.isInTableTag = false;
+        at = end + 1;
+        continue;
+      }
+      if (this.name === null) {
+        const open = chunk.indexOf(LESS_THAN, at);
+        if (open < 0) return;
+        this.name = '';
+        this.isClosing = false;
+        at = open + 1;
+        continue;
+      }
+      const byte = chunk[at]!;
+      at += 1;
+      // UTF-16 markup puts a NUL beside every ASCII byte; the name is read without them.
+      if (byte === 0) continue;
+      if (byte === SLASH && this.name === '' && !this.isClosing) this.isClosing = true;
+      else if (TAG_NAME_END.has(byte)) this.endName(byte);
+      else if (this.name.length < MAX_TAG_NAME_BYTES) this.name += String.fromCharCode(byte);
+    }
+  }
+
+  private endName(byte: number): void {
+    if (TABLE_NAME.test(this.name ?? '')) {
+      if (this.isClosing) this.depth = Math.max(0, this.depth - 1);
+      else {
+        this.depth += 1;
+        this.maxDepth = Math.max(this.maxDepth, this.depth);
+        this.isInTableTag = byte !== GREATER_THAN;
+        this.previous = byte;
+      }
+    }
+    this.name = null;
+  }
+}
+
+/**
+ * Unpacks every entry (without keeping it), proving its declared size, and measures what
+ * LibreOffice would parse of it: an entry whose bytes are XML counts against the markup budget
+ * whatever its name (LibreOffice opens the parts the package names, with or without ".xml"), and
+ * its tables' nesting against `maxTableDepth`. Pictures and other binary parts are only unpacked.
+ * Throws `UploadTooLargeError` past either budget, and as `unpackEntry` does.
+ */
+export async function assertPartsWithin(
+  file: FileHandle,
+  entries: readonly ZipEntry[],
+  limits: ZipLimits,
+): Promise<void> {
+  let markupBytes = 0;
+  for (const entry of entries) {
+    let kind: 'undecided' | 'markup' | 'other' = 'undecided';
+    let leadBytes = 0;
+    const tables = new TableDepthMeter();
+    await unpackEntry(file, entry, (chunk) => {
+      if (kind === 'undecided') {
+        const first = chunk.findIndex((byte) => !XML_LEAD.has(byte));
+        if (first < 0) {
+          leadBytes += chunk.length;
+          return;
+        }
+        kind = chunk[first] === LESS_THAN ? 'markup' : 'other';
+        markupBytes += leadBytes;
+      }
+      if (kind === 'other') return;
+      markupBytes += chunk.length;
+      if (markupBytes > limits.maxMarkupBytes) {
+        throw new UploadTooLargeError(
+          `zip package markup unpacks to more than ${limits.maxMarkupBytes} bytes`,
+        );
+      }
+      tables.add(chunk);
+      if (tables.maxDepth > limits.maxTableDepth) {
+        throw new UploadTooLargeError(`${entry.name} nests tables deeper than ${limits.maxTableDepth}`);
+      }
+    });
+  }
 }

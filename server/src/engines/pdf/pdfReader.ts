@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { getDocument, OPS, Util, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { assertContentWithin, ContentBudgetError, type ContentBudget } from './contentBudget.ts';
 import type {
   PageContent,
   PagePicture,
@@ -50,7 +51,13 @@ const BOLD_NAME = /bold|black|heavy|semibold|demibold|extrabold|ultrabold|[-,]w[
 const ITALIC_NAME = /italic|oblique|slanted|kursiv/i;
 
 /** Why a PDF could not be read. */
-export type PdfReadFailure = 'password' | 'damaged' | 'tooManyPages';
+export type PdfReadFailure = 'password' | 'damaged' | 'tooManyPages' | 'tooCostly';
+
+/** What a PDF may ask of its reader: its pages, and the budgets of its content. */
+export interface PdfReadBudget {
+  maxPages: number;
+  content: ContentBudget;
+}
 
 /** A PDF that could not be read, and why; the caller turns it into its own error. */
 export class PdfReadError extends Error {
@@ -297,13 +304,21 @@ function isPasswordFailure(error: unknown): boolean {
  * compiles fonts to JavaScript (its `isEvalSupported` option is gone), so nothing in the file
  * becomes code; XFA forms stay off and only the bundled fonts and CMaps are read.
  * pdf.js takes over `bytes` (their buffer is detached). `onOpened` learns the page count before
- * the first page is read. Throws `PdfReadError` when the PDF needs a password or cannot be parsed.
+ * the first page is read. Throws `PdfReadError` when the PDF needs a password or cannot be parsed,
+ * has more than `budget.maxPages` pages, or content past `budget.content` (checked before pdf.js
+ * parses it).
  */
 export async function readPdfContent(
   bytes: Uint8Array,
-  maxPages: number,
+  budget: PdfReadBudget,
   onOpened: (pageCount: number) => void = () => undefined,
 ): Promise<PdfContent> {
+  try {
+    await assertContentWithin(bytes, budget.content);
+  } catch (error) {
+    if (error instanceof ContentBudgetError) throw new PdfReadError('tooCostly', error.message);
+    throw error;
+  }
   const loading = getDocument({
     data: bytes,
     password: '',
@@ -326,8 +341,8 @@ export async function readPdfContent(
       if (isPasswordFailure(error)) throw new PdfReadError('password', 'the PDF needs a password');
       throw new PdfReadError('damaged', `pdf.js cannot open it: ${(error as Error).message}`);
     });
-    if (document.numPages > maxPages) {
-      throw new PdfReadError('tooManyPages', `${document.numPages} pages, more than ${maxPages}`);
+    if (document.numPages > budget.maxPages) {
+      throw new PdfReadError('tooManyPages', `${document.numPages} pages, more than ${budget.maxPages}`);
     }
     onOpened(document.numPages);
     const pages: PageContent[] = [];

@@ -2,11 +2,18 @@ import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_ITSELF } from '../../../fixtures/contentRebuild.ts';
+import { loadConfig } from '../../config.ts';
 import type { PageRecognition } from '../ocr/pageRecogniser.ts';
 import type { PdfContent, TextPiece } from './pdfContent.ts';
 import { PdfReaderPool, WorkerReadError } from './pdfReaderPool.ts';
 
-const LIMITS = { timeoutMs: 30_000, pageTimeoutMs: 1000, memoryLimitMb: 256, maxPages: 10 };
+const LIMITS = {
+  timeoutMs: 30_000,
+  pageTimeoutMs: 1000,
+  memoryLimitMb: 256,
+  maxPages: 10,
+  content: loadConfig({}).pdf.content,
+};
 let sample: Uint8Array;
 /** A page of text, then a page with none, as a scan without its picture. */
 let halfScanned: Uint8Array;

@@ -5,6 +5,7 @@ import type { MemoryHolder } from '../memoryBudget.ts';
 import { PlaceQueue } from '../placeQueue.ts';
 import type { PageRecognition } from '../ocr/pageRecogniser.ts';
 import type { QueueLimits } from '../queueLimits.ts';
+import type { ContentBudget } from './contentBudget.ts';
 import type {
   PdfReaderAnswer,
   PdfReaderFailure,
@@ -22,6 +23,8 @@ export interface PdfReadLimits {
   memoryLimitMb: number;
   /** Most pages a PDF may have. */
   maxPages: number;
+  /** What a PDF's content may cost, checked before it is parsed. */
+  content: ContentBudget;
 }
 
 /** Why a reading failed: the PDF's own fault, a limit the reader met, or busy. */
@@ -190,6 +193,7 @@ export class PdfReaderPool {
     const request: PdfReaderRequest = {
       bytes: job.bytes,
       maxPages: this.limits.maxPages,
+      content: this.limits.content,
       rebuild: job.rebuild,
     };
     return new Promise<unknown>((resolve, reject) => {

@@ -1,4 +1,5 @@
 import type { PageRecognition } from '../ocr/pageRecogniser.ts';
+import type { ContentBudget } from './contentBudget.ts';
 import type { PageContent } from './pdfContent.ts';
 import { PdfReadError, readPdfContent, type PdfReadFailure } from './pdfReader.ts';
 import { scannedPageNumbers, withRecognitions } from './recognisedPages.ts';
@@ -19,8 +20,15 @@ export interface RebuildReference {
 }
 
 /** What the reader process is asked: one PDF to read and rebuild, or the recognitions it asked for. */
-export type PdfReaderRequest =
-  { bytes: Uint8Array; maxPages: number; rebuild: RebuildReference } | { recognitions: PageRecognition[] };
+export type PdfReaderRequest = PdfRebuildRequest | { recognitions: PageRecognition[] };
+
+/** One PDF to read, within its page count and content budget, and the rebuild to run on its pages. */
+export interface PdfRebuildRequest {
+  bytes: Uint8Array;
+  maxPages: number;
+  content: ContentBudget;
+  rebuild: RebuildReference;
+}
 
 /** Why the reader process gave up on a PDF. */
 export type PdfReaderFailure = PdfReadFailure | 'noText' | 'memory' | 'failed';
@@ -64,9 +72,9 @@ async function rebuildOf(reference: RebuildReference): Promise<Rebuild<unknown>>
   return rebuild as Rebuild<unknown>;
 }
 
-async function rebuilt(bytes: Uint8Array, maxPages: number, reference: RebuildReference): Promise<unknown> {
-  const rebuild = await rebuildOf(reference);
-  const content = await readPdfContent(bytes, maxPages, (pageCount) => send({ pageCount }));
+async function rebuilt(request: PdfRebuildRequest): Promise<unknown> {
+  const rebuild = await rebuildOf(request.rebuild);
+  const content = await readPdfContent(request.bytes, request, (pageCount) => send({ pageCount }));
   const scanned = scannedPageNumbers(content.pages);
   const pages =
     scanned.length === 0
@@ -79,13 +87,9 @@ async function rebuilt(bytes: Uint8Array, maxPages: number, reference: RebuildRe
   return rebuild(pages);
 }
 
-async function answerFor(
-  bytes: Uint8Array,
-  maxPages: number,
-  rebuild: RebuildReference,
-): Promise<PdfReaderAnswer> {
+async function answerFor(request: PdfRebuildRequest): Promise<PdfReaderAnswer> {
   try {
-    return { output: await rebuilt(bytes, maxPages, rebuild) };
+    return { output: await rebuilt(request) };
   } catch (error) {
     const message = (error as Error).message;
     if (ALLOCATION_FAILURE.test(message)) return { failure: 'memory', message };
@@ -104,6 +108,6 @@ process.on('message', (request: PdfReaderRequest) => {
     recognitionsArrived = undefined;
     return;
   }
-  void answerFor(request.bytes, request.maxPages, request.rebuild).then(send);
+  void answerFor(request).then(send);
 });
 process.on('disconnect', () => process.exit(0));
