@@ -10,7 +10,7 @@ import { PdfReaderPool, WorkerReadError } from './pdfReaderPool.ts';
 const LIMITS = {
   timeoutMs: 30_000,
   pageTimeoutMs: 1000,
-  memoryLimitMb: 256,
+  memoryLimitMb: 512,
   maxPages: 10,
   content: loadConfig({}).pdf.content,
 };
@@ -95,14 +95,17 @@ describe('PdfReaderPool', () => {
   });
 
   it.each([
-    ['a reading past its time limit', { ...LIMITS, timeoutMs: 1 }, 'timeout'],
-    ['a PDF of more pages than allowed', { ...LIMITS, maxPages: 0 }, 'tooManyPages'],
-  ])('stops %s', async (_what, limits, reason) => {
+    ['a reading past its time limit', { ...LIMITS, timeoutMs: 1 }, 'timeout', 0],
+    ['a PDF of more pages than allowed', { ...LIMITS, maxPages: 0 }, 'tooManyPages', 1],
+  ])('stops %s', async (_what, limits, reason, readersLeft) => {
     const readers = new PdfReaderPool(1, limits);
     const error = await failureOf(read(readers, sample));
-    await readers.close();
     expect(error).toBeInstanceOf(WorkerReadError);
     expect((error as WorkerReadError).reason).toBe(reason);
+    // A reader that refused the PDF itself stays for the next one; one stopped from outside goes.
+    await sleep(500);
+    expect(readers.memoryHolders()).toHaveLength(readersLeft);
+    await readers.close();
   });
 
   it('asks for the text of its scanned pages, puts it in their place, and leaves the recogniser its own time', async () => {
@@ -161,7 +164,7 @@ describe('PdfReaderPool', () => {
     const readers = new PdfReaderPool(1, LIMITS);
     const error = await failureOf(read(readers, new TextEncoder().encode('%PDF-1.7\nnothing\n%%EOF')));
     expect((error as WorkerReadError).reason).toBe('damaged');
-    // The worker that failed is replaced; the next reading works.
+    // The reader that refused it reads the next PDF.
     expect((await read(readers, sample)).pages).toHaveLength(1);
     await readers.close();
   });

@@ -43,6 +43,17 @@ export class WorkerReadError extends Error {
 }
 
 const WORKER_SCRIPT = fileURLToPath(new URL('./pdfReaderWorker.ts', import.meta.url));
+/**
+ * The reader's own refusals of a PDF: it answered and is whole, so it reads the next PDF, and an
+ * attacker's refused file costs the next honest one no new process.
+ */
+const REFUSALS: ReadonlySet<WorkerReadFailure> = new Set([
+  'password',
+  'damaged',
+  'tooManyPages',
+  'tooCostly',
+  'noText',
+]);
 /** A reader is replaced after this many readings, so that nothing a PDF left behind accumulates. */
 const MAX_READINGS_PER_WORKER = 100;
 /** Time every reading has for opening the PDF, before its pages count. */
@@ -114,20 +125,26 @@ export class PdfReaderPool {
     pooled.isReading = true;
     try {
       const output = await this.rebuildOn(pooled, job);
-      pooled.readings += 1;
-      const isWorn =
-        pooled.readings >= MAX_READINGS_PER_WORKER ||
-        this.residentOf(pooled) > (this.limits.memoryLimitMb * MIB) / 2;
-      if (this.isClosed || isWorn) pooled.child.kill('SIGKILL');
-      else this.idle.push(pooled);
+      this.putBack(pooled);
       return output;
     } catch (error) {
-      pooled.child.kill('SIGKILL');
+      if (error instanceof WorkerReadError && REFUSALS.has(error.reason)) this.putBack(pooled);
+      else pooled.child.kill('SIGKILL');
       throw error;
     } finally {
       pooled.isReading = false;
       this.places.release(takenAtMs);
     }
+  }
+
+  /** Keeps a reader that answered for the next PDF, unless it is worn or the pool closed. */
+  private putBack(pooled: PooledWorker): void {
+    pooled.readings += 1;
+    const isWorn =
+      pooled.readings >= MAX_READINGS_PER_WORKER ||
+      this.residentOf(pooled) > (this.limits.memoryLimitMb * MIB) / 2;
+    if (this.isClosed || isWorn) pooled.child.kill('SIGKILL');
+    else this.idle.push(pooled);
   }
 
   /** How many readings wait for a reader. */
