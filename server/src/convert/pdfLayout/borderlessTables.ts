@@ -79,7 +79,7 @@ const SAME_EDGE_PT = 1;
 function isWrappedOn(row: readonly TextLine[], run: readonly TextLine[][]): boolean {
   const previous = run.at(-1);
   if (!previous) return false;
-  const ranges = columnRanges([...run, row]);
+  const ranges = columnRanges([...run, [...row]]);
   if (ranges.length < 2 || row.some((line) => line.x0 <= ranges[0]![1])) return false;
   const pitch = row[0]!.baseline - lastBaseline(previous);
   const rowPitches = run.slice(1).map((next, index) => next[0]!.baseline - lastBaseline(run[index]!));
