@@ -111,14 +111,18 @@ function isCellGap(around: readonly TextPiece[][], before: TextPiece, after: Tex
     const hasBoth =
       row.some((piece) => piece.x1 <= before.x1 + ALIGNED_PT) &&
       row.some((piece) => piece.x0 >= after.x0 - ALIGNED_PT);
-    const linesUp = row.some(
+    const isCentredAlike = row.some(
       (piece) =>
-        Math.abs(piece.x1 - before.x1) <= ALIGNED_PT ||
-        Math.abs(piece.x0 - after.x0) <= ALIGNED_PT ||
         Math.abs(centre(piece) - centre(before)) <= ALIGNED_PT ||
         Math.abs(centre(piece) - centre(after)) <= ALIGNED_PT,
     );
-    if (isClear && hasBoth && linesUp) aligned += 1;
+    // A number set right ends where the one above ends, whatever the width of the one after it.
+    const isEdgeAlike = row.some(
+      (piece) =>
+        (Math.abs(piece.x1 - before.x1) <= ALIGNED_PT && isBoundary(row, piece.x1)) ||
+        (Math.abs(piece.x0 - after.x0) <= ALIGNED_PT && isBoundary(row, piece.x0)),
+    );
+    if (isEdgeAlike || (isClear && hasBoth && isCentredAlike)) aligned += 1;
     for (const piece of row) {
       const inGap = (x: number): boolean => x > before.x1 + ALIGNED_PT && x < after.x0 - ALIGNED_PT;
       if (inGap(piece.x1) && isBoundary(row, piece.x1)) edges.push({ x: piece.x1, isRight: true });
