@@ -9,6 +9,8 @@ const NEIGHBOUR_ROWS = 4;
 const NEIGHBOUR_REACH_EM = 12;
 /** Edges within this distance (points) line up. */
 const ALIGNED_PT = 0.6;
+/** A gap this many ems wide is wider than the word spaces of running text, even justified. */
+const WIDE_GAP_EM = 0.6;
 /** A narrow gap is a cell boundary when this many neighbouring rows have one at the same place. */
 const MIN_ALIGNED_ROWS = 2;
 
@@ -94,47 +96,119 @@ function neighbours(rows: readonly TextPiece[][], rowIndex: number, sizePt: numb
   return found;
 }
 
+/** The edge of a cell's text in a row: the right end of one before a gap, or the left start of one after it. */
+interface ColumnEdge {
+  x: number;
+  isRight: boolean;
+}
+
+/**
+ * The edges in a row (its pieces in left-to-right order) that stand at a gap between cells: one
+ * wider than a word space, or one where a piece was split into two cells. Word spaces of running text
+ * are narrower, so the words of lines of text do not line up into columns by chance.
+ */
+function columnEdgesOf(row: readonly TextPiece[], splitStarts: ReadonlySet<TextPiece>): ColumnEdge[] {
+  const edges: ColumnEdge[] = [];
+  for (let index = 1; index < row.length; index += 1) {
+    const [before, after] = [row[index - 1]!, row[index]!];
+    const isCellGap =
+      splitStarts.has(after) || after.x0 - before.x1 >= WIDE_GAP_EM * Math.max(before.sizePt, after.sizePt);
+    if (!isCellGap) continue;
+    if (isBoundary(row, before.x1)) edges.push({ x: before.x1, isRight: true });
+    if (isBoundary(row, after.x0)) edges.push({ x: after.x0, isRight: false });
+  }
+  return edges;
+}
+
+/** Whether edges of the rows around line up, two rows or more, at one place within `from`..`to`. */
+function hasAlignedEdge(edgesAround: readonly ColumnEdge[][], from: number, to: number): boolean {
+  const inside = edgesAround.map((edges) => edges.filter((edge) => edge.x > from && edge.x < to));
+  return inside.some((edges) =>
+    edges.some(
+      (edge) =>
+        inside.filter((other) =>
+          other.some((found) => found.isRight === edge.isRight && Math.abs(found.x - edge.x) <= ALIGNED_PT),
+        ).length >= MIN_ALIGNED_ROWS,
+    ),
+  );
+}
+
 /**
  * Whether the gap between `before` and `after` lines up with gaps in the rows around: rows with
  * text on both sides and none inside it, where a piece shares an edge or a centre with one of
- * the two (numbers right-aligned, labels left-aligned, headings centred in their column); or
- * rows whose right edges (or left edges) line up at one place inside the gap with nothing
- * across it, as a heading set left stands after the numbers set right in the column before it.
+ * the two (numbers right-aligned, labels left-aligned, headings centred in their column); rows
+ * with a cell gap at its right or left edge (a number set right ends where the one above ends,
+ * whatever the width of the one after it); or rows whose cells' right edges (or left edges)
+ * line up inside the gap, as a heading set left stands after the numbers set right before it.
  */
-function isCellGap(around: readonly TextPiece[][], before: TextPiece, after: TextPiece): boolean {
+function isCellGap(
+  around: readonly TextPiece[][],
+  edgesAround: readonly ColumnEdge[][],
+  before: TextPiece,
+  after: TextPiece,
+): boolean {
   let aligned = 0;
-  const edges: { x: number; isRight: boolean }[] = [];
-  for (const row of around) {
+  around.forEach((row, index) => {
     const isClear = row.every(
       (piece) => piece.x1 <= before.x1 + ALIGNED_PT || piece.x0 >= after.x0 - ALIGNED_PT,
     );
     const hasBoth =
       row.some((piece) => piece.x1 <= before.x1 + ALIGNED_PT) &&
       row.some((piece) => piece.x0 >= after.x0 - ALIGNED_PT);
-    const isCentredAlike = row.some(
+    const linesUp = row.some(
       (piece) =>
+        Math.abs(piece.x1 - before.x1) <= ALIGNED_PT ||
+        Math.abs(piece.x0 - after.x0) <= ALIGNED_PT ||
         Math.abs(centre(piece) - centre(before)) <= ALIGNED_PT ||
         Math.abs(centre(piece) - centre(after)) <= ALIGNED_PT,
     );
-    // A number set right ends where the one above ends, whatever the width of the one after it.
-    const isEdgeAlike = row.some(
-      (piece) =>
-        (Math.abs(piece.x1 - before.x1) <= ALIGNED_PT && isBoundary(row, piece.x1)) ||
-        (Math.abs(piece.x0 - after.x0) <= ALIGNED_PT && isBoundary(row, piece.x0)),
+    const hasEdgeHere = edgesAround[index]!.some(
+      (edge) =>
+        (edge.isRight && Math.abs(edge.x - before.x1) <= ALIGNED_PT) ||
+        (!edge.isRight && Math.abs(edge.x - after.x0) <= ALIGNED_PT),
     );
-    if (isEdgeAlike || (isClear && hasBoth && isCentredAlike)) aligned += 1;
-    for (const piece of row) {
-      const inGap = (x: number): boolean => x > before.x1 + ALIGNED_PT && x < after.x0 - ALIGNED_PT;
-      if (inGap(piece.x1) && isBoundary(row, piece.x1)) edges.push({ x: piece.x1, isRight: true });
-      if (inGap(piece.x0) && isBoundary(row, piece.x0)) edges.push({ x: piece.x0, isRight: false });
-    }
-  }
-  if (aligned >= MIN_ALIGNED_ROWS) return true;
-  return edges.some(
-    (edge) =>
-      edges.filter((other) => other.isRight === edge.isRight && Math.abs(other.x - edge.x) <= ALIGNED_PT)
-        .length >= MIN_ALIGNED_ROWS,
+    if (hasEdgeHere || (isClear && hasBoth && linesUp)) aligned += 1;
+  });
+  return (
+    aligned >= MIN_ALIGNED_ROWS || hasAlignedEdge(edgesAround, before.x1 + ALIGNED_PT, after.x0 - ALIGNED_PT)
   );
+}
+
+/** Pieces of more words than this are running text, never cells that one piece holds. */
+const MAX_SPLIT_WORDS = 8;
+
+/**
+ * Splits a part at the spaces where the rows around have a column edge: right edges (or left
+ * edges) that line up in two rows or more, with nothing across them, inside the space as its
+ * place is estimated from the characters' average width. Calc prints headings that stand close
+ * ("Qty Price") as one piece over two columns of numbers set right, beside the row's other cells.
+ */
+function splitAtColumnEdges(part: TextPiece, edgesAround: readonly ColumnEdge[][]): TextPiece[] {
+  const words = [...part.text.matchAll(/\S+/g)];
+  if (words.length < 2 || words.length > MAX_SPLIT_WORDS) return [part];
+  const perCharacter = (part.x1 - part.x0) / part.text.length;
+  // The part's own edges are those of its column, not a column edge inside it.
+  const [from, to] = [part.x0 + perCharacter, part.x1 - perCharacter];
+  const isColumnEdge = (start: number, end: number): boolean =>
+    hasAlignedEdge(edgesAround, Math.max(from, start), Math.min(to, end));
+  const starts = words
+    .slice(1)
+    .filter((word, index) => {
+      const end = words[index]!.index + words[index]![0].length;
+      return isColumnEdge(part.x0 + (end - 1) * perCharacter, part.x0 + (word.index + 1) * perCharacter);
+    })
+    .map((word) => word.index);
+  if (starts.length === 0) return [part];
+  return [0, ...starts].map((start, index) => {
+    const end = index < starts.length ? part.text.lastIndexOf(' ', starts[index]!) : part.text.length;
+    const text = part.text.slice(start, end).trim();
+    return {
+      ...part,
+      text,
+      x0: part.x0 + start * perCharacter,
+      x1: part.x0 + (start + text.length) * perCharacter,
+    };
+  });
 }
 
 /** Whether a lone framing character stands between cells here, as in the rows around. */
@@ -163,11 +237,27 @@ export function cellLines(pieces: readonly TextPiece[], breaksHere: BreakRule): 
       return part;
     }),
   );
-  const rows = baselineRows(parts);
   const cellStarts = new Set<TextPiece>();
+  const edgesAround = (rows: readonly TextPiece[][], around: readonly TextPiece[][]): ColumnEdge[][] =>
+    around.map((row) => columnEdgesOf(row, splitStarts));
+  const firstRows = baselineRows(parts);
+  const resplit = firstRows.flatMap((row, rowIndex) => {
+    // A piece alone on its baseline is a title or a line of text over the columns, not cells.
+    if (row.length < 2) return row;
+    const edges = edgesAround(firstRows, neighbours(firstRows, rowIndex, row[0]!.sizePt));
+    return row.flatMap((part) => {
+      const split = splitAtColumnEdges(part, edges);
+      for (const start of split.slice(1)) cellStarts.add(start);
+      for (const piece of split) originals.set(piece, originals.get(part)!);
+      return split;
+    });
+  });
+  for (const start of cellStarts) splitStarts.add(start);
+  const rows = baselineRows(resplit);
   const decorations = new Set<TextPiece>();
   rows.forEach((row, rowIndex) => {
     const around = neighbours(rows, rowIndex, row[0]!.sizePt);
+    const edges = edgesAround(rows, around);
     for (const part of row) if (isDecoration(part, row, around)) decorations.add(part);
     for (let index = 1; index < row.length; index += 1) {
       const [before, after] = [row[index - 1]!, row[index]!];
@@ -181,12 +271,13 @@ export function cellLines(pieces: readonly TextPiece[], breaksHere: BreakRule): 
         ).length >= MIN_ALIGNED_ROWS;
       if (
         isShapedAlike ||
-        (gap >= MIN_CELL_GAP_EM * Math.max(before.sizePt, after.sizePt) && isCellGap(around, before, after))
+        (gap >= MIN_CELL_GAP_EM * Math.max(before.sizePt, after.sizePt) &&
+          isCellGap(around, edges, before, after))
       )
         cellStarts.add(after);
     }
   });
-  const kept = parts.filter((part) => !decorations.has(part));
+  const kept = resplit.filter((part) => !decorations.has(part));
   const lines = groupIntoLines(kept, (previous, next) => cellStarts.has(next) || breaksHere(previous, next));
   return {
     lines,
