@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   alignedSheetPdf,
   DRUG_SHEET,
@@ -15,22 +15,21 @@ import {
 } from '../../fixtures/alignedTablePdfs.ts';
 import { readDocx, readXlsx, type WorkbookStructure } from '../../fixtures/officeReadback.ts';
 import { convertedPdf, startTestService } from '../../fixtures/testService.ts';
-import type { Service } from '../service.ts';
 
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService({ MARAVEX_POOL_SIZE: '1' });
-}, 120_000);
-
-afterAll(async () => {
-  await service?.close();
-});
+const started = startTestService({ MARAVEX_POOL_SIZE: '1' });
+afterAll(async () => (await started).close());
 
 const COLUMNS = 'ABCDEFGH';
 
 function printed(sheet: AlignedSheet): () => Promise<Uint8Array> {
-  return () => alignedSheetPdf(service.pool, service.tempRoot, sheet);
+  return async () => {
+    const service = await started;
+    return alignedSheetPdf(service.pool, service.tempRoot, sheet);
+  };
+}
+
+async function converted(operation: 'pdftoexcel' | 'pdftoword', pdf: Uint8Array): Promise<Buffer> {
+  return convertedPdf((await started).address, operation, pdf);
 }
 
 /** A sheet's values over `height` rows and `width` columns, null for an empty cell. */
@@ -91,8 +90,7 @@ const TABLE_CASES: {
   {
     name: 'a table whose columns are parted by a "*" glued to the cells',
     pdf: starredTablePdf,
-    grid: STARRED_ROWS.map((row, index) => (index === 0 ? row : [row[0], Number(row[1]), Number(row[2])])),
-    texts: STARRED_ROWS,
+    grid: STARRED_ROWS,
   },
 ];
 
@@ -101,14 +99,14 @@ describe('PDF to Excel and Word on tables set by alignment alone', () => {
     'gives $name one table, cell for cell, in both outputs and nothing beside it',
     async ({ pdf, grid, texts }) => {
       const bytes = await pdf();
-      const book = await readXlsx(await convertedPdf(service.address, 'pdftoexcel', bytes));
+      const book = await readXlsx(await converted('pdftoexcel', bytes));
       expect([...book.keys()]).toEqual(['Table 1']);
       const width = grid[0]!.length;
       expect(sheetGrid(book, 'Table 1', grid.length + 1, width + 1)).toEqual([
         ...grid.map((row) => [...row, null]),
         Array.from({ length: width + 1 }, () => null),
       ]);
-      const structure = readDocx(await convertedPdf(service.address, 'pdftoword', bytes));
+      const structure = readDocx(await converted('pdftoword', bytes));
       expect(structure.tables.map((table) => table.rows)).toEqual([
         texts ?? grid.map((row) => row.map(textOf)),
       ]);
@@ -118,8 +116,8 @@ describe('PDF to Excel and Word on tables set by alignment alone', () => {
   );
 
   it('keeps the types, formats and bold headings of the statement cells', async () => {
-    const bytes = await alignedSheetPdf(service.pool, service.tempRoot, STATEMENT_SHEET);
-    const sheet = (await readXlsx(await convertedPdf(service.address, 'pdftoexcel', bytes))).get('Table 1')!;
+    const bytes = await printed(STATEMENT_SHEET)();
+    const sheet = (await readXlsx(await converted('pdftoexcel', bytes))).get('Table 1')!;
     const shown = (address: string): unknown[] => {
       const cell = sheet.cells.get(address)!;
       return [cell.type, cell.format, cell.isBold];
@@ -142,8 +140,8 @@ describe('PDF to Excel and Word on tables set by alignment alone', () => {
   }, 120_000);
 
   it('sets a wrapped cell to wrap in a column as wide as its widest line, and every column as wide as its values', async () => {
-    const bytes = await alignedSheetPdf(service.pool, service.tempRoot, PRICE_LIST_SHEET);
-    const sheet = (await readXlsx(await convertedPdf(service.address, 'pdftoexcel', bytes))).get('Table 1')!;
+    const bytes = await printed(PRICE_LIST_SHEET)();
+    const sheet = (await readXlsx(await converted('pdftoexcel', bytes))).get('Table 1')!;
     expect([sheet.cells.get('B2')?.isWrapped, sheet.cells.get('B3')?.isWrapped]).toEqual([true, false]);
     const [code, description, price] = sheet.columnWidths as [number, number, number];
     expect(code).toBeGreaterThanOrEqual('A-100'.length);
@@ -155,9 +153,9 @@ describe('PDF to Excel and Word on tables set by alignment alone', () => {
 
   it('keeps a line-numbered code listing as text, numbers with their lines, and no table', async () => {
     const bytes = await numberedListingPdf();
-    const book = await readXlsx(await convertedPdf(service.address, 'pdftoexcel', bytes));
+    const book = await readXlsx(await converted('pdftoexcel', bytes));
     expect([...book.keys()]).toEqual(['Page 1']);
-    const structure = readDocx(await convertedPdf(service.address, 'pdftoword', bytes));
+    const structure = readDocx(await converted('pdftoword', bytes));
     expect(structure.tables).toEqual([]);
     const text = structure.paragraphs.map((paragraph) => paragraph.text).join('\n');
     LISTING_LINES.forEach((line, index) => {
