@@ -56,6 +56,20 @@ function isConsistent(rows: readonly TextLine[][]): boolean {
   );
 }
 
+/** Sizes further apart than this ratio are not those of one table's cells (a figure's labels beside a heading). */
+const SAME_SIZE_RATIO = 1.25;
+
+function isAlikeSize(a: number, b: number): boolean {
+  return Math.max(a, b) <= SAME_SIZE_RATIO * Math.min(a, b);
+}
+
+/** The size of a row's lines, when they are all of about one size. */
+function uniformSizePt(row: readonly TextLine[]): number | undefined {
+  const sizes = row.map((line) => line.sizePt);
+  const [smallest, largest] = [Math.min(...sizes), Math.max(...sizes)];
+  return isAlikeSize(smallest, largest) ? largest : undefined;
+}
+
 /** The baseline of a row's last line: a row's cells may wrap. */
 function lastBaseline(row: readonly TextLine[]): number {
   return Math.max(...row.map((line) => line.baseline));
@@ -233,7 +247,7 @@ function withTitle(table: Table, title: TextLine): Table {
 /**
  * Finds borderless tables: runs of at least three consecutive rows (two when there are three or
  * more columns) that each hold two or more lines split by gutters, where the gutters line up
- * down the run; lines that wrap inside a row's cells belong to that row. Two columns of running text (a two-column page) are told apart by their long
+ * down the run, set in one size; lines that wrap inside a row's cells belong to that row. Two columns of running text (a two-column page) are told apart by their long
  * lines. A short title line just above, starting at its left edge, is its first row.
  * Returns the tables and the lines outside them, in their original order.
  */
@@ -253,17 +267,26 @@ export function findBorderlessTables(lines: readonly TextLine[]): { tables: Tabl
     }
     run = [];
   };
+  let runSizePt = 0;
   rows.forEach((row, index) => {
-    if (isWrappedOn(row, run) && isConsistent([...run.slice(0, -1), [...run.at(-1)!, ...row]])) {
+    const sizePt = uniformSizePt(row);
+    const isRunSize = sizePt !== undefined && (run.length === 0 || isAlikeSize(sizePt, runSizePt));
+    const isWrapped =
+      isRunSize && isWrappedOn(row, run) && isConsistent([...run.slice(0, -1), [...run.at(-1)!, ...row]]);
+    if (isWrapped) {
       run.at(-1)!.push(...row);
       return;
     }
     const previous = run.at(-1);
     const pitch = previous ? row[0]!.baseline - lastBaseline(previous) : 0;
-    if (row.length < 2 || (previous && pitch > MAX_ROW_PITCH_EM * row[0]!.sizePt)) closeRun();
-    if (row.length < 2) return;
+    const isRow = row.length >= 2 && sizePt !== undefined;
+    if (!isRow || !isRunSize || (previous && pitch > MAX_ROW_PITCH_EM * row[0]!.sizePt)) closeRun();
+    if (!isRow) return;
     if (run.length > 0 && !isConsistent([...run, row])) closeRun();
-    if (run.length === 0) runStart = index;
+    if (run.length === 0) {
+      runStart = index;
+      runSizePt = sizePt;
+    }
     run.push(row);
   });
   closeRun();

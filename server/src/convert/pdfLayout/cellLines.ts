@@ -9,6 +9,8 @@ const NEIGHBOUR_ROWS = 4;
 const NEIGHBOUR_REACH_EM = 12;
 /** Edges within this distance (points) line up. */
 const ALIGNED_PT = 0.6;
+/** A row whose pieces stand this many ems apart somewhere holds cells, not only running text. */
+const SPLIT_CELLS_GAP_EM = 1;
 /** A gap this many ems wide is wider than the word spaces of running text, even justified. */
 const WIDE_GAP_EM = 0.6;
 /** A narrow gap is a cell boundary when this many neighbouring rows have one at the same place. */
@@ -175,7 +177,7 @@ function isCellGap(
 }
 
 /** Pieces of more words than this are running text, never cells that one piece holds. */
-const MAX_SPLIT_WORDS = 8;
+const MAX_SPLIT_WORDS = 4;
 
 /**
  * Splits a part at the spaces where the rows around have a column edge: right edges (or left
@@ -242,8 +244,12 @@ export function cellLines(pieces: readonly TextPiece[], breaksHere: BreakRule): 
     around.map((row) => columnEdgesOf(row, splitStarts));
   const firstRows = baselineRows(parts);
   const resplit = firstRows.flatMap((row, rowIndex) => {
-    // A piece alone on its baseline is a title or a line of text over the columns, not cells.
-    if (row.length < 2) return row;
+    // A piece alone on its baseline, or among others a word space away, is a title or a line
+    // of text over the columns, not cells.
+    const hasCells = row.some(
+      (part, index) => index > 0 && part.x0 - row[index - 1]!.x1 >= SPLIT_CELLS_GAP_EM * part.sizePt,
+    );
+    if (!hasCells) return row;
     const edges = edgesAround(firstRows, neighbours(firstRows, rowIndex, row[0]!.sizePt));
     return row.flatMap((part) => {
       const split = splitAtColumnEdges(part, edges);
