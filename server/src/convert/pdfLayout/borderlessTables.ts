@@ -65,7 +65,8 @@ function isAlikeSize(a: number, b: number): boolean {
 
 /** The size of a row's lines, when they are all of about one size. */
 function uniformSizePt(row: readonly TextLine[]): number | undefined {
-  const sizes = row.map((line) => line.sizePt);
+  // A cell's largest type is its size: an index set small after a symbol ("σcalc") is not.
+  const sizes = row.map((line) => Math.max(line.sizePt, ...line.runs.map((run) => run.sizePt)));
   const [smallest, largest] = [Math.min(...sizes), Math.max(...sizes)];
   return isAlikeSize(smallest, largest) ? largest : undefined;
 }
@@ -132,13 +133,20 @@ export function wordCount(text: string): number {
   return text.split(/\s+/).filter((word) => word !== '').length;
 }
 
+/** A column of a two-column run whose lines average this many words is running text beside a listing or a figure. */
+const RUNNING_WORDS = 8;
+
 function isProse(rows: readonly TextLine[][], ranges: readonly [number, number][]): boolean {
   if (ranges.length > 2) return false;
-  return ranges.every((range) => {
+  const averages = ranges.map((range) => {
     const lines = rows.flat().filter((line) => line.x0 >= range[0] && line.x1 <= range[1]);
     const words = lines.reduce((sum, line) => sum + wordCount(line.text), 0);
-    return words / Math.max(1, lines.length) >= PROSE_WORDS;
+    return words / Math.max(1, lines.length);
   });
+  return (
+    averages.every((average) => average >= PROSE_WORDS) ||
+    averages.some((average) => average >= RUNNING_WORDS)
+  );
 }
 
 /** A column with text in no more than this many rows may be a heading set apart from its values. */

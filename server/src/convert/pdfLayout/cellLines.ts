@@ -122,17 +122,17 @@ function columnEdgesOf(row: readonly TextPiece[], splitStarts: ReadonlySet<TextP
   return edges;
 }
 
-/** Whether edges of the rows around line up, two rows or more, at one place within `from`..`to`. */
-function hasAlignedEdge(edgesAround: readonly ColumnEdge[][], from: number, to: number): boolean {
+/** An edge that edges of two rows or more around line up with, within `from`..`to`, if there is one. */
+function alignedEdge(edgesAround: readonly ColumnEdge[][], from: number, to: number): ColumnEdge | undefined {
   const inside = edgesAround.map((edges) => edges.filter((edge) => edge.x > from && edge.x < to));
-  return inside.some((edges) =>
-    edges.some(
+  return inside
+    .flat()
+    .find(
       (edge) =>
         inside.filter((other) =>
           other.some((found) => found.isRight === edge.isRight && Math.abs(found.x - edge.x) <= ALIGNED_PT),
         ).length >= MIN_ALIGNED_ROWS,
-    ),
-  );
+    );
 }
 
 /**
@@ -172,7 +172,8 @@ function isCellGap(
     if (hasEdgeHere || (isClear && hasBoth && linesUp)) aligned += 1;
   });
   return (
-    aligned >= MIN_ALIGNED_ROWS || hasAlignedEdge(edgesAround, before.x1 + ALIGNED_PT, after.x0 - ALIGNED_PT)
+    aligned >= MIN_ALIGNED_ROWS ||
+    alignedEdge(edgesAround, before.x1 + ALIGNED_PT, after.x0 - ALIGNED_PT) !== undefined
   );
 }
 
@@ -181,24 +182,52 @@ const MAX_SPLIT_WORDS = 4;
 
 /**
  * Splits a part at the spaces where the rows around have a column edge: right edges (or left
- * edges) that line up in two rows or more, with nothing across them, inside the space as its
- * place is estimated from the characters' average width. Calc prints headings that stand close
+ * edges) that line up in two rows or more, with nothing across them in any row around, inside
+ * the space as its place is estimated from the characters' average width. Calc prints headings that stand close
  * ("Qty Price") as one piece over two columns of numbers set right, beside the row's other cells.
  */
-function splitAtColumnEdges(part: TextPiece, edgesAround: readonly ColumnEdge[][]): TextPiece[] {
+function splitAtColumnEdges(
+  part: TextPiece,
+  around: readonly TextPiece[][],
+  edgesAround: readonly ColumnEdge[][],
+): TextPiece[] {
   const words = [...part.text.matchAll(/\S+/g)];
   if (words.length < 2 || words.length > MAX_SPLIT_WORDS) return [part];
   const perCharacter = (part.x1 - part.x0) / part.text.length;
   // The part's own edges are those of its column, not a column edge inside it.
   const [from, to] = [part.x0 + perCharacter, part.x1 - perCharacter];
-  const isColumnEdge = (start: number, end: number): boolean =>
-    hasAlignedEdge(edgesAround, Math.max(from, start), Math.min(to, end));
+  const isClearBelow = (x: number): boolean =>
+    around.every((row) => row.every((piece) => piece.x1 <= x + ALIGNED_PT || piece.x0 >= x - ALIGNED_PT));
+  const isColumnEdge = (endIndex: number, startIndex: number): boolean => {
+    // A column set right ends within the space (its place is only estimated); one set left
+    // starts where the next word does.
+    const rightEdge = alignedEdge(
+      edgesAround.map((edges) => edges.filter((edge) => edge.isRight)),
+      Math.max(from, part.x0 + (endIndex - 1) * perCharacter),
+      Math.min(to, part.x0 + (startIndex + 1) * perCharacter),
+    );
+    const start = part.x0 + startIndex * perCharacter;
+    const leftEdge = alignedEdge(
+      edgesAround.map((edges) => edges.filter((edge) => !edge.isRight)),
+      Math.max(from, start - perCharacter / 2),
+      Math.min(to, start + perCharacter / 2),
+    );
+    return [rightEdge, leftEdge].some((edge) => edge !== undefined && isClearBelow(edge.x));
+  };
+  // The word after the edge heads a column of its own: it stands over text of the rows around.
+  const isOverText = (word: RegExpExecArray | RegExpMatchArray): boolean => {
+    const [x0, x1] = [
+      part.x0 + word.index! * perCharacter,
+      part.x0 + (word.index! + word[0].length) * perCharacter,
+    ];
+    return around.some((row) => row.some((piece) => piece.x0 < x1 && piece.x1 > x0));
+  };
   const starts = words
     .slice(1)
-    .filter((word, index) => {
-      const end = words[index]!.index + words[index]![0].length;
-      return isColumnEdge(part.x0 + (end - 1) * perCharacter, part.x0 + (word.index + 1) * perCharacter);
-    })
+    .filter(
+      (word, index) =>
+        isOverText(word) && isColumnEdge(words[index]!.index + words[index]![0].length, word.index),
+    )
     .map((word) => word.index);
   if (starts.length === 0) return [part];
   return [0, ...starts].map((start, index) => {
@@ -250,9 +279,10 @@ export function cellLines(pieces: readonly TextPiece[], breaksHere: BreakRule): 
       (part, index) => index > 0 && part.x0 - row[index - 1]!.x1 >= SPLIT_CELLS_GAP_EM * part.sizePt,
     );
     if (!hasCells) return row;
-    const edges = edgesAround(firstRows, neighbours(firstRows, rowIndex, row[0]!.sizePt));
+    const around = neighbours(firstRows, rowIndex, row[0]!.sizePt);
+    const edges = edgesAround(firstRows, around);
     return row.flatMap((part) => {
-      const split = splitAtColumnEdges(part, edges);
+      const split = splitAtColumnEdges(part, around, edges);
       for (const start of split.slice(1)) cellStarts.add(start);
       for (const piece of split) originals.set(piece, originals.get(part)!);
       return split;
