@@ -8,6 +8,8 @@ import {
   LISTING_LINES,
   numberedListingPdf,
   PRICE_LIST_SHEET,
+  RANKING_NAMES,
+  rankingPdf,
   STARRED_ROWS,
   starredTablePdf,
   STATEMENT_SHEET,
@@ -86,6 +88,11 @@ const TABLE_CASES: {
       ['2024-03-11', 'Refund', '($120.00)', '45.25 €', '4.0%'],
       ['2024-03-19', 'Market', '$56.10', '1,500.00 €', '50.0%'],
     ],
+  },
+  {
+    name: "a ranking, its first column counting up as a listing's line numbers do",
+    pdf: rankingPdf,
+    grid: RANKING_NAMES.map((name, index) => [index + 1, name]),
   },
   {
     name: 'a table whose columns are parted by a "*" glued to the cells',

@@ -115,9 +115,14 @@ function isWrappedOn(row: readonly TextLine[], run: readonly TextLine[][]): bool
   });
 }
 
+/** A listing's line reads as code when it holds one of these, or as verse when it has this many words. */
+const CODE_CHARACTERS = /[{}()[\];=<>]/u;
+const VERSE_WORDS = 3;
+
 /**
  * Whether two columns are a listing's line numbers and its lines: the first column counts up by
- * one from row to row. Code or a poem numbered by line is text, not a table.
+ * one from row to row, and most lines beside it read as code or verse. A numbered listing is
+ * text, not a table; a ranking (1 | Apples, 2 | Pears) stays a table.
  */
 function isNumberedListing(rows: readonly TextLine[][], ranges: readonly [number, number][]): boolean {
   if (ranges.length !== 2) return false;
@@ -125,7 +130,12 @@ function isNumberedListing(rows: readonly TextLine[][], ranges: readonly [number
     const first = row.find((line) => line.x1 <= ranges[0]![1]);
     return first && /^\d+$/.test(first.text.trim()) ? Number(first.text) : NaN;
   });
-  return numbers.every((number, index) => index === 0 || number === numbers[index - 1]! + 1);
+  const isCounting = numbers.every((number, index) => index === 0 || number === numbers[index - 1]! + 1);
+  const texts = rows.flat().filter((line) => line.x0 >= ranges[1]![0]);
+  const textLike = texts.filter(
+    (line) => CODE_CHARACTERS.test(line.text) || wordCount(line.text) >= VERSE_WORDS,
+  );
+  return isCounting && textLike.length * 2 >= texts.length;
 }
 
 /** The words of a text, as white space separates them. */

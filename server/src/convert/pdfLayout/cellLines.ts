@@ -29,18 +29,25 @@ const DECORATION = /^[*|¦│┃]$/u;
 const MEASURE =
   /^[-+−]?[$€£¥]?\d{1,3}(?:[.,]\d+)+%?$|^\d{4}-\d{1,2}-\d{1,2}$|^\d{1,2}[./]\d{1,2}[./]\d{2,4}$/u;
 
+/** A stretch of a piece's text, where it starts in the text, and whether a cell may start there. */
+interface Word {
+  text: string;
+  index: number;
+  isSplit: boolean;
+}
+
 /**
  * The words of a part that a spreadsheet print sets in one piece although they stand in two
  * cells: a number set right and a single word set left after it ("0.2 setosa"), and a lone
- * framing character glued to a cell ("* Hours"). `isSplit` marks where a cell may start.
+ * framing character glued to a cell ("* Hours").
  */
-function wordsOf(text: string): { text: string; index: number; isSplit: boolean }[] {
+function wordsOf(text: string): Word[] {
   const words = [...text.matchAll(/\S+/g)].map((match) => ({ text: match[0], index: match.index }));
   if (words.length === 2 && MEASURE.test(words[0]!.text) && /^\p{L}+$/u.test(words[1]!.text)) {
     return words.map((word, index) => ({ ...word, isSplit: index === 1 }));
   }
   if (!words.some((word) => DECORATION.test(word.text))) return [{ text, index: 0, isSplit: false }];
-  const grouped: { text: string; index: number; isSplit: boolean }[] = [];
+  const grouped: Word[] = [];
   for (const word of words) {
     const last = grouped.at(-1);
     const isApart = !last || DECORATION.test(word.text) || DECORATION.test(last.text);
@@ -98,7 +105,7 @@ function neighbours(rows: readonly TextPiece[][], rowIndex: number, sizePt: numb
   return found;
 }
 
-/** The edge of a cell's text in a row: the right end of one before a gap, or the left start of one after it. */
+/** The edge of a cell's text in a row: the right end of one before a gap, or the start of one after it. */
 interface ColumnEdge {
   x: number;
   isRight: boolean;
@@ -106,8 +113,8 @@ interface ColumnEdge {
 
 /**
  * The edges in a row (its pieces in left-to-right order) that stand at a gap between cells: one
- * wider than a word space, or one where a piece was split into two cells. Word spaces of running text
- * are narrower, so the words of lines of text do not line up into columns by chance.
+ * wider than a word space, or one where a piece was split into two cells. The word spaces of
+ * running text are narrower, so the words of lines of text do not line up into columns by chance.
  */
 function columnEdgesOf(row: readonly TextPiece[], splitStarts: ReadonlySet<TextPiece>): ColumnEdge[] {
   const edges: ColumnEdge[] = [];
@@ -183,8 +190,9 @@ const MAX_SPLIT_WORDS = 4;
 /**
  * Splits a part at the spaces where the rows around have a column edge: right edges (or left
  * edges) that line up in two rows or more, with nothing across them in any row around, inside
- * the space as its place is estimated from the characters' average width. Calc prints headings that stand close
- * ("Qty Price") as one piece over two columns of numbers set right, beside the row's other cells.
+ * the space as its place is estimated from the characters' average width, and the word after
+ * it over text of those rows. Calc prints headings that stand close ("Qty Price") as one piece
+ * over two columns of numbers set right, beside the row's other cells.
  */
 function splitAtColumnEdges(
   part: TextPiece,
@@ -215,7 +223,7 @@ function splitAtColumnEdges(
     return [rightEdge, leftEdge].some((edge) => edge !== undefined && isClearBelow(edge.x));
   };
   // The word after the edge heads a column of its own: it stands over text of the rows around.
-  const isOverText = (word: RegExpExecArray | RegExpMatchArray): boolean => {
+  const isOverText = (word: RegExpMatchArray): boolean => {
     const [x0, x1] = [
       part.x0 + word.index! * perCharacter,
       part.x0 + (word.index! + word[0].length) * perCharacter,
@@ -269,8 +277,17 @@ export function cellLines(pieces: readonly TextPiece[], breaksHere: BreakRule): 
     }),
   );
   const cellStarts = new Set<TextPiece>();
-  const edgesAround = (rows: readonly TextPiece[][], around: readonly TextPiece[][]): ColumnEdge[][] =>
-    around.map((row) => columnEdgesOf(row, splitStarts));
+  // Each row's edges are read once per pass: every row is among the rows around eight others.
+  const edgesOfRows = (): ((around: readonly TextPiece[][]) => ColumnEdge[][]) => {
+    const found = new Map<readonly TextPiece[], ColumnEdge[]>();
+    return (around) =>
+      around.map((row) => {
+        const edges = found.get(row) ?? columnEdgesOf(row, splitStarts);
+        found.set(row, edges);
+        return edges;
+      });
+  };
+  const firstEdgesOf = edgesOfRows();
   const firstRows = baselineRows(parts);
   const resplit = firstRows.flatMap((row, rowIndex) => {
     // A piece alone on its baseline, or among others a word space away, is a title or a line
@@ -280,7 +297,7 @@ export function cellLines(pieces: readonly TextPiece[], breaksHere: BreakRule): 
     );
     if (!hasCells) return row;
     const around = neighbours(firstRows, rowIndex, row[0]!.sizePt);
-    const edges = edgesAround(firstRows, around);
+    const edges = firstEdgesOf(around);
     return row.flatMap((part) => {
       const split = splitAtColumnEdges(part, around, edges);
       for (const start of split.slice(1)) cellStarts.add(start);
@@ -290,10 +307,11 @@ export function cellLines(pieces: readonly TextPiece[], breaksHere: BreakRule): 
   });
   for (const start of cellStarts) splitStarts.add(start);
   const rows = baselineRows(resplit);
+  const edgesOf = edgesOfRows();
   const decorations = new Set<TextPiece>();
   rows.forEach((row, rowIndex) => {
     const around = neighbours(rows, rowIndex, row[0]!.sizePt);
-    const edges = edgesAround(rows, around);
+    const edges = edgesOf(around);
     for (const part of row) if (isDecoration(part, row, around)) decorations.add(part);
     for (let index = 1; index < row.length; index += 1) {
       const [before, after] = [row[index - 1]!, row[index]!];
