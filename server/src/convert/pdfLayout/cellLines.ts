@@ -29,6 +29,9 @@ const DECORATION = /^[*|¦│┃]$/u;
 const MEASURE =
   /^[-+−]?[$€£¥]?\d{1,3}(?:[.,]\d+)+%?$|^\d{4}-\d{1,2}-\d{1,2}$|^\d{1,2}[./]\d{1,2}[./]\d{2,4}$/u;
 
+/** A section's number ("3.1", "11.10"): in front of its title, no measurement. */
+const SECTION_NUMBER = /^\d+(?:\.\d+)+$/u;
+
 /** A stretch of a piece's text, where it starts in the text, and whether a cell may start there. */
 interface Word {
   text: string;
@@ -41,9 +44,12 @@ interface Word {
  * cells: a number set right and a single word set left after it ("0.2 setosa"), and a lone
  * framing character glued to a cell ("* Hours").
  */
-function wordsOf(text: string): Word[] {
+function wordsOf(text: string, isFirst: boolean): Word[] {
   const words = [...text.matchAll(/\S+/g)].map((match) => ({ text: match[0], index: match.index }));
-  if (words.length === 2 && MEASURE.test(words[0]!.text) && /^\p{L}+$/u.test(words[1]!.text)) {
+  // A line that starts with a section number and its title is an entry of a table of contents.
+  const isSectionEntry = isFirst && SECTION_NUMBER.test(words[0]?.text ?? '');
+  const isMeasured = words.length === 2 && MEASURE.test(words[0]!.text) && /^\p{L}+$/u.test(words[1]!.text);
+  if (isMeasured && !isSectionEntry) {
     return words.map((word, index) => ({ ...word, isSplit: index === 1 }));
   }
   if (!words.some((word) => DECORATION.test(word.text))) return [{ text, index: 0, isSplit: false }];
@@ -61,11 +67,15 @@ function wordsOf(text: string): Word[] {
  * Splits a piece at runs of two or more spaces (a report set in columns with spaces holds a row's
  * cells in one piece), and into the words `wordsOf` finds in two cells. The parts' edges are
  * estimated from the characters' average width; `splitStarts` gets the parts a cell starts at.
+ * `isFirst` tells whether the piece starts its baseline's row.
  */
-function partsOf(piece: TextPiece, splitStarts: Set<TextPiece>): TextPiece[] {
+function partsOf(piece: TextPiece, isFirst: boolean, splitStarts: Set<TextPiece>): TextPiece[] {
   const perCharacter = (piece.x1 - piece.x0) / Math.max(1, piece.text.length);
   const parts = [...piece.text.matchAll(/\S+(?: \S+)*/g)].flatMap((part) =>
-    wordsOf(part[0]).map((word) => ({ ...word, index: part.index + word.index })),
+    wordsOf(part[0], isFirst && part.index === 0).map((word) => ({
+      ...word,
+      index: part.index + word.index,
+    })),
   );
   if (parts.length < 2) return [piece];
   return parts.map((part) => {
@@ -270,11 +280,13 @@ function isDecoration(part: TextPiece, row: readonly TextPiece[], around: readon
 export function cellLines(pieces: readonly TextPiece[], breaksHere: BreakRule): CellLines {
   const originals = new Map<TextPiece, TextPiece>();
   const splitStarts = new Set<TextPiece>();
-  const parts = pieces.flatMap((piece) =>
-    partsOf(piece, splitStarts).map((part) => {
-      originals.set(part, piece);
-      return part;
-    }),
+  const parts = baselineRows(pieces).flatMap((row) =>
+    row.flatMap((piece, index) =>
+      partsOf(piece, index === 0, splitStarts).map((part) => {
+        originals.set(part, piece);
+        return part;
+      }),
+    ),
   );
   const cellStarts = new Set<TextPiece>();
   // Each row's edges are read once per pass: every row is among the rows around eight others.
