@@ -150,7 +150,8 @@ function isProse(rows: readonly TextLine[][], ranges: readonly [number, number][
   if (ranges.length > 2) return false;
   const averages = ranges.map((range) => {
     const lines = rows.flat().filter((line) => line.x0 >= range[0] && line.x1 <= range[1]);
-    const words = lines.reduce((sum, line) => sum + wordCount(line.text), 0);
+    // Leader dots of a table of contents are no words.
+    const words = lines.reduce((sum, line) => sum + wordCount(line.text.replace(/[^\p{L}\p{N}\s]/gu, '')), 0);
     return words / Math.max(1, lines.length);
   });
   return (
