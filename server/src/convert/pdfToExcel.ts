@@ -18,22 +18,42 @@ function displayWidth(text: string): number {
   return [...text].reduce((sum, character) => sum + (isCjk(character) ? 2 : 1), 0);
 }
 
-function fittedWidth(texts: readonly string[]): number {
-  const widest = Math.max(0, ...texts.flatMap((text) => text.split('\n').map(displayWidth)));
-  return Math.min(MAX_COLUMN_WIDTH, Math.max(MIN_COLUMN_WIDTH, widest + 2));
+function widthFor(widest: number): number {
+  return Math.min(MAX_COLUMN_WIDTH, Math.max(MIN_COLUMN_WIDTH, Math.ceil(widest) + 2));
 }
+
+function fittedWidth(texts: readonly string[]): number {
+  return widthFor(Math.max(0, ...texts.flatMap((text) => text.split('\n').map(displayWidth))));
+}
+
+/** A bold text is about this much wider than the same text set regular. */
+const BOLD_WIDTH_SHARE = 1.1;
 
 function tableSheet(table: Table, name: string): Sheet {
   const columnCount = table.columnEdges.length - 1;
   const rows: (SheetValue | null)[][] = Array.from({ length: table.rowCount }, () =>
     Array.from({ length: columnCount }, () => null),
   );
-  const texts: string[][] = Array.from({ length: columnCount }, () => []);
+  const widest: number[] = Array.from({ length: columnCount }, () => 0);
   const merges: Sheet['merges'] = [];
   for (const cell of table.cells) {
     const text = joinTexts(cell.lines.map((line) => line.text));
-    if (text !== '') rows[cell.row]![cell.column] = typedValue(text);
-    if (cell.columnSpan === 1) texts[cell.column]!.push(text);
+    const runs = cell.lines.flatMap((line) => line.runs).filter((run) => run.text.trim() !== '');
+    const isBold = runs.length > 0 && runs.every((run) => run.isBold);
+    // A cell wrapped over several lines on the page wraps in a column as wide as its widest line.
+    const isWrapped = cell.lines.length > 1;
+    if (text !== '') {
+      rows[cell.row]![cell.column] = {
+        ...typedValue(text),
+        ...(isBold ? { isBold } : {}),
+        ...(isWrapped ? { isWrapped } : {}),
+      };
+    }
+    if (cell.columnSpan === 1) {
+      const shown = isWrapped ? cell.lines.map((line) => line.text) : [text];
+      const widthOf = (line: string): number => displayWidth(line) * (isBold ? BOLD_WIDTH_SHARE : 1);
+      widest[cell.column] = Math.max(widest[cell.column]!, ...shown.map(widthOf));
+    }
     if (cell.rowSpan > 1 || cell.columnSpan > 1) {
       merges.push({
         top: cell.row,
@@ -43,7 +63,7 @@ function tableSheet(table: Table, name: string): Sheet {
       });
     }
   }
-  return { name, rows, merges, columnWidths: texts.map(fittedWidth) };
+  return { name, rows, merges, columnWidths: widest.map(widthFor) };
 }
 
 function pageTextSheet(layout: PageLayout, name: string): Sheet | null {

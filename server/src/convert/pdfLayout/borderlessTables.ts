@@ -32,18 +32,110 @@ function columnRanges(rows: readonly TextLine[][]): [number, number][] {
   return merged;
 }
 
+function isOnBaseline(line: TextLine, other: TextLine): boolean {
+  return Math.abs(line.baseline - other.baseline) <= SAME_ROW_SHARE * line.sizePt;
+}
+
 /**
- * Whether rows make columns: two or more, with no row holding two lines in one of them. A
- * heading set left over numbers set right may only overlap them once a wider number comes.
+ * Whether rows make columns: two or more, with no row holding two lines on one baseline in one
+ * of them (a row's cell may wrap over several lines). A heading set left over numbers set right
+ * may only overlap them once a wider number comes.
  */
 function isConsistent(rows: readonly TextLine[][]): boolean {
   const ranges = columnRanges(rows);
   return (
     ranges.length >= 2 &&
     rows.every((row) =>
-      ranges.every((range) => row.filter((line) => line.x0 >= range[0] && line.x1 <= range[1]).length <= 1),
+      ranges.every((range) => {
+        const inRange = row.filter((line) => line.x0 >= range[0] && line.x1 <= range[1]);
+        return inRange.every((line, index) =>
+          inRange.slice(index + 1).every((other) => !isOnBaseline(line, other)),
+        );
+      }),
     )
   );
+}
+
+/** Sizes further apart than this ratio are not those of one table's cells (a figure's labels beside a heading). */
+const SAME_SIZE_RATIO = 1.25;
+
+function isAlikeSize(a: number, b: number): boolean {
+  return Math.max(a, b) <= SAME_SIZE_RATIO * Math.min(a, b);
+}
+
+/** The size of a row's lines, when they are all of about one size. */
+function uniformSizePt(row: readonly TextLine[]): number | undefined {
+  // A cell's largest type is its size: an index set small after a symbol ("σcalc") is not.
+  const sizes = row.map((line) => Math.max(line.sizePt, ...line.runs.map((run) => run.sizePt)));
+  const [smallest, largest] = [Math.min(...sizes), Math.max(...sizes)];
+  return isAlikeSize(smallest, largest) ? largest : undefined;
+}
+
+/** The baseline of a row's last line: a row's cells may wrap. */
+function lastBaseline(row: readonly TextLine[]): number {
+  return Math.max(...row.map((line) => line.baseline));
+}
+
+/** A wrapped cell's next line stands closer than this share of the rows' usual pitch. */
+const WRAPPED_PITCH_SHARE = 0.95;
+/** Lines of text follow each other closer than this many ems. */
+const LINE_PITCH_EM = 1.6;
+/** A line that ends this close (ems) to its column's right edge filled it, so its text went on below. */
+const FULL_LINE_EM = 3;
+/** Left edges within this distance (points) line up. */
+const SAME_EDGE_PT = 1;
+
+/**
+ * Whether a row goes on with the cells of the run's last row, wrapped onto another line: its
+ * first column is empty (a row starts where the first column has text), each of its lines lies
+ * in one column of the run, and it follows closer than the run's rows follow each other, or a
+ * line's pitch below a line that filled its column and starts at the same left edge.
+ */
+function isWrappedOn(row: readonly TextLine[], run: readonly TextLine[][]): boolean {
+  const previous = run.at(-1);
+  if (!previous) return false;
+  const ranges = columnRanges([...run, [...row]]);
+  if (ranges.length < 2 || row.some((line) => line.x0 <= ranges[0]![1])) return false;
+  const pitch = row[0]!.baseline - lastBaseline(previous);
+  const rowPitches = run.slice(1).map((next, index) => next[0]!.baseline - lastBaseline(run[index]!));
+  const isCloserThanRows = rowPitches.length > 0 && pitch < WRAPPED_PITCH_SHARE * Math.min(...rowPitches);
+  return row.every((line) => {
+    const overlapped = ranges.filter((range) => line.x0 < range[1] && line.x1 > range[0]);
+    if (overlapped.length !== 1) return false;
+    const [range] = overlapped as [[number, number]];
+    const above = previous
+      .filter((other) => other.x0 >= range[0] && other.x1 <= range[1])
+      .sort((a, b) => b.baseline - a.baseline)[0];
+    const isBelowFullLine =
+      above !== undefined &&
+      Math.abs(above.x0 - line.x0) <= SAME_EDGE_PT &&
+      range[1] - above.x1 <= FULL_LINE_EM * line.sizePt &&
+      line.baseline - above.baseline <= LINE_PITCH_EM * line.sizePt;
+    return isCloserThanRows || isBelowFullLine;
+  });
+}
+
+/** A listing's line reads as code when it holds one of these, or as verse when it has this many words. */
+const CODE_CHARACTERS = /[{}()[\];=<>]/u;
+const VERSE_WORDS = 3;
+
+/**
+ * Whether two columns are a listing's line numbers and its lines: the first column counts up by
+ * one from row to row, and most lines beside it read as code or verse. A numbered listing is
+ * text, not a table; a ranking (1 | Apples, 2 | Pears) stays a table.
+ */
+function isNumberedListing(rows: readonly TextLine[][], ranges: readonly [number, number][]): boolean {
+  if (ranges.length !== 2) return false;
+  const numbers = rows.map((row) => {
+    const first = row.find((line) => line.x1 <= ranges[0]![1]);
+    return first && /^\d+$/.test(first.text.trim()) ? Number(first.text) : NaN;
+  });
+  const isCounting = numbers.every((number, index) => index === 0 || number === numbers[index - 1]! + 1);
+  const texts = rows.flat().filter((line) => line.x0 >= ranges[1]![0]);
+  const textLike = texts.filter(
+    (line) => CODE_CHARACTERS.test(line.text) || wordCount(line.text) >= VERSE_WORDS,
+  );
+  return isCounting && textLike.length * 2 >= texts.length;
 }
 
 /** The words of a text, as white space separates them. */
@@ -51,13 +143,21 @@ export function wordCount(text: string): number {
   return text.split(/\s+/).filter((word) => word !== '').length;
 }
 
+/** A column of a two-column run whose lines average this many words is running text beside a listing or a figure. */
+const RUNNING_WORDS = 8;
+
 function isProse(rows: readonly TextLine[][], ranges: readonly [number, number][]): boolean {
   if (ranges.length > 2) return false;
-  return ranges.every((range) => {
+  const averages = ranges.map((range) => {
     const lines = rows.flat().filter((line) => line.x0 >= range[0] && line.x1 <= range[1]);
-    const words = lines.reduce((sum, line) => sum + wordCount(line.text), 0);
-    return words / Math.max(1, lines.length) >= PROSE_WORDS;
+    // Leader dots of a table of contents are no words.
+    const words = lines.reduce((sum, line) => sum + wordCount(line.text.replace(/[^\p{L}\p{N}\s]/gu, '')), 0);
+    return words / Math.max(1, lines.length);
   });
+  return (
+    averages.every((average) => average >= PROSE_WORDS) ||
+    averages.some((average) => average >= RUNNING_WORDS)
+  );
 }
 
 /** A column with text in no more than this many rows may be a heading set apart from its values. */
@@ -101,11 +201,13 @@ function tableOf(rows: readonly TextLine[][]): Table | null {
 
   if (ranges.length < 2) return null;
   if (rows.length < 3 && ranges.length < 3) return null;
-  if (isProse(rows, ranges)) return null;
+  if (isProse(rows, ranges) || isNumberedListing(rows, ranges)) return null;
   const cells: TableCell[] = [];
   rows.forEach((row, rowIndex) => {
     ranges.forEach((range, column) => {
-      const lines = row.filter((line) => line.x0 >= range[0] && line.x1 <= range[1]);
+      const lines = row
+        .filter((line) => line.x0 >= range[0] && line.x1 <= range[1])
+        .sort((a, b) => a.baseline - b.baseline || a.x0 - b.x0);
       if (lines.length > 0) cells.push({ row: rowIndex, column, rowSpan: 1, columnSpan: 1, lines });
     });
   });
@@ -164,7 +266,7 @@ function withTitle(table: Table, title: TextLine): Table {
 /**
  * Finds borderless tables: runs of at least three consecutive rows (two when there are three or
  * more columns) that each hold two or more lines split by gutters, where the gutters line up
- * down the run. Two columns of running text (a two-column page) are told apart by their long
+ * down the run, set in one size; lines that wrap inside a row's cells belong to that row. Two columns of running text (a two-column page) are told apart by their long
  * lines. A short title line just above, starting at its left edge, is its first row.
  * Returns the tables and the lines outside them, in their original order.
  */
@@ -184,13 +286,26 @@ export function findBorderlessTables(lines: readonly TextLine[]): { tables: Tabl
     }
     run = [];
   };
+  let runSizePt = 0;
   rows.forEach((row, index) => {
+    const sizePt = uniformSizePt(row);
+    const isRunSize = sizePt !== undefined && (run.length === 0 || isAlikeSize(sizePt, runSizePt));
+    const isWrapped =
+      isRunSize && isWrappedOn(row, run) && isConsistent([...run.slice(0, -1), [...run.at(-1)!, ...row]]);
+    if (isWrapped) {
+      run.at(-1)!.push(...row);
+      return;
+    }
     const previous = run.at(-1);
-    const pitch = previous ? row[0]!.baseline - previous[0]!.baseline : 0;
-    if (row.length < 2 || (previous && pitch > MAX_ROW_PITCH_EM * row[0]!.sizePt)) closeRun();
-    if (row.length < 2) return;
+    const pitch = previous ? row[0]!.baseline - lastBaseline(previous) : 0;
+    const isRow = row.length >= 2 && sizePt !== undefined;
+    if (!isRow || !isRunSize || (previous && pitch > MAX_ROW_PITCH_EM * row[0]!.sizePt)) closeRun();
+    if (!isRow) return;
     if (run.length > 0 && !isConsistent([...run, row])) closeRun();
-    if (run.length === 0) runStart = index;
+    if (run.length === 0) {
+      runStart = index;
+      runSizePt = sizePt;
+    }
     run.push(row);
   });
   closeRun();

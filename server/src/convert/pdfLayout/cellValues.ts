@@ -1,7 +1,9 @@
-import type { SheetValue } from '../../engines/writers/xlsxWriter.ts';
+import type { TypedValue } from '../../engines/writers/xlsxWriter.ts';
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
-const NUMBER = /^([-+−]?)([$€£¥]?)(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d+))?([$€£¥]?)$/u;
+/** A sign, a currency sign before or after (a space between allowed), digits grouped by commas or not. */
+const NUMBER =
+  /^([-+−]?)(?:([$€£¥₹₩₽])([ \u00a0\u202f]?))?([-−]?)(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d+))?(?:([ \u00a0\u202f]?)([$€£¥₹₩₽]))?$/u;
 const PERCENT = /^([-+−]?)(\d+(?:\.(\d+))?)\s?%$/u;
 const ISO_DATE = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/;
 const DOTTED_DATE = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/;
@@ -31,20 +33,35 @@ function dateOf(text: string): Date | null {
   return null;
 }
 
-function numberFormat(hasGrouping: boolean, decimals: number, currency: string): string | undefined {
-  if (!hasGrouping && decimals === 0 && currency === '') return undefined;
+/** The currency sign as the number format shows it, on the side and with the space the cell had. */
+interface Currency {
+  sign: string;
+  isBefore: boolean;
+  space: string;
+}
+
+function numberFormat(
+  hasGrouping: boolean,
+  decimals: number,
+  currency: Currency | undefined,
+): string | undefined {
+  if (!hasGrouping && decimals === 0 && currency === undefined) return undefined;
   const integer = hasGrouping ? '#,##0' : '0';
   const fraction = decimals > 0 ? '.' + '0'.repeat(decimals) : '';
-  return currency === '' ? integer + fraction : `"${currency}"${integer}${fraction}`;
+  if (currency === undefined) return integer + fraction;
+  const sign = `"${currency.sign}${currency.isBefore ? currency.space : ''}"`;
+  return currency.isBefore
+    ? `${sign}${integer}${fraction}`
+    : `${integer}${fraction}"${currency.space}${currency.sign}"`;
 }
 
 /**
  * Types a table cell's text as a spreadsheet value: whole and decimal numbers (with thousands
- * separators, a currency sign, a leading minus or accounting brackets), percentages (as
- * fractions with a percent format) and dates (ISO, day.month.year, "5 Mar 2024", "Mar 5, 2024");
+ * separators, a currency sign before or after them, which their format keeps, a leading minus or
+ * accounting brackets), percentages (as fractions with a percent format) and dates (ISO, day.month.year, "5 Mar 2024", "Mar 5, 2024");
  * anything else stays text. A number with a leading zero ("007") stays text, as it is a code.
  */
-export function typedValue(text: string): SheetValue {
+export function typedValue(text: string): TypedValue {
   const trimmed = text.trim();
   const bracketed = /^\((.+)\)$/.exec(trimmed);
   const candidate = bracketed ? `-${bracketed[1]}` : trimmed;
@@ -59,14 +76,25 @@ export function typedValue(text: string): SheetValue {
     };
   }
   const number = NUMBER.exec(candidate);
-  if (number && !/^0\d/.test(number[3]!)) {
-    const [, signText, before, integer, fraction, after] = number;
-    const sign = signText === '' || signText === '+' ? 1 : -1;
+  if (
+    number &&
+    !/^0\d/.test(number[5]!) &&
+    !(number[1] !== '' && number[4] !== '') &&
+    !(number[2] !== undefined && number[8] !== undefined)
+  ) {
+    const [, signText, before, beforeSpace, innerSign, integer, fraction, afterSpace, after] = number;
+    const sign = (signText || innerSign) === '' || signText === '+' ? 1 : -1;
     const value = sign * Number(`${integer!.replaceAll(',', '')}.${fraction ?? '0'}`);
+    const currency =
+      before !== undefined
+        ? { sign: before, isBefore: true, space: beforeSpace ?? '' }
+        : after !== undefined
+          ? { sign: after, isBefore: false, space: afterSpace ?? '' }
+          : undefined;
     return {
       kind: 'number',
       value,
-      format: numberFormat(integer!.includes(','), fraction?.length ?? 0, before || after || ''),
+      format: numberFormat(integer!.includes(','), fraction?.length ?? 0, currency),
     };
   }
   const date = dateOf(trimmed);

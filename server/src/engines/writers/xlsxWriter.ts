@@ -1,10 +1,19 @@
 import ExcelJS from 'exceljs';
 
 /** A cell's value with its type: text, a number or a date, with the display format to use. */
-export type SheetValue =
+export type TypedValue =
   | { kind: 'text'; text: string }
   | { kind: 'number'; value: number; format: string | undefined }
   | { kind: 'date'; date: Date; format: string };
+
+/** How a cell's text is set: in bold, and wrapped inside its column's width. */
+export interface CellStyle {
+  isBold?: boolean;
+  isWrapped?: boolean;
+}
+
+/** A cell's typed value and its style. */
+export type SheetValue = TypedValue & CellStyle;
 
 /** A merged range, rows and columns counted from 0, ends included. */
 export interface SheetMerge {
@@ -28,7 +37,7 @@ function cellValue(value: SheetValue): string | number | Date {
   return value.date;
 }
 
-/** Writes an Excel workbook (.xlsx) with the given sheets, values typed, merges merged. */
+/** Writes an Excel workbook (.xlsx) with the given sheets, values typed and styled, merges merged. */
 export async function writeXlsx(sheets: readonly Sheet[]): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   for (const sheet of sheets) {
@@ -40,7 +49,9 @@ export async function writeXlsx(sheets: readonly Sheet[]): Promise<Buffer> {
         cell.value = cellValue(value);
         const format = value.kind === 'text' ? undefined : value.format;
         if (format !== undefined) cell.numFmt = format;
-        if (value.kind === 'text' && value.text.includes('\n')) cell.alignment = { wrapText: true };
+        const isWrapped = value.isWrapped === true || (value.kind === 'text' && value.text.includes('\n'));
+        if (isWrapped) cell.alignment = { wrapText: true, vertical: 'top' };
+        if (value.isBold === true) cell.font = { bold: true };
       });
     });
     for (const merge of sheet.merges) {
