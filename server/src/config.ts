@@ -244,10 +244,12 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       memoryLimitMb: integer(env, 'MARAVEX_PDF_MEMORY_LIMIT_MB', 512, 32),
       maxPages: integer(env, 'MARAVEX_PDF_MAX_PAGES', 500, 1),
       // pdf.js spends about 65 ms on a MiB of content and up to 20 µs on a drawing operator (over
-      // its two passes), and each save/restore level slows every operator within it: content at
-      // the defaults costs it a few seconds.
+      // its two passes), and each save/restore level slows every operator within it. The operator
+      // budget leaves a long document its pages (4,000 operators each at the most pages) within
+      // the reading's time limit; a short file of as many operators is bounded by that limit, in
+      // its own reader.
       content: {
-        maxOperators: integer(env, 'MARAVEX_PDF_MAX_OPERATORS', 500_000, 1),
+        maxOperators: integer(env, 'MARAVEX_PDF_MAX_OPERATORS', 2_000_000, 1),
         maxNesting: integer(env, 'MARAVEX_PDF_MAX_NESTING', 1000, 1),
         maxContentBytes: integer(env, 'MARAVEX_PDF_MAX_CONTENT_MB', 32, 1) * MIB,
       },
