@@ -1,5 +1,7 @@
 import type { RuleSegment, TextPiece } from '../../engines/pdf/pdfContent.ts';
-import type { Table, TableCell } from './layoutModel.ts';
+import { wordCount } from './borderlessTables.ts';
+import type { Box, Table, TableCell } from './layoutModel.ts';
+import { splitAcrossRules } from './piecesAcrossRules.ts';
 import { withRowsFromBaselines } from './ruledRows.ts';
 import { groupIntoWholeLines } from './textLines.ts';
 
@@ -7,6 +9,10 @@ import { groupIntoWholeLines } from './textLines.ts';
 const TOLERANCE_PT = 2;
 /** Grid lines closer than this are one (a double border). */
 const MIN_CELL_PT = 4;
+/** Rules along that share this part of the shorter one's length stand beside one another. */
+const OVERLAP_SHARE = 0.5;
+/** Cell lines of a table hold fewer words than this on average; running text holds more. */
+const RUNNING_TEXT_WORDS = 6;
 
 function mergeCollinear(rules: readonly RuleSegment[]): RuleSegment[] {
   const sorted = [...rules].sort((a, b) => a.at - b.at || a.from - b.from);
@@ -30,7 +36,15 @@ function meets(horizontal: RuleSegment, vertical: RuleSegment): boolean {
   );
 }
 
-/** Groups horizontal and vertical lines into sets that touch one another: one set per grid. */
+function overlaps(a: RuleSegment, b: RuleSegment): boolean {
+  return a.from <= b.to + TOLERANCE_PT && b.from <= a.to + TOLERANCE_PT;
+}
+
+/**
+ * Groups horizontal and vertical lines into sets that touch one another: one set per grid. The
+ * two lines of a double rule are one set even where the lines across stop at the gap between
+ * them, as TeX's `\hline\hline` leaves them. Both lists come sorted by `at` (`mergeCollinear`).
+ */
 function connectedGrids(
   horizontals: RuleSegment[],
   verticals: RuleSegment[],
@@ -41,11 +55,22 @@ function connectedGrids(
     while (parent[index] !== index) index = parent[index] = parent[parent[index]!]!;
     return index;
   };
+  const join = (a: number, b: number): void => {
+    parent[find(a)] = find(b);
+  };
   horizontals.forEach((horizontal, h) => {
     verticals.forEach((vertical, v) => {
-      if (meets(horizontal, vertical)) parent[find(h)] = find(horizontals.length + v);
+      if (meets(horizontal, vertical)) join(h, horizontals.length + v);
     });
   });
+  const joinDoubles = (rules: readonly RuleSegment[], offset: number): void =>
+    rules.forEach((rule, index) => {
+      for (let next = index + 1; next < rules.length && rules[next]!.at - rule.at <= MIN_CELL_PT; next += 1) {
+        if (overlaps(rule, rules[next]!)) join(offset + index, offset + next);
+      }
+    });
+  joinDoubles(horizontals, 0);
+  joinDoubles(verticals, horizontals.length);
   const groups = new Map<number, [RuleSegment[], RuleSegment[]]>();
   all.forEach((rule, index) => {
     const group = groups.get(find(index)) ?? [[], []];
@@ -84,13 +109,14 @@ function edgePositions(rules: readonly RuleSegment[], across: readonly RuleSegme
   return distinctPositions([...rules.map((rule) => rule.at), ...ends]);
 }
 
+/** The table of a grid whose column and row edges are `xs` and `ys`, or null when fewer than two cells hold text. */
 function gridTable(
   horizontals: readonly RuleSegment[],
   verticals: readonly RuleSegment[],
   pieces: readonly TextPiece[],
+  xs: readonly number[],
+  ys: readonly number[],
 ): Table | null {
-  const ys = edgePositions(horizontals, verticals);
-  const xs = edgePositions(verticals, horizontals);
   if (ys.length < 2 || xs.length < 3) return null;
   const rowCount = ys.length - 1;
   const columnCount = xs.length - 1;
@@ -132,12 +158,17 @@ function gridTable(
     x1: xs.at(-1)!,
     top: ys[0]!,
     bottom: ys.at(-1)!,
-    columnEdges: xs,
+    columnEdges: [...xs],
     rowCount,
     cells,
   };
+  const innerEdges = xs.slice(1, -1);
+  const inGrid = splitAcrossRules(
+    pieces.filter((piece) => isInside(piece, table)),
+    (y) => innerEdges.filter((x) => isRuled(verticals, x, y)),
+  );
   const cellPieces = new Map<TableCell, TextPiece[]>();
-  for (const piece of pieces) {
+  for (const piece of inGrid) {
     const x = (piece.x0 + piece.x1) / 2;
     const y = (piece.top + piece.bottom) / 2;
     const cell = cells.find(
@@ -154,17 +185,90 @@ function gridTable(
   return withRowsFromBaselines(table, cellPieces);
 }
 
-function isInside(piece: TextPiece, table: Table): boolean {
+function isInside(piece: TextPiece, box: Box): boolean {
   const x = (piece.x0 + piece.x1) / 2;
   const y = (piece.top + piece.bottom) / 2;
-  return x >= table.x0 && x <= table.x1 && y >= table.top && y <= table.bottom;
+  return x >= box.x0 && x <= box.x1 && y >= box.top && y <= box.bottom;
+}
+
+/** A grid of rules across and along: its lines' positions, with the ends of the lines across them. */
+function fullGridTable(
+  horizontals: readonly RuleSegment[],
+  verticals: readonly RuleSegment[],
+  pieces: readonly TextPiece[],
+): Table | null {
+  return gridTable(
+    horizontals,
+    verticals,
+    pieces,
+    edgePositions(verticals, horizontals),
+    edgePositions(horizontals, verticals),
+  );
+}
+
+function hasDoubleRule(rules: readonly RuleSegment[]): boolean {
+  return rules.some((rule) =>
+    rules.some(
+      (other) =>
+        other.at - rule.at > TOLERANCE_PT && other.at - rule.at <= MIN_CELL_PT && overlaps(rule, other),
+    ),
+  );
+}
+
+/**
+ * A table ruled only between its columns, with no frame and no rules across (a longtable set
+ * `{l||l||r}`): the rules give its columns, the text beside them its outer edges, and its rows
+ * come from the baselines. One single rule alone is a bar or a column rule of the page, so a
+ * grid needs two rule positions or a double rule; running text beside the rules is no table.
+ */
+function columnRuledTable(verticals: readonly RuleSegment[], pieces: readonly TextPiece[]): Table | null {
+  const positions = distinctPositions(verticals.map((rule) => rule.at));
+  if (positions.length < 2 && !hasDoubleRule(verticals)) return null;
+  const top = Math.min(...verticals.map((rule) => rule.from));
+  const bottom = Math.max(...verticals.map((rule) => rule.to));
+  const band = pieces.filter((piece) => {
+    const y = (piece.top + piece.bottom) / 2;
+    return y >= top && y <= bottom;
+  });
+  const x0 = Math.min(...band.map((piece) => piece.x0)) - TOLERANCE_PT;
+  const x1 = Math.max(...band.map((piece) => piece.x1)) + TOLERANCE_PT;
+  if (band.length === 0 || x0 >= positions[0]! || x1 <= positions.at(-1)!) return null;
+  const table = gridTable([], verticals, band, [x0, ...positions, x1], [top, bottom]);
+  const lines = table?.cells.flatMap((cell) => cell.lines) ?? [];
+  const meanWords = lines.reduce((sum, line) => sum + wordCount(line.text), 0) / Math.max(1, lines.length);
+  return table && table.rowCount >= 2 && meanWords < RUNNING_TEXT_WORDS ? table : null;
+}
+
+/**
+ * Joins the grids made of vertical rules alone whose lengths mostly overlap: the rules between
+ * the columns of one table, which no line across ties together.
+ */
+function besideOneAnother(grids: readonly RuleSegment[][]): RuleSegment[][] {
+  const spans = grids
+    .map((rules) => ({
+      rules: [...rules],
+      from: Math.min(...rules.map((rule) => rule.from)),
+      to: Math.max(...rules.map((rule) => rule.to)),
+    }))
+    .sort((a, b) => a.from - b.from);
+  const joined: typeof spans = [];
+  for (const span of spans) {
+    const last = joined.at(-1);
+    const shared = last ? Math.min(last.to, span.to) - span.from : 0;
+    if (last && shared >= OVERLAP_SHARE * Math.min(last.to - last.from, span.to - span.from)) {
+      last.rules.push(...span.rules);
+      last.to = Math.max(last.to, span.to);
+    } else joined.push(span);
+  }
+  return joined.map((span) => span.rules);
 }
 
 /**
  * Finds ruled tables: grids of drawn horizontal and vertical lines that meet, with at least two
- * rows and two columns and text in at least two cells. A cell whose border is missing on a side
- * is merged with its neighbour there. Returns the tables, their cells filled with the text pieces
- * whose centres lie in them, and the pieces outside every table.
+ * rows and two columns and text in at least two cells, and tables ruled only between their
+ * columns. A cell whose border is missing on a side is merged with its neighbour there; a piece
+ * of text over a vertical rule is cut there. Returns the tables, their cells filled with the text
+ * pieces whose centres lie in them, and the pieces outside every table.
  */
 export function findRuledTables(
   rules: readonly RuleSegment[],
@@ -172,13 +276,20 @@ export function findRuledTables(
 ): { tables: Table[]; rest: TextPiece[] } {
   const horizontals = mergeCollinear(rules.filter((rule) => rule.orientation === 'horizontal'));
   const verticals = mergeCollinear(rules.filter((rule) => rule.orientation === 'vertical'));
+  const grids = connectedGrids(horizontals, verticals);
   const tables: Table[] = [];
   let rest = [...pieces];
-  for (const [gridHorizontals, gridVerticals] of connectedGrids(horizontals, verticals)) {
-    const table = gridTable(gridHorizontals, gridVerticals, rest);
-    if (!table) continue;
+  const add = (table: Table | null): void => {
+    if (!table) return;
     tables.push(table);
     rest = rest.filter((piece) => !isInside(piece, table));
+  };
+  for (const [gridHorizontals, gridVerticals] of grids) {
+    if (gridHorizontals.length > 0) add(fullGridTable(gridHorizontals, gridVerticals, rest));
   }
+  const alongOnly = grids
+    .filter(([gridHorizontals]) => gridHorizontals.length === 0)
+    .map(([, along]) => along);
+  for (const along of besideOneAnother(alongOnly)) add(columnRuledTable(along, rest));
   return { tables: tables.sort((a, b) => a.top - b.top), rest };
 }
