@@ -2,6 +2,7 @@ import type { RuleSegment, TextPiece } from '../../engines/pdf/pdfContent.ts';
 import { wordCount } from './borderlessTables.ts';
 import type { Box, Table, TableCell } from './layoutModel.ts';
 import { splitAcrossRules } from './piecesAcrossRules.ts';
+import { withColumnsFromGaps } from './ruledColumns.ts';
 import { withRowsFromBaselines } from './ruledRows.ts';
 import { groupIntoWholeLines } from './textLines.ts';
 
@@ -181,8 +182,9 @@ function gridTable(
     if (cell) cellPieces.set(cell, [...(cellPieces.get(cell) ?? []), piece]);
   }
   if (cellPieces.size < 2) return null;
-  for (const [cell, ownPieces] of cellPieces) cell.lines = groupIntoWholeLines(ownPieces);
-  return withRowsFromBaselines(table, cellPieces);
+  const split = withColumnsFromGaps(table, cellPieces);
+  for (const [cell, ownPieces] of split.pieces) cell.lines = groupIntoWholeLines(ownPieces);
+  return withRowsFromBaselines(split.table, split.pieces);
 }
 
 function isInside(piece: TextPiece, box: Box): boolean {

@@ -1,0 +1,91 @@
+import type { TextPiece } from '../../engines/pdf/pdfContent.ts';
+import type { Table, TableCell } from './layoutModel.ts';
+
+/** A gap this wide (a share of the text's size) that no row's text crosses parts two columns. */
+const GAP_EMS = 1;
+/** Each side of such a gap holds text in at least this many cells. */
+const MIN_CELLS_A_SIDE = 2;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** The middle of the widest gap inside a grid column that no piece of its own cells crosses, if it parts columns. */
+function columnGap(
+  cells: readonly TableCell[],
+  pieces: ReadonlyMap<TableCell, TextPiece[]>,
+  x0: number,
+  x1: number,
+): number | null {
+  const own = cells.flatMap((cell) => pieces.get(cell) ?? []);
+  if (own.length < 2 * MIN_CELLS_A_SIDE) return null;
+  const minGap = GAP_EMS * median(own.map((piece) => piece.sizePt));
+  const sorted = [...own].sort((a, b) => a.x0 - b.x0);
+  let best: number | null = null;
+  let widest = minGap;
+  let reach = sorted[0]!.x1;
+  for (const piece of sorted.slice(1)) {
+    if (piece.x0 - reach >= widest && reach > x0 && piece.x0 < x1) {
+      widest = piece.x0 - reach;
+      best = (reach + piece.x0) / 2;
+    }
+    reach = Math.max(reach, piece.x1);
+  }
+  if (best === null) return null;
+  const at = best;
+  const cellsWith = (isOnSide: (piece: TextPiece) => boolean): number =>
+    cells.filter((cell) => (pieces.get(cell) ?? []).some(isOnSide)).length;
+  const hasBothSides =
+    cellsWith((piece) => piece.x1 <= at) >= MIN_CELLS_A_SIDE &&
+    cellsWith((piece) => piece.x0 >= at) >= MIN_CELLS_A_SIDE;
+  return hasBothSides ? at : null;
+}
+
+/**
+ * Splits the columns of a ruled grid that hold two columns of text with no rule between them
+ * (a table set `{|l|rr|}`): where a gap of an em or more runs down a grid column, crossed by no
+ * text of its own cells and with text on both sides in several rows, a column edge is added.
+ * Cells reaching over the new edge span one column more. Returns the table and its cells' pieces.
+ */
+export function withColumnsFromGaps(
+  table: Table,
+  pieces: ReadonlyMap<TableCell, TextPiece[]>,
+): { table: Table; pieces: Map<TableCell, TextPiece[]> } {
+  let cells = table.cells;
+  let edges = table.columnEdges;
+  let cellPieces = new Map(pieces);
+  for (let column = edges.length - 2; column >= 0; column -= 1) {
+    const own = cells.filter((cell) => cell.column === column && cell.columnSpan === 1);
+    const at = columnGap(own, cellPieces, edges[column]!, edges[column + 1]!);
+    if (at === null) continue;
+    const next = new Map<TableCell, TextPiece[]>();
+    cells = cells.flatMap((cell) => {
+      const ownPieces = cellPieces.get(cell) ?? [];
+      if (own.includes(cell)) {
+        const left = { ...cell, lines: [] };
+        const right = { ...cell, column: column + 1, lines: [] };
+        next.set(
+          left,
+          ownPieces.filter((piece) => (piece.x0 + piece.x1) / 2 < at),
+        );
+        next.set(
+          right,
+          ownPieces.filter((piece) => (piece.x0 + piece.x1) / 2 >= at),
+        );
+        return [left, right];
+      }
+      const moved =
+        cell.column > column
+          ? { ...cell, column: cell.column + 1 }
+          : cell.column + cell.columnSpan > column
+            ? { ...cell, columnSpan: cell.columnSpan + 1 }
+            : cell;
+      next.set(moved, ownPieces);
+      return [moved];
+    });
+    edges = [...edges.slice(0, column + 1), at, ...edges.slice(column + 1)];
+    cellPieces = next;
+  }
+  return { table: { ...table, cells, columnEdges: edges }, pieces: cellPieces };
+}
