@@ -1,27 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDocx, readXlsx } from '../../fixtures/officeReadback.ts';
 import { pdfFromLibreOffice } from '../../fixtures/pdfProducers.ts';
+import { sourceDocx, type SourceTable } from '../../fixtures/pdfSources.ts';
 import {
   DOUBLE_AND_PARTIAL_RULES,
-  MERGED_WORD_ROWS,
-  MERGED_WORD_SPANS,
-  mergedCellsDocx,
+  gridCells,
+  MERGED_CELLS,
   RULED_GRIDS,
   ruledGridPdf,
   type GridSpan,
 } from '../../fixtures/ruledTablePdfs.ts';
 import { convertedPdf, startTestService } from '../../fixtures/testService.ts';
 import type { Service } from '../service.ts';
-
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService({ MARAVEX_POOL_SIZE: '1' });
-}, 120_000);
-
-afterAll(async () => {
-  await service?.close();
-});
 
 /** A cell's text as Excel should hold it: plain whole and decimal numbers typed, wrapped lines joined, nothing for "". */
 function expectedValue(text: string): string | number | null {
@@ -34,29 +24,20 @@ function columnName(column: number): string {
 }
 
 function rangeOf(span: GridSpan): string {
-  return `${columnName(span.column)}${span.row + 1}:${columnName(span.column + span.columnSpan - 1)}${span.row + span.rowSpan}`;
+  const last = `${columnName(span.column + span.columnSpan - 1)}${span.row + span.rowSpan}`;
+  return `${columnName(span.column)}${span.row + 1}:${last}`;
 }
 
-/** Every sheet of the workbook with its values row by row (over the expected height and width) and merges. */
-async function sheetGrids(
-  pdf: Uint8Array,
-  height: number,
-  width: number,
-): Promise<{ name: string; rows: unknown[][]; merges: string[] }[]> {
-  const book = await readXlsx(await convertedPdf(service.address, 'pdftoexcel', pdf));
-  return [...book].map(([name, sheet]) => ({
-    name,
-    rows: Array.from({ length: height }, (_, row) =>
-      Array.from(
-        { length: width },
-        (_, column) => sheet.cells.get(`${columnName(column)}${row + 1}`)?.value ?? null,
-      ),
-    ),
-    merges: [...sheet.merges].sort(),
-  }));
+/** The values a sheet should hold: the grid's, and an empty row and column after it. */
+function expectedSheet(rows: readonly string[][]): (string | number | null)[][] {
+  const width = rows[0]!.length + 1;
+  return [
+    ...rows.map((cells) => [...cells.map(expectedValue), null]),
+    Array.from({ length: width }, () => null),
+  ];
 }
 
-/** The cells of each table of a .docx that start a merged area, as spans over its grid. */
+/** The cells of each table of a .docx that start a merged area, as spans over its grid, top to bottom. */
 function docxSpans(xml: string): GridSpan[][] {
   return [...xml.matchAll(/<w:tbl>[\s\S]*?<\/w:tbl>/g)].map((table) => {
     const spans: GridSpan[] = [];
@@ -65,9 +46,8 @@ function docxSpans(xml: string): GridSpan[][] {
       let column = 0;
       for (const [, cell] of row[0].matchAll(/<w:tc>([\s\S]*?)<\/w:tc>/g)) {
         const columnSpan = Number(/<w:gridSpan w:val="(\d+)"\/>/.exec(cell!)?.[1] ?? 1);
-        const isContinued = /<w:vMerge\/>|<w:vMerge w:val="continue"\/>/.test(cell!);
         const continued = open.get(column);
-        if (isContinued && continued) continued.rowSpan += 1;
+        if (continued && /<w:vMerge\/>|<w:vMerge w:val="continue"\/>/.test(cell!)) continued.rowSpan += 1;
         else {
           const span = { row: rowIndex, column, rowSpan: 1, columnSpan };
           spans.push(span);
@@ -77,63 +57,90 @@ function docxSpans(xml: string): GridSpan[][] {
         column += columnSpan;
       }
     });
-    return spans.filter((span) => span.rowSpan > 1 || span.columnSpan > 1);
+    return spans
+      .filter((span) => span.rowSpan > 1 || span.columnSpan > 1)
+      .sort((a, b) => a.row - b.row || a.column - b.column);
   });
 }
 
-function sortedSpans(spans: readonly GridSpan[]): GridSpan[] {
-  return [...spans].sort((a, b) => a.row - b.row || a.column - b.column);
-}
-
 describe('PDF to Excel and Word on ruled grids', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startTestService({ MARAVEX_POOL_SIZE: '1' });
+  }, 120_000);
+  afterAll(() => service?.close());
+
+  /** The table sheets of the Excel output: each one's values over `height` × `width` and its merged ranges. */
+  async function tableSheets(
+    pdf: Uint8Array,
+    height: number,
+    width: number,
+  ): Promise<{ name: string; rows: unknown[][]; merges: string[] }[]> {
+    const book = await readXlsx(await convertedPdf(service.address, 'pdftoexcel', pdf));
+    return [...book]
+      .filter(([name]) => name.startsWith('Table'))
+      .map(([name, sheet]) => ({
+        name,
+        rows: Array.from({ length: height }, (_, row) =>
+          Array.from(
+            { length: width },
+            (_, column) => sheet.cells.get(`${columnName(column)}${row + 1}`)?.value ?? null,
+          ),
+        ),
+        merges: [...sheet.merges].sort(),
+      }));
+  }
+
+  async function wordOutput(pdf: Uint8Array): Promise<ReturnType<typeof readDocx>> {
+    return readDocx(await convertedPdf(service.address, 'pdftoword', pdf));
+  }
+
   it.each(RULED_GRIDS.map((source) => [source.name, source] as const))(
     'keeps a table with %s as one table, every cell in its place',
     async (_, source) => {
-      const pdf = await ruledGridPdf(source);
-      const sheets = await sheetGrids(pdf, source.rows.length + 1, source.alignments.length + 1);
-      const tables = sheets.filter((sheet) => sheet.name.startsWith('Table'));
-      expect(tables.map((sheet) => sheet.name)).toEqual(['Table 1']);
-      expect(tables[0]!.rows).toEqual([
-        ...source.rows.map((cells) => [...cells.map(expectedValue), null]),
-        Array.from({ length: source.alignments.length + 1 }, () => null),
+      const rows = gridCells(source);
+      const sheets = await tableSheets(await ruledGridPdf(source), rows.length + 1, rows[0]!.length + 1);
+      expect(sheets).toEqual([
+        { name: 'Table 1', rows: expectedSheet(rows), merges: source.spans.map(rangeOf).sort() },
       ]);
-      expect(tables[0]!.merges).toEqual(source.spans.map(rangeOf).sort());
     },
     60_000,
   );
 
   it('writes the table with double and partial rules as one Word table with the same merges', async () => {
     const source = DOUBLE_AND_PARTIAL_RULES;
-    const structure = readDocx(await convertedPdf(service.address, 'pdftoword', await ruledGridPdf(source)));
+    const structure = await wordOutput(await ruledGridPdf(source));
     expect(structure.tables.map((table) => table.rows)).toEqual([
-      [['Region', 'Sales'], ['Q1', 'Q2'], ...source.rows.slice(2)],
+      [['Region', 'Sales'], ['Q1', 'Q2'], ...gridCells(source).slice(2)],
     ]);
-    expect(docxSpans(structure.xml).map(sortedSpans)).toEqual([sortedSpans(source.spans)]);
+    expect(docxSpans(structure.xml)).toEqual([source.spans]);
   }, 60_000);
 
   describe('a Word table with cells merged across rows and columns, printed by Writer', () => {
+    const table = MERGED_CELLS.sections[0]!.blocks.find((block) => block.kind === 'table') as SourceTable;
+    const spans = table.merges.map(({ row, column, columnSpan, rowSpan }) => ({
+      row,
+      column,
+      rowSpan: rowSpan ?? 1,
+      columnSpan,
+    }));
     let pdf: Buffer;
     beforeAll(async () => {
-      pdf = await pdfFromLibreOffice(service.pool, await mergedCellsDocx(), service.tempRoot);
+      pdf = await pdfFromLibreOffice(service.pool, await sourceDocx(MERGED_CELLS), service.tempRoot);
     }, 60_000);
 
     it('gives one sheet with every value in its place and the same merged ranges', async () => {
-      const width = MERGED_WORD_ROWS[0]!.length;
-      const sheets = await sheetGrids(pdf, MERGED_WORD_ROWS.length + 1, width + 1);
-      const tables = sheets.filter((sheet) => sheet.name.startsWith('Table'));
-      expect(tables.map((sheet) => sheet.name)).toEqual(['Table 1']);
-      expect(tables[0]!.rows).toEqual([
-        ...MERGED_WORD_ROWS.map((cells) => [...cells.map(expectedValue), null]),
-        Array.from({ length: width + 1 }, () => null),
+      const sheets = await tableSheets(pdf, table.rows.length + 1, table.rows[0]!.length + 1);
+      expect(sheets).toEqual([
+        { name: 'Table 1', rows: expectedSheet(table.rows), merges: spans.map(rangeOf).sort() },
       ]);
-      expect(tables[0]!.merges).toEqual(MERGED_WORD_SPANS.map(rangeOf).sort());
     }, 60_000);
 
-    it('gives a Word table with the same spans', async () => {
-      const structure = readDocx(await convertedPdf(service.address, 'pdftoword', pdf));
-      expect(docxSpans(structure.xml).map(sortedSpans)).toEqual([sortedSpans(MERGED_WORD_SPANS)]);
-      expect(structure.tables.map((table) => table.rows.flat())).toEqual([
-        MERGED_WORD_ROWS.flat().filter((text) => text !== ''),
+    it('gives a Word table with the same spans and texts', async () => {
+      const structure = await wordOutput(pdf);
+      expect(docxSpans(structure.xml)).toEqual([spans]);
+      expect(structure.tables.map((docxTable) => docxTable.rows.flat())).toEqual([
+        table.rows.flat().filter((text) => text !== ''),
       ]);
     }, 60_000);
   });
