@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COLUMN_FOOTNOTE, COLUMN_PARAGRAPHS } from '../../fixtures/layoutPdfs.ts';
 import { readDocx, readXlsx } from '../../fixtures/officeReadback.ts';
 import { pdfFromLibreOffice } from '../../fixtures/pdfProducers.ts';
 import { sourceDocx, type SourceTable } from '../../fixtures/pdfSources.ts';
@@ -8,6 +9,7 @@ import {
   MERGED_CELLS,
   RULED_GRIDS,
   ruledGridPdf,
+  ruledGutterPdf,
   type GridSpan,
 } from '../../fixtures/ruledTablePdfs.ts';
 import { convertedPdf, startTestService } from '../../fixtures/testService.ts';
@@ -114,6 +116,15 @@ describe('PDF to Excel and Word on ruled grids', () => {
       [['Region', 'Sales'], ['Q1', 'Q2'], ...gridCells(source).slice(2)],
     ]);
     expect(docxSpans(structure.xml)).toEqual([source.spans]);
+  }, 60_000);
+
+  it('reads two columns of running text parted by a double rule as text, not as a table', async () => {
+    const pdf = await ruledGutterPdf();
+    expect(await tableSheets(pdf, 1, 1)).toEqual([]);
+    expect((await wordOutput(pdf)).paragraphs.map((paragraph) => paragraph.text)).toEqual([
+      ...COLUMN_PARAGRAPHS,
+      COLUMN_FOOTNOTE,
+    ]);
   }, 60_000);
 
   describe('a Word table with cells merged across rows and columns, printed by Writer', () => {

@@ -1,6 +1,6 @@
 import type { RuleSegment, TextPiece } from '../../engines/pdf/pdfContent.ts';
-import { wordCount } from './borderlessTables.ts';
 import type { Box, Table, TableCell } from './layoutModel.ts';
+import { isRunningText } from './pageLines.ts';
 import { splitAcrossRules } from './piecesAcrossRules.ts';
 import { withColumnsFromGaps } from './ruledColumns.ts';
 import { withRowsFromBaselines } from './ruledRows.ts';
@@ -12,8 +12,6 @@ const TOLERANCE_PT = 2;
 const MIN_CELL_PT = 4;
 /** Rules along that share this part of the shorter one's length stand beside one another. */
 const OVERLAP_SHARE = 0.5;
-/** Cell lines of a table hold fewer words than this on average; running text holds more. */
-const RUNNING_TEXT_WORDS = 6;
 
 function mergeCollinear(rules: readonly RuleSegment[]): RuleSegment[] {
   const sorted = [...rules].sort((a, b) => a.at - b.at || a.from - b.from);
@@ -221,7 +219,8 @@ function hasDoubleRule(rules: readonly RuleSegment[]): boolean {
  * A table ruled only between its columns, with no frame and no rules across (a longtable set
  * `{l||l||r}`): the rules give its columns, the text beside them its outer edges, and its rows
  * come from the baselines. One single rule alone is a bar or a column rule of the page, so a
- * grid needs two rule positions or a double rule; running text beside the rules is no table.
+ * grid needs two rule positions or a double rule; a table may hold one column of running text
+ * (descriptions), but running text on both sides of a rule is a page's columns.
  */
 function columnRuledTable(verticals: readonly RuleSegment[], pieces: readonly TextPiece[]): Table | null {
   const positions = distinctPositions(verticals.map((rule) => rule.at));
@@ -236,9 +235,13 @@ function columnRuledTable(verticals: readonly RuleSegment[], pieces: readonly Te
   const x1 = Math.max(...band.map((piece) => piece.x1)) + TOLERANCE_PT;
   if (band.length === 0 || x0 >= positions[0]! || x1 <= positions.at(-1)!) return null;
   const table = gridTable([], verticals, band, [x0, ...positions, x1], [top, bottom]);
-  const lines = table?.cells.flatMap((cell) => cell.lines) ?? [];
-  const meanWords = lines.reduce((sum, line) => sum + wordCount(line.text), 0) / Math.max(1, lines.length);
-  return table && table.rowCount >= 2 && meanWords < RUNNING_TEXT_WORDS ? table : null;
+  if (!table || table.rowCount < 2) return null;
+  const proseColumns = table.columnEdges
+    .slice(1)
+    .filter((_, column) =>
+      isRunningText(table.cells.filter((cell) => cell.column === column).flatMap((cell) => cell.lines)),
+    );
+  return proseColumns.length < 2 ? table : null;
 }
 
 /**
