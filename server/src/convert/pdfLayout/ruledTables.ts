@@ -10,6 +10,8 @@ import { groupIntoWholeLines } from './textLines.ts';
 const TOLERANCE_PT = 2;
 /** Grid lines closer than this are one (a double border). */
 const MIN_CELL_PT = 4;
+/** The two lines of a double rule stand at most this far apart (TeX's `\doublerulesep` and a rule: 2.4 pt). */
+const DOUBLE_RULE_GAP_PT = 3;
 /** Rules along that share this part of the shorter one's length stand beside one another. */
 const OVERLAP_SHARE = 0.5;
 
@@ -35,8 +37,18 @@ function meets(horizontal: RuleSegment, vertical: RuleSegment): boolean {
   );
 }
 
-function overlaps(a: RuleSegment, b: RuleSegment): boolean {
-  return a.from <= b.to + TOLERANCE_PT && b.from <= a.to + TOLERANCE_PT;
+/**
+ * Whether two parallel lines are the two lines of a double rule: close together and of one
+ * length. Boxes of a figure drawn inside one another or stacked close have lines as close, but
+ * the inner box's lines are shorter than the outer one's.
+ */
+function isDoubleRule(a: RuleSegment, b: RuleSegment): boolean {
+  return (
+    Math.abs(a.at - b.at) > TOLERANCE_PT &&
+    Math.abs(a.at - b.at) <= DOUBLE_RULE_GAP_PT &&
+    Math.abs(a.from - b.from) <= MIN_CELL_PT &&
+    Math.abs(a.to - b.to) <= MIN_CELL_PT
+  );
 }
 
 /**
@@ -64,8 +76,12 @@ function connectedGrids(
   });
   const joinDoubles = (rules: readonly RuleSegment[], offset: number): void =>
     rules.forEach((rule, index) => {
-      for (let next = index + 1; next < rules.length && rules[next]!.at - rule.at <= MIN_CELL_PT; next += 1) {
-        if (overlaps(rule, rules[next]!)) join(offset + index, offset + next);
+      for (
+        let next = index + 1;
+        next < rules.length && rules[next]!.at - rule.at <= DOUBLE_RULE_GAP_PT;
+        next += 1
+      ) {
+        if (isDoubleRule(rule, rules[next]!)) join(offset + index, offset + next);
       }
     });
   joinDoubles(horizontals, 0);
@@ -207,12 +223,7 @@ function fullGridTable(
 }
 
 function hasDoubleRule(rules: readonly RuleSegment[]): boolean {
-  return rules.some((rule) =>
-    rules.some(
-      (other) =>
-        other.at - rule.at > TOLERANCE_PT && other.at - rule.at <= MIN_CELL_PT && overlaps(rule, other),
-    ),
-  );
+  return rules.some((rule) => rules.some((other) => isDoubleRule(rule, other)));
 }
 
 /**
