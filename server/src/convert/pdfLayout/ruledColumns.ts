@@ -1,32 +1,21 @@
 import type { TextPiece } from '../../engines/pdf/pdfContent.ts';
 import type { Table, TableCell } from './layoutModel.ts';
 
-/** A gap this wide (a share of the text's size) that no row's text crosses parts two columns. */
+/** A gap this wide (a share of the largest text's size) that no row's text crosses parts two columns. */
 const GAP_EMS = 1;
 /** Each side of such a gap holds text in at least this many cells. */
 const MIN_CELLS_A_SIDE = 2;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-/** The middle of the widest gap inside a grid column that no piece of its own cells crosses, if it parts columns. */
-function columnGap(
-  cells: readonly TableCell[],
-  pieces: ReadonlyMap<TableCell, TextPiece[]>,
-  x0: number,
-  x1: number,
-): number | null {
+/** The middle of the widest gap in a grid column's cells that none of their pieces crosses, if it parts columns. */
+function columnGap(cells: readonly TableCell[], pieces: ReadonlyMap<TableCell, TextPiece[]>): number | null {
   const own = cells.flatMap((cell) => pieces.get(cell) ?? []);
   if (own.length < 2 * MIN_CELLS_A_SIDE) return null;
-  const minGap = GAP_EMS * median(own.map((piece) => piece.sizePt));
   const sorted = [...own].sort((a, b) => a.x0 - b.x0);
   let best: number | null = null;
-  let widest = minGap;
+  let widest = GAP_EMS * Math.max(...own.map((piece) => piece.sizePt));
   let reach = sorted[0]!.x1;
   for (const piece of sorted.slice(1)) {
-    if (piece.x0 - reach >= widest && reach > x0 && piece.x0 < x1) {
+    if (piece.x0 - reach >= widest) {
       widest = piece.x0 - reach;
       best = (reach + piece.x0) / 2;
     }
@@ -55,10 +44,16 @@ export function withColumnsFromGaps(
   let cells = table.cells;
   let edges = table.columnEdges;
   let cellPieces = new Map(pieces);
-  for (let column = edges.length - 2; column >= 0; column -= 1) {
+  // Right to left, so that the columns still to look at keep their places; after a split the
+  // right part is looked at, then the left one, as either may hold a further column.
+  let column = edges.length - 2;
+  while (column >= 0) {
     const own = cells.filter((cell) => cell.column === column && cell.columnSpan === 1);
-    const at = columnGap(own, cellPieces, edges[column]!, edges[column + 1]!);
-    if (at === null) continue;
+    const at = columnGap(own, cellPieces);
+    if (at === null) {
+      column -= 1;
+      continue;
+    }
     const next = new Map<TableCell, TextPiece[]>();
     cells = cells.flatMap((cell) => {
       const ownPieces = cellPieces.get(cell) ?? [];
@@ -86,6 +81,7 @@ export function withColumnsFromGaps(
     });
     edges = [...edges.slice(0, column + 1), at, ...edges.slice(column + 1)];
     cellPieces = next;
+    column += 1;
   }
   return { table: { ...table, cells, columnEdges: edges }, pieces: cellPieces };
 }
