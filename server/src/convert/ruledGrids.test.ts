@@ -4,7 +4,6 @@ import { readDocx, readXlsx } from '../../fixtures/officeReadback.ts';
 import { pdfFromLibreOffice } from '../../fixtures/pdfProducers.ts';
 import { sourceDocx, type SourceTable } from '../../fixtures/pdfSources.ts';
 import {
-  DOUBLE_AND_PARTIAL_RULES,
   gridCells,
   MERGED_CELLS,
   RULED_GRIDS,
@@ -109,14 +108,28 @@ describe('PDF to Excel and Word on ruled grids', () => {
     60_000,
   );
 
-  it('writes the table with double and partial rules as one Word table with the same merges', async () => {
-    const source = DOUBLE_AND_PARTIAL_RULES;
-    const structure = await wordOutput(await ruledGridPdf(source));
-    expect(structure.tables.map((table) => table.rows)).toEqual([
-      [['Region', 'Sales'], ['Q1', 'Q2'], ...gridCells(source).slice(2)],
-    ]);
-    expect(docxSpans(structure.xml)).toEqual([source.spans]);
-  }, 60_000);
+  it.each(RULED_GRIDS.map((source) => [source.name, source] as const))(
+    'writes the table with %s as one Word table with the same cells and merges',
+    async (_, source) => {
+      const structure = await wordOutput(await ruledGridPdf(source));
+      const covered = (row: number, column: number): boolean =>
+        source.spans.some(
+          (span) =>
+            (span.row !== row || span.column !== column) &&
+            row >= span.row &&
+            row < span.row + span.rowSpan &&
+            column >= span.column &&
+            column < span.column + span.columnSpan,
+        );
+      expect(structure.tables.map((table) => table.rows)).toEqual([
+        gridCells(source).map((cells, row) =>
+          cells.filter((_, column) => !covered(row, column)).map((text) => text.replaceAll('\n', ' ')),
+        ),
+      ]);
+      expect(docxSpans(structure.xml)).toEqual([source.spans]);
+    },
+    60_000,
+  );
 
   it('reads two columns of running text parted by a double rule as text, not as a table', async () => {
     const pdf = await ruledGutterPdf();
