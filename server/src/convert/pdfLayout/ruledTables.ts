@@ -12,6 +12,8 @@ const TOLERANCE_PT = 2;
 const MIN_CELL_PT = 4;
 /** The two lines of a double rule stand at most this far apart (TeX's `\doublerulesep` and a rule: 2.4 pt). */
 const DOUBLE_RULE_GAP_PT = 3;
+/** Text up to this many ems above or below a table stands just above or below it. */
+const AROUND_EMS = 3;
 /** Rules along that share this part of the shorter one's length stand beside one another. */
 const OVERLAP_SHARE = 0.5;
 
@@ -227,6 +229,35 @@ function hasDoubleRule(rules: readonly RuleSegment[]): boolean {
 }
 
 /**
+ * Where a table ruled only between its columns ends beyond its outer rule at `ruleX`, going away
+ * from the rules (`direction` 1 to the right, -1 to the left): at its text's far edge, or at a gap
+ * of an em or more when text beyond it also stands just above or below the rules (`around`):
+ * that is another column of the page, going on past the table.
+ */
+function outerEdge(
+  band: readonly TextPiece[],
+  around: readonly TextPiece[],
+  ruleX: number,
+  direction: 1 | -1,
+  em: number,
+): number {
+  // The left side is walked as a mirror image of the right one.
+  const spans = (list: readonly TextPiece[]): [number, number][] =>
+    list.map((piece) => (direction > 0 ? [piece.x0, piece.x1] : [-piece.x1, -piece.x0]));
+  const from = direction * ruleX;
+  const side = spans(band)
+    .filter(([x0]) => x0 >= from - TOLERANCE_PT)
+    .sort((a, b) => a[0] - b[0]);
+  const beside = spans(around);
+  let reach = from;
+  for (const [x0, x1] of side) {
+    if (x0 - reach >= em && beside.some(([aroundX0]) => aroundX0 >= reach)) break;
+    reach = Math.max(reach, x1);
+  }
+  return direction * (reach + TOLERANCE_PT);
+}
+
+/**
  * A table ruled only between its columns, with no frame and no rules across (a longtable set
  * `{l||l||r}`): the rules give its columns, the text beside them its outer edges, and its rows
  * come from the baselines. One single rule alone is a bar or a column rule of the page, so a
@@ -238,20 +269,23 @@ function columnRuledTable(verticals: readonly RuleSegment[], pieces: readonly Te
   if (positions.length < 2 && !hasDoubleRule(verticals)) return null;
   const top = Math.min(...verticals.map((rule) => rule.from));
   const bottom = Math.max(...verticals.map((rule) => rule.to));
-  const band = pieces.filter((piece) => {
-    const y = (piece.top + piece.bottom) / 2;
-    return y >= top && y <= bottom;
-  });
-  const x0 = Math.min(...band.map((piece) => piece.x0)) - TOLERANCE_PT;
-  const x1 = Math.max(...band.map((piece) => piece.x1)) + TOLERANCE_PT;
-  if (band.length === 0 || x0 >= positions[0]! || x1 <= positions.at(-1)!) return null;
+  const middleOf = (piece: TextPiece): number => (piece.top + piece.bottom) / 2;
+  const band = pieces.filter((piece) => middleOf(piece) >= top && middleOf(piece) <= bottom);
+  if (band.length === 0) return null;
+  const em = Math.max(...band.map((piece) => piece.sizePt));
+  const around = pieces.filter(
+    (piece) =>
+      (middleOf(piece) < top && middleOf(piece) >= top - AROUND_EMS * em) ||
+      (middleOf(piece) > bottom && middleOf(piece) <= bottom + AROUND_EMS * em),
+  );
+  const x0 = outerEdge(band, around, positions[0]!, -1, em);
+  const x1 = outerEdge(band, around, positions.at(-1)!, 1, em);
+  if (x0 >= positions[0]! - TOLERANCE_PT || x1 <= positions.at(-1)! + TOLERANCE_PT) return null;
   const table = gridTable([], verticals, band, [x0, ...positions, x1], [top, bottom]);
   if (!table || table.rowCount < 2) return null;
-  const proseColumns = table.columnEdges
-    .slice(1)
-    .filter((_, column) =>
-      isRunningText(table.cells.filter((cell) => cell.column === column).flatMap((cell) => cell.lines)),
-    );
+  const proseColumns = Array.from({ length: table.columnEdges.length - 1 }, (_, column) =>
+    table.cells.filter((cell) => cell.column === column).flatMap((cell) => cell.lines),
+  ).filter(isRunningText);
   return proseColumns.length < 2 ? table : null;
 }
 
