@@ -22,7 +22,8 @@ const SPANNING_SHARE = 0.25;
 const RUNNING_TEXT_SHARE = 0.3;
 const RUNNING_TEXT_WORDS = 6;
 
-function isRunningText(lines: readonly TextLine[]): boolean {
+/** Whether lines are running text rather than cells, formulas or code: enough of them hold many words. */
+export function isRunningText(lines: readonly TextLine[]): boolean {
   const long = lines.filter((line) => wordCount(line.text) >= RUNNING_TEXT_WORDS);
   return lines.length > 0 && long.length >= RUNNING_TEXT_SHARE * lines.length;
 }
