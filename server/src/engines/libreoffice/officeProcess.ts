@@ -252,9 +252,13 @@ export class OfficeProcess implements MemoryHolder {
     return this.state === 'busy';
   }
 
-  /** Kills the process, failing its job as too large. */
+  /**
+   * Kills the process, failing its job as too large; an idle one is ended, to be started afresh
+   * before its next job, so that its memory does not hold the budget passed.
+   */
   stopAsTooLarge(detail: string): void {
     if (this.state === 'busy') this.fail(new UploadTooLargeError(detail));
+    else if (this.state === 'idle') this.kill();
   }
 
   /** Kills the whole process group at once. */
