@@ -3,7 +3,7 @@
  * corpus's known tables: words in order, paragraphs not split inside a sentence, cells in place
  * (strictly and row by row), and table rows that went into running heads and feet.
  */
-import type { WorkbookStructure } from '@maravex/server/fixtures/officeReadback';
+import { decodeXml, type WorkbookStructure } from '@maravex/server/fixtures/officeReadback';
 import type { KnownTable } from './pdfCorpusIndex.ts';
 
 /** Found out of total. */
@@ -49,12 +49,7 @@ export function docxParagraphs(xml: string): string[] {
       const text = open.pop() ?? '';
       if (text.trim() !== '') paragraphs.push(text);
     } else if (tag.startsWith('<w:t') && open.length > 0) {
-      open[open.length - 1] += (match[1] ?? '')
-        .replace(/&lt;/g, '<')
-        .replace(/&gt;/g, '>')
-        .replace(/&quot;/g, '"')
-        .replace(/&apos;/g, "'")
-        .replace(/&amp;/g, '&');
+      open[open.length - 1] += decodeXml(match[1] ?? '');
     } else if (open.length > 0) open[open.length - 1] += ' ';
   }
   return paragraphs;
@@ -307,15 +302,6 @@ export function sheetGrids(workbook: WorkbookStructure): OutputGrid[] {
       }
       return Array.from(grid, (row) => row ?? []);
     });
-}
-
-function decodeXml(text: string): string {
-  return text
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&amp;/g, '&');
 }
 
 /**

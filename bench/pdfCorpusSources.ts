@@ -5,11 +5,9 @@
  * statement generators draw them (a heading row on every page, a running head, page numbers).
  * The rows each one prints are exported, so the corpus index writes its known grids from them.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { sheetPdf } from '@maravex/server/fixtures/layoutPdfs';
 import { sourceDocx, type SourceDocument } from '@maravex/server/fixtures/pdfSources';
-import { pdfFromLibreOffice } from '@maravex/server/fixtures/pdfProducers';
+import { CALC_PRINT, pdfFromLibreOffice, pdfFromOffice } from '@maravex/server/fixtures/pdfProducers';
 import ExcelJS from 'exceljs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
@@ -60,18 +58,7 @@ export async function workbookPdf(
     }
     if (source.repeatsHeading) sheet.pageSetup.printTitlesRow = '1:1';
   }
-  const work = await mkdtemp(join(dir, 'workbook-'));
-  try {
-    const inputPath = join(work, 'workbook.xlsx');
-    await writeFile(inputPath, Buffer.from(await workbook.xlsx.writeBuffer()));
-    return await pool.convert({
-      inputPath,
-      importFilter: 'Calc MS Excel 2007 XML',
-      exportFilter: 'calc_pdf_Export',
-    });
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
+  return pdfFromOffice(pool, Buffer.from(await workbook.xlsx.writeBuffer()), dir, CALC_PRINT);
 }
 
 /** Writes the document as a .docx and prints it with LibreOffice Writer. */
