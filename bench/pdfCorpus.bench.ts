@@ -182,7 +182,8 @@ async function measureFile(
   const excelGrids = sheetGrids(await readXlsx(await convertedPdf(service.address, 'pdftoexcel', bytes)));
   const oursXml = strFromU8(unzipSync(word)['word/document.xml']!);
   const referenceXml = strFromU8(unzipSync(reference)['word/document.xml']!);
-  const referenceGrids = docxGrids(referenceXml);
+  const oursScores = tableScores(entry.tables, excelGrids);
+  const referenceScores = tableScores(entry.tables, docxGrids(referenceXml));
   const oursParagraphs = docxParagraphs(oursXml);
   const referenceParagraphs = docxParagraphs(referenceXml);
   const furniture = readDocxHeadersAndFooters(word);
@@ -205,9 +206,9 @@ async function measureFile(
       ours: paragraphsKept(referenceText, oursParagraphs),
       reference: paragraphsKept(referenceText, referenceParagraphs),
     },
-    tables: entry.tables.map((table) => ({
-      ours: tableScores(table, excelGrids),
-      reference: tableScores(table, referenceGrids),
+    tables: entry.tables.map((table, index) => ({
+      ours: oursScores[index]!,
+      reference: referenceScores[index]!,
       furnitureRows: rowsInFurniture(table, furnitureTexts),
     })),
     ms,

@@ -11,7 +11,7 @@
  */
 
 import { sheetPdf } from '@maravex/server/fixtures/layoutPdfs';
-import type { SourceDocument } from '@maravex/server/fixtures/pdfSources';
+import type { SourceDocument, SourceParagraph, SourceTable } from '@maravex/server/fixtures/pdfSources';
 import {
   documentPdf,
   statementPdf,
@@ -152,18 +152,25 @@ const LEDGER: WorkbookSheet = {
   ],
 };
 
-/** Tables set in LibreOffice Writer: ruled with cells merged across columns, and one without rules. */
+function prose(text: string): SourceParagraph {
+  return { kind: 'paragraph', style: 'body', runs: [{ text }] };
+}
+
+function wordTable(isRuled: boolean, rows: string[][], merges: SourceTable['merges'] = []): SourceTable {
+  return { kind: 'table', isRuled, rows, merges };
+}
+
+/** Tables set in LibreOffice Writer: ruled with cells merged across columns, without rules, wrapped, Chinese. */
 const WRITER_TABLES: SourceDocument = {
   name: 'writer-tables',
   sections: [
     {
       columns: 1,
       blocks: [
-        { kind: 'paragraph', style: 'body', runs: [{ text: 'Lessons given in each term of the year.' }] },
-        {
-          kind: 'table',
-          isRuled: true,
-          rows: [
+        prose('Lessons given in each term of the year.'),
+        wordTable(
+          true,
+          [
             ['Course', 'Lessons', '', ''],
             ['', 'Autumn', 'Spring', 'Summer'],
             ['Chemistry', '12', '10', '8'],
@@ -171,71 +178,51 @@ const WRITER_TABLES: SourceDocument = {
             ['Biology', '14', '13', '12'],
             ['All courses', '', '', '97'],
           ],
-          merges: [
+          [
             { row: 0, column: 1, columnSpan: 3 },
             { row: 5, column: 0, columnSpan: 3 },
           ],
-        },
-        { kind: 'paragraph', style: 'body', runs: [{ text: 'Prices of the shop in May and their change.' }] },
-        {
-          kind: 'table',
-          isRuled: false,
-          rows: [
-            ['Product', 'Price', 'Change'],
-            ['Tea', '2.40', '-0.10'],
-            ['Coffee', '3.15', '0.25'],
-            ['Cocoa', '2.90', '-0.05'],
-            ['Juice', '1.80', '0.00'],
+        ),
+        prose('Prices of the shop in May and their change.'),
+        wordTable(false, [
+          ['Product', 'Price', 'Change'],
+          ['Tea', '2.40', '-0.10'],
+          ['Coffee', '3.15', '0.25'],
+          ['Cocoa', '2.90', '-0.05'],
+          ['Juice', '1.80', '0.00'],
+        ]),
+        prose('Tasks of the move, with notes that run over several lines.'),
+        wordTable(true, [
+          ['Task', 'Notes', 'Due'],
+          [
+            'Pack the archive',
+            'Boxes are labelled by shelf and year so that they can be unpacked in the same order',
+            '3 June',
           ],
-          merges: [],
-        },
-        {
-          kind: 'paragraph',
-          style: 'body',
-          runs: [{ text: 'Tasks of the move, with notes that run over several lines.' }],
-        },
-        {
-          kind: 'table',
-          isRuled: true,
-          rows: [
-            ['Task', 'Notes', 'Due'],
-            [
-              'Pack the archive',
-              'Boxes are labelled by shelf and year so that they can be unpacked in the same order',
-              '3 June',
-            ],
-            ['Move the servers', 'Only after the last backup of Friday evening has been checked', '7 June'],
-            ['Test the network', 'Every desk, printer and phone', '10 June'],
-          ],
-          merges: [],
-        },
-        { kind: 'paragraph', style: 'body', runs: [{ text: '常用药品及用法。' }] },
-        {
-          kind: 'table',
-          isRuled: false,
-          rows: [
-            ['药品', '规格', '用法用量'],
-            ['阿莫西林胶囊', '0.25克×24粒', '口服，成人一次两粒，一日三次，饭后服用，或遵医嘱'],
-            ['布洛芬缓释胶囊', '0.3克×20粒', '口服，成人一次一粒，一日两次'],
-            ['维生素C片', '0.1克×100片', '口服，成人一次一至两片，一日三次，饭后服用'],
-          ],
-          merges: [],
-        },
-        { kind: 'paragraph', style: 'body', runs: [{ text: 'Opening hours of the branches.' }] },
-        {
-          kind: 'table',
-          isRuled: true,
-          rows: [
+          ['Move the servers', 'Only after the last backup of Friday evening has been checked', '7 June'],
+          ['Test the network', 'Every desk, printer and phone', '10 June'],
+        ]),
+        prose('常用药品及用法。'),
+        wordTable(false, [
+          ['药品', '规格', '用法用量'],
+          ['阿莫西林胶囊', '0.25克×24粒', '口服，成人一次两粒，一日三次，饭后服用，或遵医嘱'],
+          ['布洛芬缓释胶囊', '0.3克×20粒', '口服，成人一次一粒，一日两次'],
+          ['维生素C片', '0.1克×100片', '口服，成人一次一至两片，一日三次，饭后服用'],
+        ]),
+        prose('Opening hours of the branches.'),
+        wordTable(
+          true,
+          [
             ['Branch', 'Weekdays', 'Saturday', 'Sunday'],
             ['Leeds', '9:00-17:30', '10:00-16:00', 'closed'],
             ['York', '8:30-18:00', 'closed', ''],
             ['Hull', '9:00-17:00', '9:00-13:00', ''],
           ],
-          merges: [
+          [
             { row: 2, column: 2, columnSpan: 2 },
             { row: 3, column: 2, columnSpan: 2 },
           ],
-        },
+        ),
       ],
     },
   ],
@@ -503,7 +490,7 @@ export const CORPUS: readonly CorpusEntry[] = [
     name: 'reportlab-tables',
     package: 'python-reportlab-doc',
     path: 'usr/share/doc/python-reportlab-doc/reportlab-userguide.pdf',
-    pages: '86-89',
+    pages: '86-87,89',
     producer: 'ReportLab PDF Library',
     licence: 'BSD-3-Clause (ReportLab)',
     shows:
@@ -512,8 +499,9 @@ export const CORPUS: readonly CorpusEntry[] = [
     tables: [
       { page: 1, rows: NUMBERED, headingRows: 0 },
       { page: 2, rows: NUMBERED, headingRows: 0 },
+      { page: 2, rows: NUMBERED, headingRows: 0 },
       {
-        page: 4,
+        page: 3,
         rows: [
           ['Top Left', '', '02', '03', '04'],
           ['', '', '12', '13', '14'],

@@ -226,32 +226,33 @@ export function cellKey(value: unknown): string {
 
 /** How a known table comes back: cells in place at its best single placement, and row by row. */
 export interface TableScores {
-  /** The known non-empty cells found at the one offset (over one output grid) that places most of them. */
+  /**
+   * The known non-empty cells found at the one offset, over the one output table given to this
+   * known table, that places most of them.
+   */
   strict: Counts;
   /** The known non-empty cells found when each row is placed on its own best output row and offset. */
   rows: Counts;
 }
 
+interface Votes {
+  /** Per output grid, the most known cells one placement over it puts in place. */
+  strictByGrid: Map<number, number>;
+  rows: number;
+  total: number;
+}
+
 /**
- * Scores a known table against the output's tables. Each output cell votes for the placements
- * that would put a known cell with its value on it, so the best placement is found without
- * trying every offset: the work grows with the matches, not with the grids' areas.
+ * Each output cell votes for the placements that would put a known cell with its value on it,
+ * so the best placement is found without trying every offset: the work grows with the matches,
+ * not with the grids' areas.
  */
-export function tableScores(table: KnownTable, grids: readonly OutputGrid[]): TableScores {
-  const where = new Map<string, [grid: number, row: number, column: number][]>();
-  grids.forEach((grid, gridIndex) =>
-    grid.forEach((row, rowIndex) =>
-      row.forEach((value, column) => {
-        const key = cellKey(value);
-        if (key === '') return;
-        const list = where.get(key) ?? [];
-        list.push([gridIndex, rowIndex, column]);
-        where.set(key, list);
-      }),
-    ),
-  );
+function votesOf(
+  table: KnownTable,
+  where: Map<string, [grid: number, row: number, column: number][]>,
+): Votes {
   const placements = new Map<string, number>();
-  let strict = 0;
+  const strictByGrid = new Map<number, number>();
   let rows = 0;
   let total = 0;
   table.rows.forEach((row, rowIndex) => {
@@ -264,14 +265,51 @@ export function tableScores(table: KnownTable, grids: readonly OutputGrid[]): Ta
         const placement = `${grid} ${outputRow - rowIndex} ${outputColumn - column}`;
         const votes = (placements.get(placement) ?? 0) + 1;
         placements.set(placement, votes);
-        strict = Math.max(strict, votes);
+        strictByGrid.set(grid, Math.max(strictByGrid.get(grid) ?? 0, votes));
         const rowPlacement = `${grid} ${outputRow} ${outputColumn - column}`;
         rowPlacements.set(rowPlacement, (rowPlacements.get(rowPlacement) ?? 0) + 1);
       }
     });
     rows += Math.max(0, ...rowPlacements.values());
   });
-  return { strict: [strict, total], rows: [rows, total] };
+  return { strictByGrid, rows, total };
+}
+
+/**
+ * Scores a file's known tables against the output's tables. For the strict score each output
+ * table serves one known table at most, the best pairs first, so two alike tables on a page
+ * need two tables in the output; row by row, any output row serves.
+ */
+export function tableScores(tables: readonly KnownTable[], grids: readonly OutputGrid[]): TableScores[] {
+  const where = new Map<string, [grid: number, row: number, column: number][]>();
+  grids.forEach((grid, gridIndex) =>
+    grid.forEach((row, rowIndex) =>
+      row.forEach((value, column) => {
+        const key = cellKey(value);
+        if (key === '') return;
+        const list = where.get(key) ?? [];
+        list.push([gridIndex, rowIndex, column]);
+        where.set(key, list);
+      }),
+    ),
+  );
+  const votes = tables.map((table) => votesOf(table, where));
+  const pairs = votes
+    .flatMap((each, table) => [...each.strictByGrid].map(([grid, count]) => ({ table, grid, count })))
+    .sort((a, b) => b.count - a.count);
+  const strict = votes.map(() => 0);
+  const isServed = votes.map(() => false);
+  const isTaken = new Set<number>();
+  for (const pair of pairs) {
+    if (isServed[pair.table] || isTaken.has(pair.grid)) continue;
+    isServed[pair.table] = true;
+    isTaken.add(pair.grid);
+    strict[pair.table] = pair.count;
+  }
+  return votes.map((each, table) => ({
+    strict: [strict[table]!, each.total],
+    rows: [each.rows, each.total],
+  }));
 }
 
 /**
