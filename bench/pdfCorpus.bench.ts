@@ -23,7 +23,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { readDocxHeadersAndFooters, readXlsx } from '@maravex/server/fixtures/officeReadback';
+import { readXlsx } from '@maravex/server/fixtures/officeReadback';
 import { convertedPdf, startTestService } from '@maravex/server/fixtures/testService';
 import { strFromU8, unzipSync } from 'fflate';
 import { CORPUS, type CorpusEntry, type Layout } from './pdfCorpusIndex.ts';
@@ -31,6 +31,7 @@ import {
   docxGrids,
   docxParagraphs,
   found,
+  headerAndFooterTexts,
   inOrder,
   paragraphsKept,
   rowsInFurniture,
@@ -38,6 +39,7 @@ import {
   tableScores,
   wordsOf,
   type Counts,
+  type RowsInFurniture,
   type TableScores,
 } from './pdfCorpusMetrics.ts';
 import { median, run } from './measure.ts';
@@ -102,7 +104,7 @@ interface FileResult {
   coverage: { ours: Counts; reference: Counts };
   anywhere: { ours: Counts; reference: Counts };
   paragraphs: { ours: Counts; reference: Counts };
-  tables: { ours: TableScores; reference: TableScores; furnitureRows: string[][] }[];
+  tables: { ours: TableScores; reference: TableScores; furnitureRows: RowsInFurniture }[];
   ms: { ours: number[]; reference: number[] };
 }
 
@@ -112,8 +114,8 @@ interface FileResult {
  * later work must not fall below them.
  */
 const PROSE_BEFORE: Record<'one column' | 'columns', { inOrder: number; paragraphs: number }> = {
-  'one column': { inOrder: 97.5, paragraphs: 81.5 },
-  columns: { inOrder: 81.4, paragraphs: 80.0 },
+  'one column': { inOrder: 97.6, paragraphs: 81.5 },
+  columns: { inOrder: 81.5, paragraphs: 80.0 },
 };
 /** Goals of the table reconstruction, in percent of known cells, and of speed. */
 const SHEET_STRICT_GOAL = 98;
@@ -186,10 +188,9 @@ async function measureFile(
   const referenceScores = tableScores(entry.tables, docxGrids(referenceXml));
   const oursParagraphs = docxParagraphs(oursXml);
   const referenceParagraphs = docxParagraphs(referenceXml);
-  const furniture = readDocxHeadersAndFooters(word);
-  const furnitureTexts = [...furniture.headers, ...furniture.footers];
+  const furniture = headerAndFooterTexts(word);
   const oursWords = wordsOf(oursParagraphs.join('\n'));
-  const furnitureWords = wordsOf(furnitureTexts.join('\n'));
+  const furnitureWords = wordsOf(furniture.join('\n'));
   const referenceOutputWords = wordsOf(referenceParagraphs.join('\n'));
   return {
     entry,
@@ -209,7 +210,7 @@ async function measureFile(
     tables: entry.tables.map((table, index) => ({
       ours: oursScores[index]!,
       reference: referenceScores[index]!,
-      furnitureRows: rowsInFurniture(table, furnitureTexts),
+      furnitureRows: rowsInFurniture(table, furniture),
     })),
     ms,
   };
@@ -230,7 +231,7 @@ function reportTables(results: readonly FileResult[], unavailable: readonly Corp
     'Known tables, ours (Excel output) / LibreOffice (its Word output): strict = the whole grid at its best single',
   );
   console.log(
-    '  placement; rows = each row at its own best row and offset; head/foot = data rows found in our Word headers and footers',
+    '  placement; rows = each row at its own best row and offset; head/foot = its rows found in our Word headers and footers',
   );
   for (const table of tables) {
     const size = `${table.known.rows.length}×${Math.max(...table.known.rows.map((row) => row.length))}`;
@@ -238,7 +239,7 @@ function reportTables(results: readonly FileResult[], unavailable: readonly Corp
       `  ${table.name.padEnd(20)} ${table.producer.slice(0, 24).padEnd(24)} p${String(table.known.page).padEnd(2)} ${size.padStart(6)}` +
         `  strict ${figure(percent(table.ours.strict))} / ${figure(percent(table.reference.strict))}` +
         `  rows ${figure(percent(table.ours.rows))} / ${figure(percent(table.reference.rows))}` +
-        `  (${table.ours.strict[1]} cells)  head/foot ${table.furnitureRows.length}`,
+        `  (${table.ours.strict[1]} cells)  head/foot ${table.furnitureRows.data.length} data, ${table.furnitureRows.heading.length} heading`,
     );
   }
   for (const entry of unavailable) {
@@ -266,23 +267,26 @@ function reportTables(results: readonly FileResult[], unavailable: readonly Corp
   );
   const sheets = tables.filter((table) => table.producer === 'LibreOffice Calc');
   const sheetStrict = percent(sum(sheets.map((table) => table.ours.strict)));
-  const short = (goal: number, list: typeof tables): string => {
-    const below = list.filter((table) => percent(table.ours.strict) < goal).map((table) => table.name);
-    return below.length === 0 ? 'met' : `short: ${below.join(', ')}`;
-  };
-  const inFurniture = tables.flatMap((table) =>
-    table.furnitureRows.map((row) => `${table.name} "${row.join(' ').slice(0, 40)}"`),
-  );
+  const below = (goal: number, list: typeof tables): string =>
+    list
+      .filter((table) => percent(table.ours.strict) < goal)
+      .map((table) => table.name)
+      .join(', ') || 'none';
+  const listed = (rows: readonly string[]): string =>
+    `${rows.length} rows${rows.length > 0 ? `: ${rows.slice(0, 6).join('; ')}` : ''}`;
+  const inFurniture = (kind: keyof RowsInFurniture): string[] =>
+    tables.flatMap((table) =>
+      table.furnitureRows[kind].map((row) => `${table.name} "${row.join(' ').slice(0, 40)}"`),
+    );
   console.log('Goals for the tables (ours):');
   console.log(
-    `  spreadsheet prints >= ${SHEET_STRICT_GOAL} % of cells strict: ${figure(sheetStrict)}  ${short(SHEET_STRICT_GOAL, sheets)}`,
+    `  spreadsheet prints >= ${SHEET_STRICT_GOAL} % of cells strict: ${figure(sheetStrict)}  ${sheetStrict >= SHEET_STRICT_GOAL ? 'met' : 'short'}; below it: ${below(SHEET_STRICT_GOAL, sheets)}`,
   );
   console.log(
-    `  corpus median >= ${MEDIAN_STRICT_GOAL} % strict:             ${figure(medianStrict)}  ${medianStrict >= MEDIAN_STRICT_GOAL ? 'met' : short(MEDIAN_STRICT_GOAL, tables)}`,
+    `  corpus median >= ${MEDIAN_STRICT_GOAL} % strict:             ${figure(medianStrict)}  ${medianStrict >= MEDIAN_STRICT_GOAL ? 'met' : 'short'}; below ${MEDIAN_STRICT_GOAL} %: ${below(MEDIAN_STRICT_GOAL, tables)}`,
   );
-  console.log(
-    `  no data row in a Word header or footer: ${inFurniture.length} rows${inFurniture.length > 0 ? `: ${inFurniture.slice(0, 6).join('; ')}` : ''}`,
-  );
+  console.log(`  no data row in a Word header or footer: ${listed(inFurniture('data'))}`);
+  console.log(`  (heading rows of known tables there, a fault too: ${listed(inFurniture('heading'))})`);
 }
 
 async function main(): Promise<void> {

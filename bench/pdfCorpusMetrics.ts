@@ -4,6 +4,7 @@
  * (strictly and row by row), and table rows that went into running heads and feet.
  */
 import { decodeXml, type WorkbookStructure } from '@maravex/server/fixtures/officeReadback';
+import { strFromU8, unzipSync } from 'fflate';
 import type { KnownTable } from './pdfCorpusIndex.ts';
 
 /** Found out of total. */
@@ -48,8 +49,8 @@ export function docxParagraphs(xml: string): string[] {
     else if (tag === '</w:p>') {
       const text = open.pop() ?? '';
       if (text.trim() !== '') paragraphs.push(text);
-    } else if (tag.startsWith('<w:t') && open.length > 0) {
-      open[open.length - 1] += decodeXml(match[1] ?? '');
+    } else if (match[1] !== undefined && open.length > 0) {
+      open[open.length - 1] += decodeXml(match[1]);
     } else if (open.length > 0) open[open.length - 1] += ' ';
   }
   return paragraphs;
@@ -313,15 +314,34 @@ export function tableScores(tables: readonly KnownTable[], grids: readonly Outpu
 }
 
 /**
- * The data rows of a known table (below its heading rows, two words or more) whose words stand
- * in a row in one of the running heads and feet: rows taken out of the table for page furniture.
+ * The texts of a .docx's headers and footers, one a part, its paragraphs and tab stops apart so
+ * that a table row's cells stay separate words.
  */
-export function rowsInFurniture(table: KnownTable, furniture: readonly string[]): string[][] {
+export function headerAndFooterTexts(docx: Uint8Array): string[] {
+  const files = unzipSync(docx);
+  return Object.keys(files)
+    .filter((name) => /^word\/(?:header|footer)\d+\.xml$/.test(name))
+    .map((name) => docxParagraphs(strFromU8(files[name]!)).join('\n'));
+}
+
+/** A known table's rows (two words or more) found whole in a running head or foot, split by kind. */
+export interface RowsInFurniture {
+  /** Rows below its heading rows: data taken out of the table. */
+  data: string[][];
+  /** Its heading rows, as a heading repeated on each page is taken for a running head. */
+  heading: string[][];
+}
+
+/** The rows of a known table whose words stand in a row in one of the running heads and feet. */
+export function rowsInFurniture(table: KnownTable, furniture: readonly string[]): RowsInFurniture {
   const parts = furniture.map(wordsOf);
-  return table.rows.slice(table.headingRows ?? 1).filter((row) => {
-    const words = wordsOf(row.join(' '));
-    return words.length >= 2 && parts.some((part) => indexOfRun(part, words) >= 0);
-  });
+  const found = (rows: readonly string[][]): string[][] =>
+    rows.filter((row) => {
+      const words = wordsOf(row.join(' '));
+      return words.length >= 2 && parts.some((part) => indexOfRun(part, words) >= 0);
+    });
+  const headingRows = table.headingRows ?? 1;
+  return { data: found(table.rows.slice(headingRows)), heading: found(table.rows.slice(0, headingRows)) };
 }
 
 function columnIndex(letters: string): number {
