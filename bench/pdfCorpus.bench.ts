@@ -357,9 +357,15 @@ async function main(): Promise<void> {
     // Compared as printed, to a tenth of a percent, as the figures before were written down.
     const inOrderNow = Number(percent(total((r) => r.coverage.ours, [layout])).toFixed(1));
     const paragraphsNow = Number(percent(total((r) => r.paragraphs.ours, [layout])).toFixed(1));
+    // The figures before were taken over all of these files; without one of them they do not compare.
+    const verdict = unavailable.some((entry) => entry.layout === layout)
+      ? 'not comparable: some of its files unavailable'
+      : inOrderNow >= before.inOrder && paragraphsNow >= before.paragraphs
+        ? 'met'
+        : 'short';
     console.log(
       `  prose in ${layout.padEnd(10)}: text in order ${figure(inOrderNow)} (before ${figure(before.inOrder)}), paragraphs ${figure(paragraphsNow)} (before ${figure(before.paragraphs)})` +
-        `  ${inOrderNow >= before.inOrder && paragraphsNow >= before.paragraphs ? 'met' : 'short'}`,
+        `  ${verdict}`,
     );
   }
   console.log(
