@@ -33,9 +33,12 @@ const rounds = Number(process.env.SOAK_ROUNDS ?? 5);
 const hostileCopies = Number(process.env.SOAK_HOSTILE_COPIES ?? 1);
 const onlyKinds = process.env.SOAK_ONLY ?? '';
 const idleConnections = Number(process.env.SOAK_IDLE_CONNECTIONS ?? 2000);
-/** Replies left unread at once by the unread-reply client, and how long each is held. */
+/**
+ * Replies left unread at once by the unread-reply client, and how long each is held: longer than
+ * the service's 10 s for a request's head, so that idle connections show the service closing them.
+ */
 const unreadReplies = 10;
-const holdMs = 10_000;
+const holdMs = 15_000;
 const poolSize = 4;
 const validClients = 8;
 /** No loop runs more requests than this in one phase, whatever the speed. */
