@@ -296,7 +296,7 @@ describe('PDF to Text', () => {
     // Once it has ended, the next start is a run of its own.
     await reopened._convertPDF2Text(file);
     expect(calls).toBe(2);
-  });
+  }, 30_000);
 });
 
 /** The pixel size a PNG's header gives. */

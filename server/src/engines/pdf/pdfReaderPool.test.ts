@@ -109,14 +109,14 @@ describe('PdfReaderPool', () => {
   });
 
   it('asks for the text of its scanned pages, puts it in their place, and leaves the recogniser its own time', async () => {
-    // A reading limit of a second and a half, and a recogniser that takes longer; the reader is
-    // warmed first, so that its start does not count.
-    const readers = new PdfReaderPool(1, { ...LIMITS, timeoutMs: 1500 });
+    // A reading limit of three seconds, ample for this small PDF on a loaded machine, and a
+    // recogniser that takes longer; the reader is warmed first, so that its start does not count.
+    const readers = new PdfReaderPool(1, { ...LIMITS, timeoutMs: 3000 });
     await read(readers, sample);
     const asked: number[][] = [];
     const recognise = async (pageNumbers: number[]): Promise<PageRecognition[]> => {
       asked.push(pageNumbers);
-      await sleep(2000);
+      await sleep(4000);
       return pageNumbers.map(() => ({
         pieces: [RECOGNISED],
         rules: [],
