@@ -12,6 +12,7 @@ import {
 } from 'pdf-lib';
 
 const destKey = PDFName.of('Dest');
+const lengthKey = PDFName.of('Length');
 const dKey = PDFName.of('D');
 const sKey = PDFName.of('S');
 const goToName = PDFName.of('GoTo');
@@ -48,7 +49,12 @@ export class ObjectCopier {
     }
     if (value instanceof PDFStream) {
       const copied = value.clone(this.target);
-      for (const [key, entry] of value.dict.entries()) copied.dict.set(key, this.copy(entry));
+      for (const [key, entry] of value.dict.entries()) {
+        // The writer sets every stream's /Length from its data; a copied length object would be
+        // left in the file with nothing referring to it.
+        if (key === lengthKey) copied.dict.delete(key);
+        else copied.dict.set(key, this.copy(entry));
+      }
       return copied;
     }
     return value; // names, numbers, strings, booleans and null are immutable
