@@ -4,6 +4,7 @@ import {
   PDFHexString,
   PDFName,
   PDFNull,
+  PDFRawStream,
   PDFRef,
   PDFStream,
   PDFString,
@@ -48,14 +49,9 @@ export class ObjectCopier {
       return copied;
     }
     if (value instanceof PDFStream) {
-      const copied = value.clone(this.target);
-      for (const [key, entry] of value.dict.entries()) {
-        // The writer sets every stream's /Length from its data; a copied length object would be
-        // left in the file with nothing referring to it.
-        if (key === lengthKey) copied.dict.delete(key);
-        else copied.dict.set(key, this.copy(entry));
-      }
-      return copied;
+      // The writer sets every stream's /Length from its data; a copied length object would be left
+      // in the file with nothing referring to it. The data is shared, not copied: it is only read.
+      return PDFRawStream.of(this.copyDict(value.dict, [lengthKey]), value.getContents());
     }
     return value; // names, numbers, strings, booleans and null are immutable
   }
