@@ -5,7 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** One end-to-end run of a command. */
@@ -56,8 +56,9 @@ export async function measure(command: readonly string[]): Promise<Measurement> 
 }
 
 /**
- * Runs each command once to warm caches, then `rounds` times in turn, and prints the medians: time,
- * the time ratio and peak memory. Returns the medians, ours first.
+ * Runs each command once to warm caches, then `rounds` times in turn (ours, the reference, ours …),
+ * and prints the medians: time, the time ratio and peak memory, with the range of the machine's
+ * load (one-minute average, read as each run starts) beside each. Returns the medians, ours first.
  */
 export async function compare(
   title: string,
@@ -68,9 +69,12 @@ export async function compare(
   await measure(ours.command);
   await measure(reference.command);
   const runs: [Measurement[], Measurement[]] = [[], []];
+  const loads: [number[], number[]] = [[], []];
   for (let round = 0; round < options.rounds; round += 1) {
-    runs[0].push(await measure(ours.command));
-    runs[1].push(await measure(reference.command));
+    for (const [which, command] of [ours, reference].entries()) {
+      loads[which]?.push(loadavg()[0] ?? 0);
+      runs[which]?.push(await measure(command.command));
+    }
   }
   const [mine, theirs] = runs.map((list) => ({
     seconds: median(list.map((m) => m.seconds)),
@@ -80,13 +84,15 @@ export async function compare(
     const seconds = list.map((m) => m.seconds);
     return `${Math.min(...seconds).toFixed(2)}–${Math.max(...seconds).toFixed(2)} s`;
   };
-  const line = (command: MeasuredCommand, m: Measurement, list: Measurement[]) =>
-    `  ${command.label.padEnd(10)} ${m.seconds.toFixed(2).padStart(6)} s (${spread(list)})   ${m.maxRssMb.toFixed(0).padStart(5)} MB peak   ${command.shownAs}`;
+  const loadRange = (list: number[]) =>
+    `load ${Math.min(...list).toFixed(1)}–${Math.max(...list).toFixed(1)}`;
+  const line = (command: MeasuredCommand, m: Measurement, list: Measurement[], load: number[]) =>
+    `  ${command.label.padEnd(10)} ${m.seconds.toFixed(2).padStart(6)} s (${spread(list)}, ${loadRange(load)})   ${m.maxRssMb.toFixed(0).padStart(5)} MB peak   ${command.shownAs}`;
   console.log(
     `\n${title} (medians of ${options.rounds} runs after one warm-up; ours ran in ${options.runtime})`,
   );
-  console.log(line(ours, mine, runs[0]));
-  console.log(line(reference, theirs, runs[1]));
+  console.log(line(ours, mine, runs[0], loads[0]));
+  console.log(line(reference, theirs, runs[1], loads[1]));
   console.log(
     `  time ratio: ours takes ${(mine.seconds / theirs.seconds).toFixed(2)} × the time of ${reference.label}` +
       ` (${(theirs.seconds / mine.seconds).toFixed(1)} × faster)`,

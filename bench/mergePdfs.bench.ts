@@ -1,8 +1,11 @@
 /**
  * Merge PDFs: ten generated PDFs of 200 text pages each (2,000 pages in all, with bookmarks, links
  * and a form field) merged by our engine in Node against native `qpdf --empty --pages` on the same
- * files. Goal: at most 1.5 times qpdf's time. qpdf keeps no bookmarks here (it takes them from the
- * primary input only, and that is empty); ours keeps them all, which is work qpdf does not do.
+ * files, the two runs taking turns. qpdf runs with `--remove-unreferenced-resources=no`: by default
+ * it parses every page's content to drop resources the page never names, work ours does not do,
+ * so this is the same work: every page's objects copied as they are. Goal: at most 1.3 times
+ * qpdf's time. qpdf keeps no bookmarks here (it takes them from the primary input only, and that is
+ * empty); ours keeps them all, which is work qpdf does not do.
  */
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -53,8 +56,8 @@ try {
     },
     {
       label: 'qpdf',
-      command: ['qpdf', '--empty', '--pages', ...inputs, '--', qpdfPdf],
-      shownAs: `qpdf --empty --pages ${shownInputs} -- ${qpdfPdf}`,
+      command: ['qpdf', '--remove-unreferenced-resources=no', '--empty', '--pages', ...inputs, '--', qpdfPdf],
+      shownAs: `qpdf --remove-unreferenced-resources=no --empty --pages ${shownInputs} -- ${qpdfPdf}`,
     },
     { rounds, runtime: `Node ${process.version}` },
   );
@@ -97,7 +100,7 @@ try {
     `  outputs: ours ${sizes[0]?.toFixed(1)} MB, qpdf ${sizes[1]?.toFixed(1)} MB; both hold the ${expected.length} pages in order (pdftotext); qpdf --check passes ours; bookmarks: ours ${expectedOutline.length} on their pages, qpdf ${qpdfBookmarks}`,
   );
   const ratio = ours.seconds / reference.seconds;
-  console.log(`  goal: at most 1.5 × qpdf's time ${ratio <= 1.5 ? 'met' : 'MISSED'} (${ratio.toFixed(2)} ×)`);
+  console.log(`  goal: at most 1.3 × qpdf's time ${ratio <= 1.3 ? 'met' : 'MISSED'} (${ratio.toFixed(2)} ×)`);
 } finally {
   await rm(directory, { recursive: true, force: true });
 }

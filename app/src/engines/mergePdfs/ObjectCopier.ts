@@ -4,6 +4,7 @@ import {
   PDFHexString,
   PDFName,
   PDFNull,
+  PDFRawStream,
   PDFRef,
   PDFStream,
   PDFString,
@@ -12,6 +13,7 @@ import {
 } from 'pdf-lib';
 
 const destKey = PDFName.of('Dest');
+const lengthKey = PDFName.of('Length');
 const dKey = PDFName.of('D');
 const sKey = PDFName.of('S');
 const goToName = PDFName.of('GoTo');
@@ -47,9 +49,9 @@ export class ObjectCopier {
       return copied;
     }
     if (value instanceof PDFStream) {
-      const copied = value.clone(this.target);
-      for (const [key, entry] of value.dict.entries()) copied.dict.set(key, this.copy(entry));
-      return copied;
+      // The writer sets every stream's /Length from its data; a copied length object would be left
+      // in the file with nothing referring to it. The data is shared, not copied: it is only read.
+      return PDFRawStream.of(this.copyDict(value.dict, [lengthKey]), value.getContents());
     }
     return value; // names, numbers, strings, booleans and null are immutable
   }

@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it, vi } from 'vitest';
@@ -229,4 +230,173 @@ describe('mergePdfs', () => {
     });
     await expect(merging).rejects.toBeInstanceOf(AbortedError);
   });
+});
+
+/** One stream of a generated page's contents: its data, Flate-compressed or not, as written. */
+interface StreamPart {
+  data: Uint8Array;
+  isFlate: boolean;
+}
+
+const latin1 = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
+
+/**
+ * A content fragment drawing `label` whose data, as written, ends in `tail`: plain data ends so
+ * after a comment; Flate data is padded until its last byte (of its checksum) is the tail's one.
+ */
+function contentStream(label: string, isFlate: boolean, tail: readonly number[]): StreamPart {
+  const text = (padding: number) =>
+    latin1(`BT /F1 12 Tf 72 ${700 - label.length} Td (${label}) Tj ET %${'x'.repeat(padding)}`);
+  if (!isFlate) return { data: new Uint8Array([...text(0), ...tail]), isFlate };
+  for (let padding = 0; ; padding += 1) {
+    const data = new Uint8Array(deflateSync(text(padding)));
+    if (data.at(-1) === tail.at(-1)) return { data, isFlate };
+  }
+}
+
+/**
+ * A one-page PDF whose contents are the given streams, each with its /Length an indirect object
+ * written after it and a line feed before "endstream", as LibreOffice writes them.
+ */
+function pdfWithStreams(parts: readonly StreamPart[]): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  const offsets: number[] = [];
+  let size = 0;
+  const put = (chunk: Uint8Array | string) => {
+    const bytes = typeof chunk === 'string' ? latin1(chunk) : chunk;
+    chunks.push(bytes);
+    size += bytes.length;
+  };
+  const object = (number: number, body: string) => {
+    offsets[number] = size;
+    put(`${number} 0 obj\n${body}\nendobj\n`);
+  };
+  put('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n');
+  const contents = parts.map((_, i) => `${4 + 2 * i} 0 R`).join(' ');
+  object(1, '<< /Type /Catalog /Pages 2 0 R >>');
+  object(2, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>');
+  object(
+    3,
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents [${contents}] ` +
+      '/Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> >>',
+  );
+  parts.forEach((part, i) => {
+    const number = 4 + 2 * i;
+    offsets[number] = size;
+    const filter = part.isFlate ? ' /Filter /FlateDecode' : '';
+    put(`${number} 0 obj\n<< /Length ${number + 1} 0 R${filter} >>\nstream\n`);
+    put(part.data);
+    put('\nendstream\nendobj\n');
+    object(number + 1, String(part.data.length));
+  });
+  const count = 4 + 2 * parts.length;
+  const xref = size;
+  put(`xref\n0 ${count}\n0000000000 65535 f \n`);
+  for (let n = 1; n < count; n += 1) put(`${String(offsets[n]).padStart(10, '0')} 00000 n \n`);
+  put(`trailer\n<< /Size ${count} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  return Buffer.concat(chunks);
+}
+
+/** Every stream's data as qpdf reads it, raw or decoded, in base64, sorted. */
+function streamData(bytes: Uint8Array, decodeLevel: 'none' | 'generalized'): string[] {
+  const directory = mkdtempSync(join(tmpdir(), 'maravex-merge-streams-'));
+  try {
+    const path = join(directory, 'document.pdf');
+    writeFileSync(path, bytes);
+    const result = spawnSync(
+      'qpdf',
+      ['--json=2', '--json-key=qpdf', '--json-stream-data=inline', `--decode-level=${decodeLevel}`, path],
+      { maxBuffer: 1 << 30 },
+    );
+    const json = JSON.parse(result.stdout.toString()) as {
+      qpdf: [unknown, Record<string, { stream?: { data: string } }>];
+    };
+    return Object.values(json.qpdf[1])
+      .flatMap((object) => (object.stream ? [object.stream.data] : []))
+      .sort();
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+/** A text file of many pages printed to PDF by LibreOffice, one content stream a page. */
+function libreOfficePrint(pageCount: number): Uint8Array {
+  const directory = mkdtempSync(join(tmpdir(), 'maravex-merge-office-'));
+  try {
+    // Pages of different lengths give their Flate data varied checksums, hence varied last bytes.
+    const pages = Array.from(
+      { length: pageCount },
+      (_, n) => `Page ${n} ${'x'.repeat(n % 97)}${'y'.repeat(n % 89)}`,
+    );
+    writeFileSync(join(directory, 'pages.txt'), pages.join('\f'));
+    const result = spawnSync(
+      '/usr/bin/soffice',
+      [
+        '--headless',
+        `-env:UserInstallation=file://${join(directory, 'profile')}`,
+        '--convert-to',
+        'pdf',
+        '--outdir',
+        directory,
+        join(directory, 'pages.txt'),
+      ],
+      { timeout: 120_000 },
+    );
+    if (result.status !== 0) throw new Error(`soffice failed: ${result.stderr.toString()}`);
+    return new Uint8Array(readFileSync(join(directory, 'pages.pdf')));
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+/** How many streams of a file end their data in `last` right before the "\nendstream" line. */
+function streamsEndingIn(bytes: Uint8Array, last: number): number {
+  const text = Buffer.from(bytes).toString('latin1');
+  let count = 0;
+  for (let at = text.indexOf('\nendstream'); at >= 0; at = text.indexOf('\nendstream', at + 1)) {
+    if (text.charCodeAt(at - 1) === last) count += 1;
+  }
+  return count;
+}
+
+/**
+ * Asserts that `merged`, made of `source` and `other`, holds every stream of `source` with the same
+ * bytes, raw and decoded, and passes qpdf's check without a warning.
+ */
+async function expectStreamsKept(source: Uint8Array, other: Uint8Array): Promise<void> {
+  const merged = await merge([source, other]);
+  const check = qpdfCheck(merged);
+  expect(check.output).toContain('No syntax or stream encoding errors found');
+  expect(check.output).not.toMatch(/warning/i);
+  for (const level of ['none', 'generalized'] as const) {
+    const others = streamData(other, level);
+    const copied = streamData(merged, level).filter((data) => !others.includes(data));
+    expect(copied).toEqual(streamData(source, level));
+  }
+}
+
+describe('mergePdfs copies every stream exactly', () => {
+  const cr = 0x0d;
+  const lf = 0x0a;
+
+  it.each([
+    ['Flate data ending in a carriage return', true, [cr]],
+    ['Flate data ending in a line feed', true, [lf]],
+    ['plain data ending in a carriage return', false, [cr]],
+    ['plain data ending in a line feed', false, [lf]],
+    ['plain data ending in a carriage return and a line feed', false, [cr, lf]],
+  ])('keeps %s, its length given by a later object', async (_case, isFlate, tail) => {
+    const source = pdfWithStreams([
+      contentStream('Before', true, [0x00]),
+      contentStream('Edge', isFlate, tail),
+    ]);
+    await expectStreamsKept(source, await makePdf({ label: 'Other', pageCount: 1 }));
+  });
+
+  it('keeps every stream of a LibreOffice print, whatever its last byte', async () => {
+    const print = libreOfficePrint(600);
+    // The print shows the fault: some of its Flate data ends in a carriage return.
+    expect(streamsEndingIn(print, cr)).toBeGreaterThan(0);
+    await expectStreamsKept(print, await makePdf({ label: 'Other', pageCount: 2 }));
+  }, 120_000);
 });

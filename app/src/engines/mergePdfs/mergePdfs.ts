@@ -17,6 +17,7 @@ import {
 } from 'pdf-lib';
 import { AbortedError, PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
 import { FormMerger } from './acroForm';
+import { mendStreamLengths, pdfFileBytes } from './exactStreams';
 import { ObjectCopier } from './ObjectCopier';
 import { copyOutline, writeOutline, type OutlineNode } from './outlines';
 
@@ -127,8 +128,10 @@ async function openSource(
 }
 
 async function parse(bytes: Uint8Array, which: string): Promise<PDFDocument> {
+  const file = pdfFileBytes(bytes);
+  let document: PDFDocument;
   try {
-    return await PDFDocument.load(bytes, {
+    document = await PDFDocument.load(file, {
       ignoreEncryption: true,
       updateMetadata: false,
       throwOnInvalidObject: true,
@@ -137,6 +140,8 @@ async function parse(bytes: Uint8Array, which: string): Promise<PDFDocument> {
   } catch (cause) {
     throw new PdfUnreadableError(`${which} is damaged and cannot be read.`, { cause });
   }
+  mendStreamLengths(document.context, file);
+  return document;
 }
 
 /** True when "%%EOF" stands in the last 1024 bytes. */

@@ -1,10 +1,10 @@
 /**
  * Decryption of owner-password-only PDFs by qpdf compiled to WebAssembly: the PDF standard security
  * handler in all its revisions (RC4 and AES, 40 to 256 bits) is qpdf's, which pdf-lib lacks. It is
- * loaded only when an encrypted document comes, from the location the caller passes in (a URL in a
- * browser, a file path in Node).
+ * loaded only when an encrypted document comes, its loader as well as its WebAssembly (from the
+ * location the caller passes in: a URL in a browser, a file path in Node), so that a merge of plain
+ * documents never pays for either.
  */
-import createQpdf from '@neslinesli93/qpdf-wasm';
 import { PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
 
 /** The parts of the Emscripten module that are used here, and what qpdf printed. */
@@ -65,6 +65,7 @@ function decrypt(qpdf: QpdfModule, bytes: Uint8Array): Uint8Array {
  * so that they do not reach the console.
  */
 async function loadQuietly(wasmLocation: string): Promise<QpdfModule> {
+  const { default: createQpdf } = await import('@neslinesli93/qpdf-wasm');
   const messages: string[] = [];
   const { log, error } = console;
   console.log = () => {};
