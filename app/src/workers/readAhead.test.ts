@@ -1,64 +1,67 @@
 import { describe, expect, it } from 'vitest';
-import { StorageError } from '../errors/appErrors';
 import { releaseBytes } from '../utils/releaseBytes';
-import { readOneAhead } from './readOneAhead';
+import { readAhead } from './readAhead';
 
-/** Blobs that record which of them have been read. */
-function recordedPictures(count: number): { pictures: Blob[]; read: number[] } {
+/** Blobs of the given sizes, each filled with its index, that record which of them have been read. */
+function recordedPictures(sizesBytes: readonly number[]): { pictures: Blob[]; read: number[] } {
   const read: number[] = [];
-  const pictures = Array.from({ length: count }, (_, index) => {
-    const blob = new Blob([new Uint8Array([index])]);
-    blob.stream = () => {
+  const pictures = sizesBytes.map((sizeBytes, index) => {
+    const blob = new Blob([new Uint8Array(sizeBytes).fill(index)]);
+    blob.arrayBuffer = () => {
       read.push(index);
-      return Blob.prototype.stream.call(blob);
+      return Blob.prototype.arrayBuffer.call(blob);
     };
     return blob;
   });
   return { pictures, read };
 }
 
-/** A blob that says it holds `sizeBytes` but streams `bytes`, as a file changed after it was picked. */
-function changedPicture(sizeBytes: number, bytes: Uint8Array<ArrayBuffer>): Blob {
-  const blob = new Blob([new Uint8Array(sizeBytes)]);
-  blob.stream = () => new Blob([bytes]).stream();
-  return blob;
-}
-
-describe('reading pictures one ahead', () => {
-  it('gives each picture its own bytes and reads only the next one ahead of the page due', async () => {
-    const { pictures, read } = recordedPictures(4);
-    const sources = readOneAhead(pictures);
+describe('reading pictures ahead', () => {
+  it.each([
+    {
+      case: 'as many as fit in the bytes ahead',
+      sizesBytes: [1, 1, 1, 1, 1, 1],
+      aheadBytes: 3,
+      // When each picture comes due, the pictures read so far.
+      readWhenDue: [4, 5, 6, 6, 6, 6],
+    },
+    {
+      case: 'at least the next one, however large',
+      sizesBytes: [4, 4, 4],
+      aheadBytes: 3,
+      readWhenDue: [2, 3, 3],
+    },
+    {
+      case: 'small ones after a large one once it is due',
+      sizesBytes: [1, 8, 1, 1, 1],
+      aheadBytes: 2,
+      readWhenDue: [2, 4, 5, 5, 5],
+    },
+  ])('reads $case, each picture its own bytes', async ({ sizesBytes, aheadBytes, readWhenDue }) => {
+    const { pictures, read } = recordedPictures(sizesBytes);
+    const sources = readAhead(pictures, aheadBytes);
     expect(read).toEqual([]);
     for (const [index, source] of sources.entries()) {
-      expect([...(await source())]).toEqual([index]);
-      expect(read).toEqual([...Array(Math.min(index + 2, 4)).keys()]);
+      const bytes = await source();
+      expect(bytes).toEqual(new Uint8Array(sizesBytes[index]!).fill(index));
+      expect(read).toEqual([...Array(readWhenDue[index]).keys()]);
     }
   });
 
-  it('reads a picture of many stream pieces whole, into a buffer of its own that can be released', async () => {
-    const bytes = new Uint8Array(300_005).map((_, index) => index * 7);
-    const [source] = readOneAhead([new Blob([bytes.subarray(0, 100_000), bytes.subarray(100_000)])]);
-    const read = await source!();
-    expect(Buffer.compare(read, bytes)).toBe(0);
-    expect(read.byteLength).toBe(read.buffer.byteLength);
-    releaseBytes(read);
-    expect(read.length).toBe(0);
+  it('gives each picture in a buffer of its own that can be released', async () => {
+    const { pictures } = recordedPictures([300_000]);
+    const [source] = readAhead(pictures);
+    const bytes = await source!();
+    expect(bytes.byteLength).toBe(bytes.buffer.byteLength);
+    releaseBytes(bytes);
+    expect(bytes.length).toBe(0);
   });
 
   it('reports a picture that cannot be read when its page comes due', async () => {
-    const { pictures } = recordedPictures(2);
-    pictures[1]!.stream = () =>
-      new ReadableStream({ pull: (controller) => controller.error(new Error('gone')) });
-    const [first, second] = readOneAhead(pictures);
+    const { pictures } = recordedPictures([1, 1]);
+    pictures[1]!.arrayBuffer = () => Promise.reject(new Error('gone'));
+    const [first, second] = readAhead(pictures);
     await expect(first!()).resolves.toHaveLength(1);
     await expect(second!()).rejects.toThrow('gone');
-  });
-
-  it.each([
-    ['grew', changedPicture(2, new Uint8Array([1, 2, 3]))],
-    ['shrank', changedPicture(3, new Uint8Array([1, 2]))],
-  ])('refuses a picture that %s while it was read', async (_, picture) => {
-    const [source] = readOneAhead([picture]);
-    await expect(source!()).rejects.toThrow(StorageError);
   });
 });
