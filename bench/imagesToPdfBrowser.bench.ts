@@ -9,13 +9,15 @@
  * Text recognition, which starts once the result screen is up, is turned off: it is a tool of its
  * own, with its own benchmark.
  *
- * The reference is the floor of any Images to PDF on this device: a worker writing as many bytes as
- * our PDF through a synchronous access handle. Runs alternate, ours then the reference, in the same
- * browser, with img2pdf on the same files on disk and our reading step alone (a worker reading every
- * picked file once) in the same rounds. Prints the median and the spread of five runs after one
- * warm-up, the peak memory each run adds to the browser's processes, and the machine's load average
- * over the runs. Our last PDF of each size is checked: its page count, and every picture in it byte
- * for byte the photo it came from.
+ * The reference, which the time goal is set against: a worker writing as many bytes as our PDF
+ * through a synchronous access handle, the fastest write of the browser. It reads no picture, which
+ * ours must, so two more floors run in the same rounds: the copy once (a worker reading each photo,
+ * as far ahead as ours reads, and writing its bytes so) and our reading step alone (a worker reading
+ * every picked file once); with them img2pdf on the same files on disk. Runs alternate: ours, the
+ * reference, img2pdf, the copy once, the reading, each in a fresh page. Prints the median and the
+ * spread of five runs after one warm-up, the peak memory each run adds to the browser's processes,
+ * and the machine's load average over the runs. Our last PDF of each size is checked: its page
+ * count, and every picture in it byte for byte the photo it came from.
  * Goals: at most 1.1 × the reference's time; at most 150 MB added at 100 photos.
  */
 import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
@@ -23,6 +25,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { preview } from 'vite';
+import { readAheadBytes } from '../app/src/workers/readAhead';
 import { generatePhotos } from './cameraPhotos';
 import { sampleBrowserMemory } from './browserMemory';
 import { measure, median, run } from './measure';
@@ -160,8 +163,7 @@ async function readyWorker(page: Page, source: string, setUp: unknown): Promise<
 }
 
 /**
- * The reference, the floor of any Images to PDF on this device: a worker, already started as ours
- * is, writes as many bytes as our PDF through a synchronous access handle into the private file
+ * The reference: a worker, already started as ours is, writes as many bytes as our PDF through a synchronous access handle into the private file
  * system, in pieces of one picture's size, flushed and closed. Timed from the page, as ours is.
  */
 async function syncWrite(page: Page, totalBytes: number, pieceBytes: number): Promise<number> {
@@ -201,8 +203,59 @@ async function syncWrite(page: Page, totalBytes: number, pieceBytes: number): Pr
   );
 }
 
-/** One step of ours alone, in a worker of its own: reading every picked file once. */
-async function readAlone(page: Page, pictures: readonly string[]): Promise<number> {
+/**
+ * The copy-once floor: a worker reads each picked picture, as many ahead as ours reads (its byte
+ * budget), and writes its bytes through a synchronous access handle. Timed from the page.
+ */
+async function copyOnce(page: Page, pictures: readonly string[]): Promise<number> {
+  await pickIntoPage(page, pictures);
+  await readyWorker(
+    page,
+    `onmessage = async ({ data }) => {
+      if (data === 'ready?') return postMessage('ready');
+      const { files, aheadBytes } = data;
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle('copy.pdf', { create: true });
+      const access = await handle.createSyncAccessHandle();
+      const reads = [];
+      let next = 0;
+      let aheadSize = 0;
+      const readMore = () => {
+        while (next < files.length && (reads.length === 0 || aheadSize + files[next].size <= aheadBytes)) {
+          aheadSize += files[next].size;
+          reads.push(files[next++].arrayBuffer());
+        }
+      };
+      let at = 0;
+      for (let index = 0; index < files.length; index++) {
+        if (reads.length === 0) readMore();
+        const due = reads.shift();
+        aheadSize -= files[index].size;
+        readMore();
+        const bytes = new Uint8Array(await due);
+        access.write(bytes, { at });
+        at += bytes.length;
+      }
+      access.flush();
+      access.close();
+      postMessage(at);
+    };`,
+    'ready?',
+  );
+  return page.evaluate(async (aheadBytes) => {
+    const worker = (window as unknown as { benchWorker: Worker }).benchWorker;
+    const files = [...(document.querySelector<HTMLInputElement>('#bench-pictures')!.files ?? [])];
+    const started = performance.now();
+    await new Promise((resolve) => {
+      worker.onmessage = resolve;
+      worker.postMessage({ files, aheadBytes });
+    });
+    return (performance.now() - started) / 1000;
+  }, readAheadBytes);
+}
+
+/** Puts the pictures into a file input of the page, as the chooser gives them to ours. */
+async function pickIntoPage(page: Page, pictures: readonly string[]): Promise<void> {
   await page.evaluate(() => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -211,6 +264,11 @@ async function readAlone(page: Page, pictures: readonly string[]): Promise<numbe
     document.body.append(input);
   });
   await page.setInputFiles('#bench-pictures', [...pictures]);
+}
+
+/** One step of ours alone, in a worker of its own: reading every picked file once. */
+async function readAlone(page: Page, pictures: readonly string[]): Promise<number> {
+  await pickIntoPage(page, pictures);
   await readyWorker(
     page,
     `onmessage = async ({ data }) => {
@@ -274,7 +332,7 @@ const server = await preview({
 });
 const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
 const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
-const results: { count: number; ratio: number; addedMb: number }[] = [];
+const results: { count: number; ratio: number; copyRatio: number; addedMb: number }[] = [];
 try {
   if (!origin) throw new Error('The app server did not say where it listens.');
   const version = (await run([executablePath, '--version'])).trim().split('\n').at(-1);
@@ -289,6 +347,7 @@ try {
     );
     const samples = { ours: [] as Sample[], reference: [] as Sample[], img2pdf: [] as Sample[] };
     const readSamples: Sample[] = [];
+    const copySamples: Sample[] = [];
     let pdfBytes = 0;
     const img2pdfPdf = join(directory, 'img2pdf.pdf');
     const img2pdfCommand = [
@@ -334,6 +393,12 @@ try {
       }
       {
         const { page, close } = await freshPage(origin);
+        const sample = await sampled(() => copyOnce(page, pictures));
+        await close();
+        if (counted) copySamples.push(sample);
+      }
+      {
+        const { page, close } = await freshPage(origin);
         const sample = await sampled(() => readAlone(page, pictures));
         await close();
         if (counted) readSamples.push(sample);
@@ -362,24 +427,28 @@ try {
         'peak',
       ),
     );
+    console.log(
+      summary('copy once', copySamples, 'a worker reads each photo, as far ahead as ours, and writes it so'),
+    );
     console.log(summary('  step: read pictures', readSamples, 'a worker reads every picked file once'));
     const oursSeconds = median(samples.ours.map((sample) => sample.seconds));
     const ratio = oursSeconds / median(samples.reference.map((sample) => sample.seconds));
     const img2pdfRatio = oursSeconds / median(samples.img2pdf.map((sample) => sample.seconds));
+    const copyRatio = oursSeconds / median(copySamples.map((sample) => sample.seconds));
     const addedMb = median(samples.ours.map((sample) => sample.addedMb));
     console.log(
-      `  time ratio: ours takes ${ratio.toFixed(2)} × the sync write, ${img2pdfRatio.toFixed(2)} × img2pdf`,
+      `  time ratio: ours takes ${ratio.toFixed(2)} × the sync write, ${copyRatio.toFixed(2)} × the copy once, ${img2pdfRatio.toFixed(2)} × img2pdf`,
     );
-    results.push({ count, ratio, addedMb });
+    results.push({ count, ratio, copyRatio, addedMb });
   }
   console.log('\n  goals:');
-  for (const { count, ratio, addedMb } of results) {
+  for (const { count, ratio, copyRatio, addedMb } of results) {
     const memoryGoal =
       count === mostPictures
         ? `; at most ${memoryGoalMb} MB added ${addedMb <= memoryGoalMb ? 'met' : 'MISSED'}`
         : '';
     console.log(
-      `  ${String(count).padStart(3)} photos: at most ${timeGoal} × the sync write ${ratio <= timeGoal ? 'met' : 'MISSED'} (${ratio.toFixed(2)} ×), ${addedMb.toFixed(0)} MB added${memoryGoal}`,
+      `  ${String(count).padStart(3)} photos: at most ${timeGoal} × the sync write ${ratio <= timeGoal ? 'met' : 'MISSED'} (${ratio.toFixed(2)} ×; ${copyRatio.toFixed(2)} × the copy once), ${addedMb.toFixed(0)} MB added${memoryGoal}`,
     );
   }
 } finally {
