@@ -1,12 +1,11 @@
 /**
  * Our Images to PDF engine as a command, for the benchmark: `imagesToPdfRun OUTPUT.pdf PICTURE...`.
- * Pictures are read one at a time as their pages come due, and the PDF goes to a file stream as it
- * is written, waiting whenever the stream asks for it.
+ * Pictures are read one at a time as their pages come due, and the PDF is written to the file chunk
+ * by chunk, each write awaited and each chunk then released, as the worker's file writer does.
  */
-import { once } from 'node:events';
-import { createWriteStream } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import { imagesToPdf } from '../app/src/engines/imagesToPdf/imagesToPdf';
+import { releaseBytes } from '../app/src/utils/releaseBytes';
 
 const [outputPath, ...picturePaths] = process.argv.slice(2);
 if (!outputPath || picturePaths.length === 0) {
@@ -14,9 +13,9 @@ if (!outputPath || picturePaths.length === 0) {
   process.exit(2);
 }
 
-const output = createWriteStream(outputPath);
+const output = await open(outputPath, 'w');
 for await (const chunk of imagesToPdf(picturePaths.map((path) => () => readFile(path)))) {
-  if (!output.write(chunk)) await once(output, 'drain');
+  await output.write(chunk);
+  releaseBytes(chunk);
 }
-output.end();
-await once(output, 'finish');
+await output.close();

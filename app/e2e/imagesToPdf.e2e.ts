@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { expect, test } from './fixtures';
 import { drawPictures } from './pictures';
 
@@ -14,6 +14,16 @@ const manyPictures = Array.from({ length: 40 }, (_, index) => ({
   height: 1200,
   type: 'image/jpeg' as const,
 }));
+
+/** Each page's picture as the PDF stores it: the bytes of its image stream, still encoded. */
+function pagePictures(pdf: PDFDocument): Buffer[] {
+  return pdf.getPages().map((pdfPage) => {
+    const xObjects = pdfPage.node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+    const picture = xObjects?.lookup(PDFName.of('Im0'));
+    if (!(picture instanceof PDFRawStream)) throw new Error('A page shows no picture');
+    return Buffer.from(picture.contents);
+  });
+}
 
 test('three pictures become a three-page PDF, shown on the result screen and in the viewer', async ({
   page,
@@ -73,24 +83,36 @@ test('a temporary file left by a tab closed mid-write is gone once the app write
   expect(await listFiles()).toEqual([expect.stringMatching(pdfNamePattern)]);
 });
 
-test('a browser that cannot move files gets the PDF written whole from the page', async ({
-  page,
-  browser,
-  listFiles,
-  readFile,
-}) => {
-  // Where file handles cannot move, the page writes the stream through a writable stream instead.
-  await page.addInitScript(() => delete (FileSystemHandle.prototype as { move?: unknown }).move);
-  const pictures = await drawPictures(browser, manyPictures.slice(0, 12));
-  await page.goto('/');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Images to PDF' }).click();
-  await (await chooser).setFiles(pictures);
-  await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
-  const [name, ...others] = await listFiles();
-  expect(others).toEqual([]);
-  expect((await PDFDocument.load((await readFile(name!))!)).getPageCount()).toBe(12);
-});
+for (const { writer, canMoveFiles } of [
+  { writer: 'the worker writes the PDF itself', canMoveFiles: true },
+  { writer: 'the page writes it, where the browser cannot move files', canMoveFiles: false },
+]) {
+  test(`twelve photos become twelve pages showing each photo's bytes unchanged when ${writer}`, async ({
+    page,
+    browser,
+    listFiles,
+    readFile,
+  }) => {
+    // Where file handles cannot move, the page writes the stream through a writable stream instead.
+    if (!canMoveFiles) {
+      await page.addInitScript(() => delete (FileSystemHandle.prototype as { move?: unknown }).move);
+    }
+    const pictures = await drawPictures(browser, manyPictures.slice(0, 12));
+    await page.goto('/');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Images to PDF' }).click();
+    await (await chooser).setFiles(pictures);
+    await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
+    const [name, ...others] = await listFiles();
+    expect(others).toEqual([]);
+    const pdf = await PDFDocument.load((await readFile(name!))!);
+    expect(pdf.getPageCount()).toBe(12);
+    const stored = pagePictures(pdf);
+    for (const [index, picture] of pictures.entries()) {
+      expect(stored[index]!.equals(picture.buffer), `page ${index + 1}`).toBe(true);
+    }
+  });
+}
 
 test('cancelling the picker leaves no file and no cover', async ({ page, listFiles }) => {
   await page.goto('/');

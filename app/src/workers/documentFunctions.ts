@@ -29,7 +29,7 @@ import type { RecognisedPage } from '../engines/recognition/recognisedPage';
 import type { CallContext } from '../worker-bridge/workerBridge';
 import { openWorkerPdf } from './openWorkerPdf';
 import { qpdfWasmLocation } from './qpdfWasmLocation';
-import { readOneAhead } from './readOneAhead';
+import { readAhead } from './readAhead';
 import { streamChunks } from '../utils/streamChunks';
 import { recognisePictureBlob, pageRecogniser } from './recogniseScans';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
@@ -42,7 +42,7 @@ export const documentFunctions = {
     { signal, reportProgress }: CallContext<PageProgress>,
   ): AsyncGenerator<Uint8Array> {
     try {
-      yield* imagesToPdf(readOneAhead(images), {
+      yield* imagesToPdf(readAhead(images), {
         reencode: reencodeWithBrowser,
         signal,
         onProgress: (done, total) => reportProgress({ done, total }),
