@@ -29,7 +29,9 @@ import type { RecognisedPage } from '../engines/recognition/recognisedPage';
 import type { CallContext } from '../worker-bridge/workerBridge';
 import { openWorkerPdf } from './openWorkerPdf';
 import { qpdfWasmLocation } from './qpdfWasmLocation';
+import { startKeystreamPool } from './keystreamPool';
 import { readOneAhead } from './readOneAhead';
+import { releaseBytes } from '../utils/releaseBytes';
 import { streamChunks } from '../utils/streamChunks';
 import { recognisePictureBlob, pageRecogniser } from './recogniseScans';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
@@ -140,11 +142,16 @@ export const documentFunctions = {
     { direction, source, keyText, initialCounter }: CipherFileInput,
     { signal }: CallContext<never>,
   ): AsyncGenerator<Uint8Array> {
-    const cipher = new FileCipher(keyText, initialCounter);
-    const chunks = streamChunks(source.stream());
-    yield* direction === 'encrypt'
-      ? cipher.encryptFile(chunks, { signal })
-      : requirePdfHeader(cipher.decryptFile(chunks, { signal, sizeBytes: source.size }));
+    const pool = startKeystreamPool(keyText);
+    try {
+      const cipher = new FileCipher(keyText, initialCounter, pool);
+      const chunks = releasedOnceCopied(streamChunks(source.stream()));
+      yield* direction === 'encrypt'
+        ? cipher.encryptFile(chunks, { signal })
+        : requirePdfHeader(cipher.decryptFile(chunks, { signal, sizeBytes: source.size }));
+    } finally {
+      pool.close();
+    }
   },
 
   async mergePdfs({ documents }: MergePdfsInput, { signal }: CallContext<never>): Promise<Uint8Array> {
@@ -154,3 +161,15 @@ export const documentFunctions = {
     return mergePdfs(sources, { decrypt: qpdfDecryptor(qpdfWasmLocation.get()), signal });
   },
 } satisfies DocumentOperations;
+
+/**
+ * The chunks, each freed as soon as the next is asked for: the cipher copies what it is given before
+ * it asks for more, and a stream of small chunks left to the collector piles up far beyond the few
+ * mebibytes in use.
+ */
+async function* releasedOnceCopied(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  for await (const chunk of chunks) {
+    yield chunk;
+    releaseBytes(chunk);
+  }
+}
