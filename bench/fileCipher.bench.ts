@@ -49,10 +49,15 @@ interface Probe {
   };
 }
 
-/** One timed run: seconds, memory (added over rest for ours, peak for OpenSSL) and the load then. */
+/**
+ * One timed run: seconds, memory (for ours the peak over the page's idle level, for OpenSSL its peak)
+ * and the load then; for ours also the peak over the level just before the step, after its input
+ * was placed.
+ */
 interface Sample {
   seconds: number;
   memoryMb: number;
+  overStartMb?: number;
   load: number;
 }
 
@@ -130,7 +135,7 @@ async function oursOnce(
 ): Promise<Sample> {
   const load = loadavg()[0]!;
   const keyText = Utils.getMD5(password);
-  const { result, peakMb } = await sampleBrowserMemory(
+  const { result, restMb, peakMb } = await sampleBrowserMemory(
     () =>
       page.evaluate(([d, f, t, k, c]) => (window as unknown as Probe).cipherProbe.run(d, f, t, k, c), [
         direction,
@@ -141,7 +146,7 @@ async function oursOnce(
       ] as const),
     memorySampleMs,
   );
-  return { seconds: result, memoryMb: peakMb - idleMb, load };
+  return { seconds: result, memoryMb: peakMb - idleMb, overStartMb: peakMb - restMb, load };
 }
 
 async function opensslOnce(command: readonly string[]): Promise<Sample> {
@@ -153,11 +158,16 @@ async function opensslOnce(command: readonly string[]): Promise<Sample> {
 function summary(label: string, samples: readonly Sample[], memoryLabel: string, shownAs: string): string {
   const seconds = samples.map((sample) => sample.seconds);
   const loads = samples.map((sample) => sample.load.toFixed(1)).join(' ');
+  const overStart = samples.flatMap((sample) =>
+    sample.overStartMb === undefined ? [] : [sample.overStartMb],
+  );
+  const overStartText =
+    overStart.length > 0 ? ` (+${median(overStart).toFixed(0)} MB over the step's start)` : '';
   return (
     `  ${label.padEnd(8)} ${median(seconds).toFixed(2)} s (${Math.min(...seconds).toFixed(2)}–${Math.max(...seconds).toFixed(2)})` +
     `  ${median(samples.map((sample) => sample.memoryMb))
       .toFixed(0)
-      .padStart(4)} MB ${memoryLabel}  load ${loads}   ${shownAs}`
+      .padStart(4)} MB ${memoryLabel}${overStartText}  load ${loads}   ${shownAs}`
   );
 }
 
@@ -252,7 +262,7 @@ try {
       summary(
         'ours',
         ours,
-        'added',
+        'over idle',
         `cipherProbe.run('${direction}', '${name}', '${output}', …) on the harness page: the support directory's file into another`,
       ),
     );
