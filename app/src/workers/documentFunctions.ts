@@ -30,9 +30,8 @@ import type { CallContext } from '../worker-bridge/workerBridge';
 import { openWorkerPdf } from './openWorkerPdf';
 import { qpdfWasmLocation } from './qpdfWasmLocation';
 import { startKeystreamPool } from './keystreamPool';
+import { readFileChunks } from './readFileChunks';
 import { readOneAhead } from './readOneAhead';
-import { releaseBytes } from '../utils/releaseBytes';
-import { streamChunks } from '../utils/streamChunks';
 import { recognisePictureBlob, pageRecogniser } from './recogniseScans';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
 import { namePdfjsError, namePictureError, nameTranscriptionError } from './translateEngineError';
@@ -139,13 +138,13 @@ export const documentFunctions = {
   },
 
   async *cipherFile(
-    { direction, source, keyText, initialCounter }: CipherFileInput,
+    { direction, source, sourceFile, keyText, initialCounter }: CipherFileInput,
     { signal }: CallContext<never>,
   ): AsyncGenerator<Uint8Array> {
     const pool = startKeystreamPool(keyText);
     try {
       const cipher = new FileCipher(keyText, initialCounter, pool);
-      const chunks = releasedOnceCopied(streamChunks(source.stream()));
+      const chunks = readFileChunks(source, sourceFile);
       yield* direction === 'encrypt'
         ? cipher.encryptFile(chunks, { signal })
         : requirePdfHeader(cipher.decryptFile(chunks, { signal, sizeBytes: source.size }));
@@ -161,15 +160,3 @@ export const documentFunctions = {
     return mergePdfs(sources, { decrypt: qpdfDecryptor(qpdfWasmLocation.get()), signal });
   },
 } satisfies DocumentOperations;
-
-/**
- * The chunks, each freed as soon as the next is asked for: the cipher copies what it is given before
- * it asks for more, and a stream of small chunks left to the collector piles up far beyond the few
- * mebibytes in use.
- */
-async function* releasedOnceCopied(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
-  for await (const chunk of chunks) {
-    yield chunk;
-    releaseBytes(chunk);
-  }
-}
