@@ -35,6 +35,18 @@ function decryptWithOpenSsl(encrypted: Buffer, password: string): Buffer {
   return padded.subarray(0, padded.length - padded[padded.length - 1]!);
 }
 
+/** Opens the app's decrypt screen on a support directory that holds one file, "notes.aes". */
+async function openDecryptScreenOn(
+  page: Page,
+  placeFiles: (files: { name: string; bytes: Buffer }[]) => Promise<void>,
+  openRoute: (route: string, info: { code: number; path: string }) => Promise<void>,
+  bytes: Buffer,
+): Promise<void> {
+  await page.goto('/');
+  await placeFiles([{ name: 'notes.aes', bytes }]);
+  await openRoute('/lockPDF', { code: 102, path: '' });
+}
+
 /** Taps a row, types the password into the sheet and confirms it with the sheet's button. */
 async function lockOrUnlock(page: Page, name: string, password: string, button: string): Promise<void> {
   await rowNamed(page, name).getByText(name, { exact: true }).click();
@@ -94,9 +106,7 @@ test('the password sheet: dismissing it or confirming it empty does nothing; the
   openRoute,
   listFiles,
 }) => {
-  await page.goto('/');
-  await placeFiles([{ name: 'notes.aes', bytes: Buffer.alloc(32, 7) }]);
-  await openRoute('/lockPDF', { code: 102, path: '' });
+  await openDecryptScreenOn(page, placeFiles, openRoute, Buffer.alloc(32, 7));
   const openSheet = async () => {
     await rowNamed(page, 'notes.aes').getByText('notes.aes', { exact: true }).click();
     await expect(passwordEntry(page)).toBeFocused();
@@ -141,40 +151,25 @@ test('the password sheet: dismissing it or confirming it empty does nothing; the
   expect(await listFiles()).toEqual(['notes.aes']);
 });
 
-test('a wrong password shows "error" and keeps the encrypted file', async ({
-  page,
-  placeFiles,
-  openRoute,
-  listFiles,
-}) => {
-  await page.goto('/');
-  await placeFiles([{ name: 'notes.aes', bytes: Buffer.alloc(48, 7) }]);
-  await openRoute('/lockPDF', { code: 102, path: '' });
-  await lockOrUnlock(page, 'notes.aes', 'wrong', 'Decrypt PDF');
-  await expect(page.getByRole('status')).toHaveText('error');
-  await expect(rowNamed(page, 'notes.aes')).toBeVisible();
-  expect(await listFiles()).toEqual(['notes.aes']);
-});
-
-// Large enough that the worker has written several mebibytes before the end shows the failure; with
-// these bytes the wrong password's padding is invalid (as for 255 wrong passwords in 256).
+// The large ones are large enough that the worker has written several mebibytes before the end
+// shows the failure; with these bytes the wrong password's padding is invalid (as for 255 wrong
+// passwords in 256).
 const longPdf = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(5 * 2 ** 20, 'a line of a PDF\n')]);
 for (const [name, makeFile] of [
+  ['a wrong password', () => Buffer.alloc(48, 7)],
   ['a wrong password for a file of several mebibytes', () => encryptWithOpenSsl(longPdf, 'right')],
   [
     'a document that is not a PDF',
     () => encryptWithOpenSsl(Buffer.alloc(5 * 2 ** 20, 'not a PDF\n'), 'wrong'),
   ],
 ] as const) {
-  test(`decryption fails with "error" and leaves nothing half-written: ${name}`, async ({
+  test(`a failed decryption shows "error", keeps the encrypted file and leaves nothing half-written: ${name}`, async ({
     page,
     placeFiles,
     openRoute,
     listFiles,
   }) => {
-    await page.goto('/');
-    await placeFiles([{ name: 'notes.aes', bytes: makeFile() }]);
-    await openRoute('/lockPDF', { code: 102, path: '' });
+    await openDecryptScreenOn(page, placeFiles, openRoute, makeFile());
     await lockOrUnlock(page, 'notes.aes', 'wrong', 'Decrypt PDF');
     await expect(page.getByRole('status')).toHaveText('error');
     await expect(rowNamed(page, 'notes.aes')).toBeVisible();
