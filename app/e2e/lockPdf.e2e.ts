@@ -154,13 +154,13 @@ test('the password sheet: dismissing it or confirming it empty does nothing; the
 // The large ones are large enough that the worker has written several mebibytes before the end
 // shows the failure; with these bytes the wrong password's padding is invalid (as for 255 wrong
 // passwords in 256).
-const longPdf = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(5 * 2 ** 20, 'a line of a PDF\n')]);
+const longPdf = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(3 * 2 ** 20, 'a line of a PDF\n')]);
 for (const [name, makeFile] of [
   ['a wrong password', () => Buffer.alloc(48, 7)],
   ['a wrong password for a file of several mebibytes', () => encryptWithOpenSsl(longPdf, 'right')],
   [
     'a document that is not a PDF',
-    () => encryptWithOpenSsl(Buffer.alloc(5 * 2 ** 20, 'not a PDF\n'), 'wrong'),
+    () => encryptWithOpenSsl(Buffer.alloc(3 * 2 ** 20, 'not a PDF\n'), 'wrong'),
   ],
 ] as const) {
   test(`a failed decryption shows "error", keeps the encrypted file and leaves nothing half-written: ${name}`, async ({
