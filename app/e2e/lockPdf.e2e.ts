@@ -1,4 +1,4 @@
-import { createDecipheriv, createHash } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { makePdf } from '../fixtures/pdfFixtures';
@@ -13,12 +13,38 @@ const rowNamed = (page: Page, name: string) =>
   page.getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
 
+/** The ".aes" key of a password: the UTF-8 bytes of its MD5 digest's hexadecimal digits. */
+const keyOf = (password: string) =>
+  Buffer.from(createHash('md5').update(password, 'utf8').digest('hex'), 'ascii');
+
+/** OpenSSL's own AES-256-CTR (through Node) over a document and its padding: its ".aes" file. */
+function encryptWithOpenSsl(document: Buffer, password: string): Buffer {
+  const padBytes = 16 - (document.length % 16);
+  const cipher = createCipheriv('aes-256-ctr', keyOf(password), counterBlock);
+  return Buffer.concat([
+    cipher.update(document),
+    cipher.update(Buffer.alloc(padBytes, padBytes)),
+    cipher.final(),
+  ]);
+}
+
 /** OpenSSL's own AES-256-CTR (through Node) over an ".aes" file: the PDF followed by its padding. */
 function decryptWithOpenSsl(encrypted: Buffer, password: string): Buffer {
-  const key = Buffer.from(createHash('md5').update(password, 'utf8').digest('hex'), 'ascii');
-  const decipher = createDecipheriv('aes-256-ctr', key, counterBlock);
+  const decipher = createDecipheriv('aes-256-ctr', keyOf(password), counterBlock);
   const padded = Buffer.concat([decipher.update(encrypted), decipher.final()]);
   return padded.subarray(0, padded.length - padded[padded.length - 1]!);
+}
+
+/** Opens the app's decrypt screen on a support directory that holds one file, "notes.aes". */
+async function openDecryptScreenOn(
+  page: Page,
+  placeFiles: (files: { name: string; bytes: Buffer }[]) => Promise<void>,
+  openRoute: (route: string, info: { code: number; path: string }) => Promise<void>,
+  bytes: Buffer,
+): Promise<void> {
+  await page.goto('/');
+  await placeFiles([{ name: 'notes.aes', bytes }]);
+  await openRoute('/lockPDF', { code: 102, path: '' });
 }
 
 /** Taps a row, types the password into the sheet and confirms it with the sheet's button. */
@@ -80,9 +106,7 @@ test('the password sheet: dismissing it or confirming it empty does nothing; the
   openRoute,
   listFiles,
 }) => {
-  await page.goto('/');
-  await placeFiles([{ name: 'notes.aes', bytes: Buffer.alloc(32, 7) }]);
-  await openRoute('/lockPDF', { code: 102, path: '' });
+  await openDecryptScreenOn(page, placeFiles, openRoute, Buffer.alloc(32, 7));
   const openSheet = async () => {
     await rowNamed(page, 'notes.aes').getByText('notes.aes', { exact: true }).click();
     await expect(passwordEntry(page)).toBeFocused();
@@ -127,20 +151,31 @@ test('the password sheet: dismissing it or confirming it empty does nothing; the
   expect(await listFiles()).toEqual(['notes.aes']);
 });
 
-test('a wrong password shows "error" and keeps the encrypted file', async ({
-  page,
-  placeFiles,
-  openRoute,
-  listFiles,
-}) => {
-  await page.goto('/');
-  await placeFiles([{ name: 'notes.aes', bytes: Buffer.alloc(48, 7) }]);
-  await openRoute('/lockPDF', { code: 102, path: '' });
-  await lockOrUnlock(page, 'notes.aes', 'wrong', 'Decrypt PDF');
-  await expect(page.getByRole('status')).toHaveText('error');
-  await expect(rowNamed(page, 'notes.aes')).toBeVisible();
-  expect(await listFiles()).toEqual(['notes.aes']);
-});
+// The large ones are large enough that the worker has written several mebibytes before the end
+// shows the failure; with these bytes the wrong password's padding is invalid (as for 255 wrong
+// passwords in 256).
+const longPdf = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(3 * 2 ** 20, 'a line of a PDF\n')]);
+for (const [name, makeFile] of [
+  ['a wrong password', () => Buffer.alloc(48, 7)],
+  ['a wrong password for a file of several mebibytes', () => encryptWithOpenSsl(longPdf, 'right')],
+  [
+    'a document that is not a PDF',
+    () => encryptWithOpenSsl(Buffer.alloc(3 * 2 ** 20, 'not a PDF\n'), 'wrong'),
+  ],
+] as const) {
+  test(`a failed decryption shows "error", keeps the encrypted file and leaves nothing half-written: ${name}`, async ({
+    page,
+    placeFiles,
+    openRoute,
+    listFiles,
+  }) => {
+    await openDecryptScreenOn(page, placeFiles, openRoute, makeFile());
+    await lockOrUnlock(page, 'notes.aes', 'wrong', 'Decrypt PDF');
+    await expect(page.getByRole('status')).toHaveText('error');
+    await expect(rowNamed(page, 'notes.aes')).toBeVisible();
+    await expect.poll(listFiles).toEqual(['notes.aes']);
+  });
+}
 
 test('the row menu shares a file and deletes it', async ({ page, placeFiles, openRoute, listFiles }) => {
   await page.goto('/');

@@ -5,6 +5,7 @@ import { GENERATED_ATTRIBUTE } from '../../src/platform/web/htmlLayout/generated
 import { layoutHtml } from '../../src/platform/web/htmlLayout/layoutHtml';
 import { createWebDocumentWorks } from '../../src/platform/web/webDocumentWorks';
 import { createWebHtmlToPdf } from '../../src/platform/web/webHtmlToPdf';
+import './cipherProbe.js';
 import './pdfProbe.js';
 import './pdfToolsProbe.js';
 import './recognitionProbe.js';

@@ -26,6 +26,11 @@ export interface PdfInput {
 export interface CipherFileInput {
   direction: 'encrypt' | 'decrypt';
   source: Blob;
+  /**
+   * The source's own file, where it is a file of the browser's private file system (the web
+   * platform's document works add it): the worker then reads it directly.
+   */
+  sourceFile?: FileSystemFileHandle;
   /** The 32 hexadecimal digits of the password's MD5 digest. */
   keyText: string;
   /** The format's fixed 16-byte initial counter block. */

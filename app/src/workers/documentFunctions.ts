@@ -30,7 +30,8 @@ import type { CallContext } from '../worker-bridge/workerBridge';
 import { openWorkerPdf } from './openWorkerPdf';
 import { qpdfWasmLocation } from './qpdfWasmLocation';
 import { readAhead } from './readAhead';
-import { streamChunks } from '../utils/streamChunks';
+import { startKeystreamPool } from './keystreamPool';
+import { readFileChunks } from './readFileChunks';
 import { recognisePictureBlob, pageRecogniser } from './recogniseScans';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
 import { namePdfjsError, namePictureError, nameTranscriptionError } from './translateEngineError';
@@ -137,14 +138,19 @@ export const documentFunctions = {
   },
 
   async *cipherFile(
-    { direction, source, keyText, initialCounter }: CipherFileInput,
+    { direction, source, sourceFile, keyText, initialCounter }: CipherFileInput,
     { signal }: CallContext<never>,
   ): AsyncGenerator<Uint8Array> {
-    const cipher = new FileCipher(keyText, initialCounter);
-    const chunks = streamChunks(source.stream());
-    yield* direction === 'encrypt'
-      ? cipher.encryptFile(chunks, { signal })
-      : requirePdfHeader(cipher.decryptFile(chunks, { signal, sizeBytes: source.size }));
+    const pool = startKeystreamPool(keyText);
+    try {
+      const cipher = new FileCipher(keyText, initialCounter, pool);
+      const chunks = readFileChunks(source, sourceFile);
+      yield* direction === 'encrypt'
+        ? cipher.encryptFile(chunks, { signal })
+        : requirePdfHeader(cipher.decryptFile(chunks, { signal, sizeBytes: source.size }));
+    } finally {
+      pool.close();
+    }
   },
 
   async mergePdfs({ documents }: MergePdfsInput, { signal }: CallContext<never>): Promise<Uint8Array> {

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { AbortedError, EncryptedFileError, NotPdfError } from '../../errors/appErrors';
 import { Utils } from '../../utils/Utils';
-import { FileCipher } from './FileCipher';
+import { FileCipher, webCryptoKeystream, type KeystreamWorkers } from './FileCipher';
 import { requirePdfHeader } from '../pdfHeader/pdfHeader';
 
 const counterBlock = Uint8Array.from(Buffer.from('6d617261766578206165732d63747230', 'hex'));
@@ -96,6 +96,32 @@ describe('FileCipher', () => {
     const chunked = await encrypt(document, keyText, counterBlock, [7, 65_536, 1_000_003]);
     expect(Buffer.from(chunked).equals(Buffer.from(whole))).toBe(true);
     const decrypted = await decrypt(whole, keyText, counterBlock, [5, 2 ** 20 + 3]);
+    expect(Buffer.from(decrypted).equals(document)).toBe(true);
+  });
+
+  it('gives the same bytes with the keystream computed elsewhere: chunks moved away, several in flight, answered out of order', async () => {
+    const document = randomBytes(5 * 2 ** 20 + 7);
+    const inThread = webCryptoKeystream(keyText);
+    let call = 0;
+    const elsewhere: KeystreamWorkers = {
+      chunksInFlight: 3,
+      applyKeystream: async (data, counter) => {
+        // As a worker pool does: the chunk's bytes leave with the call, and later calls may finish first.
+        const moved = structuredClone(data, { transfer: [data.buffer as ArrayBuffer] });
+        call += 1;
+        await new Promise((resolve) => setTimeout(resolve, (3 - (call % 3)) * 5));
+        return inThread(moved, counter);
+      },
+    };
+    const encrypted = await collect(
+      new FileCipher(keyText, counterBlock, elsewhere).encryptFile(inChunks(document)),
+    );
+    expect(Buffer.from(encrypted).equals(Buffer.from(openssl(pkcs7(document), keyText, counterBlock)))).toBe(
+      true,
+    );
+    const decrypted = await collect(
+      new FileCipher(keyText, counterBlock, elsewhere).decryptFile(inChunks(encrypted)),
+    );
     expect(Buffer.from(decrypted).equals(document)).toBe(true);
   });
 

@@ -19,6 +19,35 @@ const blockBytes = 16;
 const chunkBytes = 1 << 20;
 const counterModulus = 1n << 128n;
 
+/**
+ * AES-256 in counter mode under the cipher's key over `data`, from the counter block `counter` on
+ * (a 128-bit big-endian counter): the bytes out, as many as in.
+ */
+export type ApplyKeystream = (data: Uint8Array, counter: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
+
+/** Where the keystream is computed, and how many chunks may be on their way there at once. */
+export interface KeystreamWorkers {
+  applyKeystream: ApplyKeystream;
+  /** Chunks handed to `applyKeystream` before the first of them is waited for. */
+  chunksInFlight: number;
+}
+
+/**
+ * Counter mode with WebCrypto on this thread, under the key `keyText` (its UTF-8 bytes, which must be
+ * 32). Chromium computes it on the calling thread, so calls on one thread never overlap.
+ */
+export function webCryptoKeystream(keyText: string): ApplyKeystream {
+  const key = crypto.subtle.importKey('raw', keyBytesOf(keyText), 'AES-CTR', false, ['encrypt']);
+  return async (data, counter) =>
+    new Uint8Array(
+      await crypto.subtle.encrypt(
+        { name: 'AES-CTR', counter, length: 128 },
+        await key,
+        data as Uint8Array<ArrayBuffer>,
+      ),
+    );
+}
+
 /** Options of one pass over a document. */
 export interface CipherOptions {
   /** Stops the pass between chunks; it then throws `AbortedError`. */
@@ -36,22 +65,23 @@ export interface DecryptOptions extends CipherOptions {
 
 /** Applies the ".aes" format to a document's bytes, in either direction. */
 export class FileCipher {
-  private readonly key: Promise<CryptoKey>;
+  private readonly workers: KeystreamWorkers;
   private readonly initialCounter: bigint;
 
   /**
    * @param keyText the key as text; its UTF-8 bytes are the AES key, so it must be 32 bytes long
    *   (the 32 hexadecimal digits of the password's MD5 digest).
    * @param initialCounterBlock the 16-byte counter block of the document's first block.
+   * @param workers where the keystream is computed: by default WebCrypto on this thread, one chunk
+   *   in flight; the key given there must be the same.
    */
-  constructor(keyText: string, initialCounterBlock: Uint8Array) {
-    const keyBytes = new TextEncoder().encode(keyText);
-    if (keyBytes.length !== 32) throw new RangeError('The key must be 32 bytes long.');
+  constructor(keyText: string, initialCounterBlock: Uint8Array, workers?: KeystreamWorkers) {
+    keyBytesOf(keyText);
     if (initialCounterBlock.length !== blockBytes) {
       throw new RangeError('The initial counter block must be 16 bytes long.');
     }
+    this.workers = workers ?? { applyKeystream: webCryptoKeystream(keyText), chunksInFlight: 1 };
     this.initialCounter = counterNumber(initialCounterBlock);
-    this.key = crypto.subtle.importKey('raw', keyBytes, 'AES-CTR', false, ['encrypt']);
   }
 
   /**
@@ -84,7 +114,11 @@ export class FileCipher {
 
   /**
    * One pass in counter mode: every chunk but the last goes through the keystream as it comes; the
-   * last one (empty for an empty source) is held back for `finish`, which pads or unpads it.
+   * last one (empty for an empty source) is held back for `finish`, which pads or unpads it. Up to
+   * `chunksInFlight` chunks are on their way through the keystream while the one before them is given
+   * out, so where the keystream is computed elsewhere, the caller's write of a chunk and the reading
+   * of the next overlap their encryption. Each chunk of the source is copied before the next one is
+   * asked for, so the source may reuse or free it then.
    */
   private async *pass(
     source: AsyncIterable<Uint8Array>,
@@ -92,35 +126,51 @@ export class FileCipher {
     finish: (last: Uint8Array, keystream: (data: Uint8Array) => Promise<Uint8Array>) => Promise<Uint8Array>,
   ): AsyncGenerator<Uint8Array> {
     let blockIndex = 0n;
-    const keystream = async (data: Uint8Array) => {
-      const output = await this.applyKeystream(data, blockIndex, signal);
+    const keystream = (data: Uint8Array) => {
+      const start = blockIndex;
+      // Counted before the call, which may move the chunk's bytes elsewhere.
       blockIndex += BigInt(Math.ceil(data.length / blockBytes));
-      // The chunk is this pass's own copy of the source, and done with.
-      releaseBytes(data);
+      const output = this.applyKeystream(data, start, signal);
+      // The chunk is this pass's own copy of the source, and done with once WebCrypto has read it. The
+      // handler also keeps a chunk left in flight by a pass that ended early from failing unheard.
+      void output.then(
+        () => releaseBytes(data),
+        () => releaseBytes(data),
+      );
       return output;
     };
+    // The outputs on their way, oldest first; the newest one's input is the chunk before `pending`.
+    const inFlight: Promise<Uint8Array>[] = [];
     let pending: Uint8Array | undefined;
     for await (const chunk of evenChunks(source)) {
-      if (pending) yield await keystream(pending);
+      if (pending) {
+        inFlight.push(keystream(pending));
+        if (inFlight.length > this.workers.chunksInFlight) {
+          yield await (inFlight.shift() as Promise<Uint8Array>);
+          requireNotAborted(signal);
+        }
+      }
       pending = chunk;
+    }
+    for (let output = inFlight.shift(); output; output = inFlight.shift()) {
+      yield await output;
+      requireNotAborted(signal);
     }
     yield await finish(pending ?? new Uint8Array(0), keystream);
   }
 
-  /** Counter mode in the encrypting direction, which both directions use, from block `blockIndex` on. */
+  /**
+   * Counter mode in the encrypting direction, which both directions use, from block `blockIndex` on.
+   * The counter is taken before anything is awaited, so calls may overlap.
+   */
   private async applyKeystream(
     data: Uint8Array,
     blockIndex: bigint,
     signal?: AbortSignal,
   ): Promise<Uint8Array> {
-    if (signal?.aborted) throw new AbortedError('The cipher was stopped.');
     const counter = counterBlock((this.initialCounter + blockIndex) % counterModulus);
-    const output = await crypto.subtle.encrypt(
-      { name: 'AES-CTR', counter, length: 128 },
-      await this.key,
-      data as Uint8Array<ArrayBuffer>,
-    );
-    return new Uint8Array(output);
+    requireNotAborted(signal);
+    return this.workers.applyKeystream(data, counter);
   }
 }
 
@@ -143,6 +193,21 @@ async function* evenChunks(source: AsyncIterable<Uint8Array>): AsyncGenerator<Ui
     }
   }
   if (filled > 0) yield buffer.slice(0, filled);
+}
+
+/** The AES key of a key text: its UTF-8 bytes; throws `RangeError` unless they are 32. */
+function keyBytesOf(keyText: string): Uint8Array<ArrayBuffer> {
+  const keyBytes = new TextEncoder().encode(keyText);
+  if (keyBytes.length !== 32) throw new RangeError('The key must be 32 bytes long.');
+  return keyBytes;
+}
+
+/**
+ * Throws `AbortedError` once the signal has fired: also after a chunk is given out, since the next one
+ * may have been on its way before.
+ */
+function requireNotAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new AbortedError('The cipher was stopped.');
 }
 
 /** Throws `EncryptedFileError` for a size that is not a positive multiple of 16 bytes. */

@@ -18,6 +18,17 @@ const pieceBytes = 2 ** 20;
 /** `move` is not yet in the DOM library, nor in every browser. */
 type MovableFileHandle = FileSystemFileHandle & { move?(newName: string): Promise<void> };
 
+/** The file of the private file system each File read from the support directory came from. */
+const filesRead = new WeakMap<Blob, FileSystemFileHandle>();
+
+/**
+ * The file of the private file system that `blob` was read from, when it is a File this support
+ * directory gave out: a worker can read that file directly, faster than through the Blob.
+ */
+export function supportFileOf(blob: Blob): FileSystemFileHandle | undefined {
+  return filesRead.get(blob);
+}
+
 /** Whether the browser can move a file of its private file system, which the worker's writes need. */
 function canMoveFiles(): boolean {
   return (
@@ -61,7 +72,9 @@ export class WebSupportDirectory implements SupportDirectory {
     const directory = await this.handle();
     try {
       const handle = await directory.getFileHandle(this.nameOf(path));
-      return await handle.getFile();
+      const file = await handle.getFile();
+      filesRead.set(file, handle);
+      return file;
     } catch (error) {
       if (error instanceof FileNotFoundError) throw error;
       throw new FileNotFoundError(`No file at ${path}`, { cause: error });
