@@ -177,9 +177,9 @@ test.describe('conversions on the device', () => {
       const shown: string[] = [];
       Object.assign(window, { progressShown: shown });
       new MutationObserver(() => {
-        const text = document.querySelector('.loading-progress')?.textContent;
+        const text = window.document.querySelector('.loading-progress')?.textContent;
         if (text && text !== shown.at(-1)) shown.push(text);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      }).observe(window.document.body, { subtree: true, childList: true, characterData: true });
     });
     await choose(page, 'a.pdf', 'PDF to Images');
     await expect(toast(page, 'The pictures has been saved to the Photos')).toBeVisible({ timeout: 60_000 });
