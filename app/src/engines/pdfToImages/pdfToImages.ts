@@ -70,6 +70,9 @@ export interface PdfToImagesOptions {
   onProgress?: (done: number, total: number) => void;
 }
 
+/** Rows of a band read back at a time for the PNG writer. */
+const readBackRows = 256;
+
 /** iOS's limit on the pixels of one canvas, the smallest of the browsers the app runs in. */
 export const iosMaxCanvasPixels = 16_777_216;
 
@@ -182,7 +185,11 @@ async function drawPage(
     throwIfAborted(signal);
     const rows = Math.min(bandRows, heightPx - top);
     await drawBand(top);
-    await png.addRows(band.context!.getImageData(0, 0, widthPx, rows).data, rows);
+    // Read back a strip at a time: a whole band's copy would double the canvas's memory.
+    for (let row = 0; row < rows; row += readBackRows) {
+      const strip = Math.min(readBackRows, rows - row);
+      await png.addRows(band.context!.getImageData(0, row, widthPx, strip).data, strip);
+    }
   }
   return png.finish();
 }
