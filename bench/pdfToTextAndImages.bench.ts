@@ -5,17 +5,24 @@
  * it, on the harness page: each case in a fresh browser, whose first run warms it up and is not
  * counted (the document worker stays warm between conversions, as the app's does), the PDF fetched
  * from disk over a loopback server and opened anew, the text or each
- * page's PNG written to the origin private file system of a browser profile on disk. Poppler's
- * pdftotext and `pdftoppm -r 300 -png` read the same file and write to disk. Prints both command
- * lines, the median time with its spread, the time ratio and each side's peak memory: for ours the
- * proportional set size of all of Chromium's processes, sampled every 50 ms, and how far that rose
- * above its level just before the run; for poppler GNU time's maximum resident size. Goals: PDF to Text
- * at most 2 × the time of pdftotext; PDF to Images no slower than pdftoppm; our peak memory at 500
- * pages within 20 % of that at 20 pages, judged on the rise above rest, the part our work takes.
+ * page's PNG written to the origin private file system of a browser profile on disk. Poppler reads the
+ * same file: pdftotext writes the text to disk; for pictures two references, `pdftoppm -r 300 -png`
+ * writing PNGs to disk, and `pdftoppm -r 300` raster-only, its PPM stream sent to /dev/null (the
+ * floor: drawing with no encoding and no writing). The runs are interleaved (ours, then each
+ * reference, round after round). Prints the command lines, the median time with its spread and per
+ * page, the time ratios, the output sizes, the machine's load average beside each figure, and each
+ * side's peak memory: for ours the proportional set size of all of Chromium's processes, sampled
+ * every 50 ms, and how far that rose above its level just before the run; for poppler GNU time's
+ * maximum resident size. Goals: PDF to Text at most 2 × the time of pdftotext; PDF to Images at
+ * most 2.5 × poppler's raster-only time and 0.2 × the time of `pdftoppm -png`; our peak memory
+ * at most 150 MB above rest for PDF to Images, and at 500 pages within 20 % of that at 20 pages.
+ * `PDF_BENCH_PAGES` (for instance "20") runs other page counts than 20 and 500.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { latinAndChineseText, makeLatinAndChinesePdf } from '../app/fixtures/pdfFixtures';
@@ -23,7 +30,7 @@ import { sampleBrowserMemory } from './browserMemory';
 import { buildHarness, serveHarness } from './harnessServer';
 import { measure, median, type Measurement } from './measure';
 
-const pageCounts = [20, 500];
+const pageCounts = (process.env.PDF_BENCH_PAGES ?? '20,500').split(',').map(Number);
 const rounds = 5;
 
 interface Probe {
@@ -39,6 +46,15 @@ interface Probe {
 /** A run's time and peak memory, with Chromium's memory at rest just before the run (ours only). */
 interface Run extends Measurement {
   restMb: number;
+}
+
+/** A measurement with the one-minute load average of the machine as it started. */
+type Loaded<M extends Measurement> = M & { load: number };
+
+/** Measures a run, noting the machine's load as it starts. */
+async function withLoad<M extends Measurement>(run: () => Promise<M>): Promise<Loaded<M>> {
+  const load = loadavg()[0]!;
+  return { ...(await run()), load };
 }
 
 /** One run of ours: its time and Chromium's peak memory, and what the page answered. */
@@ -61,6 +77,10 @@ async function oursOnce(
 
 interface Summary {
   seconds: number;
+  /** The median load average as the runs started, and its range. */
+  load: number;
+  minLoad: number;
+  maxLoad: number;
   minSeconds: number;
   maxSeconds: number;
   maxRssMb: number;
@@ -68,10 +88,14 @@ interface Summary {
   riseMb?: number;
 }
 
-function summary(list: readonly (Measurement & { restMb?: number })[]): Summary {
+function summary(list: readonly Loaded<Measurement & { restMb?: number }>[]): Summary {
   const seconds = list.map((m) => m.seconds);
+  const loads = list.map((m) => m.load);
   return {
     seconds: median(seconds),
+    load: median(loads),
+    minLoad: Math.min(...loads),
+    maxLoad: Math.max(...loads),
     minSeconds: Math.min(...seconds),
     maxSeconds: Math.max(...seconds),
     maxRssMb: median(list.map((m) => m.maxRssMb)),
@@ -79,10 +103,41 @@ function summary(list: readonly (Measurement & { restMb?: number })[]): Summary 
   };
 }
 
-function line(label: string, s: Summary, shownAs: string): string {
+/** One side's figures; `pageCount` adds the time a page, `bytes` the output's size. */
+function line(
+  label: string,
+  s: Summary,
+  shownAs: string,
+  extra: { pageCount?: number; bytes?: number } = {},
+): string {
   const spread = `${s.minSeconds.toFixed(2)}–${s.maxSeconds.toFixed(2)}`;
   const rise = s.riseMb === undefined ? '' : ` (+${s.riseMb.toFixed(0)} MB over rest)`;
-  return `  ${label.padEnd(10)} ${s.seconds.toFixed(2).padStart(7)} s (${spread} s)  ${s.maxRssMb.toFixed(0).padStart(5)} MB peak${rise}   ${shownAs}`;
+  const perPage =
+    extra.pageCount === undefined
+      ? ''
+      : `  ${((s.seconds / extra.pageCount) * 1000).toFixed(0).padStart(5)} ms a page`;
+  const size = extra.bytes === undefined ? '' : `  ${(extra.bytes / 1e6).toFixed(1).padStart(8)} MB out`;
+  const load = `load ${s.load.toFixed(1)} (${s.minLoad.toFixed(1)}–${s.maxLoad.toFixed(1)})`;
+  return `  ${label.padEnd(16)} ${s.seconds.toFixed(2).padStart(7)} s (${spread} s)${perPage}${size}  ${s.maxRssMb.toFixed(0).padStart(5)} MB peak${rise}  ${load}   ${shownAs}`;
+}
+
+/** The total size of the files of `directory` whose names start with `prefix`, which are then removed. */
+async function takeFiles(directory: string, prefix: string): Promise<{ count: number; bytes: number }> {
+  const files = readdirSync(directory).filter((file) => file.startsWith(prefix));
+  const bytes = files.reduce((sum, file) => sum + statSync(join(directory, file)).size, 0);
+  await Promise.all(files.map((file) => rm(join(directory, file))));
+  return { count: files.length, bytes };
+}
+
+/** The byte count of a command's standard output, read through a pipe and counted, not kept. */
+async function outputBytes(command: readonly string[]): Promise<number> {
+  const [program, ...args] = command as [string, ...string[]];
+  const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let bytes = 0;
+  child.stdout.on('data', (data: Buffer) => (bytes += data.length));
+  const [code] = (await once(child, 'close')) as [number];
+  if (code !== 0) throw new Error(`${program} exited with ${code}`);
+  return bytes;
 }
 
 /** A fresh browser with its own profile on disk, on the harness page. */
@@ -110,12 +165,16 @@ buildHarness();
 const harness = await serveHarness(directory);
 try {
   console.log(
-    `\nPDF to Text and PDF to Images (ours in Chromium, a fresh browser for each case; ${rounds} runs after one warm-up)`,
+    `\nPDF to Text and PDF to Images (ours in Chromium, a fresh browser for each case; ${rounds} runs after one warm-up, interleaved)`,
   );
-  console.log(`  files in ${directory}`);
+  console.log(
+    `  files in ${directory}; load is the one-minute load average of ${availableParallelism()} cores`,
+  );
   /** Our peaks' rise above rest, per operation, in the order of `pageCounts`. */
   const oursPeakMb: Record<string, number[]> = { text: [], images: [] };
   const goals: string[] = [];
+  const goal = (what: string, value: number, limit: number, shown: string) =>
+    goals.push(`${what}: at most ${limit} ${value <= limit ? 'met' : 'MISSED'} (${shown})`);
 
   for (const pageCount of pageCounts) {
     const name = `latin-chinese-${pageCount}.pdf`;
@@ -125,26 +184,59 @@ try {
     const expectedText = Array.from({ length: pageCount }, (_, i) => latinAndChineseText(i + 1)).join('\n');
 
     for (const operation of ['text', 'images'] as const) {
-      const command =
+      const references: { label: string; command: string[]; shownAs: string }[] =
         operation === 'text'
-          ? ['pdftotext', '-enc', 'UTF-8', pdfPath, join(directory, `poppler-${pageCount}.txt`)]
-          : ['pdftoppm', '-r', '300', '-png', pdfPath, join(directory, `poppler-${pageCount}`)];
-      const ours: Run[] = [];
-      const theirs: Measurement[] = [];
+          ? [
+              {
+                label: 'pdftotext',
+                command: ['pdftotext', '-enc', 'UTF-8', pdfPath, join(directory, `poppler-${pageCount}.txt`)],
+                shownAs: `pdftotext -enc UTF-8 ${pdfPath} ${join(directory, `poppler-${pageCount}.txt`)}`,
+              },
+            ]
+          : [
+              {
+                label: 'pdftoppm -png',
+                command: ['pdftoppm', '-r', '300', '-png', pdfPath, join(directory, `poppler-${pageCount}`)],
+                shownAs: `pdftoppm -r 300 -png ${pdfPath} ${join(directory, `poppler-${pageCount}`)}`,
+              },
+              {
+                label: 'pdftoppm (PPM)',
+                command: ['sh', '-c', `exec pdftoppm -r 300 '${pdfPath}' > /dev/null`],
+                shownAs: `pdftoppm -r 300 ${pdfPath} > /dev/null`,
+              },
+            ];
+      const ours: Loaded<Run>[] = [];
+      const theirs: Loaded<Measurement>[][] = references.map(() => []);
+      let ourBytes = 0;
+      let pngBytes = 0;
       const fresh = await freshPage(harness.origin);
       try {
         for (let round = 0; round <= rounds; round += 1) {
-          const { measurement, answer } = await oursOnce(fresh.page, operation, url);
+          let answer: Awaited<ReturnType<Probe['pdfProbe']['benchRun']>> = {};
+          const measurement = await withLoad(async () => {
+            const run = await oursOnce(fresh.page, operation, url);
+            answer = run.answer;
+            return run.measurement;
+          });
           if (operation === 'text' && answer.text !== expectedText)
             throw new Error(`ours: wrong text of ${name}`);
           if (operation === 'images' && answer.pictures !== pageCount) {
             throw new Error(`ours: ${answer.pictures} pictures of ${name}`);
           }
-          const popplerRun = await measure(command);
-          // The first round warms both up and is not counted.
+          ourBytes = answer.bytes ?? 0;
+          const popplerRuns = [];
+          for (const reference of references) {
+            popplerRuns.push(await withLoad(() => measure(reference.command)));
+            if (reference.label === 'pdftoppm -png') {
+              const pictures = await takeFiles(directory, `poppler-${pageCount}-`);
+              if (pictures.count !== pageCount) throw new Error(`pdftoppm: ${pictures.count} pictures`);
+              pngBytes = pictures.bytes;
+            }
+          }
+          // The first round warms every side up and is not counted.
           if (round === 0) continue;
           ours.push(measurement);
-          theirs.push(popplerRun);
+          for (const [index, run] of popplerRuns.entries()) theirs[index]!.push(run);
         }
       } finally {
         await fresh.close();
@@ -154,37 +246,57 @@ try {
         if (!popplerText.includes(latinAndChineseText(pageCount).split('\n')[1]!)) {
           throw new Error('pdftotext: text missing');
         }
-      } else {
-        const pictures = readdirSync(directory).filter((file) => file.startsWith(`poppler-${pageCount}-`));
-        if (pictures.length !== pageCount) throw new Error(`pdftoppm: ${pictures.length} pictures`);
-        await Promise.all(pictures.map((file) => rm(join(directory, file))));
       }
-      const [mine, poppler] = [summary(ours), summary(theirs)];
+      const ppmBytes =
+        operation === 'images' ? await outputBytes(['pdftoppm', '-r', '300', pdfPath]) : undefined;
+      const mine = summary(ours);
       oursPeakMb[operation]!.push(mine.riseMb!);
       const title = operation === 'text' ? 'PDF to Text' : 'PDF to Images at 300 dpi';
+      const sizes = operation === 'text' ? {} : { pageCount };
       console.log(`\n${title}, ${pageCount} pages`);
       console.log(
-        line('ours', mine, `pdfProbe.benchRun('${operation}', '/files/${name}') on the harness page`),
+        line('ours', mine, `pdfProbe.benchRun('${operation}', '/files/${name}') on the harness page`, {
+          ...sizes,
+          ...(operation === 'images' && { bytes: ourBytes }),
+        }),
       );
-      console.log(line(command[0]!, poppler, command.join(' ')));
-      const ratio = mine.seconds / poppler.seconds;
-      console.log(`  time ratio: ours takes ${ratio.toFixed(2)} × the time of ${command[0]}`);
-      const limit = operation === 'text' ? 2 : 1;
-      goals.push(
-        `${title}, ${pageCount} pages: at most ${limit} × ${command[0]} ${ratio <= limit ? 'met' : 'MISSED'} (${ratio.toFixed(2)} ×)`,
-      );
+      for (const [index, reference] of references.entries()) {
+        const poppler = summary(theirs[index]!);
+        const bytes = reference.label === 'pdftoppm -png' ? pngBytes : ppmBytes;
+        console.log(line(reference.label, poppler, reference.shownAs, { ...sizes, bytes }));
+        const ratio = mine.seconds / poppler.seconds;
+        console.log(`  time ratio: ours takes ${ratio.toFixed(2)} × the time of ${reference.label}`);
+        const limit = reference.label === 'pdftotext' ? 2 : reference.label === 'pdftoppm -png' ? 0.2 : 2.5;
+        goal(
+          `${title}, ${pageCount} pages, × the time of ${reference.label}`,
+          ratio,
+          limit,
+          `${ratio.toFixed(2)} ×, load ${mine.load.toFixed(1)} / ${poppler.load.toFixed(1)}`,
+        );
+      }
+      if (operation === 'images') {
+        goal(
+          `PDF to Images, ${pageCount} pages, MB of peak memory above rest`,
+          mine.riseMb!,
+          150,
+          `+${mine.riseMb!.toFixed(0)} MB`,
+        );
+      }
     }
   }
 
   console.log('\nGoals');
-  for (const goal of goals) console.log(`  ${goal}`);
-  for (const operation of ['text', 'images'] as const) {
-    const [small, large] = oursPeakMb[operation] as [number, number];
-    const growth = large / small - 1;
-    console.log(
-      `  ${operation === 'text' ? 'PDF to Text' : 'PDF to Images'}: peak memory at ${pageCounts[1]} pages within 20 % of ${pageCounts[0]} pages ` +
-        `${growth <= 0.2 ? 'met' : 'MISSED'} (+${small.toFixed(0)} MB → +${large.toFixed(0)} MB over rest, ${(growth * 100).toFixed(0)} %)`,
-    );
+  for (const line of goals) console.log(`  ${line}`);
+  if (pageCounts.length > 1) {
+    for (const operation of ['text', 'images'] as const) {
+      const peaks = oursPeakMb[operation]!;
+      const [small, large] = [peaks[0]!, peaks.at(-1)!];
+      const growth = large / small - 1;
+      console.log(
+        `  ${operation === 'text' ? 'PDF to Text' : 'PDF to Images'}: peak memory at ${pageCounts.at(-1)} pages within 20 % of ${pageCounts[0]} pages ` +
+          `${growth <= 0.2 ? 'met' : 'MISSED'} (+${small.toFixed(0)} MB → +${large.toFixed(0)} MB over rest, ${(growth * 100).toFixed(0)} %)`,
+      );
+    }
   }
 } finally {
   harness.close();

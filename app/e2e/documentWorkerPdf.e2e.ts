@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import {
   encryptPdf,
   latinAndChineseText,
@@ -20,7 +20,7 @@ declare global {
       toTextOfReplacedFile(base64: string): Promise<{ error: Failure | null }>;
       toImages(
         base64: string,
-        options: { references: string[]; maxCanvasPixels?: number },
+        options: { references: string[]; maxCanvasPixels?: number; points?: [number, number][][] },
       ): Promise<{ pages: PictureReport[]; error?: Failure; progress: Progress[] }>;
     };
   }
@@ -37,6 +37,8 @@ interface Progress {
 interface PictureReport {
   widthPx: number;
   heightPx: number;
+  /** RGBA at each of the points asked for on this page. */
+  pixels: number[][];
   /** Over the part of the page both pictures cover, in 8 × 8 blocks of brightness 0 to 255. */
   reference: {
     widthPx: number;
@@ -144,10 +146,76 @@ test.describe('PDF to Images in the document worker', () => {
     return document.save();
   }
 
-  for (const [label, maxCanvasPixels] of [
+  /**
+   * An A4 page with a black inch square at its top left corner, then an A3 page, past iOS's canvas
+   * at 300 dpi, with one at its top left and one at its bottom right corner.
+   */
+  async function squaresPdf(): Promise<Uint8Array> {
+    const document = await PDFDocument.create();
+    const black = rgb(0, 0, 0);
+    document
+      .addPage([595.28, 841.89])
+      .drawRectangle({ x: 0, y: 841.89 - 72, width: 72, height: 72, color: black });
+    const a3 = document.addPage([841.89, 1190.55]);
+    a3.drawRectangle({ x: 0, y: 1190.55 - 72, width: 72, height: 72, color: black });
+    a3.drawRectangle({ x: 841.89 - 72, y: 0, width: 72, height: 72, color: black });
+    return document.save();
+  }
+
+  const limits = [
     ["iOS's canvas limit", undefined],
     ['a canvas of 500 A4 rows', 2480 * 500],
-  ] as const) {
+  ] as const;
+
+  for (const [label, maxCanvasPixels] of limits) {
+    test(`a known page's pixels come out exactly, to the bottom of a page past the canvas, under ${label}`, async ({
+      page,
+    }) => {
+      const [black, white] = [
+        [0, 0, 0, 255],
+        [255, 255, 255, 255],
+      ];
+      // Inside each square, beside it, below it, and the middle of the page.
+      const cases: { sizePx: [number, number]; points: [number, number][]; expected: number[][] }[] = [
+        {
+          sizePx: [2480, 3508],
+          points: [
+            [150, 150],
+            [450, 150],
+            [150, 450],
+            [1240, 1754],
+            [2479, 3507],
+          ],
+          expected: [black, white, white, white, white],
+        },
+        {
+          sizePx: [3508, 4961],
+          points: [
+            [150, 150],
+            [450, 150],
+            [3508 - 150, 4961 - 150],
+            [3508 - 450, 4961 - 150],
+            [3508 - 150, 4961 - 450],
+            [1754, 2480],
+          ],
+          expected: [black, white, black, white, white, white],
+        },
+      ];
+      const { pages, error } = await page.evaluate(
+        ({ pdf, maxCanvasPixels, points }) =>
+          window.pdfProbe.toImages(pdf, { references: [], maxCanvasPixels, points }),
+        { pdf: base64(await squaresPdf()), maxCanvasPixels, points: cases.map(({ points }) => points) },
+      );
+      expect(error).toBeUndefined();
+      expect(pages).toHaveLength(cases.length);
+      for (const [index, { sizePx, expected }] of cases.entries()) {
+        expect([pages[index]!.widthPx, pages[index]!.heightPx], `page ${index + 1}`).toEqual(sizePx);
+        expect(pages[index]!.pixels, `page ${index + 1}`).toEqual(expected);
+      }
+    });
+  }
+
+  for (const [label, maxCanvasPixels] of limits) {
     test(`every page at 300 dpi at its full size, as pdftoppm draws it, under ${label}`, async ({ page }) => {
       const pdf = await samplePdf();
       const references = popplerPictures(pdf);

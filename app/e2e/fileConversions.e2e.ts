@@ -171,10 +171,23 @@ test.describe('conversions on the device', () => {
     await openLibrary(page, { placeFiles, openRoute }, [{ name: 'a.pdf', bytes: await document.save() }]);
     const downloads: Download[] = [];
     page.on('download', (download) => void downloads.push(download));
+    // Every count the loading dialog shows, however briefly: three small pages are drawn and encoded
+    // faster than polling its text would see them.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      Object.assign(window, { progressShown: shown });
+      new MutationObserver(() => {
+        const text = window.document.querySelector('.loading-progress')?.textContent;
+        if (text && text !== shown.at(-1)) shown.push(text);
+      }).observe(window.document.body, { subtree: true, childList: true, characterData: true });
+    });
     await choose(page, 'a.pdf', 'PDF to Images');
-    await expect(loadingDialog(page).locator('.loading-progress')).toHaveText(/^[1-3] \/ 3$/);
     await expect(toast(page, 'The pictures has been saved to the Photos')).toBeVisible({ timeout: 60_000 });
     await expect(loadingDialog(page)).toHaveCount(0);
+    const progressShown = await page.evaluate(
+      () => (window as unknown as { progressShown: string[] }).progressShown,
+    );
+    expect(progressShown).toEqual(['1 / 3', '2 / 3', '3 / 3']);
     await expect.poll(() => downloads.length).toBe(3);
     const sizes: number[][] = [];
     for (const download of downloads) {

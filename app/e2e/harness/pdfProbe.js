@@ -121,9 +121,10 @@ window.pdfProbe = {
 
   /**
    * PDF to Images of a PDF given as Base64, each picture compared with the reference PNG of its page
-   * (Base64, in page order).
+   * (Base64, in page order), with the RGBA values of its pixels at the points given for its page
+   * (`points[page index]`, each [x, y]).
    */
-  async toImages(base64, { references, maxCanvasPixels }) {
+  async toImages(base64, { references, maxCanvasPixels, points = [] }) {
     const progress = [];
     const pages = [];
     try {
@@ -137,6 +138,9 @@ window.pdfProbe = {
         pages.push({
           widthPx: ours.widthPx,
           heightPx: ours.heightPx,
+          pixels: (points[pages.length] ?? []).map(([x, y]) => [
+            ...ours.data.subarray((y * ours.widthPx + x) * 4, (y * ours.widthPx + x + 1) * 4),
+          ]),
           reference: reference ? comparison(ours, await decoded(bytesOf(reference))) : null,
         });
       }

@@ -27,6 +27,7 @@ import type {
 } from '../platform/documentOperations';
 import type { RecognisedPage } from '../engines/recognition/recognisedPage';
 import type { CallContext } from '../worker-bridge/workerBridge';
+import { browserCanvasEncoder } from './encodeCanvasWithBrowser';
 import { openWorkerPdf } from './openWorkerPdf';
 import { qpdfWasmLocation } from './qpdfWasmLocation';
 import { readAhead } from './readAhead';
@@ -106,6 +107,7 @@ export const documentFunctions = {
         dpi: 300,
         maxCanvasPixels,
         canvasFactory: pdf.document.canvasFactory as CanvasFactory,
+        encodeCanvas: browserCanvasEncoder(),
         signal,
         onProgress: (done, total) => reportProgress({ done, total }),
       });

@@ -102,14 +102,17 @@ describe('pdfToImages', () => {
     }
   });
 
-  it('draws a page larger than one canvas in bands, at full size and with the same pixels', async () => {
-    const pdf = await squaresPdf([[200, 300]], 100);
-    const [whole] = await picturesOf(pdf, iosMaxCanvasPixels, 150);
-    // 417 × 625 pixels in bands of 23 rows.
-    const [banded] = await picturesOf(pdf, 417 * 23, 150);
-    expect([banded!.widthPx, banded!.heightPx]).toEqual([417, 625]);
-    expect(Buffer.from(banded!.rgb).equals(Buffer.from(whole!.rgb))).toBe(true);
-  });
+  // 417 × 625 pixels in bands of 23 rows, and in bands of 600 rows, each read back in strips.
+  it.each([23, 600])(
+    'draws a page larger than one canvas in bands of %i rows, at full size and with the same pixels',
+    async (bandRows) => {
+      const pdf = await squaresPdf([[200, 300]], 100);
+      const [whole] = await picturesOf(pdf, iosMaxCanvasPixels, 150);
+      const [banded] = await picturesOf(pdf, 417 * bandRows, 150);
+      expect([banded!.widthPx, banded!.heightPx]).toEqual([417, 625]);
+      expect(Buffer.from(banded!.rgb).equals(Buffer.from(whole!.rgb))).toBe(true);
+    },
+  );
 
   it('fails with a named error for a page not one row of which fits in a canvas', async () => {
     await expect(picturesOf(await squaresPdf([[595.28, 841.89]]), 2000)).rejects.toBeInstanceOf(

@@ -1,9 +1,11 @@
 /**
  * Every page of an opened PDF drawn at a resolution and encoded as PNG, one page at a time. A page
- * whose picture would exceed the largest canvas the platform allows is drawn in bands of rows that
- * each fit, and the bands are written into one PNG of the page's full size: nothing is shrunk. The
- * document comes in already opened, with its canvas factory, so the same code runs on pdf.js in a
- * worker (OffscreenCanvas) and in Node.
+ * that fits in one canvas is encoded by the platform's own encoder where there is one (the
+ * browser's, about four times faster than writing the PNG here). A page whose picture would exceed
+ * the largest canvas the platform allows is drawn in bands of rows that each fit, and the bands are
+ * written into one PNG of the page's full size by the writer here: nothing is shrunk. The document
+ * comes in already opened, with its canvas factory, so the same code runs on pdf.js in a worker
+ * (OffscreenCanvas) and in Node.
  */
 import { PdfPageTooLargeError } from '../../errors/appErrors';
 import { PngWriter } from './pngWriter';
@@ -58,10 +60,18 @@ export interface PdfToImagesOptions {
   /** The most pixels one canvas may have (iOS allows 16,777,216). */
   maxCanvasPixels: number;
   canvasFactory: CanvasFactory;
+  /**
+   * The platform's PNG encoder of a canvas the factory made, holding a whole page; where it is
+   * missing (Node), every page is written by the PNG writer here.
+   */
+  encodeCanvas?: (canvas: unknown) => Promise<Uint8Array>;
   signal?: AbortSignal;
   /** Called after each page with the pages done and the total. */
   onProgress?: (done: number, total: number) => void;
 }
+
+/** Rows of a band read back at a time for the PNG writer. */
+const readBackRows = 256;
 
 /** iOS's limit on the pixels of one canvas, the smallest of the browsers the app runs in. */
 export const iosMaxCanvasPixels = 16_777_216;
@@ -147,7 +157,7 @@ async function drawPage(
   page: DrawablePage,
   scale: number,
   bandOf: (widthPx: number, heightPx: number) => CanvasAndContext,
-  { maxCanvasPixels, signal }: PagePictureOptions,
+  { maxCanvasPixels, encodeCanvas, signal }: PagePictureOptions,
 ): Promise<Uint8Array> {
   const viewport = page.getViewport({ scale });
   const { widthPx, heightPx } = pixelSize(viewport);
@@ -155,12 +165,9 @@ async function drawPage(
   if (bandRows < 1) {
     throw new PdfPageTooLargeError(`A page of ${widthPx} × ${heightPx} pixels does not fit in a canvas.`);
   }
-  const png = new PngWriter(widthPx, heightPx);
   const band = bandOf(widthPx, bandRows);
-  for (let top = 0; top < heightPx; top += bandRows) {
-    throwIfAborted(signal);
-    const rows = Math.min(bandRows, heightPx - top);
-    await page.render({
+  const drawBand = (top: number) =>
+    page.render({
       canvas: band.canvas as never,
       canvasContext: band.context as never,
       viewport: viewport as never,
@@ -168,7 +175,21 @@ async function drawPage(
       transform: [1, 0, 0, 1, 0, -top],
       background: 'rgb(255, 255, 255)',
     }).promise;
-    await png.addRows(band.context!.getImageData(0, 0, widthPx, rows).data, rows);
+  if (encodeCanvas && bandRows === heightPx) {
+    throwIfAborted(signal);
+    await drawBand(0);
+    return encodeCanvas(band.canvas);
+  }
+  const png = new PngWriter(widthPx, heightPx);
+  for (let top = 0; top < heightPx; top += bandRows) {
+    throwIfAborted(signal);
+    const rows = Math.min(bandRows, heightPx - top);
+    await drawBand(top);
+    // Read back a strip at a time: a whole band's copy would double the canvas's memory.
+    for (let row = 0; row < rows; row += readBackRows) {
+      const strip = Math.min(readBackRows, rows - row);
+      await png.addRows(band.context!.getImageData(0, row, widthPx, strip).data, strip);
+    }
   }
   return png.finish();
 }
