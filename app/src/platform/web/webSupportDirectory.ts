@@ -1,17 +1,9 @@
 import { collectListing } from '../collectListing';
 import type { FileEntry, FileStat, ListingStep, SupportDirectory, WorkOutput } from '../definitions';
+import { directoryEntries, listGradually, type DirectoryLister } from './gradualListing';
 import { FileNotFoundError, StorageError } from '../../errors/appErrors';
 
 const directoryName = 'support';
-
-/** How many files' sizes and times a listing asks the browser for at once. */
-const statsInFlight = 64;
-/**
- * The shortest time between two steps of a gradual listing after its first: each step redraws the
- * library, and ten thousand files found in the browser's batches of a hundred would redraw it a
- * hundred times.
- */
-const stepIntervalMs = 100;
 
 /** The ending of a file a worker is still writing; no list of the library matches it. */
 const partSuffix = '.part';
@@ -42,6 +34,12 @@ function canMoveFiles(): boolean {
 export class WebSupportDirectory implements SupportDirectory {
   readonly path = '/support';
   private directory: Promise<FileSystemDirectoryHandle> | null = null;
+
+  /**
+   * `lister` lists the directory for `listGradually`: the page passes one that lists in a worker of
+   * its own; by default the listing runs where the directory is used.
+   */
+  constructor(private readonly lister: DirectoryLister = listGradually) {}
 
   private handle(): Promise<FileSystemDirectoryHandle> {
     this.directory ??= navigator.storage.getDirectory().then(async (root) => {
@@ -81,7 +79,7 @@ export class WebSupportDirectory implements SupportDirectory {
 
   async *listGradually(): AsyncIterable<ListingStep> {
     const directory = await this.handle();
-    yield* listGradually(directory, (name) => `${this.path}/${name}`);
+    yield* this.lister(directory, this.path);
   }
 
   async stat(path: string): Promise<FileStat | null> {
@@ -192,97 +190,6 @@ export class WebSupportDirectory implements SupportDirectory {
 }
 
 /**
- * Finds the files of a directory in the browser's own batches and reads their sizes and times
- * meanwhile, `statsInFlight` at once: each is one round trip to the browser's storage process, so
- * asked one after another 10,000 files take seconds. What was found and read since the last step is
- * given out together: the first step as soon as the first batch is found, the next ones at most every
- * `stepIntervalMs`.
- */
-async function* listGradually(
-  directory: FileSystemDirectoryHandle,
-  pathOf: (name: string) => string,
-): AsyncGenerator<ListingStep> {
-  const handles: FileSystemFileHandle[] = [];
-  let nextToRead = 0;
-  let readers = 0;
-  let isFinding = true;
-  let isStopped = false;
-  let failure: { error: unknown } | null = null;
-  let found: string[] = [];
-  let read: FileEntry[] = [];
-  let gone: string[] = [];
-  let wake = () => {};
-  const changed = () => wake();
-
-  const readStats = async () => {
-    readers += 1;
-    while (nextToRead < handles.length && !isStopped) {
-      const handle = handles[nextToRead]!;
-      nextToRead += 1;
-      const path = pathOf(handle.name);
-      try {
-        const file = await handle.getFile();
-        read.push({ path, sizeBytes: file.size, modifiedMs: file.lastModified });
-      } catch {
-        // Deleted since it was found.
-        gone.push(path);
-      }
-      changed();
-    }
-    readers -= 1;
-    changed();
-  };
-  const find = async () => {
-    try {
-      for await (const handle of directoryEntries(directory)) {
-        if (isStopped) return;
-        if (handle.kind !== 'file') continue;
-        handles.push(handle as FileSystemFileHandle);
-        found.push(pathOf(handle.name));
-        if (readers < statsInFlight) void readStats();
-        changed();
-      }
-    } catch (error) {
-      failure = { error };
-    } finally {
-      isFinding = false;
-      changed();
-    }
-  };
-
-  void find();
-  let lastStepMs = -Infinity;
-  try {
-    for (;;) {
-      const hasNews = () => found.length > 0 || read.length > 0 || gone.length > 0;
-      while (!hasNews() && (isFinding || readers > 0) && failure === null) {
-        await new Promise<void>((resolve) => (wake = resolve));
-      }
-      // Even the first step waits for the end of the task, so it holds the whole first batch.
-      await new Promise((resolve) =>
-        setTimeout(resolve, Math.max(0, lastStepMs + stepIntervalMs - performance.now())),
-      );
-      if (failure !== null) throw (failure as { error: unknown }).error;
-      if (!hasNews()) return;
-      lastStepMs = performance.now();
-      if (found.length > 0) {
-        const step = { found };
-        found = [];
-        yield step;
-      }
-      if (read.length > 0 || gone.length > 0) {
-        const step = { read, gone };
-        read = [];
-        gone = [];
-        yield step;
-      }
-    }
-  } finally {
-    isStopped = true;
-  }
-}
-
-/**
  * Writes the chunks in pieces of at least `pieceBytes`: smaller chunks are gathered first, larger
  * ones are written as they are, without a copy.
  */
@@ -344,9 +251,4 @@ async function removeOnceReleased(directory: FileSystemDirectoryHandle, name: st
     }
     await new Promise((resolve) => setTimeout(resolve, waitMs));
   }
-}
-
-/** The entries of a directory; the DOM library does not yet declare its async iteration. */
-function directoryEntries(directory: FileSystemDirectoryHandle): AsyncIterable<FileSystemHandle> {
-  return (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
 }
