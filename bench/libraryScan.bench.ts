@@ -71,6 +71,7 @@ async function listInPage([action, documents]: readonly ['open' | 'rescan', numb
     else await directory.removeEntry('extra.pdf');
     expected += adds ? 1 : 0;
   }
+  (globalThis as { gc?: () => void }).gc?.();
   const started = performance.now();
   if (action === 'open') app.maravexTest.push('/files', { code: 0, path: '' });
   else void app.maravexHost.deliver('updateFiles');
@@ -118,6 +119,7 @@ async function rescan(page: Page): Promise<Sample> {
  * all at once; answers the milliseconds to the first name, to the end, and the files read.
  */
 async function bareListingHere(): Promise<{ firstMs: number; wholeMs: number; count: number }> {
+  (globalThis as { gc?: () => void }).gc?.();
   const started = performance.now();
   const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
   const reads: Promise<File>[] = [];
@@ -184,7 +186,12 @@ execFileSync(
   },
 );
 const preview = await startPreview(port, 'dist-bench');
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+// Each run starts from a collected heap (`gc()` in the page), so one side's garbage is not
+// collected during the other's run.
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--js-flags=--expose-gc'],
+});
 try {
   const large = await openApp(browser, 10_000);
   const small = await openApp(browser, 10);

@@ -113,18 +113,17 @@ export class DocumentScanner {
   }
 
   private fill(documents: readonly LibraryFile[]): void {
-    this.refill(this.allList, documents);
-    for (const [type, list] of this.typeLists()) {
-      this.refill(
-        list,
-        documents.filter((file) => documentType(file.path) === type),
-      );
+    // In one pass, each path's type decided once: a scan of ten thousand documents fills the lists
+    // at each of its steps. Element by element: spreading ten thousand arguments into one call
+    // risks the stack's limit.
+    const lists = new Map(this.typeLists());
+    this.allList.length = 0;
+    for (const list of lists.values()) list.length = 0;
+    for (const file of documents) {
+      const type = documentType(file.path);
+      if (type === null) continue;
+      this.allList.push(file);
+      lists.get(type)!.push(file);
     }
-  }
-
-  private refill(list: LibraryFile[], files: readonly LibraryFile[]): void {
-    // Element by element: spreading ten thousand arguments into one call risks the stack's limit.
-    list.length = 0;
-    for (const file of files) list.push(file);
   }
 }
