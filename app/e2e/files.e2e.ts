@@ -263,6 +263,14 @@ test('a tab of 10,000 documents keeps about a hundred rows in the page from top 
     type: 'first rows of 10,000 shown after (ms)',
     description: String(Date.now() - opened),
   });
+  // Once the rescan has read every size and time, the rows show them, newest first.
+  await expect(panel(page, 'PDF')).toHaveAttribute('aria-busy', 'false', { timeout: 60_000 });
+  const times = (await list.getByRole('listitem').allInnerTexts()).map(
+    (row) => /\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/.exec(row)?.[0],
+  );
+  expect(times.length).toBeGreaterThan(5);
+  expect(times.every((time) => time !== undefined)).toBe(true);
+  expect(times).toEqual([...times].sort().reverse());
 
   const counts = await list.evaluate(async (element) => {
     const rowsInPage = () => document.querySelectorAll('[role="listitem"]').length;

@@ -81,7 +81,66 @@ describe('DocumentScanner', () => {
     expect(namesOf(scanner.listOf('PPT'))).toEqual(['slides.pptx']);
     expect(namesOf(scanner.listOf('TXT'))).toEqual(['notes.txt']);
     expect(scanner.listOf('all')).toEqual([]);
-    expect(scanner.listOf('Excel')[0]).toMatchObject({ sizeBytes: 3 });
+    expect(scanner.listOf('Excel')[0]).toMatchObject({ details: { sizeBytes: 3 } });
+  });
+
+  it('shows the documents found before their details are read, and newest first once it ends', async () => {
+    const start = new Date(2024, 2, 5).getTime();
+    for (const [index, name] of ['a.pdf', 'b.docx', 'c.pdf', 'scan.png'].entries()) {
+      await directory.put(name, bytes, start + index * 1000);
+    }
+    let release = () => {};
+    directory.beforeListingEnds = () => new Promise((resolve) => (release = resolve));
+    const scanner = new DocumentScanner(directory);
+    const changes: { names: (string | undefined)[]; hasDetails: boolean[]; isScanning: boolean }[] = [];
+    const scanned = scanner.scan(() =>
+      changes.push({
+        names: namesOf(scanner.listOf('All')),
+        hasDetails: scanner.listOf('All').map((file) => file.details !== null),
+        isScanning: scanner.isScanning,
+      }),
+    );
+
+    await vi.waitFor(() => expect(changes).toHaveLength(1));
+    expect(changes[0]!.names.sort()).toEqual(['a.pdf', 'b.docx', 'c.pdf']);
+    expect(changes[0]).toMatchObject({ hasDetails: [false, false, false], isScanning: true });
+    expect(namesOf(scanner.listOf('PDF')).sort()).toEqual(['a.pdf', 'c.pdf']);
+
+    release();
+    expect(await scanned).toBe(true);
+    expect(scanner.isScanning).toBe(false);
+    expect(namesOf(scanner.listOf('All'))).toEqual(['c.pdf', 'b.docx', 'a.pdf']);
+    expect(namesOf(scanner.listOf('PDF'))).toEqual(['c.pdf', 'a.pdf']);
+    expect(scanner.listOf('All').map((file) => file.details)).toEqual([
+      { sizeBytes: 3, modifiedMs: start + 2000 },
+      { sizeBytes: 3, modifiedMs: start + 1000 },
+      { sizeBytes: 3, modifiedMs: start },
+    ]);
+  });
+
+  it('keeps the rows of a rescan in place, new documents first, until it ends', async () => {
+    const start = new Date(2024, 2, 5).getTime();
+    await directory.put('a.pdf', bytes, start + 1000);
+    await directory.put('b.pdf', bytes, start + 2000);
+    const scanner = new DocumentScanner(directory);
+    await scanner.scan();
+    const [b, a] = scanner.listOf('All');
+
+    await rm(join(root, 'a.pdf'));
+    await directory.put('c.pdf', new Uint8Array(5), start);
+    let release = () => {};
+    directory.beforeListingEnds = () => new Promise((resolve) => (release = resolve));
+    const scanned = scanner.scan();
+    await vi.waitFor(() => expect(namesOf(scanner.listOf('PDF'))).toEqual(['c.pdf', 'b.pdf', 'a.pdf']));
+    expect(scanner.listOf('PDF')[0]!.details).toBeNull();
+    expect(scanner.listOf('PDF')[1]).toBe(b);
+    expect(scanner.listOf('PDF')[2]).toBe(a);
+
+    release();
+    await scanned;
+    expect(namesOf(scanner.listOf('PDF'))).toEqual(['b.pdf', 'c.pdf']);
+    expect(scanner.listOf('PDF')[0]).toBe(b);
+    expect(scanner.listOf('PDF')[1]!.details).toEqual({ sizeBytes: 5, modifiedMs: start });
   });
 
   it('ends any number of overlapping scans as one scan after the last change', async () => {
@@ -119,5 +178,19 @@ describe('DocumentScanner', () => {
     await expect(scanner.scan()).rejects.toThrow();
     expect(namesOf(scanner.listOf('All'))).toEqual(['kept.pdf']);
     expect(namesOf(scanner.listOf('PDF'))).toEqual(['kept.pdf']);
+  });
+
+  it('shows the previous lists again when a listing fails after it found documents', async () => {
+    await directory.put('kept.pdf', bytes);
+    const scanner = new DocumentScanner(directory);
+    await scanner.scan();
+    await directory.put('found.txt', bytes);
+    directory.beforeListingEnds = () => Promise.reject(new Error('disk gone'));
+    const shown: (string | undefined)[][] = [];
+    await expect(scanner.scan(() => shown.push(namesOf(scanner.listOf('All'))))).rejects.toThrow('disk gone');
+    expect(shown).toEqual([['found.txt', 'kept.pdf']]);
+    expect(namesOf(scanner.listOf('All'))).toEqual(['kept.pdf']);
+    expect(namesOf(scanner.listOf('TXT'))).toEqual([]);
+    expect(scanner.isScanning).toBe(false);
   });
 });

@@ -6,10 +6,16 @@ import type { FileEntry, SupportDirectory } from '../platform/definitions';
  */
 export async function listFilesEndingWith(directory: SupportDirectory, ending: string): Promise<FileEntry[]> {
   const entries = await directory.list();
-  return newestFirst(entries.filter((entry) => entry.path.endsWith(ending)));
+  return newestFirst(
+    entries.filter((entry) => entry.path.endsWith(ending)),
+    (entry) => entry.modifiedMs,
+  );
 }
 
 /** Newest first by the modification time read during the listing; equal times keep the listing's order. */
-export function newestFirst(entries: readonly FileEntry[]): FileEntry[] {
-  return [...entries].sort((a, b) => b.modifiedMs - a.modifiedMs);
+export function newestFirst<Entry>(
+  entries: readonly Entry[],
+  modifiedMsOf: (entry: Entry) => number,
+): Entry[] {
+  return [...entries].sort((a, b) => modifiedMsOf(b) - modifiedMsOf(a));
 }

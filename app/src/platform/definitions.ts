@@ -28,6 +28,14 @@ export interface FileEntry extends FileStat {
 }
 
 /**
+ * One step of a gradual listing: the paths of files just found (in the listing's order), or the size
+ * and time of files just read, with the paths of found files that were gone by the time they were read.
+ */
+export type ListingStep =
+  | { readonly found: readonly string[] }
+  | { readonly read: readonly FileEntry[]; readonly gone: readonly string[] };
+
+/**
  * The bytes a streaming operation of the document works gives out: chunks to iterate, or to have the
  * work write into a file itself (`SupportDirectory.storeWorkOutput`).
  */
@@ -42,6 +50,13 @@ export interface SupportDirectory {
   readonly path: string;
   /** Lists the files directly inside the directory with their size and modification time. */
   list(): Promise<FileEntry[]>;
+  /**
+   * Lists the files directly inside the directory in steps, so the names can be shown before every
+   * file's size and time is read: each found path is later read (or reported gone) exactly once, and
+   * the iteration ends when every found file has been read. Stopping the iteration stops the listing.
+   * Throws `StorageError` or the platform's error when the listing fails.
+   */
+  listGradually(): AsyncIterable<ListingStep>;
   /** Size and modification time of a file, or null when it does not exist. */
   stat(path: string): Promise<FileStat | null>;
   /** Reads a whole file. Throws `FileNotFoundError` when it does not exist. */

@@ -1,5 +1,6 @@
 import { fileDetails } from '../library/fileTexts';
 import { fileName } from '../library/fileName';
+import type { LibraryFile } from '../library/DocumentScanner';
 import type { FileEntry } from '../platform/definitions';
 import { TypeBadgeView } from './TypeBadgeView';
 import './fileRow.css';
@@ -9,7 +10,7 @@ export const fileRowHeightPx = 76;
 
 /**
  * One document of the library: the type badge, the name (two lines at most, then an ellipsis), the
- * details (time text and size text, as the scan read them) and the more icon. A tap on the row
+ * details (time text and size text, as the scan read them; left blank until read) and the more icon. A tap on the row
  * calls `onOpenActions`, on the more icon `onMore`.
  */
 export function FileRow({
@@ -18,7 +19,7 @@ export function FileRow({
   onOpenActions,
   onMore,
 }: {
-  file: FileEntry;
+  file: FileEntry | LibraryFile;
   /** The more icon's accessible name, which names the file. */
   moreLabel: string;
   onOpenActions: () => void;
@@ -41,13 +42,14 @@ export function FileRow({
 }
 
 /** The left part of every library row: the type badge, the name and the details line. */
-export function FileSummary({ file }: { file: FileEntry }) {
+export function FileSummary({ file }: { file: FileEntry | LibraryFile }) {
+  const details = 'details' in file ? file.details : file;
   return (
     <>
       <TypeBadgeView path={file.path} size={40} shows="letter" />
       <span className="file-row-text">
         <span className="file-row-name">{fileName(file.path)}</span>
-        <span className="file-row-details">{fileDetails(file)}</span>
+        <span className="file-row-details">{details && fileDetails(details)}</span>
       </span>
     </>
   );

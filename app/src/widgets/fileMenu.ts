@@ -1,5 +1,4 @@
 import { S } from '../l10n/S';
-import type { FileEntry } from '../platform/definitions';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { errorDetail } from '../utils/errorDetail';
 import { showBottomSheet } from './BottomSheetWidget';
@@ -17,7 +16,11 @@ export interface FileMenuOwner {
  * share sheet (not waited for); Delete removes it at once, without asking, and a failure to delete
  * is logged, not shown: the rescan that follows in every case tells.
  */
-export function showFileMenu(context: ScreenContext, file: FileEntry, owner: FileMenuOwner): void {
+export function showFileMenu(
+  context: ScreenContext,
+  file: { readonly path: string },
+  owner: FileMenuOwner,
+): void {
   const s = S.of(context);
   showBottomSheet(context.navigator, [s.btn_share, s.btn_delete], (index, close) => {
     if (index === 0) shareFile(context, file, owner);
@@ -26,14 +29,18 @@ export function showFileMenu(context: ScreenContext, file: FileEntry, owner: Fil
   });
 }
 
-function shareFile(context: ScreenContext, file: FileEntry, owner: FileMenuOwner): void {
+function shareFile(context: ScreenContext, file: { readonly path: string }, owner: FileMenuOwner): void {
   const { shareSheet, debugLog } = context.platform;
   shareSheet.shareFiles([file.path]).catch((error: unknown) => {
     debugLog.log(`${owner.logName}: share failed: ${errorDetail(error)}`);
   });
 }
 
-async function deleteFile(context: ScreenContext, file: FileEntry, owner: FileMenuOwner): Promise<void> {
+async function deleteFile(
+  context: ScreenContext,
+  file: { readonly path: string },
+  owner: FileMenuOwner,
+): Promise<void> {
   const { supportDirectory, debugLog } = context.platform;
   try {
     await supportDirectory.delete(file.path);

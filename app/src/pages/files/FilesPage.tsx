@@ -89,6 +89,8 @@ export function FilesPage({ state }: ScreenProps<FilesPageState>) {
               aria-labelledby={`files-tab-${label}`}
               className="files-page"
               inert={label !== selected}
+              // Busy while a rescan still reads the rows' details and has not yet put them in order.
+              aria-busy={state.isScanning}
             >
               {/* Only the shown page and its neighbours hold rows, so a swipe shows them at once. */}
               {Math.abs(index - state.tabIndex) <= 1 && (

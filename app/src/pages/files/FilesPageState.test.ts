@@ -60,6 +60,31 @@ describe('FilesPageState', () => {
     expect(app.names('All')).toEqual(['a.docx']);
   });
 
+  it('shows the rows as soon as the names are found, then their details, newest first once complete', async () => {
+    const app = appOnFiles();
+    app.device.supportDirectory.put('old.pdf', bytes, 1_000);
+    app.device.supportDirectory.put('new.docx', bytes, 2_000);
+    const shown: { names: (string | undefined)[]; details: unknown[]; isScanning: boolean }[] = [];
+    app.state.subscribe(() =>
+      shown.push({
+        names: app.names('All'),
+        details: app.state._getCurrentList('All').map((file) => file.details),
+        isScanning: app.state.isScanning,
+      }),
+    );
+    await app.state._refreshFiles();
+    expect(shown[0]).toEqual({ names: ['old.pdf', 'new.docx'], details: [null, null], isScanning: true });
+    expect(shown.at(-1)).toEqual({
+      names: ['new.docx', 'old.pdf'],
+      details: [
+        { sizeBytes: 4, modifiedMs: 2_000 },
+        { sizeBytes: 4, modifiedMs: 1_000 },
+      ],
+      isScanning: false,
+    });
+    expect(app.state.hasListed).toBe(true);
+  });
+
   it.each([
     ['report.pdf', ['PDF to Word', 'PDF to Images', 'PDF to Text', 'PDF to Excel', 'Open']],
     ['slides.pptx', ['PPT to PDF', 'Open']],

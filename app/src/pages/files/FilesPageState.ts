@@ -1,12 +1,11 @@
 import { convertOnService } from '../../api/convertOnService';
-import { DocumentScanner } from '../../library/DocumentScanner';
+import { DocumentScanner, type LibraryFile } from '../../library/DocumentScanner';
 import { documentType, tabs, type TabLabel } from '../../library/documentTypes';
 import { importDocument } from '../../library/importDocument';
 import { openDocument } from '../../library/openDocument';
 import { conversionOutputNames, conversionOutputPath, pagePictureName } from '../../library/outputNames';
 import { textOfLines } from '../../library/textLines';
 import { S } from '../../l10n/S';
-import type { FileEntry } from '../../platform/definitions';
 import type { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
@@ -25,7 +24,7 @@ import { runOncePerKey } from './runningConversions';
  * Share and Delete. While it is open it answers the host's calls and rescans on "updateFiles".
  */
 export class FilesPageState extends ScreenState {
-  /** The six lists the scanner fills, newest first. */
+  /** The six lists the scanner fills, newest first once a scan ends. */
   readonly scanner: DocumentScanner;
   /** The tab shown, as an index into `tabs`; the first one comes from the code. */
   tabIndex: number;
@@ -34,6 +33,11 @@ export class FilesPageState extends ScreenState {
    * empty view, which invites the user to add a first document, would claim an empty library.
    */
   hasListed = false;
+
+  /** True while a rescan runs: rows may still lack their details and the order is not yet final. */
+  get isScanning(): boolean {
+    return this.scanner.isScanning;
+  }
 
   constructor(
     context: ScreenContext,
@@ -58,22 +62,22 @@ export class FilesPageState extends ScreenState {
   };
 
   /**
-   * Rescans the library and shows the new lists. Callers start it without waiting. A failed listing
-   * is logged and leaves the lists as the last scan found them.
+   * Rescans the library, showing documents as the scan finds them and their details as it reads
+   * them, and the new lists newest first when it ends. Callers start it without waiting. A failed
+   * listing is logged and leaves the lists as the last scan found them.
    */
   async _refreshFiles(): Promise<void> {
     try {
-      if (!(await this.scanner.scan())) return;
+      if (!(await this.scanner.scan(() => this.rebuild()))) return;
     } catch (error) {
       this.context.platform.debugLog.log(`files: rescan failed: ${errorDetail(error)}`);
-      if (this.hasListed) return;
     }
     this.hasListed = true;
     this.rebuild();
   }
 
   /** The list of a tab label; a new empty list for a text that names no tab. */
-  _getCurrentList(label: string): readonly FileEntry[] {
+  _getCurrentList(label: string): readonly LibraryFile[] {
     return this.scanner.listOf(label);
   }
 
@@ -86,7 +90,7 @@ export class FilesPageState extends ScreenState {
   }
 
   /** A tap on a row: the action sheet of the document's type. */
-  openActions(file: FileEntry): void {
+  openActions(file: LibraryFile): void {
     const s = S.of(this.context);
     const actions = fileActions[documentType(file.path) ?? 'pdf'];
     showBottomSheet(
@@ -102,13 +106,13 @@ export class FilesPageState extends ScreenState {
   }
 
   /** Open: the screen's own route argument, its path now the document's, goes to the viewer. */
-  open(file: FileEntry): void {
+  open(file: LibraryFile): void {
     this.messageInfo.path = file.path;
     openDocument(this.context, this.messageInfo);
   }
 
   /** The more icon of a row: Share or Delete; a delete rescans. */
-  openMore(file: FileEntry): void {
+  openMore(file: LibraryFile): void {
     showFileMenu(this.context, file, {
       logName: 'files',
       afterDelete: () => {
@@ -154,27 +158,27 @@ export class FilesPageState extends ScreenState {
   }
 
   /** A conversion item of an action sheet: starts the conversion, without waiting for it. */
-  startConversion(conversion: Conversion, file: FileEntry): void {
+  startConversion(conversion: Conversion, file: LibraryFile): void {
     void this[conversion](file);
   }
 
   /** Word to PDF by the conversion service: "report.docx" becomes "report.pdf". */
-  _convertWord2PDF(file: FileEntry): Promise<void> {
+  _convertWord2PDF(file: LibraryFile): Promise<void> {
     return this.convertRemotely(remoteConversions._convertWord2PDF, file);
   }
 
   /** PPT to PDF by the conversion service: "slides.pptx" becomes "slides.pdf". */
-  _convertPPT2PDF(file: FileEntry): Promise<void> {
+  _convertPPT2PDF(file: LibraryFile): Promise<void> {
     return this.convertRemotely(remoteConversions._convertPPT2PDF, file);
   }
 
   /** PDF to Word by the conversion service: "a.pdf" becomes "a.docx". */
-  _convertPDF2Word(file: FileEntry): Promise<void> {
+  _convertPDF2Word(file: LibraryFile): Promise<void> {
     return this.convertRemotely(remoteConversions._convertPDF2Word, file);
   }
 
   /** PDF to Excel by the conversion service: "a.pdf" becomes "a.xlsx". */
-  _convertPDF2Excel(file: FileEntry): Promise<void> {
+  _convertPDF2Excel(file: LibraryFile): Promise<void> {
     return this.convertRemotely(remoteConversions._convertPDF2Excel, file);
   }
 
@@ -183,7 +187,7 @@ export class FilesPageState extends ScreenState {
    * HTML-to-PDF converter as they are (markup takes effect), and "notes.txt" becomes "notes.pdf".
    * A file that is not UTF-8 text fails as a conversion.
    */
-  async _convertTXT2PDF(file: FileEntry): Promise<void> {
+  async _convertTXT2PDF(file: LibraryFile): Promise<void> {
     const { platform } = this.context;
     await this.runLongOperation({
       logName: 'files: text to PDF',
@@ -213,7 +217,7 @@ export class FilesPageState extends ScreenState {
    * runs for the file, also from a library screen left since, a second start joins it (its progress
    * and its result) instead of recognising the scan again.
    */
-  async _convertPDF2Text(file: FileEntry): Promise<void> {
+  async _convertPDF2Text(file: LibraryFile): Promise<void> {
     const { platform } = this.context;
     await this.runLongOperation({
       logName: 'files: PDF to text',
@@ -249,7 +253,7 @@ export class FilesPageState extends ScreenState {
    * Nothing is written into the library. The loading dialog counts the pages. After a failure the
    * pictures of the pages before it stay saved.
    */
-  async _convertPDF2Images(file: FileEntry): Promise<void> {
+  async _convertPDF2Images(file: LibraryFile): Promise<void> {
     const { platform } = this.context;
     await this.runLongOperation({
       logName: 'files: PDF to images',
@@ -277,7 +281,7 @@ export class FilesPageState extends ScreenState {
    */
   private async convertRemotely(
     conversion: (typeof remoteConversions)[keyof typeof remoteConversions],
-    file: FileEntry,
+    file: LibraryFile,
   ): Promise<void> {
     const { platform } = this.context;
     await this.runLongOperation({

@@ -130,7 +130,10 @@ describe('the remote conversions', () => {
     const path = app.device.supportDirectory.put('report.docx', docx, 1);
     await app.state._refreshFiles();
     app.state.openActions(app.state._getCurrentList('All')[0]!);
-    app.state.startConversion('_convertWord2PDF', { path, sizeBytes: docx.length, modifiedMs: 1 });
+    app.state.startConversion('_convertWord2PDF', {
+      path,
+      details: { sizeBytes: docx.length, modifiedMs: 1 },
+    });
     await expect.poll(() => service.received.length).toBe(1);
     expect(app.state.isLoading).toBe(true);
     app.navigator.pop();

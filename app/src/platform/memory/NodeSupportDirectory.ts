@@ -1,13 +1,14 @@
 import { open, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FileEntry, FileStat, SupportDirectory, WorkOutput } from '../definitions';
+import { collectListing } from '../collectListing';
+import type { FileEntry, FileStat, ListingStep, SupportDirectory, WorkOutput } from '../definitions';
 import { FileNotFoundError, StorageError } from '../../errors/appErrors';
 
 /**
  * A support directory on a real directory of the disk, for Node tests where paths, links and
  * subdirectories matter. Writes go to a ".part" name and are renamed when whole, as on a device.
- * `beforeListingEnds` lets a test hold a listing back once it has read the directory, to overlap it
- * with other listings and changes.
+ * `beforeListingEnds` lets a test hold a listing back once it has found the files and read their
+ * sizes and times, to overlap it with other listings and changes or to look at the names shown.
  */
 export class NodeSupportDirectory implements SupportDirectory {
   beforeListingEnds: () => Promise<void> = async () => undefined;
@@ -23,14 +24,25 @@ export class NodeSupportDirectory implements SupportDirectory {
   }
 
   /** Files directly inside the directory; links are followed, subdirectories are not listed. */
-  async list(): Promise<FileEntry[]> {
-    const entries: FileEntry[] = [];
-    for (const name of await readdir(this.path)) {
-      const found = await this.stat(`${this.path}/${name}`);
-      if (found) entries.push({ path: `${this.path}/${name}`, ...found });
+  list(): Promise<FileEntry[]> {
+    return collectListing(this.listGradually());
+  }
+
+  /** Every entry but a subdirectory is found; a link that leads to no file is then reported gone. */
+  async *listGradually(): AsyncIterable<ListingStep> {
+    const found = (await readdir(this.path, { withFileTypes: true }))
+      .filter((entry) => !entry.isDirectory())
+      .map((entry) => `${this.path}/${entry.name}`);
+    yield { found };
+    const read: FileEntry[] = [];
+    const gone: string[] = [];
+    for (const path of found) {
+      const stat = await this.stat(path);
+      if (stat) read.push({ path, ...stat });
+      else gone.push(path);
     }
     await this.beforeListingEnds();
-    return entries;
+    yield { read, gone };
   }
 
   async stat(path: string): Promise<FileStat | null> {

@@ -1,5 +1,5 @@
 import { concatBytes } from '../../utils/concatBytes';
-import type { FileEntry, FileStat, SupportDirectory, WorkOutput } from '../definitions';
+import type { FileEntry, FileStat, ListingStep, SupportDirectory, WorkOutput } from '../definitions';
 import { FileNotFoundError, StorageError } from '../../errors/appErrors';
 
 interface StoredFile {
@@ -38,6 +38,13 @@ export class MemorySupportDirectory implements SupportDirectory {
       sizeBytes: file.bytes.length,
       modifiedMs: file.modifiedMs,
     }));
+  }
+
+  /** Found and read in two steps of the same listing, so a test sees the names before the details. */
+  async *listGradually(): AsyncIterable<ListingStep> {
+    const entries = await this.list();
+    yield { found: entries.map(({ path }) => path) };
+    yield { read: entries, gone: [] };
   }
 
   async stat(path: string): Promise<FileStat | null> {

@@ -19,12 +19,13 @@ import { createWebHtmlToPdf } from './webHtmlToPdf';
 import { WebIncomingDocuments } from './webIncomingDocuments';
 import { WebPreferences } from './webPreferences';
 import { WebShareSheet } from './webShareSheet';
+import { listInWorker } from './listInWorker';
 import { WebSupportDirectory } from './webSupportDirectory';
 
 /** Every capability as a browser provides it. */
 export function createWebPlatform(): Platform {
   const debugLog = webDebugLog();
-  const supportDirectory = new WebSupportDirectory();
+  const supportDirectory = new WebSupportDirectory(listInWorker);
   const documentWorks = createWebDocumentWorks();
   const hostChannel = new WebHostChannel(debugLog);
   return {

@@ -1,10 +1,9 @@
-import type { FileEntry, FileStat, SupportDirectory, WorkOutput } from '../definitions';
+import { collectListing } from '../collectListing';
+import type { FileEntry, FileStat, ListingStep, SupportDirectory, WorkOutput } from '../definitions';
+import { directoryEntries, listGradually, type DirectoryLister } from './gradualListing';
 import { FileNotFoundError, StorageError } from '../../errors/appErrors';
 
 const directoryName = 'support';
-
-/** How many files' sizes and times a listing asks the browser for at once. */
-const statsInFlight = 64;
 
 /** The ending of a file a worker is still writing; no list of the library matches it. */
 const partSuffix = '.part';
@@ -47,6 +46,12 @@ export class WebSupportDirectory implements SupportDirectory {
   readonly path = '/support';
   private directory: Promise<FileSystemDirectoryHandle> | null = null;
 
+  /**
+   * `lister` lists the directory for `listGradually`: the page passes one that lists in a worker of
+   * its own; by default the listing runs where the directory is used.
+   */
+  constructor(private readonly lister: DirectoryLister = listGradually) {}
+
   private handle(): Promise<FileSystemDirectoryHandle> {
     this.directory ??= navigator.storage.getDirectory().then(async (root) => {
       // Ask the browser not to evict the library under storage pressure; a refusal changes nothing else.
@@ -81,35 +86,13 @@ export class WebSupportDirectory implements SupportDirectory {
     }
   }
 
-  async list(): Promise<FileEntry[]> {
+  list(): Promise<FileEntry[]> {
+    return collectListing(this.listGradually());
+  }
+
+  async *listGradually(): AsyncIterable<ListingStep> {
     const directory = await this.handle();
-    const files: FileSystemFileHandle[] = [];
-    for await (const handle of directoryEntries(directory)) {
-      if (handle.kind === 'file') files.push(handle as FileSystemFileHandle);
-    }
-    // Each file's size and time is one round trip to the browser's storage process: asked one after
-    // another, 10,000 files take seconds; a bounded number at once overlaps them.
-    const entries: (FileEntry | null)[] = new Array<FileEntry | null>(files.length).fill(null);
-    let next = 0;
-    const readStats = async () => {
-      while (next < files.length) {
-        const index = next;
-        next += 1;
-        const handle = files[index]!;
-        try {
-          const file = await handle.getFile();
-          entries[index] = {
-            path: `${this.path}/${handle.name}`,
-            sizeBytes: file.size,
-            modifiedMs: file.lastModified,
-          };
-        } catch {
-          // A file deleted while the listing runs is simply not listed.
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(statsInFlight, files.length) }, readStats));
-    return entries.filter((entry) => entry !== null);
+    yield* this.lister(directory, this.path);
   }
 
   async stat(path: string): Promise<FileStat | null> {
@@ -281,9 +264,4 @@ async function removeOnceReleased(directory: FileSystemDirectoryHandle, name: st
     }
     await new Promise((resolve) => setTimeout(resolve, waitMs));
   }
-}
-
-/** The entries of a directory; the DOM library does not yet declare its async iteration. */
-function directoryEntries(directory: FileSystemDirectoryHandle): AsyncIterable<FileSystemHandle> {
-  return (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
 }
