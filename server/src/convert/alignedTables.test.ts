@@ -5,6 +5,7 @@ import {
   IRIS_SHEET,
   ITEMS_SHEET,
   ITEMS_WIDE_SHEET,
+  LEDGER_SHEET,
   LISTING_LINES,
   numberedListingPdf,
   PRICE_LIST_SHEET,
@@ -43,6 +44,7 @@ function sheetGrid(book: WorkbookStructure, name: string, height: number, width:
 }
 
 function textOf(value: unknown): string {
+  if (value === null) return '';
   return value instanceof Date ? value.toISOString().slice(0, 10) : String(value);
 }
 
@@ -72,6 +74,11 @@ const TABLE_CASES: {
     name: 'a Calc print of a price list whose descriptions wrap inside their cells',
     pdf: printed(PRICE_LIST_SHEET),
     grid: PRICE_LIST_SHEET.rows,
+  },
+  {
+    name: 'a Calc print of a ledger whose counted entries are glued to the accounts after them, an empty cell in every row',
+    pdf: printed(LEDGER_SHEET),
+    grid: LEDGER_SHEET.rows,
   },
   {
     name: 'a Calc print of a Chinese drug table whose dosage notes wrap inside their cells',
