@@ -7,7 +7,9 @@ import {
   ITEMS_WIDE_SHEET,
   LEDGER_SHEET,
   LISTING_LINES,
+  MEASURED_ROWS_SHEET,
   numberedListingPdf,
+  PRICE_LIST_LOW_SHEET,
   PRICE_LIST_SHEET,
   RANKING_NAMES,
   rankingPdf,
@@ -74,6 +76,16 @@ const TABLE_CASES: {
     name: 'a Calc print of a price list whose descriptions wrap inside their cells',
     pdf: printed(PRICE_LIST_SHEET),
     grid: PRICE_LIST_SHEET.rows,
+  },
+  {
+    name: 'a Calc print of the price list with its codes and prices at the bottom of their rows, below the wrapped descriptions',
+    pdf: printed(PRICE_LIST_LOW_SHEET),
+    grid: PRICE_LIST_LOW_SHEET.rows,
+  },
+  {
+    name: 'a Calc print of numbers set right under headings set left in wide columns, rows of numbers as wide as the ones above',
+    pdf: printed(MEASURED_ROWS_SHEET),
+    grid: MEASURED_ROWS_SHEET.rows,
   },
   {
     name: 'a Calc print of a ledger whose counted entries are glued to the accounts after them, an empty cell in every row',
