@@ -13,6 +13,8 @@ import {
   PRICE_LIST_SHEET,
   RANKING_NAMES,
   rankingPdf,
+  SPACED_HEADING_ROWS,
+  spacedHeadingTablePdf,
   STARRED_ROWS,
   starredTablePdf,
   STATEMENT_SHEET,
@@ -112,6 +114,11 @@ const TABLE_CASES: {
     name: "a ranking, its first column counting up as a listing's line numbers do",
     pdf: rankingPdf,
     grid: RANKING_NAMES.map((name, index) => [index + 1, name]),
+  },
+  {
+    name: 'a typeset table with more space under its heading row than between its rows, a row without a name among them',
+    pdf: spacedHeadingTablePdf,
+    grid: SPACED_HEADING_ROWS,
   },
   {
     name: 'a table whose columns are parted by a "*" glued to the cells',

@@ -102,6 +102,8 @@ const LINE_PITCH_EM = 1.6;
 const FULL_LINE_EM = 3;
 /** Left edges within this distance (points) line up. */
 const SAME_EDGE_PT = 1;
+/** A cell that holds a number alone: an amount, a count, a share, in brackets when negative. */
+const NUMBER = /^[-+−(]?[$€£¥]?\d[\d,.]*%?\)?$/u;
 /** A cell's next line follows its last within this share of the pitch between its lines. */
 const SAME_PITCH_SHARE = 1.1;
 
@@ -129,6 +131,8 @@ function isWrappedOn(row: readonly TextLine[], run: readonly TextLine[][]): bool
     // A cell's lines follow each other at one pitch: a line further below starts the next row.
     const cellPitch = above && aboveThat ? above.baseline - aboveThat.baseline : Infinity;
     const linePitch = above ? line.baseline - above.baseline : Infinity;
+    // A number never wraps: one under another number is a value of the next row.
+    if (above && NUMBER.test(above.text.trim()) && NUMBER.test(line.text.trim())) return false;
     const isBelowFullLine =
       above !== undefined &&
       Math.abs(above.x0 - line.x0) <= SAME_EDGE_PT &&
