@@ -82,15 +82,20 @@ function firstBaseline(row: readonly TextLine[]): number {
 }
 
 /**
- * Whether a row has no text in the first column of the run it follows. The first column is the
+ * Whether a row has no text in the first column of the run it follows, given the column ranges
+ * of the run and the row together. The first column is the
  * table's: a heading set left over numbers set right joins them, so rows of numbers that end
  * where the ones above end hold text in it.
  */
-function isFirstColumnEmpty(row: readonly TextLine[], run: readonly TextLine[][]): boolean {
-  const rows = [...run, [...row]];
-  const ranges = columnRanges(rows);
-  if (ranges.length < 2) return false;
-  const [first] = withHeadingsJoined(rows, ranges) as [[number, number]];
+function isFirstColumnEmpty(
+  row: readonly TextLine[],
+  run: readonly TextLine[][],
+  ranges: readonly [number, number][],
+): boolean {
+  // A row that starts where the run starts has text in its first column, whatever is joined to it.
+  const left = Math.min(...run.flatMap((other) => other.map((line) => line.x0)));
+  if (ranges.length < 2 || row.some((line) => line.x0 <= left)) return false;
+  const [first] = withHeadingsJoined([...run, [...row]], ranges, 1) as [[number, number]];
   return row.every((line) => line.x0 > first[1]);
 }
 
@@ -113,11 +118,14 @@ const SAME_PITCH_SHARE = 1.1;
  * in one column of the run, and it follows closer than the run's rows follow each other, or a
  * line's pitch below a line that filled its column and starts at the same left edge.
  */
-function isWrappedOn(row: readonly TextLine[], run: readonly TextLine[][]): boolean {
+function isWrappedOn(
+  row: readonly TextLine[],
+  run: readonly TextLine[][],
+  ranges: readonly [number, number][] = columnRanges([...run, [...row]]),
+): boolean {
   const previous = run.at(-1);
   if (!previous) return false;
-  if (!isFirstColumnEmpty(row, run)) return false;
-  const ranges = columnRanges([...run, [...row]]);
+  if (!isFirstColumnEmpty(row, run, ranges)) return false;
   const pitch = firstBaseline(row) - lastBaseline(previous);
   const rowPitches = run.slice(1).map((next, index) => firstBaseline(next) - lastBaseline(run[index]!));
   const isCloserThanRows = rowPitches.length > 0 && pitch < WRAPPED_PITCH_SHARE * Math.min(...rowPitches);
@@ -233,10 +241,12 @@ function rowsWithText(rows: readonly TextLine[][], range: readonly [number, numb
  * Joins each column with text in only a row or two (a heading set left above numbers set right,
  * which never overlap) to the column on its right when no row has text in both: a spreadsheet
  * printed without ruling sets every heading at its cell's left edge and every number at its right.
+ * Only the first `maxColumns` columns are made, when that many are all that is asked for.
  */
 function withHeadingsJoined(
   rows: readonly TextLine[][],
   ranges: readonly [number, number][],
+  maxColumns = Infinity,
 ): [number, number][] {
   const joined: [number, number][] = [];
   for (const range of ranges) {
@@ -249,6 +259,7 @@ function withHeadingsJoined(
         continue;
       }
     }
+    if (joined.length === maxColumns) break;
     joined.push([...range]);
   }
   return joined;
@@ -351,8 +362,11 @@ export function findBorderlessTables(lines: readonly TextLine[]): { tables: Tabl
   const add = (row: TextLine[], index: number, mayWait: boolean): void => {
     const sizePt = uniformSizePt(row);
     const isRunSize = sizePt !== undefined && (run.length === 0 || isAlikeSize(sizePt, runSizePt));
+    const ranges = columnRanges([...run, row]);
     const isWrapped =
-      isRunSize && isWrappedOn(row, run) && isConsistent([...run.slice(0, -1), [...run.at(-1)!, ...row]]);
+      isRunSize &&
+      isWrappedOn(row, run, ranges) &&
+      isConsistent([...run.slice(0, -1), [...run.at(-1)!, ...row]]);
     if (isWrapped) {
       run.at(-1)!.push(...row);
       return;
@@ -365,7 +379,7 @@ export function findBorderlessTables(lines: readonly TextLine[]): { tables: Tabl
       previous &&
       isRunSize &&
       isClose &&
-      isFirstColumnEmpty(row, run) &&
+      isFirstColumnEmpty(row, run, ranges) &&
       liesInColumns(row, run)
     ) {
       pending.push({ row, index });
