@@ -5,11 +5,16 @@ import {
   IRIS_SHEET,
   ITEMS_SHEET,
   ITEMS_WIDE_SHEET,
+  LEDGER_SHEET,
   LISTING_LINES,
+  MEASURED_ROWS_SHEET,
   numberedListingPdf,
+  PRICE_LIST_LOW_SHEET,
   PRICE_LIST_SHEET,
   RANKING_NAMES,
   rankingPdf,
+  SPACED_HEADING_ROWS,
+  spacedHeadingTablePdf,
   STARRED_ROWS,
   starredTablePdf,
   STATEMENT_SHEET,
@@ -43,6 +48,7 @@ function sheetGrid(book: WorkbookStructure, name: string, height: number, width:
 }
 
 function textOf(value: unknown): string {
+  if (value === null) return '';
   return value instanceof Date ? value.toISOString().slice(0, 10) : String(value);
 }
 
@@ -74,6 +80,21 @@ const TABLE_CASES: {
     grid: PRICE_LIST_SHEET.rows,
   },
   {
+    name: 'a Calc print of the price list with its codes and prices at the bottom of their rows, below the wrapped descriptions',
+    pdf: printed(PRICE_LIST_LOW_SHEET),
+    grid: PRICE_LIST_LOW_SHEET.rows,
+  },
+  {
+    name: 'a Calc print of numbers set right under headings set left in wide columns, rows of numbers as wide as the ones above',
+    pdf: printed(MEASURED_ROWS_SHEET),
+    grid: MEASURED_ROWS_SHEET.rows,
+  },
+  {
+    name: 'a Calc print of a ledger whose counted entries are glued to the accounts after them, an empty cell in every row',
+    pdf: printed(LEDGER_SHEET),
+    grid: LEDGER_SHEET.rows,
+  },
+  {
     name: 'a Calc print of a Chinese drug table whose dosage notes wrap inside their cells',
     pdf: printed(DRUG_SHEET),
     grid: DRUG_SHEET.rows,
@@ -93,6 +114,11 @@ const TABLE_CASES: {
     name: "a ranking, its first column counting up as a listing's line numbers do",
     pdf: rankingPdf,
     grid: RANKING_NAMES.map((name, index) => [index + 1, name]),
+  },
+  {
+    name: 'a typeset table with more space under its heading row than between its rows, a row without a name among them',
+    pdf: spacedHeadingTablePdf,
+    grid: SPACED_HEADING_ROWS,
   },
   {
     name: 'a table whose columns are parted by a "*" glued to the cells',

@@ -76,6 +76,29 @@ function lastBaseline(row: readonly TextLine[]): number {
   return Math.max(...row.map((line) => line.baseline));
 }
 
+/** The baseline of a row's first line: a wrapped cell set at the row's top may start above its other cells. */
+function firstBaseline(row: readonly TextLine[]): number {
+  return Math.min(...row.map((line) => line.baseline));
+}
+
+/**
+ * Whether a row has no text in the first column of the run it follows, given the column ranges
+ * of the run and the row together. The first column is the
+ * table's: a heading set left over numbers set right joins them, so rows of numbers that end
+ * where the ones above end hold text in it.
+ */
+function isFirstColumnEmpty(
+  row: readonly TextLine[],
+  run: readonly TextLine[][],
+  ranges: readonly [number, number][],
+): boolean {
+  // A row that starts where the run starts has text in its first column, whatever is joined to it.
+  const left = Math.min(...run.flatMap((other) => other.map((line) => line.x0)));
+  if (ranges.length < 2 || row.some((line) => line.x0 <= left)) return false;
+  const [first] = withHeadingsJoined([...run, [...row]], ranges, 1) as [[number, number]];
+  return row.every((line) => line.x0 > first[1]);
+}
+
 /** A wrapped cell's next line stands closer than this share of the rows' usual pitch. */
 const WRAPPED_PITCH_SHARE = 0.95;
 /** Lines of text follow each other closer than this many ems. */
@@ -84,6 +107,10 @@ const LINE_PITCH_EM = 1.6;
 const FULL_LINE_EM = 3;
 /** Left edges within this distance (points) line up. */
 const SAME_EDGE_PT = 1;
+/** A cell that holds a number alone: an amount, a count, a share, in brackets when negative. */
+const NUMBER = /^[-+−(]?[$€£¥]?\d[\d,.]*%?\)?$/u;
+/** A cell's next line follows its last within this share of the pitch between its lines. */
+const SAME_PITCH_SHARE = 1.1;
 
 /**
  * Whether a row goes on with the cells of the run's last row, wrapped onto another line: its
@@ -91,28 +118,67 @@ const SAME_EDGE_PT = 1;
  * in one column of the run, and it follows closer than the run's rows follow each other, or a
  * line's pitch below a line that filled its column and starts at the same left edge.
  */
-function isWrappedOn(row: readonly TextLine[], run: readonly TextLine[][]): boolean {
+function isWrappedOn(
+  row: readonly TextLine[],
+  run: readonly TextLine[][],
+  ranges: readonly [number, number][] = columnRanges([...run, [...row]]),
+): boolean {
   const previous = run.at(-1);
   if (!previous) return false;
-  const ranges = columnRanges([...run, [...row]]);
-  if (ranges.length < 2 || row.some((line) => line.x0 <= ranges[0]![1])) return false;
-  const pitch = row[0]!.baseline - lastBaseline(previous);
-  const rowPitches = run.slice(1).map((next, index) => next[0]!.baseline - lastBaseline(run[index]!));
+  if (!isFirstColumnEmpty(row, run, ranges)) return false;
+  const pitch = firstBaseline(row) - lastBaseline(previous);
+  const rowPitches = run.slice(1).map((next, index) => firstBaseline(next) - lastBaseline(run[index]!));
   const isCloserThanRows = rowPitches.length > 0 && pitch < WRAPPED_PITCH_SHARE * Math.min(...rowPitches);
   return row.every((line) => {
     const overlapped = ranges.filter((range) => line.x0 < range[1] && line.x1 > range[0]);
     if (overlapped.length !== 1) return false;
     const [range] = overlapped as [[number, number]];
-    const above = previous
+    const [above, aboveThat] = previous
       .filter((other) => other.x0 >= range[0] && other.x1 <= range[1])
-      .sort((a, b) => b.baseline - a.baseline)[0];
+      .sort((a, b) => b.baseline - a.baseline);
+    // A cell's lines follow each other at one pitch: a line further below starts the next row.
+    const cellPitch = above && aboveThat ? above.baseline - aboveThat.baseline : Infinity;
+    const linePitch = above ? line.baseline - above.baseline : Infinity;
+    // A number never wraps: one under another number is a value of the next row.
+    if (above && NUMBER.test(above.text.trim()) && NUMBER.test(line.text.trim())) return false;
     const isBelowFullLine =
       above !== undefined &&
       Math.abs(above.x0 - line.x0) <= SAME_EDGE_PT &&
       range[1] - above.x1 <= FULL_LINE_EM * line.sizePt &&
-      line.baseline - above.baseline <= LINE_PITCH_EM * line.sizePt;
+      linePitch <= LINE_PITCH_EM * line.sizePt &&
+      linePitch <= SAME_PITCH_SHARE * cellPitch;
     return isCloserThanRows || isBelowFullLine;
   });
+}
+
+/** Whether each of a row's lines starts under one column of the run and reaches into no other. */
+function liesInColumns(row: readonly TextLine[], run: readonly TextLine[][]): boolean {
+  const ranges = columnRanges(run);
+  return row.every((line) => {
+    const overlapped = ranges.filter((range) => line.x0 < range[1] && line.x1 > range[0]);
+    return overlapped.length === 1 && line.x0 >= overlapped[0]![0] - SAME_EDGE_PT;
+  });
+}
+
+/**
+ * Whether a row takes the lines waiting above it as a cell wrapped at its top: they are the lines
+ * of one cell, two or more set from one left edge, the last of them perhaps on the row's own
+ * baseline; the row's other lines are two cells or more, left of the cell and none in its column,
+ * and they follow its lines within a row's pitch.
+ */
+function takesLinesAbove(row: readonly TextLine[], waiting: readonly TextLine[]): boolean {
+  const sizePt = row[0]!.sizePt;
+  const isCellLine = (line: TextLine): boolean => Math.abs(line.x0 - waiting[0]!.x0) <= SAME_EDGE_PT;
+  const ending = row.filter(
+    (line) => isCellLine(line) && line.baseline - lastBaseline(waiting) <= LINE_PITCH_EM * sizePt,
+  );
+  const cell = [...waiting, ...ending];
+  const others = row.filter((line) => !ending.includes(line));
+  if (cell.length < 2 || !waiting.every(isCellLine) || others.length < 2) return false;
+  const isApart = others.every((line) => cell.every((other) => line.x1 <= other.x0 || line.x0 >= other.x1));
+  const startsLeft = Math.min(...others.map((line) => line.x0)) < waiting[0]!.x0;
+  const pitch = firstBaseline(others) - lastBaseline(waiting);
+  return isApart && startsLeft && pitch > 0 && pitch <= MAX_ROW_PITCH_EM * sizePt;
 }
 
 /** A listing's line reads as code when it holds one of these, or as verse when it has this many words. */
@@ -175,10 +241,12 @@ function rowsWithText(rows: readonly TextLine[][], range: readonly [number, numb
  * Joins each column with text in only a row or two (a heading set left above numbers set right,
  * which never overlap) to the column on its right when no row has text in both: a spreadsheet
  * printed without ruling sets every heading at its cell's left edge and every number at its right.
+ * Only the first `maxColumns` columns are made, when that many are all that is asked for.
  */
 function withHeadingsJoined(
   rows: readonly TextLine[][],
   ranges: readonly [number, number][],
+  maxColumns = Infinity,
 ): [number, number][] {
   const joined: [number, number][] = [];
   for (const range of ranges) {
@@ -191,6 +259,7 @@ function withHeadingsJoined(
         continue;
       }
     }
+    if (joined.length === maxColumns) break;
     joined.push([...range]);
   }
   return joined;
@@ -287,19 +356,37 @@ export function findBorderlessTables(lines: readonly TextLine[]): { tables: Tabl
     run = [];
   };
   let runSizePt = 0;
-  rows.forEach((row, index) => {
+  // Lines below the run's last row, in its columns but not its first, that did not wrap on from
+  // it: a cell wrapped at the top of the next row, whose other cells stand at its bottom.
+  let pending: { row: TextLine[]; index: number }[] = [];
+  const add = (row: TextLine[], index: number, mayWait: boolean): void => {
     const sizePt = uniformSizePt(row);
     const isRunSize = sizePt !== undefined && (run.length === 0 || isAlikeSize(sizePt, runSizePt));
+    const ranges = columnRanges([...run, row]);
     const isWrapped =
-      isRunSize && isWrappedOn(row, run) && isConsistent([...run.slice(0, -1), [...run.at(-1)!, ...row]]);
+      isRunSize &&
+      isWrappedOn(row, run, ranges) &&
+      isConsistent([...run.slice(0, -1), [...run.at(-1)!, ...row]]);
     if (isWrapped) {
       run.at(-1)!.push(...row);
       return;
     }
     const previous = run.at(-1);
-    const pitch = previous ? row[0]!.baseline - lastBaseline(previous) : 0;
+    const pitch = previous ? firstBaseline(row) - lastBaseline(previous) : 0;
+    const isClose = !previous || pitch <= MAX_ROW_PITCH_EM * row[0]!.sizePt;
+    if (
+      mayWait &&
+      previous &&
+      isRunSize &&
+      isClose &&
+      isFirstColumnEmpty(row, run, ranges) &&
+      liesInColumns(row, run)
+    ) {
+      pending.push({ row, index });
+      return;
+    }
     const isRow = row.length >= 2 && sizePt !== undefined;
-    if (!isRow || !isRunSize || (previous && pitch > MAX_ROW_PITCH_EM * row[0]!.sizePt)) closeRun();
+    if (!isRow || !isRunSize || !isClose) closeRun();
     if (!isRow) return;
     if (run.length > 0 && !isConsistent([...run, row])) closeRun();
     if (run.length === 0) {
@@ -307,7 +394,32 @@ export function findBorderlessTables(lines: readonly TextLine[]): { tables: Tabl
       runSizePt = sizePt;
     }
     run.push(row);
+  };
+  const flush = (): void => {
+    const waiting = pending;
+    pending = [];
+    for (const { row, index } of waiting) add(row, index, false);
+  };
+  rows.forEach((row, index) => {
+    if (pending.length === 0) {
+      add(row, index, true);
+      return;
+    }
+    const waiting = pending.flatMap((entry) => entry.row);
+    if (isWrappedOn(row, [...run, waiting])) {
+      pending.push({ row, index });
+      return;
+    }
+    const taken = [...row, ...waiting];
+    if (takesLinesAbove(row, waiting) && isConsistent([...run, taken])) {
+      pending = [];
+      add(taken, index, false);
+      return;
+    }
+    flush();
+    add(row, index, true);
   });
+  flush();
   closeRun();
   return { tables, rest: lines.filter((line) => !used.has(line)) };
 }

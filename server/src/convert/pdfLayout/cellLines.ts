@@ -39,18 +39,43 @@ interface Word {
   isSplit: boolean;
 }
 
+/** Pieces of more words than this are running text, never cells that one piece holds. */
+const MAX_SPLIT_WORDS = 4;
+/** A row of this many cells or more is a table's row: a number glued to the words after it may be a cell of its own there. */
+const MIN_ROW_CELLS = 3;
+
+/** Whether a cell of the page starts at x, give or take `reach` points. */
+type CellStartTest = (x: number, reach: number) => boolean;
+
 /**
  * The words of a part that a spreadsheet print sets in one piece although they stand in two
- * cells: a number set right and a single word set left after it ("0.2 setosa"), and a lone
- * framing character glued to a cell ("* Hours").
+ * cells: a number set right and a single word set left after it ("0.2 setosa"), or, in a row of
+ * several cells, a count and the few words after it where other cells of the page start
+ * ("1 Office supplies" under "Account"; "01 Jan" under "Date" stays one cell); and a lone framing
+ * character glued to a cell ("* Hours"). `isCellStartAt` tells whether a cell of the page starts
+ * at a character of the text, in a row of several cells.
  */
-function wordsOf(text: string, isFirst: boolean): Word[] {
+function wordsOf(
+  text: string,
+  isFirst: boolean,
+  isCellStartAt: ((index: number) => boolean) | undefined,
+): Word[] {
   const words = [...text.matchAll(/\S+/g)].map((match) => ({ text: match[0], index: match.index }));
   // A line that starts with a section number and its title is an entry of a table of contents.
   const isSectionEntry = isFirst && SECTION_NUMBER.test(words[0]?.text ?? '');
-  const isMeasured = words.length === 2 && MEASURE.test(words[0]!.text) && /^\p{L}+$/u.test(words[1]!.text);
-  if (isMeasured && !isSectionEntry) {
-    return words.map((word, index) => ({ ...word, isSplit: index === 1 }));
+  const isLabel = words.length >= 2 && words.slice(1).every((word) => /^\p{L}+$/u.test(word.text));
+  const isMeasured = words.length === 2 && MEASURE.test(words[0]!.text);
+  const isCounted =
+    isCellStartAt !== undefined &&
+    isLabel &&
+    words.length <= MAX_SPLIT_WORDS &&
+    /^\d+$/.test(words[0]?.text ?? '') &&
+    isCellStartAt(words[1]!.index);
+  if (isLabel && (isMeasured || isCounted) && !isSectionEntry) {
+    return [
+      { ...words[0]!, isSplit: false },
+      { text: text.slice(words[1]!.index), index: words[1]!.index, isSplit: true },
+    ];
   }
   if (!words.some((word) => DECORATION.test(word.text))) return [{ text, index: 0, isSplit: false }];
   const grouped: Word[] = [];
@@ -69,10 +94,21 @@ function wordsOf(text: string, isFirst: boolean): Word[] {
  * estimated from the characters' average width; `splitStarts` gets the parts a cell starts at.
  * `isFirst` tells whether the piece starts its baseline's row.
  */
-function partsOf(piece: TextPiece, isFirst: boolean, splitStarts: Set<TextPiece>): TextPiece[] {
+function partsOf(
+  piece: TextPiece,
+  isFirst: boolean,
+  startsCellAt: CellStartTest | undefined,
+  splitStarts: Set<TextPiece>,
+): TextPiece[] {
   const perCharacter = (piece.x1 - piece.x0) / Math.max(1, piece.text.length);
   const parts = [...piece.text.matchAll(/\S+(?: \S+)*/g)].flatMap((part) =>
-    wordsOf(part[0], isFirst && part.index === 0).map((word) => ({
+    wordsOf(
+      part[0],
+      isFirst && part.index === 0,
+      startsCellAt &&
+        // A count's digits are wider than the average character, so the place is a character out.
+        ((index) => startsCellAt(piece.x0 + (part.index + index) * perCharacter, perCharacter)),
+    ).map((word) => ({
       ...word,
       index: part.index + word.index,
     })),
@@ -194,9 +230,6 @@ function isCellGap(
   );
 }
 
-/** Pieces of more words than this are running text, never cells that one piece holds. */
-const MAX_SPLIT_WORDS = 4;
-
 /**
  * Splits a part at the spaces where the rows around have a column edge: right edges (or left
  * edges) that line up in two rows or more, with nothing across them in any row around, inside
@@ -280,14 +313,40 @@ function isDecoration(part: TextPiece, row: readonly TextPiece[], around: readon
 export function cellLines(pieces: readonly TextPiece[], breaksHere: BreakRule): CellLines {
   const originals = new Map<TextPiece, TextPiece>();
   const splitStarts = new Set<TextPiece>();
-  const parts = baselineRows(pieces).flatMap((row) =>
-    row.flatMap((piece, index) =>
-      partsOf(piece, index === 0, splitStarts).map((part) => {
-        originals.set(part, piece);
-        return part;
-      }),
+  const pieceRows = baselineRows(pieces);
+  const gapAfter = (row: readonly TextPiece[], index: number, widthEm: number): boolean =>
+    index > 0 && row[index]!.x0 - row[index - 1]!.x1 >= widthEm * row[index]!.sizePt;
+  // Where the page's cells start: after a gap wider than a word space, or after a measurement
+  // glued to a label.
+  const measured = new Set<TextPiece>();
+  for (const row of pieceRows)
+    row.forEach((piece, index) => partsOf(piece, index === 0, undefined, measured));
+  const starts = [
+    ...pieceRows.flatMap((row) =>
+      row.filter((_, index) => gapAfter(row, index, WIDE_GAP_EM)).map((piece) => piece.x0),
     ),
-  );
+    ...[...measured].map((part) => part.x0),
+  ].sort((a, b) => a - b);
+  const startsCellAt: CellStartTest = (x, reach) => {
+    let [low, high] = [0, starts.length];
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (starts[middle]! < x - reach) low = middle + 1;
+      else high = middle;
+    }
+    return low < starts.length && starts[low]! <= x + reach;
+  };
+  const parts = pieceRows.flatMap((row) => {
+    const cellCount = 1 + row.filter((_, index) => gapAfter(row, index, SPLIT_CELLS_GAP_EM)).length;
+    return row.flatMap((piece, index) =>
+      partsOf(piece, index === 0, cellCount >= MIN_ROW_CELLS ? startsCellAt : undefined, splitStarts).map(
+        (part) => {
+          originals.set(part, piece);
+          return part;
+        },
+      ),
+    );
+  });
   const cellStarts = new Set<TextPiece>();
   // Each row's edges are read once per pass: every row is among the rows around eight others.
   const edgesOfRows = (): ((around: readonly TextPiece[][]) => ColumnEdge[][]) => {
