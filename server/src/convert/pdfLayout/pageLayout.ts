@@ -1,4 +1,5 @@
 import type { PageContent, PagePicture } from '../../engines/pdf/pdfContent.ts';
+import { isCentreWithin } from './boxes.ts';
 import { withFootnotesLast } from './footnotes.ts';
 import type { Box, Table, TextLine } from './layoutModel.ts';
 import { marginNotes, noteParagraph } from './marginNotes.ts';
@@ -188,12 +189,7 @@ function isTableRow(page: PageContent, furniture: PageFurniture, doubtful: Doubt
   );
   const ruled = findRuledTables(page.rules, band);
   const tables = [...ruled.tables, ...findLinesAndTables(ruled.rest, page).tables];
-  return tables.some((table) =>
-    doubtful.pieces.every((piece) => {
-      const [x, y] = [(piece.x0 + piece.x1) / 2, (piece.top + piece.bottom) / 2];
-      return x >= table.x0 && x <= table.x1 && y >= table.top && y <= table.bottom;
-    }),
-  );
+  return tables.some((table) => doubtful.pieces.every((piece) => isCentreWithin(piece, table)));
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { RuleSegment, TextPiece } from '../../engines/pdf/pdfContent.ts';
-import type { Box, Table, TableCell } from './layoutModel.ts';
+import { isCentreWithin } from './boxes.ts';
+import type { Table, TableCell } from './layoutModel.ts';
 import { isRunningText } from './pageLines.ts';
 import { splitAcrossRules } from './piecesAcrossRules.ts';
 import { withColumnsFromGaps } from './ruledColumns.ts';
@@ -181,7 +182,7 @@ function gridTable(
   };
   const innerEdges = xs.slice(1, -1);
   const inGrid = splitAcrossRules(
-    pieces.filter((piece) => isInside(piece, table)),
+    pieces.filter((piece) => isCentreWithin(piece, table)),
     (y) => innerEdges.filter((x) => isRuled(verticals, x, y)),
   );
   const cellPieces = new Map<TableCell, TextPiece[]>();
@@ -201,12 +202,6 @@ function gridTable(
   const split = withColumnsFromGaps(table, cellPieces);
   for (const [cell, ownPieces] of split.pieces) cell.lines = groupIntoWholeLines(ownPieces);
   return withRowsFromBaselines(split.table, split.pieces);
-}
-
-function isInside(piece: TextPiece, box: Box): boolean {
-  const x = (piece.x0 + piece.x1) / 2;
-  const y = (piece.top + piece.bottom) / 2;
-  return x >= box.x0 && x <= box.x1 && y >= box.top && y <= box.bottom;
 }
 
 /** A grid of rules across and along: its lines' positions, with the ends of the lines across them. */
@@ -332,7 +327,7 @@ export function findRuledTables(
   const add = (table: Table | null): void => {
     if (!table) return;
     tables.push(table);
-    rest = rest.filter((piece) => !isInside(piece, table));
+    rest = rest.filter((piece) => !isCentreWithin(piece, table));
   };
   for (const [gridHorizontals, gridVerticals] of grids) {
     if (gridHorizontals.length > 0) add(fullGridTable(gridHorizontals, gridVerticals, rest));

@@ -1,4 +1,5 @@
 import type { PageContent, RuleSegment, TextPiece } from '../../engines/pdf/pdfContent.ts';
+import { isCentreWithin } from './boxes.ts';
 import type { Box, Table } from './layoutModel.ts';
 import { findLinesAndTables } from './pageLines.ts';
 import type { Paragraph } from './paragraphs.ts';
@@ -126,11 +127,6 @@ function quartersOf(piece: TextPiece): 1 | 2 | 3 | undefined {
   return isQuarter && quarters !== 0 ? (quarters as 1 | 2 | 3) : undefined;
 }
 
-function isWithin(box: Box, table: Box): boolean {
-  const [x, y] = [(box.x0 + box.x1) / 2, (box.top + box.bottom) / 2];
-  return x >= table.x0 && x <= table.x1 && y >= table.top && y <= table.bottom;
-}
-
 /**
  * Finds the tables set turned on the page (a landscape table on a portrait page): the text of each
  * quarter turn is turned back upright, with the page's rules, and searched for tables as upright
@@ -159,7 +155,8 @@ export function turnedTables(
     const ruled = findRuledTables(uprightPage.rules, uprightPage.pieces);
     const found = [...ruled.tables, ...findLinesAndTables(ruled.rest, uprightPage).tables];
     for (const table of found) {
-      for (const [uprightPiece, piece] of upright) if (isWithin(uprightPiece, table)) inTables.add(piece);
+      for (const [uprightPiece, piece] of upright)
+        if (isCentreWithin(uprightPiece, table)) inTables.add(piece);
       tables.push({ ...table, ...boxThrough(table, turn.fromUpright), quarterTurns: quarters });
     }
   }
