@@ -87,7 +87,7 @@ export class TextRecogniser {
     pageNumbers: readonly number[],
     workDir: string,
   ): Promise<PageRecognition[]> {
-    await this.places.take();
+    const takenAtMs = await this.places.take();
     const dir = await mkdtemp(join(workDir, 'recognition-'));
     const deadline = performance.now() + this.settings.documentTimeoutMs;
     const recognitions: PageRecognition[] = [];
@@ -149,7 +149,8 @@ export class TextRecogniser {
       return recognitions;
     } finally {
       await rm(dir, { recursive: true, force: true });
-      this.places.release();
+      // The document's own place teaches the queue how long a document takes, for its busy answers.
+      this.places.release(takenAtMs);
     }
   }
 
