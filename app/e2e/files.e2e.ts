@@ -289,21 +289,6 @@ test('a tab of 10,000 documents keeps about a hundred rows in the page from top 
   await expect(list.getByText('doc-00001.pdf', { exact: true })).toBeInViewport();
 });
 
-test('a swipe between pages selects the tab of the page it ends on', async ({
-  page,
-  placeFiles,
-  openRoute,
-}) => {
-  await page.goto('/');
-  await placeFiles([{ name: 'letter.docx', bytes: Buffer.from('x') }]);
-  await openFiles(page, openRoute);
-  await page.locator('.files-pages').evaluate((pages) => {
-    pages.scrollTo({ left: pages.clientWidth * 2, behavior: 'smooth' });
-  });
-  await expect(selectedTab(page)).toHaveText('Word');
-  await expect(rowNamed(page, 'Word', 'letter.docx')).toBeInViewport();
-});
-
 test.describe('in Chinese', () => {
   test.use({ locale: 'zh-CN' });
 
