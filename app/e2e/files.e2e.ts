@@ -35,7 +35,7 @@ test('an empty library shows the upload view on every tab, and the add sheet fro
     await expect(panel(page, tab).getByText('upload', { exact: true })).toBeVisible();
   }
   await panel(page, 'TXT').getByRole('button', { name: 'Add a document' }).click();
-  await expect(sheet(page).getByRole('button')).toHaveText(['File Library', 'Third-part APP', 'Cancel']);
+  await expect(sheet(page).getByRole('button')).toHaveText(['File Library', 'Third-party app', 'Cancel']);
   const { violations } = await new AxeBuilder({ page }).analyze();
   expect(violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))).toEqual(
     [],
@@ -220,12 +220,12 @@ test('the guide shows its three steps and two pictures, and going back rescans',
   await page.goto('/');
   await openFiles(page, openRoute);
   await page.getByRole('banner').getByRole('button', { name: 'Add a document' }).click();
-  await sheet(page).getByRole('button', { name: 'Third-part APP' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Third-part APP' })).toBeVisible();
+  await sheet(page).getByRole('button', { name: 'Third-party app' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Third-party app' })).toBeVisible();
   for (const tip of [
-    '1. Opening (or long pressing) the document will pop up the operation options',
-    "2. Select 'Open in other APP'",
-    "3. Select 'Quindo' to open it",
+    '1. Open (or long-press) the document to show its options',
+    "2. Select 'Open in another app'",
+    "3. Select 'Maravex' to open it",
   ]) {
     await expect(page.getByText(tip, { exact: true })).toBeVisible();
   }
@@ -306,3 +306,26 @@ test.describe('in Chinese', () => {
     await expect(page.locator('.third-doc-frame img')).toHaveCount(2);
   });
 });
+
+for (const { locale, tip } of [
+  { locale: 'en-US', tip: "3. Select 'Maravex' to open it" },
+  { locale: 'zh-CN', tip: '3。选择"Maravex"打开' },
+]) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('the app calls itself Maravex in its title and in the guide, as the share sheet does', async ({
+      page,
+      openRoute,
+    }) => {
+      await page.goto('/');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Maravex');
+      await expect(page).toHaveTitle('Maravex');
+      const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+      expect([manifest.name, manifest.short_name]).toEqual(['Maravex', 'Maravex']);
+      await openRoute('/thirdApp');
+      await expect(page.getByText(tip, { exact: true })).toBeVisible();
+      await expect(page.locator('body')).not.toContainText('Quindo');
+    });
+  });
+}
