@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { PDFDocument, PDFHexString, PDFName, PDFString, StandardFonts } from 'pdf-lib';
 import { expect, test } from './fixtures';
 import { drawPictures } from './pictures';
+import { swipe } from './touch';
 
 /** A PDF of `pageCount` small pages, each with its number in Helvetica (not embedded). */
 async function numberedPdf(pageCount: number, size: [number, number] = [200, 280]): Promise<Uint8Array> {
@@ -209,13 +210,63 @@ test('a centred progress indicator shows until the first page is drawn', async (
   await expect(progress).toBeHidden();
 });
 
-test('a text file with Windows line ends shows as plain lines', async ({ page, placeFiles, openRoute }) => {
+/** The number of the page that fills most of the scroller, as the user sees it. */
+const pageMostInView = (page: Page) =>
+  scroller(page).evaluate((element) => {
+    const view = element.getBoundingClientRect();
+    let best = { number: 0, shownPx: 0 };
+    for (const sheet of Array.from(element.querySelectorAll<HTMLElement>('[data-page-number]'))) {
+      const box = sheet.getBoundingClientRect();
+      const shownPx = Math.min(view.bottom, box.bottom) - Math.max(view.top, box.top);
+      if (shownPx > best.shownPx) best = { number: Number(sheet.dataset.pageNumber), shownPx };
+    }
+    return best.number;
+  });
+
+test('"page n / N" shows the page most in view while a finger scrolls, and fades after', async ({
+  page,
+  placeFiles,
+  openRoute,
+}) => {
+  await openViewer(page, placeFiles, openRoute, '/fileViewer', 'thirty.pdf', await numberedPdf(30));
+  await expect(drawnPage(page, 1)).toBeVisible();
+  const indicator = page.getByRole('status');
+  await expect(indicator).toHaveText('page 1 / 30');
+  await expect(indicator).toHaveAttribute('aria-live', 'polite');
+  await expect(indicator).toHaveCSS('opacity', '0');
+
+  const view = (await scroller(page).boundingBox())!;
+  const x = view.x + view.width / 2;
+  await swipe(page, { x, y: view.y + view.height - 50 }, { x, y: view.y + 50 });
+  await expect(indicator).toHaveCSS('opacity', '1');
+  await expect(indicator).not.toHaveText('page 1 / 30');
+  // Once the scrolling has stopped it names the page most in view, and then fades.
+  await expect(indicator).toHaveCSS('opacity', '0');
+  const shown = await pageMostInView(page);
+  expect(shown).toBeGreaterThan(1);
+  await expect(indicator).toHaveText(`page ${shown} / 30`);
+});
+
+test('a text file with Windows line ends shows as plain lines, which can be selected and copied', async ({
+  page,
+  placeFiles,
+  openRoute,
+}) => {
   const bytes = new TextEncoder().encode('first\r\nsecond\r\n\r\nfourth, 第四');
   await openViewer(page, placeFiles, openRoute, '/textViewer', 'notes.txt', bytes);
   const text = page.getByRole('region', { name: 'notes.txt' }).locator('div');
   await expect(text).toHaveText('first\nsecond\n\nfourth, 第四\n', { useInnerText: true });
   expect(await text.evaluate((element) => element.textContent)).toBe('first\nsecond\n\nfourth, 第四\n');
-  expect(await text.evaluate((element) => getComputedStyle(element).userSelect)).toBe('none');
+  // A drag over the text selects it, and the copy holds its characters.
+  const box = (await text.boundingBox())!;
+  await page.mouse.move(box.x + 2, box.y + 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 2, box.y + box.height - 2, { steps: 5 });
+  await page.mouse.up();
+  expect(await page.evaluate(() => getSelection()!.toString())).toBe('first\nsecond\n\nfourth, 第四');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.keyboard.press('Control+C');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('first\nsecond\n\nfourth, 第四');
   expect(await text.evaluate((element) => getComputedStyle(element).whiteSpace)).toBe('pre-wrap');
   const axe = await new AxeBuilder({ page }).analyze();
   expect(
@@ -272,6 +323,23 @@ for (const { name, bytes, message } of [
 
 test.describe('in Chinese', () => {
   test.use({ locale: 'zh-CN' });
+
+  test('the page indicator speaks Chinese and reaches the last page', async ({
+    page,
+    placeFiles,
+    openRoute,
+  }) => {
+    await openViewer(page, placeFiles, openRoute, '/fileViewer', 'three.pdf', await numberedPdf(3));
+    await expect(drawnPage(page, 1)).toBeVisible();
+    const indicator = page.getByRole('status');
+    await expect(indicator).toHaveText('第 1 / 3 页');
+    const view = (await scroller(page).boundingBox())!;
+    const x = view.x + view.width / 2;
+    await expect(async () => {
+      await swipe(page, { x, y: view.y + view.height - 50 }, { x, y: view.y + 50 });
+      await expect(indicator).toHaveText('第 3 / 3 页', { timeout: 1000 });
+    }).toPass();
+  });
 
   test('an encrypted file says so in Chinese', async ({ page, placeFiles, openRoute }) => {
     await openViewer(page, placeFiles, openRoute, '/fileViewer', 'encrypt_a.pdf.aes', new Uint8Array(64));

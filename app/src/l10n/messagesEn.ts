@@ -47,5 +47,6 @@ export const messages_en = {
     tip_third_2: () => "2. Select 'Open in another app'",
     tip_third_3: () => "3. Select 'Maravex' to open it",
     word2pdf: () => 'Word to PDF',
+    viewer_page_of: () => 'page {page} / {count}',
   },
 } as const satisfies { localeName: string; messages: Record<string, () => string> };
