@@ -223,29 +223,44 @@ const pageMostInView = (page: Page) =>
     return best.number;
   });
 
-test('"page n / N" shows the page most in view while a finger scrolls, and fades after', async ({
-  page,
-  placeFiles,
-  openRoute,
-}) => {
-  await openViewer(page, placeFiles, openRoute, '/fileViewer', 'thirty.pdf', await numberedPdf(30));
-  await expect(drawnPage(page, 1)).toBeVisible();
-  const indicator = page.getByRole('status');
-  await expect(indicator).toHaveText('page 1 / 30');
-  await expect(indicator).toHaveAttribute('aria-live', 'polite');
-  await expect(indicator).toHaveCSS('opacity', '0');
+for (const { locale, pageText } of [
+  { locale: 'en-US', pageText: (number: number, count: number) => `page ${number} / ${count}` },
+  { locale: 'zh-CN', pageText: (number: number, count: number) => `第 ${number} / ${count} 页` },
+]) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
 
-  const view = (await scroller(page).boundingBox())!;
-  const x = view.x + view.width / 2;
-  await swipe(page, { x, y: view.y + view.height - 50 }, { x, y: view.y + 50 });
-  await expect(indicator).toHaveCSS('opacity', '1');
-  await expect(indicator).not.toHaveText('page 1 / 30');
-  // Once the scrolling has stopped it names the page most in view, and then fades.
-  await expect(indicator).toHaveCSS('opacity', '0');
-  const shown = await pageMostInView(page);
-  expect(shown).toBeGreaterThan(1);
-  await expect(indicator).toHaveText(`page ${shown} / 30`);
-});
+    test('"page n / N" names the page most in view while a finger scrolls, and fades after', async ({
+      page,
+      placeFiles,
+      openRoute,
+    }) => {
+      await openViewer(page, placeFiles, openRoute, '/fileViewer', 'twelve.pdf', await numberedPdf(12));
+      await expect(drawnPage(page, 1)).toBeVisible();
+      const indicator = page.getByRole('status');
+      await expect(indicator).toHaveText(pageText(1, 12));
+      await expect(indicator).toHaveAttribute('aria-live', 'polite');
+      await expect(indicator).toHaveCSS('opacity', '0');
+
+      const view = (await scroller(page).boundingBox())!;
+      const x = view.x + view.width / 2;
+      const swipeUp = () => swipe(page, { x, y: view.y + view.height - 50 }, { x, y: view.y + 50 });
+      await swipeUp();
+      await expect(indicator).toHaveCSS('opacity', '1');
+      await expect(indicator).not.toHaveText(pageText(1, 12));
+      // Once the scrolling has stopped it names the page most in view, and then fades.
+      await expect(indicator).toHaveCSS('opacity', '0');
+      const shown = await pageMostInView(page);
+      expect(shown).toBeGreaterThan(1);
+      await expect(indicator).toHaveText(pageText(shown, 12));
+
+      await expect(async () => {
+        await swipeUp();
+        await expect(indicator).toHaveText(pageText(12, 12), { timeout: 1000 });
+      }).toPass();
+    });
+  });
+}
 
 test('a text file with Windows line ends shows as plain lines, which can be selected and copied', async ({
   page,
@@ -323,23 +338,6 @@ for (const { name, bytes, message } of [
 
 test.describe('in Chinese', () => {
   test.use({ locale: 'zh-CN' });
-
-  test('the page indicator speaks Chinese and reaches the last page', async ({
-    page,
-    placeFiles,
-    openRoute,
-  }) => {
-    await openViewer(page, placeFiles, openRoute, '/fileViewer', 'three.pdf', await numberedPdf(3));
-    await expect(drawnPage(page, 1)).toBeVisible();
-    const indicator = page.getByRole('status');
-    await expect(indicator).toHaveText('第 1 / 3 页');
-    const view = (await scroller(page).boundingBox())!;
-    const x = view.x + view.width / 2;
-    await expect(async () => {
-      await swipe(page, { x, y: view.y + view.height - 50 }, { x, y: view.y + 50 });
-      await expect(indicator).toHaveText('第 3 / 3 页', { timeout: 1000 });
-    }).toPass();
-  });
 
   test('an encrypted file says so in Chinese', async ({ page, placeFiles, openRoute }) => {
     await openViewer(page, placeFiles, openRoute, '/fileViewer', 'encrypt_a.pdf.aes', new Uint8Array(64));
