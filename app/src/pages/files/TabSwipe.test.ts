@@ -3,17 +3,12 @@ import { TabSwipe } from './TabSwipe';
 
 const widthPx = 400;
 
-/** One finger from (x0, y0) through each move, `stepMs` apart, lifted at the last point. */
-function gesture(
-  moves: readonly (readonly [number, number])[],
-  stepMs = 16,
-  start: readonly [number, number] = [200, 300],
-) {
+/** One finger from (200, 300) through each move, `stepMs` apart, lifted at the last point. */
+function gesture(moves: readonly (readonly [number, number])[], stepMs = 16) {
   const swipe = new TabSwipe();
-  swipe.pointerDown(1, start[0], start[1], 0);
+  swipe.pointerDown(1, 200, 300, 0);
   const offsets = moves.map(([x, y], index) => swipe.pointerMove(1, x, y, (index + 1) * stepMs));
-  const last = moves.at(-1) ?? start;
-  const turn = swipe.pointerUp(1, last[0], moves.length * stepMs, widthPx);
+  const turn = swipe.pointerUp(1, moves.at(-1)![0], moves.length * stepMs, widthPx);
   return { offsets, turn };
 }
 

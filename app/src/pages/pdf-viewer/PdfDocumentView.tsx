@@ -20,9 +20,10 @@ const redrawDelayMs = 150;
 
 /**
  * The document in the whole area of the viewer: pages in one scrolled column, fit to the width at
- * zoom 1, with zoom buttons and pinch zoom, and "page n / N" while it scrolls. Only the pages near the viewport are drawn; placeholders
- * of the right size stand for the rest. A centred progress indicator shows until the first page is
- * drawn. `onFailed` is told when the document cannot be opened or its first page cannot be drawn.
+ * zoom 1, with zoom buttons, pinch zoom and "page n / N" while it scrolls. Only the pages near the
+ * viewport are drawn; placeholders of the right size stand for the rest. A centred progress
+ * indicator shows until the first page is drawn. `onFailed` is told when the document cannot be
+ * opened or its first page cannot be drawn.
  */
 export function PdfDocumentView({
   file,
