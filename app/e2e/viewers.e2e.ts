@@ -253,6 +253,10 @@ for (const { locale, pageText } of [
       const shown = await pageMostInView(page);
       expect(shown).toBeGreaterThan(1);
       await expect(indicator).toHaveText(pageText(shown, 12));
+      const axe = await new AxeBuilder({ page }).analyze();
+      expect(
+        axe.violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? '')),
+      ).toEqual([]);
 
       await expect(async () => {
         await swipeUp();
