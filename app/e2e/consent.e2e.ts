@@ -63,7 +63,7 @@ test.describe('the consent dialog', () => {
     expect(await hostCallsSent()).toEqual(['initThirdSdk']);
 
     await page.reload();
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Maravex');
     expect(await hostCallsSent()).toEqual(['initThirdSdk']);
     await expect(consentDialog(page)).toHaveCount(0);
     await page.getByRole('button', { name: 'Settings' }).click();

@@ -182,7 +182,7 @@ test.describe('conversions on the device', () => {
       }).observe(window.document.body, { subtree: true, childList: true, characterData: true });
     });
     await choose(page, 'a.pdf', 'PDF to Images');
-    await expect(toast(page, 'The pictures has been saved to the Photos')).toBeVisible({ timeout: 60_000 });
+    await expect(toast(page, 'The pictures have been saved to Photos')).toBeVisible({ timeout: 60_000 });
     await expect(loadingDialog(page)).toHaveCount(0);
     const progressShown = await page.evaluate(
       () => (window as unknown as { progressShown: string[] }).progressShown,

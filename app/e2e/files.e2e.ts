@@ -1,12 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { swipe } from './touch';
 
 const pdfBytes = Buffer.from('%PDF-1.4\n%%EOF\n');
 const tabs = ['All', 'PDF', 'Word', 'Excel', 'PPT', 'TXT'];
 
 const panel = (page: Page, tab: string) => page.getByRole('tabpanel', { name: tab, exact: true });
 const selectedTab = (page: Page) => page.getByRole('tab', { selected: true });
+const tabNamed = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+/** The library's title in either language. */
+const libraryHeading = (page: Page) =>
+  page.getByRole('heading', { level: 1, name: /^(File Converter|文件转换器)$/ });
 const sheet = (page: Page) => page.locator('.sheet-panel');
 const rowNamed = (page: Page, tab: string, name: string) =>
   panel(page, tab)
@@ -20,7 +25,7 @@ async function openFiles(
   code = 0,
 ): Promise<void> {
   await openRoute('/files', { code, path: '' });
-  await expect(page.getByRole('heading', { level: 1, name: 'File Converter' })).toBeVisible();
+  await expect(libraryHeading(page)).toBeVisible();
 }
 
 test('an empty library shows the upload view on every tab, and the add sheet from it', async ({
@@ -35,7 +40,7 @@ test('an empty library shows the upload view on every tab, and the add sheet fro
     await expect(panel(page, tab).getByText('upload', { exact: true })).toBeVisible();
   }
   await panel(page, 'TXT').getByRole('button', { name: 'Add a document' }).click();
-  await expect(sheet(page).getByRole('button')).toHaveText(['File Library', 'Third-part APP', 'Cancel']);
+  await expect(sheet(page).getByRole('button')).toHaveText(['File Library', 'Third-party app', 'Cancel']);
   const { violations } = await new AxeBuilder({ page }).analyze();
   expect(violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))).toEqual(
     [],
@@ -220,12 +225,12 @@ test('the guide shows its three steps and two pictures, and going back rescans',
   await page.goto('/');
   await openFiles(page, openRoute);
   await page.getByRole('banner').getByRole('button', { name: 'Add a document' }).click();
-  await sheet(page).getByRole('button', { name: 'Third-part APP' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Third-part APP' })).toBeVisible();
+  await sheet(page).getByRole('button', { name: 'Third-party app' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Third-party app' })).toBeVisible();
   for (const tip of [
-    '1. Opening (or long pressing) the document will pop up the operation options',
-    "2. Select 'Open in other APP'",
-    "3. Select 'Quindo' to open it",
+    '1. Open (or long-press) the document to show its options',
+    "2. Select 'Open in another app'",
+    "3. Select 'Maravex' to open it",
   ]) {
     await expect(page.getByText(tip, { exact: true })).toBeVisible();
   }
@@ -289,19 +294,159 @@ test('a tab of 10,000 documents keeps about a hundred rows in the page from top 
   await expect(list.getByText('doc-00001.pdf', { exact: true })).toBeInViewport();
 });
 
-test('a swipe between pages selects the tab of the page it ends on', async ({
-  page,
-  placeFiles,
-  openRoute,
-}) => {
-  await page.goto('/');
-  await placeFiles([{ name: 'letter.docx', bytes: Buffer.from('x') }]);
-  await openFiles(page, openRoute);
-  await page.locator('.files-pages').evaluate((pages) => {
-    pages.scrollTo({ left: pages.clientWidth * 2, behavior: 'smooth' });
+/** Counts the history's back moves from now on, in `window.backMoves`. */
+async function countBackMoves(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const counted = window as { backMoves?: number };
+    counted.backMoves = 0;
+    window.addEventListener('popstate', () => (counted.backMoves! += 1));
   });
-  await expect(selectedTab(page)).toHaveText('Word');
-  await expect(rowNamed(page, 'Word', 'letter.docx')).toBeInViewport();
+}
+
+/** A swipe over the shown page across its width, from `fromShare` to `toShare` of it, at height `y`. */
+async function swipeOverPage(page: Page, fromShare: number, toShare: number, options = {}, y = 150) {
+  const box = (await page.getByRole('tabpanel').and(page.locator(':not([inert])')).boundingBox())!;
+  await swipe(
+    page,
+    { x: box.x + box.width * fromShare, y: box.y + y },
+    { x: box.x + box.width * toShare, y: box.y + y },
+    options,
+  );
+}
+
+/** The tab is selected, wholly in the tab bar's view, and its page fills the pages' view. */
+async function expectShown(page: Page, name: string): Promise<void> {
+  await expect(selectedTab(page)).toHaveText(name);
+  await expect(tabNamed(page, name)).toBeInViewport({ ratio: 1 });
+  await expect(panel(page, name)).toBeInViewport({ ratio: 0.99 });
+}
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+
+  test('a sideways swipe over a list or an empty page turns exactly one tab and never leaves the library', async ({
+    page,
+    placeFiles,
+    placeGeneratedDocuments,
+    openRoute,
+  }) => {
+    await page.goto('/');
+    await placeGeneratedDocuments(40, 'pdf');
+    await placeFiles([{ name: 'letter.docx', bytes: pdfBytes }]);
+    await openFiles(page, openRoute);
+    await countBackMoves(page);
+    await expect(panel(page, 'All').getByText('letter.docx', { exact: true })).toBeVisible();
+
+    // A swipe up scrolls the list and leaves the tab as it is.
+    const list = panel(page, 'All').getByRole('list');
+    await swipe(page, { x: 200, y: 700 }, { x: 200, y: 300 });
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
+    await expect(selectedTab(page)).toHaveText('All');
+
+    // A short, slow move sideways slides the page back.
+    await swipeOverPage(page, 0.5, 0.65, { steps: 10, stepMs: 60 });
+    await expectShown(page, 'All');
+
+    // Leftward over the lists and over the empty pages, one tab at a time; a long fast flick too.
+    await swipeOverPage(page, 0.8, 0.2);
+    await expectShown(page, 'PDF');
+    await swipeOverPage(page, 0.99, 0.01, { steps: 3 });
+    await expectShown(page, 'Word');
+    await expect(panel(page, 'Word').getByText('letter.docx', { exact: true })).toBeVisible();
+    for (const name of ['Excel', 'PPT', 'TXT']) {
+      await swipeOverPage(page, 0.8, 0.2);
+      await expectShown(page, name);
+      await expect(panel(page, name).getByText('upload', { exact: true })).toBeVisible();
+    }
+    await swipeOverPage(page, 0.8, 0.2);
+    await expectShown(page, 'TXT');
+
+    // Rightward back to the first tab, and once more there: the library stays.
+    for (const name of ['PPT', 'Excel', 'Word', 'PDF', 'All', 'All']) {
+      await swipeOverPage(page, 0.2, 0.8);
+      await expectShown(page, name);
+    }
+    // Over the tab bar too.
+    const bar = (await page.getByRole('tablist').boundingBox())!;
+    const barY = bar.y + bar.height / 2;
+    await swipe(page, { x: 300, y: barY }, { x: 60, y: barY });
+    await expectShown(page, 'PDF');
+    await swipe(page, { x: 60, y: barY }, { x: 300, y: barY });
+    await swipe(page, { x: 60, y: barY }, { x: 300, y: barY });
+    await expectShown(page, 'All');
+    // And over the title bar.
+    const title = (await libraryHeading(page).boundingBox())!;
+    const titleY = title.y + title.height / 2;
+    await swipe(page, { x: 300, y: titleY }, { x: 60, y: titleY });
+    await expectShown(page, 'PDF');
+    await swipe(page, { x: 60, y: titleY }, { x: 300, y: titleY });
+    await expectShown(page, 'All');
+
+    await expect(libraryHeading(page)).toBeVisible();
+    expect(await page.evaluate(() => (window as { backMoves?: number }).backMoves)).toBe(0);
+  });
+
+  test('the tab bar answers the arrow keys, Home and End, with one tab in the Tab order', async ({
+    page,
+    openRoute,
+  }) => {
+    await page.goto('/');
+    await openFiles(page, openRoute);
+    await countBackMoves(page);
+    await tabNamed(page, 'All').focus();
+    for (const [key, name] of [
+      ['ArrowRight', 'PDF'],
+      ['ArrowRight', 'Word'],
+      ['End', 'TXT'],
+      ['ArrowRight', 'All'],
+      ['ArrowLeft', 'TXT'],
+      ['ArrowLeft', 'PPT'],
+      ['Home', 'All'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expectShown(page, name);
+      await expect(tabNamed(page, name)).toBeFocused();
+      await expect(page.locator('[role="tab"][tabindex="0"]')).toHaveText([name]);
+      await expect(page.locator('[role="tab"][tabindex="-1"]')).toHaveCount(5);
+    }
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('tab').and(page.locator(':focus'))).toHaveCount(0);
+  });
+
+  for (const locale of ['en-US', 'zh-CN']) {
+    test.describe(`in ${locale}`, () => {
+      test.use({ locale });
+
+      test('no tab label is cut at 320 and 390 pixels wide', async ({ page, openRoute }) => {
+        await page.goto('/');
+        await openFiles(page, openRoute);
+        await countBackMoves(page);
+        for (const width of [320, 390]) {
+          await page.setViewportSize({ width, height: 800 });
+          await expect
+            .poll(() =>
+              page.getByRole('tablist').evaluate((bar) => {
+                const barBox = bar.getBoundingClientRect();
+                return Array.from(bar.querySelectorAll<HTMLElement>('[role="tab"]'))
+                  .filter((tabElement) => {
+                    const label = tabElement.firstElementChild as HTMLElement;
+                    const box = label.getBoundingClientRect();
+                    return (
+                      label.scrollWidth > label.clientWidth ||
+                      tabElement.scrollWidth > tabElement.clientWidth ||
+                      box.left < Math.max(0, barBox.left) ||
+                      box.right > Math.min(window.innerWidth, barBox.right)
+                    );
+                  })
+                  .map((tabElement) => tabElement.textContent);
+              }),
+            )
+            .toEqual([]);
+        }
+        await expect(tabNamed(page, 'TXT')).toBeInViewport({ ratio: 1 });
+      });
+    });
+  }
 });
 
 test.describe('in Chinese', () => {
@@ -321,3 +466,26 @@ test.describe('in Chinese', () => {
     await expect(page.locator('.third-doc-frame img')).toHaveCount(2);
   });
 });
+
+for (const { locale, tip } of [
+  { locale: 'en-US', tip: "3. Select 'Maravex' to open it" },
+  { locale: 'zh-CN', tip: '3。选择"Maravex"打开' },
+]) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('the app calls itself Maravex in its title and in the guide, as the share sheet does', async ({
+      page,
+      openRoute,
+    }) => {
+      await page.goto('/');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Maravex');
+      await expect(page).toHaveTitle('Maravex');
+      const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+      expect([manifest.name, manifest.short_name]).toEqual(['Maravex', 'Maravex']);
+      await openRoute('/thirdApp');
+      await expect(page.getByText(tip, { exact: true })).toBeVisible();
+      await expect(page.locator('body')).not.toContainText('Quindo');
+    });
+  });
+}

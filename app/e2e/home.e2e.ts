@@ -19,7 +19,7 @@ const englishCaptions = [
 test.describe('home screen in English', () => {
   test('shows the title, the three sections and the twelve tools', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Maravex');
     for (const heading of ['Convert to PDF', 'Convert PDF to', 'Others']) {
       await expect(page.getByRole('heading', { level: 2, name: heading })).toBeVisible();
     }
@@ -82,14 +82,14 @@ test.describe('home screen with a French browser', () => {
 
   test('falls back to English', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Maravex');
     await expect(page.getByRole('button', { name: 'Images to PDF' })).toBeVisible();
   });
 });
 
 test('shows the new language when the browser language changes while the app runs', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Maravex');
   await page.evaluate(() => {
     Object.defineProperty(navigator, 'languages', { get: () => ['zh-CN', 'en'], configurable: true });
     window.dispatchEvent(new Event('languagechange'));

@@ -62,7 +62,7 @@ test('three pictures become a three-page PDF, shown on the result screen and in 
   await page.goBack();
   await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Maravex');
   await expect(page.getByText('loading...')).toBeHidden();
 });
 

@@ -16,7 +16,7 @@ test('after the first visit the app starts and converts pictures with the networ
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Maravex');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Images to PDF' }).click();
   await (await chooser).setFiles(pictures);

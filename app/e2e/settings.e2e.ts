@@ -39,7 +39,7 @@ test.describe('settings screen in English', () => {
     expect(await storedRecommendation(page)).toBeNull();
     expect(await stored(page, recognitionKey)).toBeNull();
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Maravex');
   });
 
   test('has no serious accessibility violation, nor do the pages it links to', async ({ page }) => {

@@ -71,7 +71,7 @@ for (const screen of screens) {
       await expect(page.getByRole('heading', { level: 1, name: screen.tile })).toBeVisible();
       await expect(page.getByPlaceholder(screen.hint)).toHaveValue('kept across the history');
       await page.goBack();
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Maravex');
       await expect(page.locator('.route-layer')).toHaveCount(1);
     });
 
@@ -87,10 +87,10 @@ for (const screen of screens) {
       // The loading dialog covers the body only: the title bar's back arrow still works.
       await expect(page.getByText('loading...')).toBeVisible();
       await page.getByRole('button', { name: 'Back' }).click();
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Maravex');
       await fonts.release();
       await expect.poll(listFiles).toEqual([expect.stringMatching(new RegExp(`^${screen.prefix}.*\\.pdf$`))]);
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Maravex');
     });
 
     test('a failing conversion shows "file conversion failed" and writes nothing', async ({

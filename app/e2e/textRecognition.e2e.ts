@@ -155,7 +155,7 @@ test('Images to PDF of two photographed pages gets a text layer over its unchang
   ];
   const requests = recordRequests(context);
   await page.goto('/');
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quindo');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Maravex');
   // Tesseract's files come only with a first recognition (the service worker caches them apart).
   expect(tesseractRequests(requests)).toEqual([]);
 

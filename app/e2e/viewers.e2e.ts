@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { PDFDocument, PDFHexString, PDFName, PDFString, StandardFonts } from 'pdf-lib';
 import { expect, test } from './fixtures';
 import { drawPictures } from './pictures';
+import { swipe } from './touch';
 
 /** A PDF of `pageCount` small pages, each with its number in Helvetica (not embedded). */
 async function numberedPdf(pageCount: number, size: [number, number] = [200, 280]): Promise<Uint8Array> {
@@ -209,13 +210,82 @@ test('a centred progress indicator shows until the first page is drawn', async (
   await expect(progress).toBeHidden();
 });
 
-test('a text file with Windows line ends shows as plain lines', async ({ page, placeFiles, openRoute }) => {
+/** The number of the page that fills most of the scroller, as the user sees it. */
+const pageMostInView = (page: Page) =>
+  scroller(page).evaluate((element) => {
+    const view = element.getBoundingClientRect();
+    let best = { number: 0, shownPx: 0 };
+    for (const sheet of Array.from(element.querySelectorAll<HTMLElement>('[data-page-number]'))) {
+      const box = sheet.getBoundingClientRect();
+      const shownPx = Math.min(view.bottom, box.bottom) - Math.max(view.top, box.top);
+      if (shownPx > best.shownPx) best = { number: Number(sheet.dataset.pageNumber), shownPx };
+    }
+    return best.number;
+  });
+
+for (const { locale, pageText } of [
+  { locale: 'en-US', pageText: (number: number, count: number) => `page ${number} / ${count}` },
+  { locale: 'zh-CN', pageText: (number: number, count: number) => `第 ${number} / ${count} 页` },
+]) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('"page n / N" names the page most in view while a finger scrolls, and fades after', async ({
+      page,
+      placeFiles,
+      openRoute,
+    }) => {
+      await openViewer(page, placeFiles, openRoute, '/fileViewer', 'twelve.pdf', await numberedPdf(12));
+      await expect(drawnPage(page, 1)).toBeVisible();
+      const indicator = page.getByRole('status');
+      await expect(indicator).toHaveText(pageText(1, 12));
+      await expect(indicator).toHaveAttribute('aria-live', 'polite');
+      await expect(indicator).toHaveCSS('opacity', '0');
+
+      const view = (await scroller(page).boundingBox())!;
+      const x = view.x + view.width / 2;
+      const swipeUp = () => swipe(page, { x, y: view.y + view.height - 50 }, { x, y: view.y + 50 });
+      await swipeUp();
+      await expect(indicator).toHaveCSS('opacity', '1');
+      await expect(indicator).not.toHaveText(pageText(1, 12));
+      // Once the scrolling has stopped it names the page most in view, and then fades.
+      await expect(indicator).toHaveCSS('opacity', '0');
+      const shown = await pageMostInView(page);
+      expect(shown).toBeGreaterThan(1);
+      await expect(indicator).toHaveText(pageText(shown, 12));
+      const axe = await new AxeBuilder({ page }).analyze();
+      expect(
+        axe.violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? '')),
+      ).toEqual([]);
+
+      await expect(async () => {
+        await swipeUp();
+        await expect(indicator).toHaveText(pageText(12, 12), { timeout: 1000 });
+      }).toPass();
+    });
+  });
+}
+
+test('a text file with Windows line ends shows as plain lines, which can be selected and copied', async ({
+  page,
+  placeFiles,
+  openRoute,
+}) => {
   const bytes = new TextEncoder().encode('first\r\nsecond\r\n\r\nfourth, 第四');
   await openViewer(page, placeFiles, openRoute, '/textViewer', 'notes.txt', bytes);
   const text = page.getByRole('region', { name: 'notes.txt' }).locator('div');
   await expect(text).toHaveText('first\nsecond\n\nfourth, 第四\n', { useInnerText: true });
   expect(await text.evaluate((element) => element.textContent)).toBe('first\nsecond\n\nfourth, 第四\n');
-  expect(await text.evaluate((element) => getComputedStyle(element).userSelect)).toBe('none');
+  // A drag over the text selects it, and the copy holds its characters.
+  const box = (await text.boundingBox())!;
+  await page.mouse.move(box.x + 2, box.y + 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 2, box.y + box.height - 2, { steps: 5 });
+  await page.mouse.up();
+  expect(await page.evaluate(() => getSelection()!.toString())).toBe('first\nsecond\n\nfourth, 第四');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.keyboard.press('Control+C');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('first\nsecond\n\nfourth, 第四');
   expect(await text.evaluate((element) => getComputedStyle(element).whiteSpace)).toBe('pre-wrap');
   const axe = await new AxeBuilder({ page }).analyze();
   expect(

@@ -57,8 +57,8 @@ describe('looking up texts', () => {
   it.each([
     [{ languageCode: 'zh', countryCode: 'TW' }, 'Maravex', '3。选择"Maravex"打开'],
     [{ languageCode: 'zh', scriptCode: 'Hant' }, 'Maravex', '3。选择"Maravex"打开'],
-    [{ languageCode: 'en' }, 'Quindo', "3. Select 'Quindo' to open it"],
-    [{ languageCode: 'en', countryCode: 'US' }, 'Quindo', "3. Select 'Quindo' to open it"],
+    [{ languageCode: 'en' }, 'Maravex', "3. Select 'Maravex' to open it"],
+    [{ languageCode: 'en', countryCode: 'US' }, 'Maravex', "3. Select 'Maravex' to open it"],
   ])('loading %j gives the home title %s', (locale, title, tip) => {
     const s = catalogue.S.load(locale);
     expect(s.index_title).toBe(title);
@@ -67,7 +67,7 @@ describe('looking up texts', () => {
 
   it('answers English for a first language without a table, registering nothing', () => {
     const s = catalogue.S.load({ languageCode: 'fr', countryCode: 'FR' });
-    expect(s.index_title).toBe('Quindo');
+    expect(s.index_title).toBe('Maravex');
     expect(s.btn_share).toBe('Share');
     expect(catalogue.initializeMessages('fr_FR')).toBe(false);
   });

@@ -46,5 +46,6 @@ export const messages_zh: MessageTable = {
     tip_third_2: () => '2。选择"其他应用打开"',
     tip_third_3: () => '3。选择"Maravex"打开',
     word2pdf: () => 'Word转PDF',
+    viewer_page_of: () => '第 {page} / {count} 页',
   },
 };

@@ -1,3 +1,5 @@
+import { fillTemplate } from './fillTemplate';
+
 /**
  * Texts of the document viewers that the message catalogue has no key for: what the PDF viewer says
  * about a file it cannot show, and the names of its page pictures and progress indicator.
@@ -35,8 +37,5 @@ export function viewerText(
   text: ViewerText,
   values: Readonly<Record<string, string | number>> = {},
 ): string {
-  const template: string = languageCode === 'zh' ? texts[text].zh : texts[text].en;
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in values ? String(values[name]) : whole,
-  );
+  return fillTemplate(languageCode === 'zh' ? texts[text].zh : texts[text].en, values);
 }

@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore, type MouseEvent } from 'react';
+import { S } from '../l10n/S';
 import { ToastLayer } from './ToastLayer';
 import type { AppContext } from './AppContext';
 import type { RouteEntry } from './Navigator';
@@ -14,7 +15,7 @@ export function MyApp({ context }: { context: AppContext }) {
 
   useEffect(() => {
     document.documentElement.lang = context.languageCode;
-    document.title = 'Maravex';
+    document.title = S.of(context).index_title;
   }, [context, language]);
 
   const topOpaque = entries.findLastIndex((entry) => entry.definition.kind === 'page');

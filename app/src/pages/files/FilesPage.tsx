@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { fileName } from '../../library/fileName';
 import { tabs, type TabLabel } from '../../library/documentTypes';
 import { accessibilityLabel, moreLabelFor } from '../../l10n/accessibilityLabels';
@@ -12,46 +12,89 @@ import { LoadingCover } from '../../widgets/LoadingDialog';
 import { ScreenFrame } from '../../widgets/ScreenFrame';
 import { VirtualList } from '../../widgets/VirtualList';
 import { FilesPageState } from './FilesPageState';
+import { tabKeyTarget } from './tabKeys';
+import { TabSwipe } from './TabSwipe';
 import './filesPage.css';
 
-/** The file library: a tab bar over swipeable pages, one per tab, each a list or the empty view. */
+/**
+ * The file library: a tab bar over pages, one per tab, each a list or the empty view. A sideways
+ * swipe anywhere on the screen turns one page.
+ */
 export function FilesPage({ state }: ScreenProps<FilesPageState>) {
   useScreenState(state);
   const context = useScreenContext();
   const s = S.of(context);
   const addLabel = accessibilityLabel(context.languageCode, 'addDocument');
   const pages = useRef<HTMLDivElement>(null);
+  const tabBar = useRef<HTMLDivElement>(null);
   const selected = tabs[state.tabIndex]!;
 
-  // The pages follow the selected tab: a tapped tab slides its page in. A change of size (the first
-  // layout, a turned phone, the screen shown again after a screen above it was left) puts the
-  // selected page back in place at once.
+  // The pages follow the selected tab: a tapped tab, an arrow key or a swipe slides its page in,
+  // and the tab bar scrolls its tab into view. A change of size (the first layout, a turned phone,
+  // the screen shown again after a screen above it was left) puts the selected page back at once.
   const tabIndex = useRef(state.tabIndex);
   useLayoutEffect(() => {
-    const element = pages.current!;
     const behavior = tabIndex.current === state.tabIndex ? 'instant' : 'smooth';
     tabIndex.current = state.tabIndex;
-    element.scrollTo({ left: state.tabIndex * element.clientWidth, behavior });
+    showSelectedPage(pages.current!, state.tabIndex, behavior);
+    tabBar.current!.children[state.tabIndex]!.scrollIntoView({
+      block: 'nearest',
+      inline: 'nearest',
+      behavior,
+    });
   }, [state.tabIndex]);
   useLayoutEffect(() => {
     const element = pages.current!;
-    const observer = new ResizeObserver(() =>
-      element.scrollTo({ left: tabIndex.current * element.clientWidth, behavior: 'instant' }),
-    );
+    const observer = new ResizeObserver(() => showSelectedPage(element, tabIndex.current, 'instant'));
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
-  // A swipe ends on a page: its tab becomes the selected one. A hidden screen has no width.
-  const settleSwipe = () => {
+  // The pages are turned here, never by the browser's own sideways panning (`touch-action: pan-y`
+  // over the whole screen): that panning scrolled several pages in one flick, and at the first
+  // page it went on to the browser's swipe back, which closed the library.
+  const [swipe] = useState(() => new TabSwipe());
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === 'mouse' || state.isLoading) return;
+    if (swipe.pointerDown(event.pointerId, event.clientX, event.clientY, event.timeStamp))
+      showSelectedPage(pages.current!, state.tabIndex, 'smooth');
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const offsetPx = swipe.pointerMove(event.pointerId, event.clientX, event.clientY, event.timeStamp);
+    if (offsetPx === null) return;
     const element = pages.current!;
-    if (element.clientWidth === 0) return;
-    const index = Math.round(element.scrollLeft / element.clientWidth);
-    state.selectTab(tabs[Math.min(tabs.length - 1, index)]!);
+    element.scrollLeft = state.tabIndex * element.clientWidth - offsetPx;
+  };
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    const element = pages.current!;
+    const turn = swipe.pointerUp(event.pointerId, event.clientX, event.timeStamp, element.clientWidth);
+    if (turn === null) return;
+    const next = Math.min(tabs.length - 1, Math.max(0, state.tabIndex + turn));
+    if (next === state.tabIndex) showSelectedPage(element, next, 'smooth');
+    else state.selectTab(tabs[next]!);
+  };
+  const onPointerCancel = () => {
+    if (swipe.cancel()) showSelectedPage(pages.current!, state.tabIndex, 'smooth');
+  };
+
+  // The tabs pattern of WAI-ARIA: one tab in the Tab order, the arrow keys, Home and End select and
+  // focus another (wrapping at the ends).
+  const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const next = tabKeyTarget(event.key, state.tabIndex, tabs.length);
+    if (next === null) return;
+    event.preventDefault();
+    state.selectTab(tabs[next]!);
+    (tabBar.current!.children[next] as HTMLElement).focus();
   };
 
   return (
-    <div className="files-screen">
+    <div
+      className="files-screen"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+    >
       <ScreenFrame
         title={s.files_title}
         onBack={() => state.back()}
@@ -64,7 +107,13 @@ export function FilesPage({ state }: ScreenProps<FilesPageState>) {
           </button>
         }
       >
-        <div className="files-tabs" role="tablist" aria-label={s.files_title}>
+        <div
+          ref={tabBar}
+          className="files-tabs"
+          role="tablist"
+          aria-label={s.files_title}
+          onKeyDown={onTabKey}
+        >
           {tabs.map((label) => (
             <button
               key={label}
@@ -73,6 +122,7 @@ export function FilesPage({ state }: ScreenProps<FilesPageState>) {
               id={`files-tab-${label}`}
               aria-controls={`files-page-${label}`}
               aria-selected={label === selected}
+              tabIndex={label === selected ? 0 : -1}
               className="files-tab"
               onClick={() => state.selectTab(label)}
             >
@@ -80,7 +130,7 @@ export function FilesPage({ state }: ScreenProps<FilesPageState>) {
             </button>
           ))}
         </div>
-        <div className="files-pages" ref={pages} onScrollEnd={settleSwipe}>
+        <div className="files-pages" ref={pages}>
           {tabs.map((label, index) => (
             <section
               key={label}
@@ -103,6 +153,11 @@ export function FilesPage({ state }: ScreenProps<FilesPageState>) {
       <LoadingCover isLoading={state.isLoading} progress={state.progress} />
     </div>
   );
+}
+
+/** Scrolls the pages so that the page of `index` fills them. */
+function showSelectedPage(pages: HTMLElement, index: number, behavior: ScrollBehavior): void {
+  pages.scrollTo({ left: index * pages.clientWidth, behavior });
 }
 
 function TabPage({ state, label, addLabel }: { state: FilesPageState; label: TabLabel; addLabel: string }) {

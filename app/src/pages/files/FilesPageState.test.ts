@@ -147,7 +147,7 @@ describe('FilesPageState', () => {
   it('copies picked documents in with the extension lower-cased, and nothing on a cancelled pick', async () => {
     const app = appOnFiles();
     app.state.openAdd();
-    expect(app.sheetItems()).toEqual(['File Library', 'Third-part APP']);
+    expect(app.sheetItems()).toEqual(['File Library', 'Third-party app']);
     app.tap(0);
     await Promise.resolve();
     expect(app.device.supportDirectory.files.size).toBe(0);

@@ -121,7 +121,7 @@ export class FilesPageState extends ScreenState {
     });
   }
 
-  /** The plus icon and the upload icon: File Library or Third-part APP. */
+  /** The plus icon and the upload icon: File Library or Third-party app. */
   openAdd(): void {
     const s = S.of(this.context);
     showBottomSheet(this.context.navigator, [s.btn_lib, s.btn_third], (index, close) => {
@@ -151,7 +151,7 @@ export class FilesPageState extends ScreenState {
     if (copied > 0 && !this.isDisposed) await this._refreshFiles();
   }
 
-  /** Third-part APP: the guide; when it is left, a rescan shows what arrived meanwhile. */
+  /** Third-party app: the guide; when it is left, a rescan shows what arrived meanwhile. */
   async openGuide(): Promise<void> {
     await this.context.navigator.push('/thirdApp');
     if (!this.isDisposed) await this._refreshFiles();

@@ -326,7 +326,7 @@ describe('PDF to Images', () => {
       [1200, 600],
     ]);
     expect(app.progressShown).toEqual(['', '1 / 3', '2 / 3', '3 / 3', '']);
-    expect(app.toasts()).toEqual(['The pictures has been saved to the Photos']);
+    expect(app.toasts()).toEqual(['The pictures have been saved to Photos']);
     expect(app.top().name).toBe('/files');
     expect(app.files()).toEqual(['/support/a.pdf']);
     expect(app.state.isLoading).toBe(false);

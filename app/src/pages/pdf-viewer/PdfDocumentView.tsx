@@ -1,11 +1,15 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import { accessibilityLabel } from '../../l10n/accessibilityLabels';
+import { fillTemplate } from '../../l10n/fillTemplate';
+import { S } from '../../l10n/S';
 import { viewerText } from '../../l10n/viewerTexts';
 import type { DebugLog } from '../../platform/definitions';
 import { errorDetail } from '../../utils/errorDetail';
 import { openPdfDocument, type OpenPdf } from '../../pdf-reader/openPdfDocument';
+import { useScreenContext } from '../../shell/screenContextReact';
 import { namePdfjsError } from '../../workers/translateEngineError';
+import { PageIndicator } from './PageIndicator';
 import { PdfPageView, type PageEvents } from './PdfPageView';
 import { ViewerProgress } from './ViewerProgress';
 import { ViewerZoom, type ScrollerPlace } from './ViewerZoom';
@@ -16,9 +20,10 @@ const redrawDelayMs = 150;
 
 /**
  * The document in the whole area of the viewer: pages in one scrolled column, fit to the width at
- * zoom 1, with zoom buttons and pinch zoom. Only the pages near the viewport are drawn; placeholders
- * of the right size stand for the rest. A centred progress indicator shows until the first page is
- * drawn. `onFailed` is told when the document cannot be opened or its first page cannot be drawn.
+ * zoom 1, with zoom buttons, pinch zoom and "page n / N" while it scrolls. Only the pages near the
+ * viewport are drawn; placeholders of the right size stand for the rest. A centred progress
+ * indicator shows until the first page is drawn. `onFailed` is told when the document cannot be
+ * opened or its first page cannot be drawn.
  */
 export function PdfDocumentView({
   file,
@@ -103,10 +108,9 @@ function PdfPages({
   useEffect(() => {
     onFailedRef.current = onFailed;
   });
-  const { layout, pages, pinch, hasDrawnPage, canZoomIn, canZoomOut } = useSyncExternalStore(
-    zoom.subscribe,
-    zoom.snapshot,
-  );
+  const s = S.of(useScreenContext());
+  const { layout, pages, currentPage, scrollTop, pinch, hasDrawnPage, canZoomIn, canZoomOut } =
+    useSyncExternalStore(zoom.subscribe, zoom.snapshot);
   const renderScale = useSettledScale(layout?.scale ?? 0);
 
   // The area follows the screen: a rotation or a resized window lays the pages out anew.
@@ -238,6 +242,12 @@ function PdfPages({
         </div>
       </div>
       {!hasDrawnPage && <ViewerProgress label={viewerText(languageCode, 'loadingDocument')} />}
+      {layout && (
+        <PageIndicator
+          text={fillTemplate(s.viewer_page_of, { page: currentPage, count: pdf.numPages })}
+          scrollTop={scrollTop}
+        />
+      )}
       <div className="pdf-viewer-zoom">
         <button
           type="button"

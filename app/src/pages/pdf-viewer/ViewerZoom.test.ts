@@ -318,6 +318,20 @@ describe('ViewerZoom', () => {
     expect(zoom.snapshot().pages).toEqual({ first: 18, last: 20 });
   });
 
+  it('tells the page most in view as it scrolls, page 1 until measured', () => {
+    const unmeasured = new ViewerZoom(20, page);
+    expect(unmeasured.snapshot().currentPage).toBe(1);
+    const zoom = viewerAt();
+    expect(zoom.snapshot().currentPage).toBe(1);
+    const pageHeight = zoom.snapshot().layout!.pageBox(1).height + 8;
+    zoom.scrolled({ scrollTop: pageHeight * 10 + 20, scrollLeft: 0 });
+    expect(zoom.snapshot().currentPage).toBe(11);
+    zoom.scrolled({ scrollTop: pageHeight * 10.6, scrollLeft: 0 });
+    expect(zoom.snapshot().currentPage).toBe(12);
+    zoom.scrolled({ scrollTop: zoom.snapshot().layout!.contentHeight - viewport.height, scrollLeft: 0 });
+    expect(zoom.snapshot().currentPage).toBe(20);
+  });
+
   it('tells listeners of each change and hands out the same view until one', () => {
     const zoom = new ViewerZoom(20, page);
     let changes = 0;

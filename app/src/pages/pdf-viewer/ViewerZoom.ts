@@ -64,6 +64,8 @@ export interface ZoomView {
   readonly scrollTop: number;
   /** The pages to keep drawn, first and last; null until the viewport is measured. */
   readonly pages: { readonly first: number; readonly last: number } | null;
+  /** The page (1-based) that fills most of the viewport; 1 until the viewport is measured. */
+  readonly currentPage: number;
   readonly pinch: PinchPreview | null;
   readonly hasDrawnPage: boolean;
 }
@@ -119,6 +121,7 @@ export class ViewerZoom {
       layout: null,
       scrollTop: 0,
       pages: null,
+      currentPage: 1,
       pinch: null,
       hasDrawnPage: false,
     };
@@ -285,15 +288,15 @@ export class ViewerZoom {
       next.knownSizes === previous.knownSizes
         ? previous.layout
         : this._layoutFor(next);
+    const isMeasured = layout !== null && next.viewport.height > 0;
+    const bottom = next.scrollTop + next.viewport.height;
     this.view = {
       ...next,
       canZoomIn: next.zoom < maxZoom,
       canZoomOut: next.zoom > minZoom,
       layout,
-      pages:
-        layout && next.viewport.height > 0
-          ? layout.pagesToDraw(next.scrollTop, next.scrollTop + next.viewport.height, extraPages)
-          : null,
+      pages: isMeasured ? layout.pagesToDraw(next.scrollTop, bottom, extraPages) : null,
+      currentPage: isMeasured ? layout.pageMostInView(next.scrollTop, bottom) : 1,
     };
     for (const listener of this.listeners) listener();
   }

@@ -73,10 +73,28 @@ describe('PageLayout', () => {
     },
   );
 
+  // Page 1 spans 5 to 205, page 2 215 to 315, page 3 325 to 525; the upper of two equal shares wins.
+  it.each([
+    [0, 100, 1],
+    [150, 300, 2],
+    [100, 265, 1],
+    [130, 300, 2],
+    [120, 300, 1],
+    [205, 215, 1],
+    [300, 500, 3],
+    [260, 370, 2],
+    [275, 380, 3],
+    [0, 10_000, 1],
+    [500, 10_000, 3],
+  ])('finds the page most in view from %d to %d: page %d', (top, bottom, page) => {
+    expect(threePages().pageMostInView(top, bottom)).toBe(page);
+  });
+
   it('lays out a thousand pages without knowing any but the first', () => {
     const layout = new PageLayout(1000, a4, new Map(), 1, 611, 8, 8);
     expect(layout.pageBox(1000).top).toBe(8 + 999 * (842 + 8));
     expect(layout.pagesToDraw(500 * 850, 500 * 850 + 900, 1)).toEqual({ first: 500, last: 503 });
+    expect(layout.pageMostInView(500 * 850 + 300, 500 * 850 + 1200)).toBe(501);
   });
 
   it('finds an anchor again after the scale changes', () => {

@@ -94,6 +94,25 @@ export class PageLayout {
     return { first: Math.max(1, first - extraPages), last: Math.min(this.pageCount, last + extraPages) };
   }
 
+  /**
+   * The page (1-based) that fills most of a viewport from `top` to `bottom` of the content, the
+   * upper one of two that fill it equally; the page at `top` when the viewport holds only a gap.
+   */
+  pageMostInView(top: number, bottom: number): number {
+    let best = this.pageAt(top);
+    let bestShownPx = 0;
+    for (let pageNumber = best; pageNumber <= this.pageAt(Math.max(top, bottom - 1)); pageNumber += 1) {
+      const index = pageNumber - 1;
+      const shownPx =
+        Math.min(bottom, this.tops[index]! + this.heights[index]!) - Math.max(top, this.tops[index]!);
+      if (shownPx > bestShownPx) {
+        best = pageNumber;
+        bestShownPx = shownPx;
+      }
+    }
+    return best;
+  }
+
   /** Where a point of the content lies, as a page and the fraction of that page's height above it. */
   anchorAt(y: number): { pageNumber: number; fraction: number } {
     const pageNumber = this.pageAt(y);
