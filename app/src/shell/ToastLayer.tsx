@@ -12,7 +12,13 @@ export function ToastLayer({ overlay }: { overlay: ToastOverlay }) {
       {entries.map((entry) => (
         <div key={entry.id} className="toast" role="status">
           {entry.message}
-          {entry.reason === undefined ? null : <span className="toast-reason">{entry.reason}</span>}
+          {/* The space keeps the two sentences apart in the status's text, where the line break is lost. */}
+          {entry.reason === undefined ? null : (
+            <>
+              {' '}
+              <span className="toast-reason">{entry.reason}</span>
+            </>
+          )}
         </div>
       ))}
     </div>
