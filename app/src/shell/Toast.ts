@@ -51,6 +51,11 @@ export const toastDurationMs = 1000;
  */
 export const reasonToastDurationMs = 3500;
 
+function showFor(context: ToastHost, durationMs: number, message: string, reason?: string): void {
+  const id = context.toasts.insert(message, reason);
+  setTimeout(() => context.toasts.remove(id), durationMs);
+}
+
 /** Short messages floating in the middle of the screen. */
 export const Toast = {
   /**
@@ -58,8 +63,7 @@ export const Toast = {
    * asked for within a second lie on top of each other, each leaving one second after its own call.
    */
   show(context: ToastHost, message: string): void {
-    const id = context.toasts.insert(message);
-    setTimeout(() => context.toasts.remove(id), toastDurationMs);
+    showFor(context, toastDurationMs, message);
   },
 
   /**
@@ -67,10 +71,6 @@ export const Toast = {
    * stays `reasonToastDurationMs` instead of one second. Returns at once, as `show` does.
    */
   showFailure(context: ToastHost, { message, reason }: { message: string; reason?: string }): void {
-    const id = context.toasts.insert(message, reason);
-    setTimeout(
-      () => context.toasts.remove(id),
-      reason === undefined ? toastDurationMs : reasonToastDurationMs,
-    );
+    showFor(context, reason === undefined ? toastDurationMs : reasonToastDurationMs, message, reason);
   },
 };
