@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { docx, pptx } from '@maravex/server/fixtures/officeDocuments';
+import { startLoopbackService, type LoopbackService } from '../fixtures/loopbackService';
 import { encryptPdf, makeTextPdf } from '../fixtures/pdfFixtures';
 import { expect, test, type PlacedFile } from './fixtures';
 import { holdFonts } from './holdFonts';
+import { encodedTextFiles, undecodableText } from './textFileEncodings';
 
 const workDir = mkdtempSync(join(tmpdir(), 'file-conversions-e2e-'));
 
@@ -109,7 +111,7 @@ test.describe('conversions by the running service', () => {
       expect((await readFile(name))!.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
   });
 
-  test('a file the service cannot convert shows "file conversion failed" and writes nothing', async ({
+  test('a file the service cannot convert shows "file conversion failed", that it is damaged, and writes nothing', async ({
     page,
     placeFiles,
     openRoute,
@@ -119,7 +121,10 @@ test.describe('conversions by the running service', () => {
       { name: 'broken.docx', bytes: Buffer.from('not a Word document') },
     ]);
     await choose(page, 'broken.docx', 'Word to PDF');
-    await expect(toast(page, 'file conversion failed')).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByRole('status')).toHaveText(
+      "file conversion failed The file is damaged, or it isn't what its name says.",
+      { timeout: 60_000 },
+    );
     await expect(loadingDialog(page)).toHaveCount(0);
     expect(await listFiles()).toEqual(['broken.docx']);
   });
@@ -205,7 +210,7 @@ test.describe('conversions on the device', () => {
     expect(await listFiles()).toEqual(['a.pdf']);
   });
 
-  test('a PDF that needs a password shows "file conversion failed" and writes nothing', async ({
+  test('a PDF that needs a password shows "file conversion failed" and why, and writes nothing', async ({
     page,
     placeFiles,
     openRoute,
@@ -214,7 +219,10 @@ test.describe('conversions on the device', () => {
     const locked = encryptPdf(await pagesPdf(2), { user: 'user', owner: 'owner' });
     await openLibrary(page, { placeFiles, openRoute }, [{ name: 'locked.pdf', bytes: locked }]);
     await choose(page, 'locked.pdf', 'PDF to Text');
-    await expect(toast(page, 'file conversion failed')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('status')).toHaveText(
+      'file conversion failed The PDF is protected by a password.',
+      { timeout: 30_000 },
+    );
     await expect(loadingDialog(page)).toHaveCount(0);
     expect(await listFiles()).toEqual(['locked.pdf']);
   });
@@ -239,4 +247,114 @@ test.describe('conversions on the device', () => {
     await expect(page.locator('.result-name')).toHaveCount(0);
     await expect(page.getByRole('status')).toHaveCount(0);
   });
+});
+
+test.describe('failures say why', () => {
+  const failure = (page: Page) => page.getByRole('status');
+
+  test('a PDF the service refuses for its password shows why', async ({ page, placeFiles, openRoute }) => {
+    const locked = encryptPdf(await pagesPdf(1), { user: 'user', owner: 'owner' });
+    await openLibrary(page, { placeFiles, openRoute }, [{ name: 'locked.pdf', bytes: locked }]);
+    await choose(page, 'locked.pdf', 'PDF to Word');
+    await expect(failure(page)).toHaveText('file conversion failed The PDF is protected by a password.', {
+      timeout: 60_000,
+    });
+  });
+
+  test('a text file in no encoding the app reads shows why, and nothing is written', async ({
+    page,
+    placeFiles,
+    openRoute,
+    listFiles,
+  }) => {
+    await openLibrary(page, { placeFiles, openRoute }, [{ name: 'notes.txt', bytes: undecodableText }]);
+    await choose(page, 'notes.txt', 'Text to PDF');
+    await expect(failure(page)).toHaveText(
+      "file conversion failed The text file is in an encoding that can't be read.",
+    );
+    // The reason is a second line inside the one status, which the page's live region announces.
+    await expect(failure(page).locator('.toast-reason')).toBeVisible();
+    await expect(page.locator('[aria-live]').filter({ has: failure(page) })).toHaveAttribute(
+      'aria-live',
+      'polite',
+    );
+    expect(await listFiles()).toEqual(['notes.txt']);
+  });
+
+  test('with the device offline, the service cannot be reached', async ({ page, placeFiles, openRoute }) => {
+    await openLibrary(page, { placeFiles, openRoute }, [{ name: 'report.docx', bytes: docx(['Offline']) }]);
+    await page.context().setOffline(true);
+    await choose(page, 'report.docx', 'Word to PDF');
+    await expect(failure(page)).toHaveText(
+      "file conversion failed The conversion service can't be reached. Check the internet connection.",
+    );
+  });
+
+  test.describe('answers of a stand-in service', () => {
+    let standIn: LoopbackService;
+    test.beforeAll(async () => {
+      standIn = await startLoopbackService();
+    });
+    test.afterAll(async () => {
+      await standIn.close();
+    });
+
+    /** Sends the page's requests to the service to `address` instead, the rest of each address kept. */
+    const routeServiceTo = (page: Page, address: string) =>
+      page.route('**/api/**', (route) => {
+        const { pathname, search } = new URL(route.request().url());
+        return route.continue({ url: `${address}${pathname}${search}` });
+      });
+
+    for (const { name, answer, reason } of [
+      {
+        name: 'a stopped service',
+        answer: null,
+        reason: "The conversion service can't be reached. Check the internet connection.",
+      },
+      {
+        name: 'a busy service that asks for a pause longer than the time-out',
+        answer: { status: 503, headers: { 'retry-after': '600' }, body: '{"ret":4,"msg":"busy"}' },
+        reason: 'The conversion service is busy. Try again in a few minutes.',
+      },
+      {
+        name: 'a file too large for the service',
+        answer: { status: 413, headers: {}, body: '{"ret":3,"msg":"file too large"}' },
+        reason: 'The file is too large for the conversion service, which takes up to 50 MB.',
+      },
+    ]) {
+      test(`${name} shows why`, async ({ page, placeFiles, openRoute, listFiles }) => {
+        await openLibrary(page, { placeFiles, openRoute }, [
+          { name: 'report.docx', bytes: docx(['Refused']) },
+        ]);
+        if (answer === null) {
+          // A port that was just free: nothing listens there, as when the service has stopped.
+          const stopped = await startLoopbackService();
+          await stopped.close();
+          await routeServiceTo(page, stopped.address);
+        } else {
+          standIn.answer = (response) => {
+            response.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
+            response.end(answer.body);
+          };
+          await routeServiceTo(page, standIn.address);
+        }
+        await choose(page, 'report.docx', 'Word to PDF');
+        await expect(failure(page)).toHaveText(`file conversion failed ${reason}`);
+        expect(await listFiles()).toEqual(['report.docx']);
+      });
+    }
+  });
+});
+
+test.describe('Chinese text files in the encodings people have', () => {
+  for (const { encoding, bytes, lines, drawnLineCount } of encodedTextFiles) {
+    test(`Text to PDF reads a ${encoding} text file`, async ({ page, placeFiles, openRoute, readFile }) => {
+      await openLibrary(page, { placeFiles, openRoute }, [{ name: 'notes.txt', bytes }]);
+      await choose(page, 'notes.txt', 'Text to PDF');
+      await expectResult(page, 'notes.pdf');
+      const extracted = poppler('pdftotext', (await readFile('notes.pdf'))!);
+      for (const line of lines.slice(0, drawnLineCount)) expect(extracted).toContain(line);
+    });
+  }
 });

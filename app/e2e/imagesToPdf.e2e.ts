@@ -123,19 +123,29 @@ test('cancelling the picker leaves no file and no cover', async ({ page, listFil
   expect(await listFiles()).toEqual([]);
 });
 
-test('a file that is no picture shows the failure toast and leaves no file', async ({ page, listFiles }) => {
+test('a file that is no picture shows the failure toast with its reason and leaves no file', async ({
+  page,
+  listFiles,
+}) => {
   await page.goto('/');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Images to PDF' }).click();
   await (
     await chooser
   ).setFiles([{ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }]);
-  await expect(page.getByRole('status')).toHaveText('file conversion failed');
+  await expect(page.getByRole('status')).toHaveText(
+    "file conversion failed The file is damaged, or it isn't what its name says.",
+  );
   await expect(page.getByText('loading...')).toBeHidden();
   expect(await listFiles()).toEqual([]);
 });
 
-for (const failure of ['picture 30 of 40 cannot be read', 'the storage fills up halfway'] as const) {
+const shownFailures = {
+  'picture 30 of 40 cannot be read':
+    "file conversion failed The file is damaged, or it isn't what its name says.",
+  'the storage fills up halfway': 'file conversion failed',
+} as const;
+for (const failure of Object.keys(shownFailures) as (keyof typeof shownFailures)[]) {
   test(`when ${failure}, the failure toast shows and neither the PDF nor its temporary file is left`, async ({
     page,
     browser,
@@ -156,7 +166,7 @@ for (const failure of ['picture 30 of 40 cannot be read', 'the storage fills up 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Images to PDF' }).click();
     await (await chooser).setFiles(pictures);
-    await expect(page.getByRole('status')).toHaveText('file conversion failed');
+    await expect(page.getByRole('status')).toHaveText(shownFailures[failure]);
     await expect(page.getByText('loading...')).toBeHidden();
     expect(await listFiles()).toEqual([]);
   });

@@ -163,7 +163,7 @@ for (const [name, makeFile] of [
     () => encryptWithOpenSsl(Buffer.alloc(3 * 2 ** 20, 'not a PDF\n'), 'wrong'),
   ],
 ] as const) {
-  test(`a failed decryption shows "error", keeps the encrypted file and leaves nothing half-written: ${name}`, async ({
+  test(`a failed decryption shows "error" and that the password is wrong, keeps the encrypted file and leaves nothing half-written: ${name}`, async ({
     page,
     placeFiles,
     openRoute,
@@ -171,7 +171,7 @@ for (const [name, makeFile] of [
   }) => {
     await openDecryptScreenOn(page, placeFiles, openRoute, makeFile());
     await lockOrUnlock(page, 'notes.aes', 'wrong', 'Decrypt PDF');
-    await expect(page.getByRole('status')).toHaveText('error');
+    await expect(page.getByRole('status')).toHaveText('error The password is wrong.');
     await expect(rowNamed(page, 'notes.aes')).toBeVisible();
     await expect.poll(listFiles).toEqual(['notes.aes']);
   });
@@ -199,4 +199,14 @@ test('the row menu shares a file and deletes it', async ({ page, placeFiles, ope
   await expect(rowNamed(page, 'gone.pdf')).toHaveCount(0);
   await expect(rowNamed(page, 'keep.pdf')).toBeVisible();
   expect(await listFiles()).toEqual(['keep.pdf']);
+});
+
+test('encrypting no PDF shows "error" and why', async ({ page, placeFiles, openRoute, listFiles }) => {
+  await page.goto('/');
+  await placeFiles([{ name: 'fake.pdf', bytes: Buffer.from('just text with a .pdf name') }]);
+  await openRoute('/lockPDF', { code: 101, path: '' });
+  await lockOrUnlock(page, 'fake.pdf', 'secret', 'Encrypt PDF');
+  await expect(page.getByRole('status')).toHaveText("error The file isn't a PDF.");
+  // Nothing was written.
+  expect(await listFiles()).toEqual(['fake.pdf']);
 });

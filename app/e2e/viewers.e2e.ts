@@ -4,6 +4,7 @@ import { PDFDocument, PDFHexString, PDFName, PDFString, StandardFonts } from 'pd
 import { expect, test } from './fixtures';
 import { drawPictures } from './pictures';
 import { swipe } from './touch';
+import { encodedTextFiles, undecodableText } from './textFileEncodings';
 
 /** A PDF of `pageCount` small pages, each with its number in Helvetica (not embedded). */
 async function numberedPdf(pageCount: number, size: [number, number] = [200, 280]): Promise<Uint8Array> {
@@ -475,4 +476,31 @@ test('Chinese text through a predefined CMap and the standard fonts come with th
     return dark;
   });
   expect(inked).toBeGreaterThan(100);
+});
+
+for (const { encoding, bytes, lines } of encodedTextFiles) {
+  test(`the text viewer shows a ${encoding} text file`, async ({ page, placeFiles, openRoute }) => {
+    await openViewer(page, placeFiles, openRoute, '/textViewer', 'notes.txt', bytes);
+    await expect(page.getByRole('region', { name: 'notes.txt' }).locator('.txt-viewer-text')).toHaveText(
+      lines.map((line) => `${line}\n`).join(''),
+      { useInnerText: true },
+    );
+  });
+}
+
+test.describe('a text file in no encoding the app reads', () => {
+  for (const { locale, reason } of [
+    { locale: 'en-US', reason: "The text file is in an encoding that can't be read." },
+    { locale: 'zh-CN', reason: '无法识别此文本文件的编码。' },
+  ]) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test('shows why the text viewer is empty', async ({ page, placeFiles, openRoute }) => {
+        await openViewer(page, placeFiles, openRoute, '/textViewer', 'notes.txt', undecodableText);
+        const body = page.getByRole('region', { name: 'notes.txt' });
+        await expect(body.getByText(reason, { exact: true })).toBeVisible();
+        await expect(body.locator('.txt-viewer-text')).toHaveText('');
+      });
+    });
+  }
 });

@@ -26,6 +26,19 @@ export const Ret = {
   internal: 8,
 } as const;
 
+/**
+ * The "msg" texts of refusals that a client tells apart to say why its file was refused: all three
+ * come with "ret" `unsupportedFile`, which also answers faults of the request itself.
+ */
+export const FileRefusalMsg = {
+  /** The PDF needs a password to be opened. */
+  encryptedPdf: 'the PDF is protected by a password',
+  /** The PDF is damaged or incomplete. */
+  damagedPdf: 'the PDF is damaged or incomplete',
+  /** The file is not of the operation's document type. */
+  unsupportedFile: 'unsupported file',
+} as const;
+
 /** One of the "ret" values above. */
 export type RetCode = (typeof Ret)[keyof typeof Ret];
 

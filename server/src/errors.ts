@@ -1,4 +1,4 @@
-import { Ret, type RetCode } from '@maravex/protocol/reply';
+import { FileRefusalMsg, Ret, type RetCode } from '@maravex/protocol/reply';
 
 /**
  * The service's closed set of named errors. Each carries the "ret" code and HTTP status of its
@@ -37,7 +37,7 @@ export class SignatureError extends ServiceError {
 /** The upload is not exactly one file of a document type the operation converts. */
 export class UnsupportedFileError extends ServiceError {
   constructor(detail: string) {
-    super(Ret.unsupportedFile, 415, 'unsupported file', detail);
+    super(Ret.unsupportedFile, 415, FileRefusalMsg.unsupportedFile, detail);
   }
 }
 
@@ -85,14 +85,14 @@ export class OfficeCrashError extends ConversionError {}
 /** The PDF needs a password to open: only a PDF protected by an owner password alone opens. */
 export class EncryptedPdfError extends ServiceError {
   constructor(detail: string) {
-    super(Ret.unsupportedFile, 415, 'the PDF is protected by a password', detail);
+    super(Ret.unsupportedFile, 415, FileRefusalMsg.encryptedPdf, detail);
   }
 }
 
 /** The PDF is damaged or incomplete (a truncated download, say), so it cannot be read whole. */
 export class DamagedPdfError extends ServiceError {
   constructor(detail: string) {
-    super(Ret.unsupportedFile, 415, 'the PDF is damaged or incomplete', detail);
+    super(Ret.unsupportedFile, 415, FileRefusalMsg.damagedPdf, detail);
   }
 }
 

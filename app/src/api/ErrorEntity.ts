@@ -14,8 +14,8 @@ export interface ExchangeFacts {
 }
 
 /**
- * What the conversion client hands to a failure callback. The screens show the same message for
- * every failure, so it carries only what the debug log needs to tell one failure from another.
+ * What the conversion client hands to a failure callback: what the debug log needs to tell one
+ * failure from another, from which the user is also told why (no connection, busy, too large).
  */
 export class ErrorEntity {
   constructor(readonly facts: ExchangeFacts = {}) {}

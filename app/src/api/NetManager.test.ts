@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { jsonAnswer, startLoopbackService, type LoopbackService } from '../../fixtures/loopbackService';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RemoteConversionError } from '../errors/appErrors';
+import { RemoteConversionError, ServiceUnreachableError } from '../errors/appErrors';
 import { dateTimeText } from '../utils/dateTimeText';
 import { Utils } from '../utils/Utils';
 import { convertOnService } from './convertOnService';
@@ -314,7 +314,44 @@ describe('convertOnService', () => {
       expect(log).not.toContain(secret);
   });
 
-  it('logs that no reply came when nothing listens', async () => {
+  it.each([
+    ['a "busy" answer', busy('60'), 'ServiceBusyError'],
+    ['a "busy" reply with status 200', jsonAnswer(200, '{"ret":4,"msg":"busy"}'), 'ServiceBusyError'],
+    ['too many requests', jsonAnswer(429, '{"ret":6,"msg":"too many requests"}'), 'ServiceBusyError'],
+    ['a file too large', jsonAnswer(413, '{"ret":3,"msg":"file too large"}'), 'UploadTooLargeError'],
+    ['a gateway that cannot reach the service', jsonAnswer(502, ''), 'ServiceUnreachableError'],
+    [
+      'a PDF that needs a password',
+      jsonAnswer(415, '{"ret":2,"msg":"the PDF is protected by a password"}'),
+      'PdfPasswordError',
+    ],
+    [
+      'a damaged PDF',
+      jsonAnswer(415, '{"ret":2,"msg":"the PDF is damaged or incomplete"}'),
+      'DamagedFileError',
+    ],
+    ['a file of another type', jsonAnswer(415, '{"ret":2,"msg":"unsupported file"}'), 'DamagedFileError'],
+  ])('names why for %s', async (_what, reply, name) => {
+    configure({ timeoutMs: 30_000 });
+    service.answer = reply;
+    await expect(
+      convertOnService('pdftoword', docPath, { log: (line) => logLines.push(line) }),
+    ).rejects.toMatchObject({ name });
+  });
+
+  it.each([
+    ['a refusal of the conversion', jsonAnswer(422, '{"ret":5,"msg":"conversion failed"}')],
+    ['a fault of the request', jsonAnswer(400, '{"ret":2,"msg":"one file only"}')],
+    ['an internal error', jsonAnswer(500, '{"ret":8,"msg":"internal error"}')],
+  ])('names no cause for %s', async (_what, reply) => {
+    configure({ timeoutMs: 30_000 });
+    service.answer = reply;
+    await expect(convertOnService('pdftoword', docPath, { log: () => undefined })).rejects.toMatchObject({
+      name: 'RemoteConversionError',
+    });
+  });
+
+  it('logs that no reply came when nothing listens, and says the service cannot be reached', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
@@ -322,7 +359,7 @@ describe('convertOnService', () => {
     NetManager.configure(ports(), { serviceBaseAddress: `http://127.0.0.1:${port}` });
     await expect(
       convertOnService('wordtopdf', docPath, { log: (line) => logLines.push(line) }),
-    ).rejects.toThrow(RemoteConversionError);
+    ).rejects.toThrow(ServiceUnreachableError);
     expect(logLines.at(-1)).toBe('conversion service: wordtopdf failed: no reply, TypeError');
   });
 });

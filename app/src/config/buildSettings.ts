@@ -14,6 +14,13 @@ function hexBytes(hex: string): Uint8Array {
   return Uint8Array.from(hex.match(/../g)!, (pair) => parseInt(pair, 16));
 }
 
+/** A setting that is a whole number above zero. */
+function positiveInteger(name: string, fallback: number): number {
+  const text = setting(name, String(fallback));
+  if (!/^[1-9][0-9]*$/.test(text)) throw new Error(`${name} must be a whole number above zero`);
+  return Number(text);
+}
+
 /**
  * The app's own origin when it runs in a page: the app's server forwards "/api/" to the service and
  * serves the policy and help pages the app ships.
@@ -39,4 +46,10 @@ export const buildSettings = {
    * once and never changed: every ".aes" file the app has written must stay readable.
    */
   cipherInitialCounter: hexBytes(setting('VITE_CIPHER_INITIAL_COUNTER', '6d617261766578206165732d63747230')),
+  /**
+   * The largest upload the conversion service accepts, in bytes, which the user is told when it
+   * refuses a file as too large (its answer does not say): by default the service's own default,
+   * 50 MiB. A deployment that changes the service's MARAVEX_MAX_UPLOAD_BYTES sets the same here.
+   */
+  serviceMaxUploadBytes: positiveInteger('VITE_SERVICE_MAX_UPLOAD_BYTES', 50 * 1024 * 1024),
 } as const;

@@ -75,6 +75,12 @@ export class ImageDecodeError extends AppError {
  */
 export class EncryptedFileError extends AppError {}
 
+/**
+ * An encrypted file whose decryption shows the password is wrong: its padding is invalid, or what
+ * it decrypts to is not a PDF.
+ */
+export class WrongPasswordError extends EncryptedFileError {}
+
 /** A file that should be a PDF does not start like one. */
 export class NotPdfError extends AppError {}
 
@@ -90,8 +96,23 @@ export class UnsupportedDocumentError extends AppError {}
  */
 export class RemoteConversionError extends AppError {}
 
-/** A text file that is not valid UTF-8. */
+/**
+ * A text file in none of the encodings the app reads: UTF-8 or UTF-16 with a byte-order mark, UTF-8
+ * without one, or GB18030 (which includes GBK).
+ */
 export class TextEncodingError extends AppError {}
+
+/** A file that is damaged, or not of the kind its name says: cut short, or another format. */
+export class DamagedFileError extends AppError {}
+
+/** The conversion service could not be reached: the device is offline or the service is down. */
+export class ServiceUnreachableError extends RemoteConversionError {}
+
+/** The conversion service turned the file away for now: every converter is busy. */
+export class ServiceBusyError extends RemoteConversionError {}
+
+/** The file is larger than the conversion service accepts. */
+export class UploadTooLargeError extends RemoteConversionError {}
 
 /**
  * The closed list: each named error by the name it travels under. A class missing here would cross a
@@ -115,11 +136,16 @@ export const namedErrors = {
   MalformedImageError,
   ImageDecodeError,
   EncryptedFileError,
+  WrongPasswordError,
   NotPdfError,
   MergeFailedError,
   UnsupportedDocumentError,
   RemoteConversionError,
   TextEncodingError,
+  DamagedFileError,
+  ServiceUnreachableError,
+  ServiceBusyError,
+  UploadTooLargeError,
 } as const;
 
 /** The name an error of the list travels under. */

@@ -48,5 +48,13 @@ export const messages_en = {
     tip_third_3: () => "3. Select 'Maravex' to open it",
     word2pdf: () => 'Word to PDF',
     viewer_page_of: () => 'page {page} / {count}',
+    reason_password: () => 'The PDF is protected by a password.',
+    reason_damaged: () => "The file is damaged, or it isn't what its name says.",
+    reason_encoding: () => "The text file is in an encoding that can't be read.",
+    reason_offline: () => "The conversion service can't be reached. Check the internet connection.",
+    reason_busy: () => 'The conversion service is busy. Try again in a few minutes.',
+    reason_too_large: () => 'The file is too large for the conversion service, which takes up to {limit}.',
+    reason_wrong_password: () => 'The password is wrong.',
+    reason_not_pdf: () => "The file isn't a PDF.",
   },
 } as const satisfies { localeName: string; messages: Record<string, () => string> };

@@ -47,5 +47,13 @@ export const messages_zh: MessageTable = {
     tip_third_3: () => '3。选择"Maravex"打开',
     word2pdf: () => 'Word转PDF',
     viewer_page_of: () => '第 {page} / {count} 页',
+    reason_password: () => '此 PDF 受密码保护。',
+    reason_damaged: () => '文件已损坏，或与其文件名不符。',
+    reason_encoding: () => '无法识别此文本文件的编码。',
+    reason_offline: () => '无法连接转换服务，请检查网络连接。',
+    reason_busy: () => '转换服务繁忙，请几分钟后再试。',
+    reason_too_large: () => '文件太大，转换服务最多接受 {limit}。',
+    reason_wrong_password: () => '密码错误。',
+    reason_not_pdf: () => '此文件不是 PDF。',
   },
 };

@@ -1,18 +1,12 @@
-import { TextEncodingError } from '../errors/appErrors';
+import { decodeText } from './textEncoding';
 
 /**
- * A text file read as the app shows and converts it: UTF-8 (a leading byte-order mark dropped), then
- * `linesText`. Throws `TextEncodingError` when the bytes are not valid UTF-8, rather than showing or
- * converting replacement characters.
+ * A text file read as the app shows and converts it: decoded by `decodeText` (its byte-order mark
+ * dropped), then `linesText`. Throws `TextEncodingError` when the bytes are in no encoding the app
+ * reads.
  */
 export function textOfLines(bytes: Uint8Array): string {
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch (cause) {
-    throw new TextEncodingError('The file is not UTF-8 text.', { cause });
-  }
-  return linesText(text);
+  return linesText(decodeText(bytes));
 }
 
 /**

@@ -117,7 +117,8 @@ export interface DocumentOperations {
    * A document encrypted into the ".aes" format, or an encrypted file decrypted back, streamed chunk
    * by chunk so that memory stays flat in the file's size. `keyText` is the password's MD5 text,
    * `initialCounter` the build's fixed counter block. Decryption throws `EncryptedFileError` for a
-   * size or padding that the format rules out (the size at once, the padding at the end), and
+   * size that the format rules out (at once), `WrongPasswordError` for an invalid padding (at the
+   * end), and
    * `NotPdfError` before giving out any chunk when the document does not start like a PDF (a wrong
    * password whose padding passed by chance); whoever writes the chunks commits the output only once
    * the stream has ended.

@@ -42,8 +42,8 @@ export class AppContext implements ScreenContext {
     const stopLanguages = languages.onChange(() => this.loadLanguage());
     // A document from another app that could not be taken in is never lost silently.
     const stopIncoming = incomingDocuments.onFailure((error) => {
-      const message = failureMessage(error, 'action');
-      if (message !== null) Toast.show(this, message);
+      const failure = failureMessage(error, 'action', this.localizations);
+      if (failure !== null) Toast.showFailure(this, failure);
     });
     return () => {
       stopSync();

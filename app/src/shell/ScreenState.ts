@@ -78,8 +78,8 @@ export abstract class ScreenState {
   /**
    * Runs a long operation the way every screen does: nothing while one already runs; loading on;
    * the work; then its screen steps, or on failure the detail in the debug log and the failure's
-   * message as a toast; loading off in every case. Steps that touch the screen are skipped once it
-   * has been left.
+   * message, with its reason when one is known, as a toast; loading off in every case. Steps that
+   * touch the screen are skipped once it has been left.
    */
   protected async runLongOperation<Result>(operation: LongOperation<Result>): Promise<void> {
     if (this.isLoading) return;
@@ -90,8 +90,8 @@ export abstract class ScreenState {
     } catch (error) {
       this.context.platform.debugLog.log(`${operation.logName} failed: ${errorDetail(error)}`);
       this.setLoading(false);
-      const message = failureMessage(error, operation.failure);
-      if (message !== null && !this.isDisposed) Toast.show(this.context, message);
+      const failure = failureMessage(error, operation.failure, this.context.localizations);
+      if (failure !== null && !this.isDisposed) Toast.showFailure(this.context, failure);
       return;
     }
     const show = () => {

@@ -23,4 +23,20 @@ describe('Toast', () => {
     vi.advanceTimersByTime(400);
     expect(messages()).toEqual([]);
   });
+
+  it('keeps a failure with a reason, as its second line, for 3.5 seconds, and one without for one', () => {
+    const context = { toasts: new ToastOverlay() };
+    Toast.showFailure(context, { message: 'error', reason: 'The password is wrong.' });
+    Toast.showFailure(context, { message: 'file conversion failed' });
+    expect(context.toasts.current().map(({ message, reason }) => [message, reason])).toEqual([
+      ['error', 'The password is wrong.'],
+      ['file conversion failed', undefined],
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect(context.toasts.current().map(({ message }) => message)).toEqual(['error']);
+    vi.advanceTimersByTime(2499);
+    expect(context.toasts.current()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(context.toasts.current()).toEqual([]);
+  });
 });

@@ -1,7 +1,8 @@
-/** One toast on screen. */
+/** One toast on screen: its message and, under it, the reason of a failure when one is known. */
 export interface ToastEntry {
   readonly id: number;
   readonly message: string;
+  readonly reason?: string;
 }
 
 /** The overlay that toasts are drawn in, above every screen. */
@@ -11,9 +12,9 @@ export class ToastOverlay {
   private readonly listeners = new Set<() => void>();
 
   /** Adds an entry on top of the others and returns its id. */
-  insert(message: string): number {
+  insert(message: string, reason?: string): number {
     const id = this.nextId++;
-    this.entries = [...this.entries, { id, message }];
+    this.entries = [...this.entries, reason === undefined ? { id, message } : { id, message, reason }];
     this.publish();
     return id;
   }
@@ -44,6 +45,17 @@ export interface ToastHost {
 /** How long a toast stays, in milliseconds. */
 export const toastDurationMs = 1000;
 
+/**
+ * How long a toast with a reason stays, in milliseconds: a sentence more needs time to be read, as
+ * Android's long toast (3.5 s) gives it.
+ */
+export const reasonToastDurationMs = 3500;
+
+function showFor(context: ToastHost, durationMs: number, message: string, reason?: string): void {
+  const id = context.toasts.insert(message, reason);
+  setTimeout(() => context.toasts.remove(id), durationMs);
+}
+
 /** Short messages floating in the middle of the screen. */
 export const Toast = {
   /**
@@ -51,7 +63,14 @@ export const Toast = {
    * asked for within a second lie on top of each other, each leaving one second after its own call.
    */
   show(context: ToastHost, message: string): void {
-    const id = context.toasts.insert(message);
-    setTimeout(() => context.toasts.remove(id), toastDurationMs);
+    showFor(context, toastDurationMs, message);
+  },
+
+  /**
+   * Shows a failure: its message, and its reason on a second line when there is one, in which case it
+   * stays `reasonToastDurationMs` instead of one second. Returns at once, as `show` does.
+   */
+  showFailure(context: ToastHost, { message, reason }: { message: string; reason?: string }): void {
+    showFor(context, reason === undefined ? toastDurationMs : reasonToastDurationMs, message, reason);
   },
 };

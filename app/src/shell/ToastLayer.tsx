@@ -1,7 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import type { ToastOverlay } from './Toast';
 
-/** Draws the toasts of the overlay, each centred, the latest on top. */
+/**
+ * Draws the toasts of the overlay, each centred, the latest on top. A failure's reason is a second
+ * line of its toast, inside the same status, so that a screen reader reads both as one message.
+ */
 export function ToastLayer({ overlay }: { overlay: ToastOverlay }) {
   const entries = useSyncExternalStore(overlay.subscribe, overlay.current);
   return (
@@ -9,6 +12,13 @@ export function ToastLayer({ overlay }: { overlay: ToastOverlay }) {
       {entries.map((entry) => (
         <div key={entry.id} className="toast" role="status">
           {entry.message}
+          {/* The space keeps the two sentences apart in the status's text, where the line break is lost. */}
+          {entry.reason === undefined ? null : (
+            <>
+              {' '}
+              <span className="toast-reason">{entry.reason}</span>
+            </>
+          )}
         </div>
       ))}
     </div>

@@ -8,7 +8,7 @@
  * so both directions run chunk by chunk with the same bytes out as a single pass, and memory stays
  * flat however large the document.
  */
-import { AbortedError, EncryptedFileError } from '../../errors/appErrors';
+import { AbortedError, EncryptedFileError, WrongPasswordError } from '../../errors/appErrors';
 import { releaseBytes } from '../../utils/releaseBytes';
 
 const blockBytes = 16;
@@ -95,9 +95,9 @@ export class FileCipher {
   /**
    * The document inside an encrypted file given as chunks of any sizes. Throws `EncryptedFileError`
    * at the end (at once, for a `sizeBytes` given) when the file's size is not a positive multiple of
-   * 16, and at the end when its padding is invalid (nearly always the sign of a wrong password), after
-   * every chunk but the last was given out: a caller that writes the chunks commits the output only
-   * when the pass has completed.
+   * 16, and `WrongPasswordError` at the end when its padding is invalid (nearly always the sign of a
+   * wrong password), after every chunk but the last was given out: a caller that writes the chunks
+   * commits the output only when the pass has completed.
    */
   async *decryptFile(
     encrypted: AsyncIterable<Uint8Array>,
@@ -228,7 +228,7 @@ function padded(last: Uint8Array): Uint8Array {
   return result;
 }
 
-/** The last decrypted chunk without its padding; throws `EncryptedFileError` when the padding is invalid. */
+/** The last decrypted chunk without its padding; throws `WrongPasswordError` when the padding is invalid. */
 function unpadded(last: Uint8Array): Uint8Array {
   const padBytes = last[last.length - 1] ?? 0;
   const isValid =
@@ -236,7 +236,7 @@ function unpadded(last: Uint8Array): Uint8Array {
     padBytes <= blockBytes &&
     last.subarray(last.length - padBytes).every((byte) => byte === padBytes);
   if (!isValid) {
-    throw new EncryptedFileError(
+    throw new WrongPasswordError(
       'The encrypted file is damaged or the password is wrong: its padding is invalid.',
     );
   }

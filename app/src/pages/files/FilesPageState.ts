@@ -185,7 +185,8 @@ export class FilesPageState extends ScreenState {
   /**
    * Text to PDF of a ".txt" of the library: its lines, each followed by a line end, go to the
    * HTML-to-PDF converter as they are (markup takes effect), and "notes.txt" becomes "notes.pdf".
-   * A file that is not UTF-8 text fails as a conversion.
+   * The text may be UTF-8, UTF-16 with a byte-order mark, or GB18030; a file in none
+   * of them fails as a conversion, saying so.
    */
   async _convertTXT2PDF(file: LibraryFile): Promise<void> {
     const { platform } = this.context;

@@ -45,6 +45,7 @@ function appOnFiles(replaced: Partial<DocumentOperations> = {}) {
   const state = app.navigator.entries().at(-1)!.state as FilesPageState;
   const top = () => app.navigator.entries().at(-1)!;
   const toasts = () => app.context.toasts.current().map((toast) => toast.message);
+  const reasons = () => app.context.toasts.current().map((toast) => toast.reason);
   const listed = () => state._getCurrentList('All').map(({ path }) => path.split('/').pop());
   const files = () => [...app.device.supportDirectory.files.keys()].sort();
   /** Records every text the loading dialog's progress line shows. */
@@ -58,7 +59,7 @@ function appOnFiles(replaced: Partial<DocumentOperations> = {}) {
     await state._refreshFiles();
     await state[conversion](state._getCurrentList('All').find((file) => file.path === path)!);
   };
-  return { ...app, state, top, toasts, listed, files, progressShown, convert };
+  return { ...app, state, top, toasts, reasons, listed, files, progressShown, convert };
 }
 
 const docx = new TextEncoder().encode('PK\u0003\u0004 a Word document');
@@ -113,11 +114,14 @@ describe('the remote conversions', () => {
     expect(app.state.isLoading).toBe(false);
   });
 
-  it('shows "file conversion failed" when the service cannot be reached', async () => {
+  it('shows "file conversion failed" and why when the service cannot be reached', async () => {
     const app = appOnFiles();
     NetManager.configure(app.device.platform, { serviceBaseAddress: 'http://127.0.0.1:1', timeoutMs: 5000 });
     await app.convert('_convertPDF2Word', 'a.pdf', docx);
     expect(app.toasts()).toEqual(['file conversion failed']);
+    expect(app.reasons()).toEqual([
+      "The conversion service can't be reached. Check the internet connection.",
+    ]);
     expect(app.files()).toEqual(['/support/a.pdf']);
   });
 
@@ -162,22 +166,41 @@ describe('Text to PDF', () => {
   });
 
   it.each([
-    ['a file that is not UTF-8', () => {}, new Uint8Array([0x66, 0xe9, 0x65])],
+    ['GBK', [0xd6, 0xd0, 0xce, 0xc4, 0x0d, 0x0a, 0x41]],
+    ['UTF-16LE with its mark', [0xff, 0xfe, ...Buffer.from('中文\r\nA', 'utf16le')]],
+    ['UTF-16BE with its mark', [0xfe, 0xff, ...Buffer.from('中文\r\nA', 'utf16le').swap16()]],
+  ])('reads a text file in %s', async (_case, bytes) => {
+    const app = appOnFiles();
+    await app.convert('_convertTXT2PDF', 'notes.txt', new Uint8Array(bytes));
+    expect(app.device.htmlToPdf.converted).toEqual(['中文\nA\n']);
+    expect(app.top().argument).toEqual({ code: 100, path: '/support/notes.pdf' });
+  });
+
+  it.each([
+    [
+      'a file in no encoding the app reads',
+      () => {},
+      new Uint8Array([0x66, 0xff, 0x65]),
+      "The text file is in an encoding that can't be read.",
+    ],
     [
       'a converter failure',
       (app: ReturnType<typeof appOnFiles>) => (app.device.htmlToPdf.failure = new Error('layout')),
       new Uint8Array([0x61]),
+      undefined,
     ],
     [
       'a write failure',
       (app: ReturnType<typeof appOnFiles>) => app.device.supportDirectory.failNextWrite(),
       new Uint8Array([0x61]),
+      undefined,
     ],
-  ])('shows "file conversion failed" and writes nothing for %s', async (_case, arrange, bytes) => {
+  ])('shows "file conversion failed" and writes nothing for %s', async (_case, arrange, bytes, reason) => {
     const app = appOnFiles();
     arrange(app);
     await app.convert('_convertTXT2PDF', 'notes.txt', bytes);
     expect(app.toasts()).toEqual(['file conversion failed']);
+    expect(app.reasons()).toEqual([reason]);
     expect(app.files()).toEqual(['/support/notes.txt']);
     expect(app.top().name).toBe('/files');
     expect(app.state.isLoading).toBe(false);
@@ -240,12 +263,21 @@ describe('PDF to Text', () => {
   });
 
   it.each([
-    ['that needs a password', async () => encryptPdf(await threePages(), { user: 'user', owner: 'owner' })],
-    ['that is damaged', async () => new TextEncoder().encode('%PDF-1.7\nnothing else')],
-  ])('shows "file conversion failed" for a PDF %s and writes nothing', async (_case, pdf) => {
+    [
+      'that needs a password',
+      async () => encryptPdf(await threePages(), { user: 'user', owner: 'owner' }),
+      'The PDF is protected by a password.',
+    ],
+    [
+      'that is damaged',
+      async () => new TextEncoder().encode('%PDF-1.7\nnothing else'),
+      "The file is damaged, or it isn't what its name says.",
+    ],
+  ])('shows "file conversion failed" for a PDF %s and writes nothing', async (_case, pdf, reason) => {
     const app = appOnFiles();
     await app.convert('_convertPDF2Text', 'a.pdf', await pdf());
     expect(app.toasts()).toEqual(['file conversion failed']);
+    expect(app.reasons()).toEqual([reason]);
     expect(app.files()).toEqual(['/support/a.pdf']);
     expect(app.state.isLoading).toBe(false);
     expect(app.state.progress).toBe('');

@@ -51,8 +51,9 @@ function lockApp() {
     await done;
   };
   const toasts = () => app.context.toasts.current().map(({ message }) => message);
+  const reasons = () => app.context.toasts.current().map(({ reason }) => reason);
   const names = () => [...directory.files.keys()].map((path) => path.split('/').pop()).sort();
-  return { ...app, directory, top, open, tapRow, toasts, names };
+  return { ...app, directory, top, open, tapRow, toasts, reasons, names };
 }
 
 describe('LockPDFPageState', () => {
@@ -130,19 +131,27 @@ describe('LockPDFPageState', () => {
     expect(app.toasts()).toEqual([]);
   });
 
+  const wrongPassword = 'The password is wrong.';
+  const damaged = "The file is damaged, or it isn't what its name says.";
   it.each([
     [
       'a trailing space in the password',
       async () => encryptedFile(await makePdf({ label: 'A', pageCount: 1 })),
       `${password} `,
+      wrongPassword,
     ],
-    ['a size that is not a multiple of 16', async () => new Uint8Array(33), password],
-    ['bad padding', async () => new Uint8Array(48), password],
+    ['a size that is not a multiple of 16', async () => new Uint8Array(33), password, damaged],
+    ['bad padding', async () => new Uint8Array(48), password, wrongPassword],
     // A wrong password whose padding passes by chance decrypts to bytes that are no PDF.
-    ['an output that is no PDF', () => encryptedFile(new TextEncoder().encode('no PDF at all')), password],
+    [
+      'an output that is no PDF',
+      () => encryptedFile(new TextEncoder().encode('no PDF at all')),
+      password,
+      wrongPassword,
+    ],
   ])(
-    'fails to decrypt with %s: "error", the ".aes" kept, the older output untouched',
-    async (_case, file, typed) => {
+    'fails to decrypt with %s: "error" and its reason, the ".aes" kept, the older output untouched',
+    async (_case, file, typed, reason) => {
       const app = lockApp();
       const aes = await file();
       app.directory.put('notes.aes', aes);
@@ -151,6 +160,7 @@ describe('LockPDFPageState', () => {
       const { state } = await app.open(102);
       await app.tapRow(state, 'notes.aes', typed);
       expect(app.toasts()).toEqual(['error']);
+      expect(app.reasons()).toEqual([reason]);
       expect(state.isLoading).toBe(false);
       expect(app.top().name).toBe('/lockPDF');
       expect(app.names()).toEqual(['decrypt_notes.pdf', 'notes.aes']);
@@ -168,6 +178,7 @@ describe('LockPDFPageState', () => {
     const { state } = await app.open(101);
     await app.tapRow(state, 'fake.pdf', password);
     expect(app.toasts()).toEqual(['error']);
+    expect(app.reasons()).toEqual(["The file isn't a PDF."]);
     expect(app.names()).toEqual(['fake.pdf']);
     expect(app.device.logLines.some((line) => line.startsWith('encrypt PDF failed'))).toBe(true);
   });

@@ -1,5 +1,5 @@
 import { buildSettings } from '../../config/buildSettings';
-import { NotPdfError } from '../../errors/appErrors';
+import { NotPdfError, WrongPasswordError } from '../../errors/appErrors';
 import { hasPdfHeader, pdfHeaderWindowBytes } from '../../engines/pdfHeader/pdfHeader';
 import { fileName } from '../../library/fileName';
 import { listFilesEndingWith } from '../../library/filesEndingWith';
@@ -67,7 +67,8 @@ export class LockPDFPageState extends ScreenState {
   /**
    * A tap on a row: asks for the password, then encrypts or decrypts the row's file. A dismissed sheet
    * or an empty password does nothing. On success the result screen opens on the output, unless it is
-   * empty; every failure shows "error" and leaves the row's file and any older output untouched.
+   * empty; every failure shows "error", with its reason where known (a wrong password, not a PDF),
+   * and leaves the row's file and any older output untouched.
    */
   async lockOrUnlock(row: FilePDF): Promise<void> {
     if (this.isLoading) return;
@@ -107,14 +108,20 @@ export class LockPDFPageState extends ScreenState {
   /**
    * Writes the PDF inside an encrypted file and resolves with its path; the encrypted file is deleted
    * only once the PDF is completely written. Output that is not a PDF (a wrong password whose padding
-   * passed by chance) fails with `NotPdfError` before anything is committed: the document worker's
-   * decryption checks it.
+   * passed by chance) fails with `WrongPasswordError` before anything is committed: the document
+   * worker's decryption checks it.
    */
   private async decrypt(file: FileEntry, password: string): Promise<string> {
     const { supportDirectory } = this.context.platform;
     const source = await supportDirectory.readBlob(file.path);
     const outputPath = decryptedOutputPath(supportDirectory.path, file.path);
-    await supportDirectory.storeWorkOutput(outputPath, this.cipher('decrypt', source, password));
+    try {
+      await supportDirectory.storeWorkOutput(outputPath, this.cipher('decrypt', source, password));
+    } catch (error) {
+      if (error instanceof NotPdfError)
+        throw new WrongPasswordError('The password is wrong: the file decrypts to no PDF.', { cause: error });
+      throw error;
+    }
     await supportDirectory.delete(file.path);
     if (!this.isDisposed) void this._refreshFiles();
     return outputPath;

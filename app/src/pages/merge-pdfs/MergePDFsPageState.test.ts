@@ -1,6 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it, vi } from 'vitest';
-import { makePdf } from '../../../fixtures/pdfFixtures';
+import { encryptPdf, makePdf } from '../../../fixtures/pdfFixtures';
 import { createMemoryApp, plainRoute } from '../../../fixtures/memoryApp';
 import { MessageInfo } from '../../shell/MessageInfo';
 import { mergePdfsRoute } from './MergePDFsPage';
@@ -88,5 +88,28 @@ describe('MergePDFsPageState', () => {
     ]);
     expect(app.ticks()).toEqual([true, true]);
     expect(app.device.logLines.some((line) => line.includes('"unreadable"'))).toBe(true);
+  });
+
+  it.each([
+    [
+      'needs a password',
+      async () => encryptPdf(await makePdf({ label: 'L', pageCount: 1 }), { user: 'user', owner: 'owner' }),
+      'The PDF is protected by a password.',
+    ],
+    [
+      'is damaged',
+      async () => new TextEncoder().encode('%PDF-1.7 cut'),
+      "The file is damaged, or it isn't what its name says.",
+    ],
+  ])('says why under "error" when a ticked PDF %s', async (_case, bytes, reason) => {
+    const app = await mergeApp(['a.pdf']);
+    app.device.supportDirectory.put('other.pdf', await bytes(), 5000);
+    await app.state._refreshFiles();
+    app.state.toggle(app.row('a.pdf'));
+    app.state.toggle(app.row('other.pdf'));
+    await app.state.merge();
+    expect(app.context.toasts.current().map((toast) => [toast.message, toast.reason])).toEqual([
+      ['error', reason],
+    ]);
   });
 });

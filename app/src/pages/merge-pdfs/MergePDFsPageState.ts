@@ -1,8 +1,8 @@
-import { MergeFailedError } from '../../errors/appErrors';
+import { DamagedFileError, MergeFailedError, PdfPasswordError } from '../../errors/appErrors';
 import { S } from '../../l10n/S';
 import { listFilesEndingWith } from '../../library/filesEndingWith';
 import { datedPdfPath } from '../../library/outputNames';
-import type { FileEntry } from '../../platform/definitions';
+import type { FileEntry, MergeStatus } from '../../platform/definitions';
 import { ScreenState } from '../../shell/ScreenState';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { errorDetail } from '../../utils/errorDetail';
@@ -51,7 +51,8 @@ export class MergePDFsPageState extends ScreenState {
   /**
    * Merge: with nothing ticked the toast "tip_merge"; otherwise the ticked files, in the order they
    * stand in the list (not the order they were ticked in), go to the merge service, and the result
-   * screen opens on "success". Any other status shows "error"; the ticks stay either way.
+   * screen opens on "success". Any other status shows "error" (saying why for a PDF that needs a
+   * password or is damaged); the ticks stay either way.
    */
   async merge(): Promise<void> {
     if (this.isLoading) return;
@@ -67,11 +68,19 @@ export class MergePDFsPageState extends ScreenState {
       work: async () => {
         const outputPath = datedPdfPath(supportDirectory.path, 'mergePdfs', clock.nowMicros());
         const status = await pdfMergeService.merge(outputPath, sourcePaths);
-        if (status !== 'success') throw new MergeFailedError(`The merge service answered "${status}".`);
+        if (status !== 'success') throw mergeFailure(status);
         return outputPath;
       },
       show: (outputPath) => this.showResult(outputPath),
       showsBeforeLoadingEnds: true,
     });
   }
+}
+
+/** The error of a merge status other than "success": one that says why where the status does. */
+function mergeFailure(status: Exclude<MergeStatus, 'success'>): Error {
+  const message = `The merge service answered "${status}".`;
+  if (status === 'needsPassword') return new PdfPasswordError(message);
+  if (status === 'unreadable') return new DamagedFileError(message);
+  return new MergeFailedError(message);
 }

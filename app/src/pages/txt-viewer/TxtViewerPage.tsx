@@ -14,6 +14,7 @@ export function TxtViewerPage({ state }: ScreenProps<TxtViewerPageState>) {
     <ScreenFrame title={name} onBack={() => state.back()}>
       {/* Focusable so that the keyboard scrolls it too. */}
       <div className="txt-viewer-scroller" tabIndex={0} role="region" aria-label={name}>
+        {state.failureReason === '' ? null : <p className="txt-viewer-reason">{state.failureReason}</p>}
         <div className="txt-viewer-text">{state.text}</div>
       </div>
     </ScreenFrame>

@@ -37,7 +37,11 @@ describe('TxtViewerPageState', () => {
     ['an empty file', new Uint8Array(0), ''],
     ['a byte-order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8('中文\r\n')]), '中文\n'],
     ['invalid UTF-8', new Uint8Array([0x61, 0xff, 0x62, 0x0a]), ''],
-    ['a truncated UTF-8 sequence', new Uint8Array([...utf8('ok\n'), 0xe4, 0xb8]), ''],
+    ['a truncated UTF-8 sequence', new Uint8Array([...utf8('中\n'), 0xe4, 0xb8]), ''],
+    ['GBK', new Uint8Array([0xd6, 0xd0, 0xce, 0xc4, 0x0d, 0x0a]), '中文\n'],
+    ['GB18030 of U+20000', new Uint8Array([0x95, 0x32, 0x82, 0x36, 0x0a]), '𠀀\n'],
+    ['UTF-16LE', new Uint8Array([0xff, 0xfe, ...Buffer.from('中文\r\n', 'utf16le')]), '中文\n'],
+    ['UTF-16BE', new Uint8Array([0xfe, 0xff, ...Buffer.from('中文\r\n', 'utf16le').swap16()]), '中文\n'],
   ])('shows %s', async (_case, bytes, shown) => {
     const { state } = await viewerOn(bytes);
     expect(state.text).toBe(shown);
@@ -48,14 +52,20 @@ describe('TxtViewerPageState', () => {
     expect(rebuilds()).toBe(1);
   });
 
-  it('shows an empty body for invalid UTF-8 or a missing file, logging only the reason', async () => {
-    for (const bytes of [new Uint8Array([0xc3, 0x28]), null]) {
-      const { state, device, rebuilds } = await viewerOn(bytes);
-      expect(state.text).toBe('');
-      expect(rebuilds()).toBe(0);
-      expect(device.logLines).toHaveLength(1);
-      expect(device.logLines[0]).toMatch(/^text viewer: cannot show the file: /);
-    }
+  it.each([
+    [
+      'bytes of no encoding it reads',
+      new Uint8Array([0xc3, 0x28]),
+      "The text file is in an encoding that can't be read.",
+    ],
+    ['a missing file', null, ''],
+  ])('shows an empty body for %s, with the reason where one is known', async (_case, bytes, reason) => {
+    const { state, device, rebuilds } = await viewerOn(bytes);
+    expect(state.text).toBe('');
+    expect(state.failureReason).toBe(reason);
+    expect(rebuilds()).toBe(reason === '' ? 0 : 1);
+    expect(device.logLines).toHaveLength(1);
+    expect(device.logLines[0]).toMatch(/^text viewer: cannot show the file: /);
   });
 
   it('goes back to the unchanged screen that pushed it', async () => {
