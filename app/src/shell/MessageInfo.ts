@@ -5,6 +5,8 @@
 export class MessageInfo {
   code = 0;
   path = '';
+  /** For a compressed PDF on the result screen: its source's size and its own, in bytes. */
+  sizeChange: { beforeBytes: number; afterBytes: number } | null = null;
 
   /** Makes a record with both fields filled in, as every creator does before a push. */
   static of(code: number, path = ''): MessageInfo {
@@ -27,4 +29,5 @@ export const OperationCode = {
   result: 100,
   encrypt: 101,
   decrypt: 102,
+  compress: 103,
 } as const;

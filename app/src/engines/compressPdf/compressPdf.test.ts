@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, PDFName, PDFTextField } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generatePhotos } from '../../../fixtures/cameraPhotos';
 import { encryptPdf, makeTextPdf } from '../../../fixtures/pdfFixtures';
 import { makePhotoPdf } from '../../../fixtures/photoPdf';
@@ -114,6 +114,13 @@ describe('compressPdf', () => {
     ['needs a password', () => encryptPdf(photoPdf, { user: 'secret', owner: 'owner' }), PdfPasswordError],
     ['is cut short', () => photoPdf.subarray(0, photoPdf.length / 2), PdfUnreadableError],
   ])('fails for a PDF that %s', async (_, make, error) => {
-    await expect(compressPdf(make(), 'balanced', options)).rejects.toBeInstanceOf(error);
+    // pdf-lib warns of the objects it cannot parse before the encryption is known.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect(compressPdf(make(), 'balanced', options)).rejects.toBeInstanceOf(error);
+      for (const [message] of warn.mock.calls) expect(String(message)).toMatch(/invalid object/i);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
