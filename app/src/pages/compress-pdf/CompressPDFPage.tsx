@@ -48,7 +48,7 @@ export function CompressPDFPage({ state }: ScreenProps<CompressPDFPageState>) {
                   className="primary-button compress-level"
                   onClick={() => void state.compress(level)}
                 >
-                  <span>{s[levelLabels[level]]}</span>
+                  <span>{s[levelLabels[level]]}</span>{' '}
                   <span className="compress-estimate">
                     {s.compress_about} {formatFileSize(status.estimate.levelBytes[level])}
                   </span>
