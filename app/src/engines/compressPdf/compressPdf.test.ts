@@ -3,9 +3,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, PDFName, PDFTextField } from 'pdf-lib';
+import { PDFDocument, PDFHexString, PDFName, PDFTextField } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generatePhotos } from '../../../fixtures/cameraPhotos';
+import { makeJpeg } from '../../../fixtures/imageFixtures';
 import { encryptPdf, makeTextPdf } from '../../../fixtures/pdfFixtures';
 import { makePhotoPdf } from '../../../fixtures/photoPdf';
 import { PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
@@ -47,8 +48,101 @@ function poppler(tool: string, bytes: Uint8Array, ...args: string[]): string {
   return result.stdout;
 }
 
-/** Each picture's resolution at its placement, as `pdfimages -list` computes it. */
-function pictureResolutions(bytes: Uint8Array): { xPpi: number; yPpi: number; encoding: string }[] {
+/** A picture on a fourth page after the photos': 1.5 as wide as high, drawn 6 inches wide. */
+interface PictureCase {
+  widthPx: number;
+  components?: 1 | 3;
+  cmykJpeg?: boolean;
+  indexed?: boolean;
+  hasSoftMask?: boolean;
+}
+
+/** One line of `pdfimages -list`. */
+interface PictureListing {
+  page: number;
+  type: string;
+  widthPx: number;
+  heightPx: number;
+  color: string;
+  encoding: string;
+  xPpi: number;
+  yPpi: number;
+}
+
+/** Samples of noise, which deflate cannot shrink and JPEG can. */
+function noise(length: number): Uint8Array {
+  const samples = new Uint8Array(length);
+  for (let i = 0, seed = 7; i < length; i += 1)
+    samples[i] = (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24;
+  return samples;
+}
+
+/** The photo PDF with a fourth page showing the picture of `picture`. */
+async function withPicturePage(picture: PictureCase): Promise<Uint8Array> {
+  const document = await PDFDocument.load(photoPdf.slice());
+  const { context } = document;
+  const widthPx = picture.widthPx;
+  const heightPx = (widthPx * 2) / 3;
+  const pixels = widthPx * heightPx;
+  let ref;
+  if (picture.cmykJpeg) {
+    const jpeg = makeJpeg({
+      widthPx,
+      heightPx,
+      components: 4,
+      blockSamples: (x, y) => [x % 255, y % 255, 40, 90],
+    });
+    ref = context.register(
+      context.stream(jpeg, {
+        Type: 'XObject',
+        Subtype: 'Image',
+        Width: widthPx,
+        Height: heightPx,
+        ColorSpace: 'DeviceCMYK',
+        BitsPerComponent: 8,
+        Filter: 'DCTDecode',
+      }),
+    );
+  } else {
+    const components = picture.indexed ? 1 : (picture.components ?? 3);
+    const colorSpace = picture.indexed
+      ? context.obj([PDFName.of('Indexed'), PDFName.of('DeviceRGB'), 255, PDFHexString.of('00'.repeat(768))])
+      : PDFName.of(components === 3 ? 'DeviceRGB' : 'DeviceGray');
+    const softMask = picture.hasSoftMask
+      ? context.register(
+          context.flateStream(noise(pixels), {
+            Type: 'XObject',
+            Subtype: 'Image',
+            Width: widthPx,
+            Height: heightPx,
+            ColorSpace: 'DeviceGray',
+            BitsPerComponent: 8,
+          }),
+        )
+      : undefined;
+    ref = context.register(
+      context.flateStream(noise(pixels * components), {
+        Type: 'XObject',
+        Subtype: 'Image',
+        Width: widthPx,
+        Height: heightPx,
+        ColorSpace: colorSpace,
+        BitsPerComponent: 8,
+        ...(softMask && { SMask: softMask }),
+      }),
+    );
+  }
+  const page = document.addPage([595.28, 841.89]);
+  page.node.set(PDFName.of('Resources'), context.obj({ XObject: { Case: ref } }));
+  page.node.set(
+    PDFName.of('Contents'),
+    context.register(context.stream('q 432 0 0 288 72 400 cm /Case Do Q')),
+  );
+  return document.save();
+}
+
+/** Every picture of a PDF as `pdfimages -list` lists it. */
+function pictureListing(bytes: Uint8Array): PictureListing[] {
   const path = join(directory, `list-${Math.random()}.pdf`);
   writeFileSync(path, bytes);
   const lines = spawnSync('pdfimages', ['-list', path], { encoding: 'utf8' })
@@ -58,7 +152,16 @@ function pictureResolutions(bytes: Uint8Array): { xPpi: number; yPpi: number; en
   rmSync(path);
   return lines.map((line) => {
     const columns = line.trim().split(/\s+/);
-    return { encoding: columns[8]!, xPpi: Number(columns[12]), yPpi: Number(columns[13]) };
+    return {
+      page: Number(columns[0]),
+      type: columns[2]!,
+      widthPx: Number(columns[3]),
+      heightPx: Number(columns[4]),
+      color: columns[5]!,
+      encoding: columns[8]!,
+      xPpi: Number(columns[12]),
+      yPpi: Number(columns[13]),
+    };
   });
 }
 
@@ -84,7 +187,7 @@ describe('compressPdf', () => {
             PDFName.of('Link'),
         );
       expect(link).toBeDefined();
-      const pictures = pictureResolutions(compressed!);
+      const pictures = pictureListing(compressed!);
       expect(pictures).toHaveLength(3);
       for (const picture of pictures) {
         expect(picture.encoding).toBe('jpeg');
@@ -94,6 +197,39 @@ describe('compressPdf', () => {
     },
     60_000,
   );
+
+  it.each<[string, PictureCase, Partial<PictureListing>]>([
+    ['deflated RGB samples', { components: 3, widthPx: 1800 }, { encoding: 'jpeg', color: 'rgb', xPpi: 150 }],
+    ['deflated gray samples', { components: 1, widthPx: 1800 }, { encoding: 'jpeg', xPpi: 150 }],
+    ['a CMYK JPEG', { cmykJpeg: true, widthPx: 1800 }, { encoding: 'jpeg', color: 'cmyk', widthPx: 1800 }],
+    [
+      'an indexed picture',
+      { indexed: true, widthPx: 1800 },
+      { encoding: 'image', color: 'index', widthPx: 1800 },
+    ],
+    ['a picture no finer than the level', { components: 3, widthPx: 600 }, { encoding: 'image', xPpi: 100 }],
+  ])(
+    'at balanced, %s on a page of their own become %o',
+    async (_, picture, expected) => {
+      const compressed = await compressPdf(await withPicturePage(picture), 'balanced', options);
+      const [own] = pictureListing(compressed!).filter(({ page }) => page === 4);
+      expect(own).toMatchObject(expected);
+    },
+    60_000,
+  );
+
+  it('keeps the soft mask of a picture it replaces as it was', async () => {
+    const compressed = await compressPdf(
+      await withPicturePage({ components: 3, widthPx: 1800, hasSoftMask: true }),
+      'balanced',
+      options,
+    );
+    const own = pictureListing(compressed!).filter(({ page }) => page === 4);
+    expect(own).toMatchObject([
+      { type: 'image', encoding: 'jpeg', xPpi: 150 },
+      { type: 'smask', encoding: 'image', widthPx: 1800 },
+    ]);
+  }, 60_000);
 
   it('estimates each level near the size it then gives', async () => {
     const estimate = await estimateCompression(photoPdf, options);
