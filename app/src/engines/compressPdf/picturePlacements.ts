@@ -6,6 +6,7 @@
  */
 import { decodePDFRawStream, PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, PDFRef } from 'pdf-lib';
 import type { PDFContext, PDFDocument } from 'pdf-lib';
+import { concatBytes } from '../../utils/concatBytes';
 
 /** The size a picture is drawn at on the page, in points, along its own width and height. */
 export interface Placement {
@@ -48,13 +49,7 @@ function contentBytes(context: PDFContext, contents: unknown): Uint8Array | null
     if (!decoded) return null;
     parts.push(decoded, new Uint8Array([0x0a]));
   }
-  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    joined.set(part, at);
-    at += part.length;
-  }
-  return joined;
+  return concatBytes(parts);
 }
 
 function decodeStream(stream: PDFRawStream): Uint8Array | null {

@@ -1,10 +1,10 @@
 /**
- * A picture's samples as decoders take them. A JPEG of a PDF as PDF readers decode it: they ignore the EXIF orientation (APP1) and any colour
- * profile inside the JPEG (APP2), since the picture's dictionary says how it is drawn and in which
- * colours; a browser's decoder would apply both. Without those segments every decoder reads the
- * samples as they are stored.
+ * A PDF's pictures as the encoders take them. PDF readers decode a JPEG ignoring its EXIF orientation
+ * (APP1) and any colour profile inside it (APP2), since the picture's dictionary says how it is drawn
+ * and in which colours; a browser's decoder would apply both, so they are taken out first. Samples
+ * become the RGBA pixels canvases take.
  */
-
+import { concatBytes } from '../../utils/concatBytes';
 import type { SourcePicture } from './compressPdf';
 
 /** APP1 (EXIF, XMP) and APP2 (ICC profile) markers. */
@@ -16,24 +16,20 @@ const droppedMarkers = new Set([0xe1, 0xe2]);
  */
 export function jpegWithoutMetadata(bytes: Uint8Array): Uint8Array {
   const kept: Uint8Array[] = [bytes.subarray(0, 2)];
+  let isDropping = false;
   let at = 2;
   while (at + 4 <= bytes.length && bytes[at] === 0xff) {
     const marker = bytes[at + 1] as number;
     if (marker === 0xda) break; // the scan: everything from here on stays
     const length = ((bytes[at + 2] as number) << 8) | (bytes[at + 3] as number);
     if (length < 2 || at + 2 + length > bytes.length) return bytes;
-    if (!droppedMarkers.has(marker)) kept.push(bytes.subarray(at, at + 2 + length));
+    if (droppedMarkers.has(marker)) isDropping = true;
+    else kept.push(bytes.subarray(at, at + 2 + length));
     at += 2 + length;
   }
-  if (kept.length === 1 && at === 2) return bytes;
+  if (!isDropping) return bytes;
   kept.push(bytes.subarray(at));
-  const joined = new Uint8Array(kept.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of kept) {
-    joined.set(part, offset);
-    offset += part.length;
-  }
-  return joined;
+  return concatBytes(kept);
 }
 
 /** Gray or RGB samples as the opaque RGBA pixels canvases take. */
