@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { PDFDocument } from 'pdf-lib';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -71,6 +72,10 @@ test('a PDF of Images to PDF is compressed from its result screen, its pictures 
   for (const level of ['Small', 'Balanced', 'High quality']) {
     await expect(page.getByRole('button', { name: new RegExp(`^${level} about \\d`) })).toBeVisible();
   }
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))).toEqual(
+    [],
+  );
   await page.getByRole('button', { name: /^Balanced/ }).click();
 
   await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
