@@ -3,7 +3,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, PDFHexString, PDFName, PDFTextField } from 'pdf-lib';
+import {
+  decodePDFRawStream,
+  PDFArray,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFRawStream,
+  PDFTextField,
+} from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generatePhotos } from '../../../fixtures/cameraPhotos';
 import { makeJpeg } from '../../../fixtures/imageFixtures';
@@ -229,6 +237,37 @@ describe('compressPdf', () => {
       { type: 'image', encoding: 'jpeg', xPpi: 150 },
       { type: 'smask', encoding: 'image', widthPx: 1800 },
     ]);
+  }, 60_000);
+
+  it('drops objects nothing uses and deflates streams stored without a filter', async () => {
+    const document = await PDFDocument.load(photoPdf.slice());
+    const { context } = document;
+    context.register(context.stream('orphan-marker '.repeat(1000)));
+    const page = document.getPage(0);
+    const contents = page.node.Contents()!;
+    const added = context.register(context.stream('q Q % kept-marker\n'.repeat(1000)));
+    page.node.set(
+      PDFName.of('Contents'),
+      context.obj([
+        ...(contents instanceof PDFArray ? contents.asArray() : [page.node.get(PDFName.of('Contents'))!]),
+        added,
+      ]),
+    );
+    const compressed = await compressPdf(
+      await document.save({ useObjectStreams: false }),
+      'balanced',
+      options,
+    );
+    const streams = (await PDFDocument.load(compressed!)).context
+      .enumerateIndirectObjects()
+      .map(([, object]) => object)
+      .filter((object) => object instanceof PDFRawStream);
+    expect(streams.every((stream) => stream.dict.has(PDFName.of('Filter')))).toBe(true);
+    const texts = streams
+      .filter((stream) => stream.dict.get(PDFName.of('Filter')) === PDFName.of('FlateDecode'))
+      .map((stream) => Buffer.from(decodePDFRawStream(stream).decode()).toString('latin1'));
+    expect(texts.some((text) => text.includes('orphan-marker'))).toBe(false);
+    expect(texts.some((text) => text.includes('kept-marker'))).toBe(true);
   }, 60_000);
 
   it('estimates each level near the size it then gives', async () => {

@@ -2,7 +2,8 @@
  * The last step of compression, by qpdf compiled to WebAssembly: it writes only the objects the
  * document still reaches (so pictures that were replaced, and anything else left over, are gone),
  * deflates again at the highest level every stream whose only filter is Flate, deflates streams
- * stored without a filter, and packs the small objects into compressed object streams.
+ * stored without a filter (but XMP metadata, which qpdf leaves readable), and packs the small
+ * objects into compressed object streams.
  */
 import { PdfUnreadableError } from '../../errors/appErrors';
 import { runQpdf } from './qpdfModule';
