@@ -5,8 +5,6 @@
 export class MessageInfo {
   code = 0;
   path = '';
-  /** For a compressed PDF on the result screen: its source's size and its own, in bytes. */
-  sizeChange: { beforeBytes: number; afterBytes: number } | null = null;
 
   /** Makes a record with both fields filled in, as every creator does before a push. */
   static of(code: number, path = ''): MessageInfo {
@@ -31,3 +29,16 @@ export const OperationCode = {
   decrypt: 102,
   compress: 103,
 } as const;
+
+/** The result screen's record for a compressed PDF: also its source's size and its own. */
+export class CompressedResultInfo extends MessageInfo {
+  constructor(
+    path: string,
+    readonly beforeBytes: number,
+    readonly afterBytes: number,
+  ) {
+    super();
+    this.code = OperationCode.compress;
+    this.path = path;
+  }
+}

@@ -51,8 +51,7 @@ describe('CompressPDFPageState', () => {
       argument: { code: OperationCode.compress, path: outputPath },
     });
     const written = await app.device.supportDirectory.read(outputPath);
-    const { sizeChange } = app.top().argument as MessageInfo;
-    expect(sizeChange).toEqual({ beforeBytes: photoPdf.length, afterBytes: written.length });
+    expect(app.top().argument).toMatchObject({ beforeBytes: photoPdf.length, afterBytes: written.length });
     expect((await PDFDocument.load(written)).getPageCount()).toBe(1);
 
     // A second compression replaces the first output.

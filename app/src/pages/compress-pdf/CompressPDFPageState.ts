@@ -2,7 +2,7 @@ import type { CompressionEstimate, CompressionLevel } from '../../engines/compre
 import { AbortedError, PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
 import { compressedOutputPath } from '../../library/outputNames';
 import type { PageProgress } from '../../platform/documentOperations';
-import { MessageInfo, OperationCode } from '../../shell/MessageInfo';
+import { CompressedResultInfo, type MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { errorDetail } from '../../utils/errorDetail';
@@ -84,9 +84,7 @@ export class CompressPDFPageState extends ScreenState {
           }
           const outputPath = compressedOutputPath(sourcePath);
           await supportDirectory.writeAtomically(outputPath, compressed);
-          const info = MessageInfo.of(OperationCode.compress, outputPath);
-          info.sizeChange = { beforeBytes: sourceBytes, afterBytes: compressed.length };
-          return info;
+          return new CompressedResultInfo(outputPath, sourceBytes, compressed.length);
         }, showFailure);
       },
       show: (info) => void this.context.navigator.push('/result', info),

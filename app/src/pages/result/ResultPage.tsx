@@ -1,7 +1,7 @@
 import { fileName } from '../../library/fileName';
 import { formatFileSize } from '../../library/fileTexts';
 import { S } from '../../l10n/S';
-import type { MessageInfo } from '../../shell/MessageInfo';
+import { CompressedResultInfo, type MessageInfo } from '../../shell/MessageInfo';
 import { defineRoute, type ScreenProps } from '../../shell/Navigator';
 import { useScreenContext } from '../../shell/screenContextReact';
 import { useScreenState } from '../../shell/useScreenState';
@@ -16,15 +16,16 @@ import { ResultPageState } from './ResultPageState';
 export function ResultPage({ state }: ScreenProps<ResultPageState>) {
   useScreenState(state);
   const s = S.of(useScreenContext());
-  const { path, sizeChange } = state.messageInfo;
+  const { messageInfo } = state;
+  const { path } = messageInfo;
   return (
     <ScreenFrame title={s.result_title} onBack={() => state.back()} bodyClassName="result-body">
       <div className="result-file">
         <TypeBadgeView path={path} size={96} />
         <p className="result-name">{fileName(path)}</p>
-        {sizeChange && (
+        {messageInfo instanceof CompressedResultInfo && (
           <p className="result-name">
-            {formatFileSize(sizeChange.beforeBytes)} → {formatFileSize(sizeChange.afterBytes)}
+            {formatFileSize(messageInfo.beforeBytes)} → {formatFileSize(messageInfo.afterBytes)}
           </p>
         )}
       </div>
