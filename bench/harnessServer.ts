@@ -4,9 +4,12 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
 
 // scripts/bench.sh runs the benchmarks from the repository's root.
 const repository = process.cwd();
@@ -70,4 +73,24 @@ export async function serveDirectory(
 /** Serves the built harness, and the files of `filesDirectory`, if given, under "/files/". */
 export function serveHarness(filesDirectory?: string): Promise<{ origin: string; close: () => void }> {
   return serveDirectory(harnessDirectory, filesDirectory);
+}
+
+/** A fresh browser with its own profile on disk, on the harness page. */
+export async function freshHarnessPage(origin: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  // On disk, as an installed app's profile is: a private window would keep the private file system,
+  // and so every picture written, in memory.
+  const profile = await mkdtemp(join(tmpdir(), 'maravex-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
 }

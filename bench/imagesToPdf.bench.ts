@@ -6,7 +6,7 @@
 import { tmpdir } from 'node:os';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { generatePhotos, photoHeightPx, photoWidthPx } from './cameraPhotos';
+import { generatePhotos, photoHeightPx, photoWidthPx } from '../app/fixtures/cameraPhotos';
 import { compare, run } from './measure';
 
 const pictureCount = 50;

@@ -26,7 +26,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { preview } from 'vite';
 import { readAheadBytes } from '../app/src/workers/readAhead';
-import { generatePhotos } from './cameraPhotos';
+import { generatePhotos } from '../app/fixtures/cameraPhotos';
 import { sampleBrowserMemory } from './browserMemory';
 import { measure, median, run } from './measure';
 

@@ -24,10 +24,10 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { latinAndChineseText, makeLatinAndChinesePdf } from '../app/fixtures/pdfFixtures';
 import { sampleBrowserMemory } from './browserMemory';
-import { buildHarness, serveHarness } from './harnessServer';
+import { buildHarness, freshHarnessPage, serveHarness } from './harnessServer';
 import { measure, median, type Measurement } from './measure';
 
 const pageCounts = (process.env.PDF_BENCH_PAGES ?? '20,500').split(',').map(Number);
@@ -140,26 +140,6 @@ async function outputBytes(command: readonly string[]): Promise<number> {
   return bytes;
 }
 
-/** A fresh browser with its own profile on disk, on the harness page. */
-async function freshPage(origin: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  // On disk, as an installed app's profile is: a private window would keep the private file system,
-  // and so every picture written, in memory.
-  const profile = await mkdtemp(join(tmpdir(), 'maravex-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${origin}/`);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  return {
-    page,
-    close: async () => {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
-    },
-  };
-}
-
 const directory = await mkdtemp(join(tmpdir(), 'maravex-pdf-to-text-images-'));
 buildHarness();
 const harness = await serveHarness(directory);
@@ -209,7 +189,7 @@ try {
       const theirs: Loaded<Measurement>[][] = references.map(() => []);
       let ourBytes = 0;
       let pngBytes = 0;
-      const fresh = await freshPage(harness.origin);
+      const fresh = await freshHarnessPage(harness.origin);
       try {
         for (let round = 0; round <= rounds; round += 1) {
           let answer: Awaited<ReturnType<Probe['pdfProbe']['benchRun']>> = {};

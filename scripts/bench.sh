@@ -10,7 +10,7 @@ export PATH="$PWD/node_modules/.bin:$PATH"
 
 # Debian packages the benchmarks use, installed only when missing.
 missing=()
-for package in imagemagick img2pdf qpdf poppler-utils time openssl ocrmypdf; do
+for package in imagemagick img2pdf qpdf poppler-utils time openssl ocrmypdf ghostscript; do
   dpkg -s "$package" >/dev/null 2>&1 || missing+=("$package")
 done
 if [ ${#missing[@]} -gt 0 ]; then
@@ -41,6 +41,7 @@ run node bench/out/pdfToTextAndImages.bench.mjs
 run with_service_deps node bench/out/recognitionDevice.bench.mjs
 run node bench/out/fileCipher.bench.mjs
 run node bench/out/mergePdfs.bench.mjs
+run node bench/out/compressPdf.bench.mjs
 run node bench/out/initialDownload.bench.mjs
 run with_service_deps node bench/out/pdfToOffice.bench.mjs
 run node bench/out/libraryScan.bench.mjs

@@ -1,4 +1,5 @@
 import { androidViewerRoute } from './pages/android-viewer/AndroidViewerPage';
+import { compressPdfRoute } from './pages/compress-pdf/CompressPDFPage';
 import { filesRoute } from './pages/files/FilesPage';
 import { html2pdfRoute } from './pages/html2pdf/Html2PDFPage';
 import { lockPdfRoute } from './pages/lock-pdf/LockPDFPage';
@@ -25,6 +26,7 @@ export const routeNames: readonly RouteName[] = [
   '/thirdApp',
   '/lockPDF',
   '/androidViewer',
+  '/compressPDF',
 ];
 
 /** The built screens by route name; each is checked against its route's argument. */
@@ -40,4 +42,5 @@ export const routeTable: RouteTable = {
   '/html2pdf': html2pdfRoute,
   '/lockPDF': lockPdfRoute,
   '/mergePDFs': mergePdfsRoute,
+  '/compressPDF': compressPdfRoute,
 };

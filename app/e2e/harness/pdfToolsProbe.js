@@ -4,6 +4,8 @@ import { namedErrors } from '../../src/errors/appErrors';
 import { createWebDocumentWorks } from '../../src/platform/web/webDocumentWorks';
 
 const documentWorks = createWebDocumentWorks();
+/** The last PDF `compress` made, for the benchmark to read back. */
+let lastCompressed = null;
 
 const fromBase64 = (text) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 
@@ -54,4 +56,17 @@ window.pdfToolsProbe = {
       });
       return { bytes: toBase64(merged) };
     }),
+
+  /**
+   * Compresses the PDF at `url` at `level` in the worker, as the app does (fetched whole as a Blob),
+   * and keeps the result for `compressedPart`; answers its size, or null when it was not smaller.
+   */
+  async compress(url, level) {
+    const file = await (await fetch(url)).blob();
+    lastCompressed = await documentWorks.compressPdf({ file, level });
+    return lastCompressed?.length ?? null;
+  },
+
+  /** The last compression's bytes from `offset`, at most 8 MB of them, as Base64 text. */
+  compressedPart: (offset) => toBase64(lastCompressed.subarray(offset, offset + 8 * 2 ** 20)),
 };

@@ -3,6 +3,7 @@ import {
   conversionOutputNames,
   conversionOutputPath,
   datedPdfPath,
+  compressedOutputPath,
   decryptedOutputPath,
   encryptedOutputPath,
   pagePictureName,
@@ -20,6 +21,7 @@ const fromSource: Readonly<Record<string, (source: string) => string>> = {
   ),
   encrypt: (source) => encryptedOutputPath(directory, `${directory}/${source}`),
   decrypt: (source) => decryptedOutputPath(directory, `${directory}/${source}`),
+  compress: (source) => compressedOutputPath(`${directory}/${source}`),
 };
 
 describe('the outputs named after a library file', () => {
@@ -40,6 +42,9 @@ describe('the outputs named after a library file', () => {
     ['decrypt', 'encrypt_report.aes', 'decrypt_report.pdf'],
     ['decrypt', 'notes.aes', 'decrypt_notes.pdf'],
     ['decrypt', 'my_encrypt_notes.aes', 'decrypt_my_notes.pdf'],
+    ['compress', 'trip.pdf', 'trip_compressed.pdf'],
+    ['compress', 'a.pdf.pdf', 'a.pdf_compressed.pdf'],
+    ['compress', 'trip_compressed.pdf', 'trip_compressed_compressed.pdf'],
   ])('%s of %s writes %s', (rule, source, output) => {
     expect(fromSource[rule]!(source)).toBe(`${directory}/${output}`);
   });

@@ -72,3 +72,11 @@ export function datedPdfPath(directoryPath: string, output: DatedPdf, epochMicro
 export function pagePictureName(epochMicros: number): string {
   return `${dateTimeText(epochMicros)}.png`;
 }
+
+/**
+ * The path compression writes for the PDF at `sourcePath`: beside it, its name without the final
+ * ".pdf" followed by "_compressed.pdf". A file of that name already there is replaced.
+ */
+export function compressedOutputPath(sourcePath: string): string {
+  return `${sourcePath.replace(/\.pdf$/, '')}_compressed.pdf`;
+}

@@ -4,6 +4,7 @@
  * (workers/documentFunctions.ts) `satisfies` them, so the port depends on no implementation, and the
  * table can neither miss an operation nor change the shape of one unnoticed.
  */
+import type { CompressionEstimate, CompressionLevel } from '../engines/compressPdf/compressPdf';
 import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
 import type { RecognisedPage } from '../engines/recognition/recognisedPage';
 import type { CallContext } from '../worker-bridge/workerBridge';
@@ -52,6 +53,11 @@ export interface AddTextLayerInput {
   pdf: Blob;
   /** One entry per page, in page order; null for a page that stays a picture only. */
   pages: readonly (RecognisedPage | null)[];
+}
+
+/** What compression needs: the PDF and the level. */
+export interface CompressPdfInput extends PdfInput {
+  level: CompressionLevel;
 }
 
 /** Every document operation, as the worker side runs it: an input and a call context. */
@@ -131,4 +137,24 @@ export interface DocumentOperations {
    * one that is damaged.
    */
   readonly mergePdfs: (input: MergePdfsInput, context: CallContext<never>) => Promise<Uint8Array>;
+
+  /**
+   * The size the PDF would have at each compression level, estimated from a few of its pictures
+   * encoded at each; progress counts those pictures. Throws as `compressPdf` does.
+   */
+  readonly estimateCompression: (
+    input: PdfInput,
+    context: CallContext<PageProgress>,
+  ) => Promise<CompressionEstimate>;
+
+  /**
+   * The PDF with its pictures downsampled to the level's resolution and encoded as JPEG where that
+   * makes them smaller, rewritten without unused objects; null when that would not make it
+   * noticeably smaller. Progress counts pictures. Throws `PdfPasswordError` for a PDF that needs a
+   * password, `PdfUnreadableError` for a damaged one.
+   */
+  readonly compressPdf: (
+    input: CompressPdfInput,
+    context: CallContext<PageProgress>,
+  ) => Promise<Uint8Array | null>;
 }

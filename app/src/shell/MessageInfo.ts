@@ -27,4 +27,18 @@ export const OperationCode = {
   result: 100,
   encrypt: 101,
   decrypt: 102,
+  compress: 103,
 } as const;
+
+/** The result screen's record for a compressed PDF: also its source's size and its own. */
+export class CompressedResultInfo extends MessageInfo {
+  constructor(
+    path: string,
+    readonly beforeBytes: number,
+    readonly afterBytes: number,
+  ) {
+    super();
+    this.code = OperationCode.compress;
+    this.path = path;
+  }
+}

@@ -6,6 +6,7 @@
  * port is derived: adding an operation is an engine, its signature there, one entry here and the
  * screen that calls it.
  */
+import { compressPdf, estimateCompression, type CompressOptions } from '../engines/compressPdf/compressPdf';
 import { FileCipher } from '../engines/fileCipher/FileCipher';
 import { requirePdfHeader } from '../engines/pdfHeader/pdfHeader';
 import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
@@ -14,11 +15,13 @@ import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
 import { addTextLayer } from '../engines/textLayer/addTextLayer';
 import { mergePdfs } from '../engines/mergePdfs/mergePdfs';
 import { qpdfDecryptor } from '../engines/qpdf/qpdfDecrypt';
+import { qpdfOptimiser } from '../engines/qpdf/qpdfOptimise';
 import { iosMaxCanvasPixels, pdfToImages, type CanvasFactory } from '../engines/pdfToImages/pdfToImages';
 import { extractText } from '../engines/pdfToText/pdfToText';
 import type {
   AddTextLayerInput,
   CipherFileInput,
+  CompressPdfInput,
   DocumentOperations,
   MergePdfsInput,
   PageProgress,
@@ -29,6 +32,7 @@ import type { RecognisedPage } from '../engines/recognition/recognisedPage';
 import type { CallContext } from '../worker-bridge/workerBridge';
 import { browserCanvasEncoder } from './encodeCanvasWithBrowser';
 import { openWorkerPdf } from './openWorkerPdf';
+import { pictureEncoder } from './pictureEncoder';
 import { qpdfWasmLocation } from './qpdfWasmLocation';
 import { readAhead } from './readAhead';
 import { startKeystreamPool } from './keystreamPool';
@@ -161,4 +165,23 @@ export const documentFunctions = {
     );
     return mergePdfs(sources, { decrypt: qpdfDecryptor(qpdfWasmLocation.get()), signal });
   },
+
+  async estimateCompression({ file }: PdfInput, context: CallContext<PageProgress>) {
+    return estimateCompression(new Uint8Array(await file.arrayBuffer()), compressOptions(context));
+  },
+
+  async compressPdf({ file, level }: CompressPdfInput, context: CallContext<PageProgress>) {
+    return compressPdf(new Uint8Array(await file.arrayBuffer()), level, compressOptions(context));
+  },
 } satisfies DocumentOperations;
+
+function compressOptions({ signal, reportProgress }: CallContext<PageProgress>): CompressOptions {
+  const wasm = qpdfWasmLocation.get();
+  return {
+    decrypt: qpdfDecryptor(wasm),
+    optimise: qpdfOptimiser(wasm),
+    encode: pictureEncoder.get(),
+    signal,
+    onProgress: (done, total) => reportProgress({ done, total }),
+  };
+}

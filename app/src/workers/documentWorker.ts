@@ -6,6 +6,8 @@ import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
 import { exposeFunctions, WorkerBridge, type BridgePort } from '../worker-bridge/workerBridge';
 import { decodeWithBrowser } from './decodeWithBrowser';
 import { documentFunctions } from './documentFunctions';
+import { encodeJpegWithBrowser } from './encodeJpegWithBrowser';
+import { pictureEncoder } from './pictureEncoder';
 import { pictureRecognition, recogniserPortMessage } from './pictureRecognition';
 import { qpdfWasmLocation } from './qpdfWasmLocation';
 import { writeChunksToFile } from './writeChunksToFile';
@@ -14,6 +16,7 @@ import type { CallContext } from '../worker-bridge/workerBridge';
 
 // Absolute, since qpdf's loader takes it as it is.
 qpdfWasmLocation.set(new URL(qpdfWasmUrl, self.location.href).href);
+pictureEncoder.set(encodeJpegWithBrowser);
 
 type RecogniserFunctions = {
   recognise: (input: { png: Uint8Array }, context: CallContext<never>) => Promise<RecognisedPage>;

@@ -88,8 +88,12 @@ export async function mergePdfs(
   });
 }
 
-/** Opens one source, decrypted where it needs to be; refuses one that is damaged or needs a password. */
-async function openSource(
+/**
+ * Opens one source (`index` names it in error messages), decrypted where it needs to be; throws
+ * `PdfPasswordError` for one that needs a password, `PdfUnreadableError` for one that is damaged or
+ * has no pages.
+ */
+export async function openSource(
   bytes: Uint8Array,
   index: number,
   decrypt: Decryptor,

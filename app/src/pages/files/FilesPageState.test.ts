@@ -16,6 +16,7 @@ function appOnFiles(code = 0, options: { isAndroid?: boolean } = {}) {
       '/textViewer': plainRoute(),
       '/fileViewer': plainRoute(),
       '/thirdApp': plainRoute(),
+      '/compressPDF': plainRoute(),
     },
   });
   app.device.setAndroid(options.isAndroid ?? false);
@@ -132,7 +133,7 @@ describe('FilesPageState', () => {
     expect(file.path).toBe(path);
 
     app.state.openMore(file);
-    expect(app.sheetItems()).toEqual(['Share', 'Delete']);
+    expect(app.sheetItems()).toEqual(['Share', 'Delete', 'Compress PDF']);
     app.tap(0);
     expect(app.top().name).toBe('/files');
     await vi.waitFor(() => expect(app.device.shared).toEqual([{ paths: [path] }]));
@@ -142,6 +143,19 @@ describe('FilesPageState', () => {
     expect(app.top().name).toBe('/files');
     await vi.waitFor(() => expect(app.names('PDF')).toEqual(['keep.pdf']));
     expect(app.device.supportDirectory.files.has(path)).toBe(false);
+  });
+
+  it('offers Compress PDF in the more sheet of a PDF alone, and opens its screen on the PDF', async () => {
+    const app = appOnFiles();
+    const path = app.device.supportDirectory.put('trip.pdf', bytes, 1);
+    app.device.supportDirectory.put('notes.txt', bytes, 2);
+    await app.state._refreshFiles();
+    app.state.openMore(app.state._getCurrentList('TXT')[0]!);
+    expect(app.sheetItems()).toEqual(['Share', 'Delete']);
+    app.navigator.pop();
+    app.state.openMore(app.state._getCurrentList('PDF')[0]!);
+    app.tap(2);
+    expect(app.top()).toMatchObject({ name: '/compressPDF', argument: { code: 103, path } });
   });
 
   it('copies picked documents in with the extension lower-cased, and nothing on a cancelled pick', async () => {

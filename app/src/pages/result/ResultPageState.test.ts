@@ -10,6 +10,7 @@ function appOnResult(path: string, options: { isAndroid?: boolean } = {}) {
       '/result': resultRoute,
       '/textViewer': plainRoute(),
       '/fileViewer': plainRoute(),
+      '/compressPDF': plainRoute(),
     },
   });
   app.device.setAndroid(options.isAndroid ?? false);
@@ -55,5 +56,22 @@ describe('ResultPageState', () => {
     const app = appOnResult('/support/a.pdf');
     app.state.back();
     expect(app.navigator.entries().map((entry) => entry.name)).toEqual(['/']);
+  });
+
+  it.each([
+    ['/support/a.pdf', true],
+    ['/support/notes.txt', false],
+    ['/support/report.docx', false],
+  ])('offers Compress PDF for %s: %s', (path, isOffered) => {
+    expect(appOnResult(path).state.isPdf).toBe(isOffered);
+  });
+
+  it('opens Compress PDF on the produced PDF', () => {
+    const app = appOnResult('/support/a.pdf');
+    app.state.compress();
+    expect(app.navigator.entries().at(-1)).toMatchObject({
+      name: '/compressPDF',
+      argument: { code: 103, path: '/support/a.pdf' },
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { openDocument } from '../../library/openDocument';
-import type { MessageInfo } from '../../shell/MessageInfo';
+import { MessageInfo, OperationCode } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { errorDetail } from '../../utils/errorDetail';
@@ -34,5 +34,18 @@ export class ResultPageState extends ScreenState {
       .catch((error: unknown) => {
         platform.debugLog.log(`result: share failed: ${errorDetail(error)}`);
       });
+  }
+
+  /** True for a PDF, which Compress PDF takes. */
+  get isPdf(): boolean {
+    return this.messageInfo.path.endsWith('.pdf');
+  }
+
+  /** Compress PDF on the produced PDF. */
+  compress(): void {
+    void this.context.navigator.push(
+      '/compressPDF',
+      MessageInfo.of(OperationCode.compress, this.messageInfo.path),
+    );
   }
 }

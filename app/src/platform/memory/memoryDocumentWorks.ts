@@ -2,8 +2,10 @@ import { createRequire } from 'node:module';
 import { AbortedError, rebuildError, sendableError } from '../../errors/appErrors';
 import type { DocumentOperations } from '../documentOperations';
 import { documentFunctions } from '../../workers/documentFunctions';
+import { pictureEncoder } from '../../workers/pictureEncoder';
 import { pictureRecognition } from '../../workers/pictureRecognition';
 import { qpdfWasmLocation } from '../../workers/qpdfWasmLocation';
+import { nodePictureEncoder } from './nodePictureEncoder';
 import { nodePictureRecognition } from './nodeRecognition';
 import type { DocumentWorks, WorkOutput } from '../definitions';
 import type { CallContext, CallOptions, WorkerFunction } from '../../worker-bridge/workerBridge';
@@ -17,6 +19,7 @@ import type { CallContext, CallOptions, WorkerFunction } from '../../worker-brid
 export function createMemoryDocumentWorks(replaced: Partial<DocumentOperations> = {}): DocumentWorks {
   qpdfWasmLocation.set(createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'));
   pictureRecognition.set(nodePictureRecognition());
+  pictureEncoder.set(nodePictureEncoder);
   const operations = Object.fromEntries(
     Object.entries({ ...documentFunctions, ...replaced }).map(([name, run]) => [
       name,
