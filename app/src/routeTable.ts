@@ -3,6 +3,7 @@ import { filesRoute } from './pages/files/FilesPage';
 import { html2pdfRoute } from './pages/html2pdf/Html2PDFPage';
 import { lockPdfRoute } from './pages/lock-pdf/LockPDFPage';
 import { mergePdfsRoute } from './pages/merge-pdfs/MergePDFsPage';
+import { organisePdfRoute } from './pages/organise-pdf/OrganisePDFPage';
 import { pdfViewerRoute } from './pages/pdf-viewer/PDFViewerPage';
 import { resultRoute } from './pages/result/ResultPage';
 import { settingsRoute } from './pages/settings/SettingsPage';
@@ -25,6 +26,7 @@ export const routeNames: readonly RouteName[] = [
   '/thirdApp',
   '/lockPDF',
   '/androidViewer',
+  '/organisePDF',
 ];
 
 /** The built screens by route name; each is checked against its route's argument. */
@@ -40,4 +42,5 @@ export const routeTable: RouteTable = {
   '/html2pdf': html2pdfRoute,
   '/lockPDF': lockPdfRoute,
   '/mergePDFs': mergePdfsRoute,
+  '/organisePDF': organisePdfRoute,
 };

@@ -72,3 +72,19 @@ export function datedPdfPath(directoryPath: string, output: DatedPdf, epochMicro
 export function pagePictureName(epochMicros: number): string {
   return `${dateTimeText(epochMicros)}.png`;
 }
+
+/** What a page tool writes beside its source: the organised pages, or the pages taken out. */
+export type PageToolOutput = 'organised' | 'extracted';
+
+/**
+ * The path a page tool writes for the library's PDF at `sourcePath`: its name without its last
+ * ".pdf", then "_organised.pdf" or "_extracted.pdf". A file of that name already there is replaced.
+ */
+export function pageToolOutputPath(
+  directoryPath: string,
+  sourcePath: string,
+  output: PageToolOutput,
+): string {
+  const name = fileName(sourcePath).replace(/\.pdf$/, '');
+  return `${directoryPath}/${name}_${output}.pdf`;
+}

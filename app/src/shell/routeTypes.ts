@@ -17,6 +17,7 @@ export interface RouteTypes {
   '/thirdApp': { argument: undefined; result: undefined };
   '/lockPDF': { argument: MessageInfo; result: undefined };
   '/androidViewer': { argument: MessageInfo; result: undefined };
+  '/organisePDF': { argument: MessageInfo; result: undefined };
 }
 
 export type RouteName = keyof RouteTypes;

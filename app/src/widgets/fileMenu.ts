@@ -1,4 +1,5 @@
 import { S } from '../l10n/S';
+import { MessageInfo, OperationCode } from '../shell/MessageInfo';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { errorDetail } from '../utils/errorDetail';
 import { showBottomSheet } from './BottomSheetWidget';
@@ -12,9 +13,10 @@ export interface FileMenuOwner {
 }
 
 /**
- * The more icon of a library row: an action sheet with Share and Delete. Share hands the file to the
- * share sheet (not waited for); Delete removes it at once, without asking, and a failure to delete
- * is logged, not shown: the rescan that follows in every case tells.
+ * The more icon of a library row: an action sheet with Share and Delete, and for a PDF the page
+ * tools after them. Share hands the file to the share sheet (not waited for); Delete removes it at
+ * once, without asking, and a failure to delete is logged, not shown: the rescan that follows in
+ * every case tells. Organise pages opens its screen on the file.
  */
 export function showFileMenu(
   context: ScreenContext,
@@ -22,10 +24,13 @@ export function showFileMenu(
   owner: FileMenuOwner,
 ): void {
   const s = S.of(context);
-  showBottomSheet(context.navigator, [s.btn_share, s.btn_delete], (index, close) => {
+  const pageTools = file.path.endsWith('.pdf') ? [s.organise_pages] : [];
+  showBottomSheet(context.navigator, [s.btn_share, s.btn_delete, ...pageTools], (index, close) => {
     if (index === 0) shareFile(context, file, owner);
-    else void deleteFile(context, file, owner);
+    else if (index === 1) void deleteFile(context, file, owner);
     close();
+    if (index === 2)
+      void context.navigator.push('/organisePDF', MessageInfo.of(OperationCode.result, file.path));
   });
 }
 

@@ -13,6 +13,7 @@ import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
 import { addTextLayer } from '../engines/textLayer/addTextLayer';
 import { mergePdfs } from '../engines/mergePdfs/mergePdfs';
+import { organisePdf } from '../engines/organisePdf/organisePdf';
 import { qpdfDecryptor } from '../engines/qpdf/qpdfDecrypt';
 import { iosMaxCanvasPixels, pdfToImages, type CanvasFactory } from '../engines/pdfToImages/pdfToImages';
 import { extractText } from '../engines/pdfToText/pdfToText';
@@ -21,7 +22,10 @@ import type {
   CipherFileInput,
   DocumentOperations,
   MergePdfsInput,
+  OrganisePdfInput,
   PageProgress,
+  PageThumbnail,
+  PageThumbnailsInput,
   PdfInput,
   RecognisePictureInput,
 } from '../platform/documentOperations';
@@ -29,6 +33,7 @@ import type { RecognisedPage } from '../engines/recognition/recognisedPage';
 import type { CallContext } from '../worker-bridge/workerBridge';
 import { browserCanvasEncoder } from './encodeCanvasWithBrowser';
 import { openWorkerPdf } from './openWorkerPdf';
+import { pageThumbnails } from './pageThumbnails';
 import { qpdfWasmLocation } from './qpdfWasmLocation';
 import { readAhead } from './readAhead';
 import { startKeystreamPool } from './keystreamPool';
@@ -160,5 +165,52 @@ export const documentFunctions = {
       documents.map(async (document) => new Uint8Array(await document.arrayBuffer())),
     );
     return mergePdfs(sources, { decrypt: qpdfDecryptor(qpdfWasmLocation.get()), signal });
+  },
+
+  async pdfPageCount(input: PdfInput): Promise<number> {
+    try {
+      const pdf = await openWorkerPdf(input);
+      try {
+        return pdf.document.numPages;
+      } finally {
+        await pdf.close();
+      }
+    } catch (error) {
+      throw namePdfjsError(error);
+    }
+  },
+
+  async *pageThumbnails(
+    { file, ...wanted }: PageThumbnailsInput,
+    { signal }: CallContext<never>,
+  ): AsyncGenerator<PageThumbnail> {
+    try {
+      const pdf = await openWorkerPdf({ file }, true);
+      const thumbnails = pageThumbnails(pdf.document, wanted, signal);
+      try {
+        for (;;) {
+          const thumbnail = await pdf.step(thumbnails.next());
+          if (thumbnail.done) return;
+          yield thumbnail.value;
+        }
+      } finally {
+        void thumbnails.return(undefined).catch(() => {});
+        await pdf.close();
+      }
+    } catch (error) {
+      throw namePdfjsError(error);
+    }
+  },
+
+  async *organisePdf(
+    { file, pages }: OrganisePdfInput,
+    { signal, reportProgress }: CallContext<PageProgress>,
+  ): AsyncGenerator<Uint8Array> {
+    reportProgress({ done: 0, total: pages.length });
+    yield await organisePdf(new Uint8Array(await file.arrayBuffer()), pages, {
+      decrypt: qpdfDecryptor(qpdfWasmLocation.get()),
+      signal,
+      onProgress: (done, total) => reportProgress({ done, total }),
+    });
   },
 } satisfies DocumentOperations;

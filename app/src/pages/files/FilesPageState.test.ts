@@ -16,6 +16,7 @@ function appOnFiles(code = 0, options: { isAndroid?: boolean } = {}) {
       '/textViewer': plainRoute(),
       '/fileViewer': plainRoute(),
       '/thirdApp': plainRoute(),
+      '/organisePDF': plainRoute(),
     },
   });
   app.device.setAndroid(options.isAndroid ?? false);
@@ -132,7 +133,12 @@ describe('FilesPageState', () => {
     expect(file.path).toBe(path);
 
     app.state.openMore(file);
-    expect(app.sheetItems()).toEqual(['Share', 'Delete']);
+    expect(app.sheetItems()).toEqual(['Share', 'Delete', 'Organise pages']);
+    app.tap(2);
+    expect([app.top().name, (app.top().argument as MessageInfo).path]).toEqual(['/organisePDF', path]);
+    app.navigator.pop();
+
+    app.state.openMore(file);
     app.tap(0);
     expect(app.top().name).toBe('/files');
     await vi.waitFor(() => expect(app.device.shared).toEqual([{ paths: [path] }]));

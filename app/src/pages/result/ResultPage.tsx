@@ -8,7 +8,7 @@ import { ScreenFrame } from '../../widgets/ScreenFrame';
 import { TypeBadgeView } from '../../widgets/TypeBadgeView';
 import { ResultPageState } from './ResultPageState';
 
-/** The result screen: badge and name of the produced file, with Open and Share. */
+/** The result screen: badge and name of the produced file, with Open, Share and the page tools. */
 export function ResultPage({ state }: ScreenProps<ResultPageState>) {
   useScreenState(state);
   const s = S.of(useScreenContext());
@@ -26,6 +26,11 @@ export function ResultPage({ state }: ScreenProps<ResultPageState>) {
         <button type="button" className="primary-button" onClick={() => state.share()}>
           {s.btn_share}
         </button>
+        {state.isPdf && (
+          <button type="button" className="primary-button" onClick={() => state.organisePages()}>
+            {s.organise_pages}
+          </button>
+        )}
       </div>
     </ScreenFrame>
   );

@@ -10,6 +10,7 @@ function appOnResult(path: string, options: { isAndroid?: boolean } = {}) {
       '/result': resultRoute,
       '/textViewer': plainRoute(),
       '/fileViewer': plainRoute(),
+      '/organisePDF': plainRoute(),
     },
   });
   app.device.setAndroid(options.isAndroid ?? false);
@@ -49,6 +50,18 @@ describe('ResultPageState', () => {
     await Promise.resolve();
     expect(app.device.shared).toEqual([{ paths: ['/support/a.pdf'], subject: '', text: '' }]);
     expect(app.navigator.entries().at(-1)!.name).toBe('/result');
+  });
+
+  it.each([
+    ['/support/a.pdf', true],
+    ['/support/notes.txt', false],
+  ])('offers Organise pages for %s: %s', (path, isOffered) => {
+    const app = appOnResult(path);
+    expect(app.state.isPdf).toBe(isOffered);
+    if (!isOffered) return;
+    app.state.organisePages();
+    const top = app.navigator.entries().at(-1)!;
+    expect([top.name, (top.argument as MessageInfo).path]).toEqual(['/organisePDF', path]);
   });
 
   it('goes back to the screen below', () => {

@@ -1,5 +1,5 @@
 import { openDocument } from '../../library/openDocument';
-import type { MessageInfo } from '../../shell/MessageInfo';
+import { MessageInfo, OperationCode } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { errorDetail } from '../../utils/errorDetail';
@@ -7,7 +7,10 @@ import { errorDetail } from '../../utils/errorDetail';
 /** How often a result screen has been opened; nothing else reads it. */
 export const timesKey = 'times';
 
-/** The screen every finished operation lands on: the file's type and name, Open and Share. */
+/**
+ * The screen every finished operation lands on: the file's type and name, Open and Share, and for a
+ * PDF the page tools.
+ */
 export class ResultPageState extends ScreenState {
   constructor(
     context: ScreenContext,
@@ -24,6 +27,19 @@ export class ResultPageState extends ScreenState {
   /** A text file opens in the text viewer; other files in an outside app on Android, else the viewer. */
   open(): void {
     openDocument(this.context, this.messageInfo);
+  }
+
+  /** True when the file is a PDF, which the page tools work on. */
+  get isPdf(): boolean {
+    return this.messageInfo.path.endsWith('.pdf');
+  }
+
+  /** Opens Organise pages on the file. */
+  organisePages(): void {
+    void this.context.navigator.push(
+      '/organisePDF',
+      MessageInfo.of(OperationCode.result, this.messageInfo.path),
+    );
   }
 
   /** Hands the file to the share sheet; the outcome is not looked at. */
