@@ -41,6 +41,7 @@ run node bench/out/pdfToTextAndImages.bench.mjs
 run with_service_deps node bench/out/recognitionDevice.bench.mjs
 run node bench/out/fileCipher.bench.mjs
 run node bench/out/mergePdfs.bench.mjs
+run node bench/out/organisePdf.bench.mjs
 run node bench/out/initialDownload.bench.mjs
 run with_service_deps node bench/out/pdfToOffice.bench.mjs
 run node bench/out/libraryScan.bench.mjs

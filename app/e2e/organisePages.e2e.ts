@@ -39,25 +39,29 @@ const cell = (page: Page, pageNumber: number) =>
 const cellOrder = async (page: Page) =>
   page.locator('.organise-cell').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')));
 
-/** The library's more sheet of the file, then Organise pages, once every thumbnail is drawn. */
+/**
+ * Places the PDF in the library, then opens its more sheet and Organise pages, and waits for every
+ * thumbnail of its `pageCount` pages (none for one that cannot be opened).
+ */
 async function openOrganise(
   page: Page,
-  openRoute: (route: string, info: { code: number; path: string }) => Promise<void>,
-  name: string,
+  fixtures: {
+    placeFiles: (files: { name: string; bytes: Buffer }[]) => Promise<void>;
+    openRoute: (route: string, info: { code: number; path: string }) => Promise<void>;
+  },
+  file: { name: string; bytes: Buffer },
   pageCount: number,
 ): Promise<void> {
-  await openRoute('/files', { code: 0, path: '' });
+  await page.goto('/');
+  await fixtures.placeFiles([file]);
+  await fixtures.openRoute('/files', { code: 0, path: '' });
+  const sheet = page.locator('.sheet-panel');
   await page
     .getByRole('tabpanel', { name: 'All', exact: true })
-    .getByRole('button', { name: `More: ${name}` })
+    .getByRole('button', { name: `More: ${file.name}` })
     .click();
-  await expect(page.locator('.sheet-panel').getByRole('button')).toHaveText([
-    'Share',
-    'Delete',
-    'Organise pages',
-    'Cancel',
-  ]);
-  await page.locator('.sheet-panel').getByRole('button', { name: 'Organise pages' }).click();
+  await expect(sheet.getByRole('button')).toHaveText(['Share', 'Delete', 'Organise pages', 'Cancel']);
+  await sheet.getByRole('button', { name: 'Organise pages' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Organise pages' })).toBeVisible();
   for (let n = 1; n <= pageCount; n += 1) {
     await expect(cell(page, n).getByRole('img', { name: `Page ${n}` })).toBeVisible();
@@ -88,10 +92,8 @@ test('pages are dragged by touch, turned and deleted, and Save writes NAME_organ
   readFile,
   listFiles,
 }) => {
-  await page.goto('/');
   const source = Buffer.from(await makePdf({ label: 'Three', pageCount: 3, fillerLines: 4 }));
-  await placeFiles([{ name: 'three.pdf', bytes: source }]);
-  await openOrganise(page, openRoute, 'three.pdf', 3);
+  await openOrganise(page, { placeFiles, openRoute }, { name: 'three.pdf', bytes: source }, 3);
   const { violations } = await new AxeBuilder({ page }).analyze();
   expect(violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))).toEqual(
     [],
@@ -129,11 +131,8 @@ test('pages are moved by buttons from the keyboard, and the result screen organi
   openRoute,
   readFile,
 }) => {
-  await page.goto('/');
-  await placeFiles([
-    { name: 'keys.pdf', bytes: Buffer.from(await makePdf({ label: 'Keys', pageCount: 3 })) },
-  ]);
-  await openOrganise(page, openRoute, 'keys.pdf', 3);
+  const source = Buffer.from(await makePdf({ label: 'Keys', pageCount: 3 }));
+  await openOrganise(page, { placeFiles, openRoute }, { name: 'keys.pdf', bytes: source }, 3);
 
   await page.getByRole('button', { name: 'Move later: Page 1' }).focus();
   await page.keyboard.press('Enter');
@@ -169,18 +168,11 @@ test('a PDF that needs a password says so, and nothing is written', async ({
   openRoute,
   listFiles,
 }) => {
-  await page.goto('/');
   const locked = encryptPdf(await makePdf({ label: 'Locked', pageCount: 2 }), {
     user: 'user',
     owner: 'owner',
   });
-  await placeFiles([{ name: 'locked.pdf', bytes: Buffer.from(locked) }]);
-  await openRoute('/files', { code: 0, path: '' });
-  await page
-    .getByRole('tabpanel', { name: 'All', exact: true })
-    .getByRole('button', { name: 'More: locked.pdf' })
-    .click();
-  await page.locator('.sheet-panel').getByRole('button', { name: 'Organise pages' }).click();
+  await openOrganise(page, { placeFiles, openRoute }, { name: 'locked.pdf', bytes: Buffer.from(locked) }, 0);
   await expect(page.getByRole('alert')).toHaveText(
     'This PDF needs a password to be opened, so its pages cannot be organised.',
   );

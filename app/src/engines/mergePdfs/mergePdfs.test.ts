@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -10,6 +9,7 @@ import { encryptPdf, makePdf } from '../../../fixtures/pdfFixtures';
 import {
   bookmarks,
   catchingWarnings,
+  decryptInNode as decrypt,
   linkTargets,
   openWithPdfJs,
   pageTexts,
@@ -17,11 +17,7 @@ import {
 } from '../../../fixtures/pdfReadBack';
 import { AbortedError, PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
 import { mergePdfs } from './mergePdfs';
-import { qpdfDecryptor } from '../qpdf/qpdfDecrypt';
 
-const decrypt = qpdfDecryptor(
-  createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'),
-);
 const merge = (documents: Uint8Array[]) => mergePdfs(documents, { decrypt });
 
 describe('mergePdfs', () => {

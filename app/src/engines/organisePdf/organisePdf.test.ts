@@ -1,22 +1,19 @@
-import { createRequire } from 'node:module';
 import { PDFArray, PDFDocument, PDFName, PDFRawStream, PDFRef, PDFStream, type PDFPage } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { encryptPdf, makePdf, pageLabel } from '../../../fixtures/pdfFixtures';
 import {
   bookmarks,
   catchingWarnings,
+  decryptInNode,
   linkTargets,
   pageTexts,
   qpdfCheck,
 } from '../../../fixtures/pdfReadBack';
 import { PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
-import { qpdfDecryptor } from '../qpdf/qpdfDecrypt';
 import { organisePdf, type PagePlacement } from './organisePdf';
 
-const decrypt = qpdfDecryptor(
-  createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'),
-);
-const organise = (bytes: Uint8Array, pages: PagePlacement[]) => organisePdf(bytes, pages, { decrypt });
+const organise = (bytes: Uint8Array, pages: PagePlacement[]) =>
+  organisePdf(bytes, pages, { decrypt: decryptInNode });
 const placed = (...sourceIndexes: number[]): PagePlacement[] =>
   sourceIndexes.map((sourceIndex) => ({ sourceIndex, turnDeg: 0 }));
 

@@ -5,6 +5,7 @@ import type { MessageInfo } from '../../shell/MessageInfo';
 import { defineRoute, type ScreenProps } from '../../shell/Navigator';
 import { useScreenContext } from '../../shell/screenContextReact';
 import { useScreenState } from '../../shell/useScreenState';
+import { Icon } from '../../widgets/icons';
 import { LoadingCover, LoadingDialog } from '../../widgets/LoadingDialog';
 import { ScreenFrame } from '../../widgets/ScreenFrame';
 import { VirtualList } from '../../widgets/VirtualList';
@@ -24,33 +25,6 @@ const dragScrollStepPx = 24;
 interface Drag {
   from: number;
   insertAt: number | null;
-}
-
-const iconPaths = {
-  earlier: 'M15 5l-7 7 7 7',
-  later: 'M9 5l7 7-7 7',
-  turn: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
-  remove: 'M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13',
-  grip: 'M9 6h.01M15 6h.01M9 12h.01M15 12h.01M9 18h.01M15 18h.01',
-} as const;
-
-function PageIcon({ name }: { name: keyof typeof iconPaths }) {
-  return (
-    <svg
-      width={22}
-      height={22}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={name === 'grip' ? 3.5 : 2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={iconPaths[name]} />
-    </svg>
-  );
 }
 
 /**
@@ -224,7 +198,7 @@ function PageCell({
           onPointerUp={onGripUp}
           onPointerCancel={onGripCancel}
         >
-          <PageIcon name="grip" />
+          <Icon size={22} name="grip" />
         </button>
       </div>
       <div className="organise-cell-actions">
@@ -234,13 +208,13 @@ function PageCell({
           disabled={position === 0}
           onClick={() => state.move(position, position - 1)}
         >
-          <PageIcon name="earlier" />
+          <Icon size={22} name="earlier" />
         </button>
         <button type="button" aria-label={named(s.organise_turn)} onClick={() => state.turn(position)}>
-          <PageIcon name="turn" />
+          <Icon size={22} name="turn" />
         </button>
         <button type="button" aria-label={named(s.btn_delete)} onClick={() => state.remove(position)}>
-          <PageIcon name="remove" />
+          <Icon size={22} name="remove" />
         </button>
         <button
           type="button"
@@ -248,7 +222,7 @@ function PageCell({
           disabled={isLast}
           onClick={() => state.move(position, position + 1)}
         >
-          <PageIcon name="later" />
+          <Icon size={22} name="later" />
         </button>
       </div>
     </div>
