@@ -9,12 +9,13 @@
  * as its primary input, so that it keeps the document's bookmarks and form too, and with
  * `--remove-unreferenced-resources=no` (by default it parses every page's content to drop
  * resources the page never names, work ours does not do). Each round is a fresh browser with an
- * empty private file system (the PDF is copied in untimed), then qpdf: A B A B; the first round
- * warms both up and is not counted. Prints the median and the spread of five rounds, the machine's
+ * empty private file system (the PDF is copied in untimed), ours, qpdf, then ours again: A B A B;
+ * the first round warms the machine's caches up and is not counted. Prints the median and the spread of five rounds, the machine's
  * load beside each, our memory as the rise of all Chromium processes over the page's idle level,
  * and qpdf's peak. Both outputs are checked: every page's label in the reversed order (pdftotext),
  * and ours passes `qpdf --check` with its bookmarks on their new pages. Goal: at most 1.2 × qpdf's
- * time.
+ * time, at the first Save of a session (the worker's code still cold: it is compiled as it runs)
+ * and at a later one (run again in the same page, after qpdf's turn).
  */
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
@@ -51,8 +52,17 @@ interface Sample {
   load: number;
 }
 
-/** Ours once, in a fresh browser with the PDF in its support directory; its output is left at `savedAs`. */
-async function oursOnce(origin: string, pages: readonly PagePlacement[], savedAs: string): Promise<Sample> {
+/**
+ * A round: a fresh browser with the PDF in its support directory; ours once with the worker's code
+ * run for the first time (the first Save of a session), qpdf, then ours again in the same page (a
+ * later Save). Our last output is left at `savedAs`.
+ */
+async function round(
+  origin: string,
+  pages: readonly PagePlacement[],
+  qpdf: readonly string[],
+  savedAs: string,
+): Promise<{ first: Sample; qpdf: Sample; later: Sample }> {
   const profile = await mkdtemp(join(tmpdir(), 'maravex-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath });
   try {
@@ -66,21 +76,27 @@ async function oursOnce(origin: string, pages: readonly PagePlacement[], savedAs
     );
     const opened = await page.evaluate(() => (window as unknown as Probe).organiseProbe.open('source.pdf'));
     if (opened !== pageCount) throw new Error(`The worker opened ${opened} pages`);
+    const ours = async (): Promise<Sample> => {
+      const load = loadavg()[0]!;
+      const { result, peakMb } = await sampleBrowserMemory(
+        () =>
+          page.evaluate(
+            (order) => (window as unknown as Probe).organiseProbe.run('source.pdf', 'organised.pdf', order),
+            pages,
+          ),
+        memorySampleMs,
+      );
+      return { seconds: result, memoryMb: peakMb - idleMb, load };
+    };
+    const first = await ours();
     const load = loadavg()[0]!;
-    const { result, peakMb } = await sampleBrowserMemory(
-      () =>
-        page.evaluate(
-          (order) => (window as unknown as Probe).organiseProbe.run('source.pdf', 'organised.pdf', order),
-          pages,
-        ),
-      memorySampleMs,
-    );
-    const dataUrl = await page.evaluate(
-      () => (window as unknown as Probe).organiseProbe.read('organised.pdf'),
-      null,
+    const { seconds, maxRssMb } = await measure(qpdf);
+    const later = await ours();
+    const dataUrl = await page.evaluate(() =>
+      (window as unknown as Probe).organiseProbe.read('organised.pdf'),
     );
     await writeFile(savedAs, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
-    return { seconds: result, memoryMb: peakMb - idleMb, load };
+    return { first, qpdf: { seconds, memoryMb: maxRssMb, load }, later };
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });
@@ -99,7 +115,7 @@ function summary(label: string, samples: readonly Sample[], memoryLabel: string,
   const seconds = samples.map((sample) => sample.seconds);
   const loads = samples.map((sample) => sample.load.toFixed(1)).join(' ');
   return (
-    `  ${label.padEnd(6)} ${median(seconds).toFixed(2)} s (${Math.min(...seconds).toFixed(2)}–${Math.max(...seconds).toFixed(2)})` +
+    `  ${label.padEnd(16)} ${median(seconds).toFixed(2)} s (${Math.min(...seconds).toFixed(2)}–${Math.max(...seconds).toFixed(2)})` +
     `  ${median(samples.map((sample) => sample.memoryMb))
       .toFixed(0)
       .padStart(4)} MB ${memoryLabel}  load ${loads}   ${shownAs}`
@@ -140,15 +156,12 @@ try {
     qpdfPdf,
   ];
 
-  const samples = { ours: [] as Sample[], qpdf: [] as Sample[] };
-  for (let round = 0; round <= rounds; round += 1) {
-    const ours = await oursOnce(harness.origin, pages, oursPdf);
-    const load = loadavg()[0]!;
-    const { seconds, maxRssMb } = await measure(qpdf);
-    if (round > 0) {
-      samples.ours.push(ours);
-      samples.qpdf.push({ seconds, memoryMb: maxRssMb, load });
-    }
+  const samples = { first: [] as Sample[], qpdf: [] as Sample[], later: [] as Sample[] };
+  // The first round warms the machine's caches up and is not counted.
+  for (let counted = -1; counted < rounds; counted += 1) {
+    const runs = await round(harness.origin, pages, qpdf, oursPdf);
+    if (counted < 0) continue;
+    for (const key of ['first', 'qpdf', 'later'] as const) samples[key].push(runs[key]);
   }
 
   const expected = pages.map(({ sourceIndex }) => pageLabel('Organise', sourceIndex));
@@ -166,19 +179,19 @@ try {
   console.log(
     `  medians of ${rounds} rounds after one warm-up (spread in brackets; the 1-minute load average before each run)`,
   );
-  console.log(
-    summary(
-      'ours',
-      samples.ours,
-      'over idle',
-      "organiseProbe.run('source.pdf', 'organised.pdf', reversed) on the harness page: the support directory's file into another",
-    ),
-  );
+  const shownAs = "organiseProbe.run('source.pdf', 'organised.pdf', reversed) on the harness page";
+  console.log(summary('ours, first Save', samples.first, 'over idle', `${shownAs}, the worker's code cold`));
   console.log(summary('qpdf', samples.qpdf, 'peak     ', qpdf.join(' ')));
-  const ratio = median(samples.ours.map((s) => s.seconds)) / median(samples.qpdf.map((s) => s.seconds));
-  console.log(`  time ratio: ours takes ${ratio.toFixed(2)} × the time of qpdf`);
+  console.log(summary('ours, later Save', samples.later, 'over idle', `${shownAs} again, in the same page`));
+  const seconds = (list: readonly Sample[]) => median(list.map((sample) => sample.seconds));
+  const [firstRatio, laterRatio] = [samples.first, samples.later].map(
+    (list) => seconds(list) / seconds(samples.qpdf),
+  ) as [number, number];
   console.log(
-    `  goal: at most ${timeGoal} × qpdf's time ${ratio <= timeGoal ? 'met' : 'MISSED'} (${ratio.toFixed(2)} ×)`,
+    `  time ratio: ours takes ${firstRatio.toFixed(2)} × the time of qpdf at a first Save, ${laterRatio.toFixed(2)} × at a later one`,
+  );
+  console.log(
+    `  goal: at most ${timeGoal} × qpdf's time ${firstRatio <= timeGoal ? 'met' : 'MISSED'} at a first Save (${firstRatio.toFixed(2)} ×), ${laterRatio <= timeGoal ? 'met' : 'MISSED'} at a later one (${laterRatio.toFixed(2)} ×)`,
   );
 } finally {
   harness.close();
