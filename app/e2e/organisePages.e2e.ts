@@ -134,20 +134,27 @@ test('pages are moved by buttons from the keyboard, and the result screen organi
   const source = Buffer.from(await makePdf({ label: 'Keys', pageCount: 3 }));
   await openOrganise(page, { placeFiles, openRoute }, { name: 'keys.pdf', bytes: source }, 3);
 
+  // The focus stays with the page as it moves, into the next row too.
   await page.getByRole('button', { name: 'Move later: Page 1' }).focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => cellOrder(page)).toEqual(['Page 2', 'Page 1', 'Page 3']);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => cellOrder(page)).toEqual(['Page 2', 'Page 3', 'Page 1']);
+  // At the last place Move later is disabled, so Move earlier has the focus.
+  await expect(page.getByRole('button', { name: 'Move earlier: Page 1' })).toBeFocused();
   await page.getByRole('button', { name: 'Move earlier: Page 3' }).focus();
   await page.keyboard.press('Space');
-  await expect.poll(() => cellOrder(page)).toEqual(['Page 2', 'Page 3', 'Page 1']);
+  await expect.poll(() => cellOrder(page)).toEqual(['Page 3', 'Page 2', 'Page 1']);
+  await expect(page.getByRole('button', { name: 'Move later: Page 3' })).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Move earlier: Page 3' })).toBeDisabled();
   await page.getByRole('button', { name: 'Turn: Page 3' }).focus();
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Result' })).toBeVisible();
   expect(pagesByQpdf((await readFile('keys_organised.pdf'))!)).toEqual([
-    { text: pageLabel('Keys', 1), rotateDeg: 0 },
     { text: pageLabel('Keys', 2), rotateDeg: 180 },
+    { text: pageLabel('Keys', 1), rotateDeg: 0 },
     { text: pageLabel('Keys', 0), rotateDeg: 0 },
   ]);
 
@@ -157,8 +164,9 @@ test('pages are moved by buttons from the keyboard, and the result screen organi
   await page.getByRole('checkbox', { name: 'Select: Page 1' }).check();
   await page.getByRole('button', { name: 'Take out selected' }).click();
   await expect(page.getByText('keys_organised_extracted.pdf', { exact: true })).toBeVisible();
+  // The saved PDF's first page was the source's third, turned: it stays turned.
   expect(pagesByQpdf((await readFile('keys_organised_extracted.pdf'))!)).toEqual([
-    { text: pageLabel('Keys', 1), rotateDeg: 0 },
+    { text: pageLabel('Keys', 2), rotateDeg: 180 },
   ]);
 });
 

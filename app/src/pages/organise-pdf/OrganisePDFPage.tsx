@@ -1,4 +1,11 @@
-import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+} from 'react';
 import { S } from '../../l10n/S';
 import { viewerText } from '../../l10n/viewerTexts';
 import type { MessageInfo } from '../../shell/MessageInfo';
@@ -21,6 +28,15 @@ const rowHeightPx = 268;
 const dragScrollEdgePx = 56;
 const dragScrollStepPx = 24;
 
+/**
+ * The move button to focus once its page is drawn at its new place: a page that moves into another
+ * row is drawn anew, and the focus would otherwise be lost with the old button.
+ */
+interface MoveFocus {
+  sourceIndex: number;
+  direction: 'earlier' | 'later';
+}
+
 /** A drag in progress: the page's position and where it would be dropped (before that position). */
 interface Drag {
   from: number;
@@ -37,6 +53,7 @@ export function OrganisePDFPage({ state }: ScreenProps<OrganisePDFPageState>) {
   const context = useScreenContext();
   const s = S.of(context);
   const [drag, setDrag] = useState<Drag | null>(null);
+  const moveFocus = useRef<MoveFocus | null>(null);
   const { status } = state;
 
   const rows: number[][] = [];
@@ -100,6 +117,7 @@ export function OrganisePDFPage({ state }: ScreenProps<OrganisePDFPageState>) {
                       page={state.pages[position]!}
                       position={position}
                       drag={drag}
+                      moveFocus={moveFocus}
                       onGripDown={onGripDown}
                       onGripMove={onGripMove}
                       onGripUp={onGripUp}
@@ -135,6 +153,7 @@ function PageCell({
   page,
   position,
   drag,
+  moveFocus,
   onGripDown,
   onGripMove,
   onGripUp,
@@ -144,6 +163,7 @@ function PageCell({
   page: OrganisedPage;
   position: number;
   drag: Drag | null;
+  moveFocus: RefObject<MoveFocus | null>;
   onGripDown: (event: ReactPointerEvent<HTMLElement>, position: number) => void;
   onGripMove: (event: ReactPointerEvent<HTMLElement>) => void;
   onGripUp: () => void;
@@ -155,6 +175,23 @@ function PageCell({
   const pageName = viewerText(context.languageCode, 'page', { number: sourceIndex + 1 });
   const named = (action: string) => `${action}: ${pageName}`;
   const thumbnail = state.thumbnailOf(sourceIndex);
+  const moveButtons = { earlier: useRef<HTMLButtonElement>(null), later: useRef<HTMLButtonElement>(null) };
+  useLayoutEffect(() => {
+    const wanted = moveFocus.current;
+    if (wanted?.sourceIndex !== sourceIndex) return;
+    moveFocus.current = null;
+    // At the first or last place the button is disabled; its neighbour takes the focus.
+    const button = moveButtons[wanted.direction].current;
+    (button?.disabled
+      ? moveButtons[wanted.direction === 'earlier' ? 'later' : 'earlier']
+      : moveButtons[wanted.direction]
+    ).current?.focus();
+  });
+  const moveBy = (direction: MoveFocus['direction']) => {
+    moveFocus.current = { sourceIndex, direction };
+    state.move(position, direction === 'earlier' ? position - 1 : position + 1);
+  };
+
   useEffect(() => {
     state.showsPage(sourceIndex);
     return () => state.hidesPage(sourceIndex);
@@ -203,10 +240,11 @@ function PageCell({
       </div>
       <div className="organise-cell-actions">
         <button
+          ref={moveButtons.earlier}
           type="button"
           aria-label={named(s.organise_move_earlier)}
           disabled={position === 0}
-          onClick={() => state.move(position, position - 1)}
+          onClick={() => moveBy('earlier')}
         >
           <Icon size={22} name="earlier" />
         </button>
@@ -217,10 +255,11 @@ function PageCell({
           <Icon size={22} name="remove" />
         </button>
         <button
+          ref={moveButtons.later}
           type="button"
           aria-label={named(s.organise_move_later)}
           disabled={isLast}
-          onClick={() => state.move(position, position + 1)}
+          onClick={() => moveBy('later')}
         >
           <Icon size={22} name="later" />
         </button>
