@@ -7,11 +7,12 @@
  * qpdf's time. qpdf keeps no bookmarks here (it takes them from the primary input only, and that is
  * empty); ours keeps them all, which is work qpdf does not do.
  */
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makePdf, pageLabel } from '../app/fixtures/pdfFixtures';
 import { compare, run } from './measure';
+import { checkPageLabels } from './pageLabels';
 
 const documentCount = 10;
 const pagesPerDocument = 200;
@@ -66,19 +67,7 @@ try {
   const expected = Array.from({ length: documentCount * pagesPerDocument }, (_, n) =>
     pageLabel(`Document ${Math.floor(n / pagesPerDocument) + 1}`, n % pagesPerDocument),
   );
-  for (const pdf of [oursPdf, qpdfPdf]) {
-    // Into a file: poppler's warnings on stderr (qpdf's links lead nowhere) stay out of the text.
-    await run(['pdftotext', '-layout', pdf, `${pdf}.txt`]);
-    const text = await readFile(`${pdf}.txt`, 'utf8');
-    const labels = text
-      .split('\f')
-      .slice(0, -1)
-      .map((page) => page.trim().split('\n')[0]?.trim());
-    const wrong = expected.findIndex((label, n) => labels[n] !== label);
-    if (wrong >= 0 || labels.length !== expected.length) {
-      throw new Error(`${pdf}: page ${wrong + 1} reads "${labels[wrong]}", not "${expected[wrong]}"`);
-    }
-  }
+  for (const pdf of [oursPdf, qpdfPdf]) await checkPageLabels(pdf, expected);
   // Ours keeps every document's bookmarks, each on its page; qpdf keeps none.
   const outlinePages = async (pdf: string) => {
     const json = JSON.parse(await run(['qpdf', '--json', '--json-key=outlines', pdf])) as {

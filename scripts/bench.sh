@@ -42,6 +42,7 @@ run with_service_deps node bench/out/recognitionDevice.bench.mjs
 run node bench/out/fileCipher.bench.mjs
 run node bench/out/mergePdfs.bench.mjs
 run node bench/out/compressPdf.bench.mjs
+run node bench/out/organisePdf.bench.mjs
 run node bench/out/initialDownload.bench.mjs
 run with_service_deps node bench/out/pdfToOffice.bench.mjs
 run node bench/out/libraryScan.bench.mjs

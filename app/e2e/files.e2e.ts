@@ -148,7 +148,13 @@ test('the more sheet shares a document and deletes it without asking', async ({
   ]);
   await openFiles(page, openRoute);
   await panel(page, 'All').getByRole('button', { name: 'More: gone.pdf' }).click();
-  await expect(sheet(page).getByRole('button')).toHaveText(['Share', 'Delete', 'Compress PDF', 'Cancel']);
+  await expect(sheet(page).getByRole('button')).toHaveText([
+    'Share',
+    'Delete',
+    'Organise pages',
+    'Compress PDF',
+    'Cancel',
+  ]);
   // Desktop Chromium cannot share files: the document is downloaded instead.
   const download = page.waitForEvent('download');
   await sheet(page).getByRole('button', { name: 'Share' }).click();

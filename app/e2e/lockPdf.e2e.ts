@@ -187,7 +187,13 @@ test('the row menu shares a file and deletes it', async ({ page, placeFiles, ope
   await openRoute('/lockPDF', { code: 101, path: '' });
   const sheet = page.locator('.sheet-panel');
   await page.getByRole('button', { name: 'More: gone.pdf' }).click();
-  await expect(sheet.getByRole('button')).toHaveText(['Share', 'Delete', 'Compress PDF', 'Cancel']);
+  await expect(sheet.getByRole('button')).toHaveText([
+    'Share',
+    'Delete',
+    'Organise pages',
+    'Compress PDF',
+    'Cancel',
+  ]);
   // Desktop Chromium cannot share files: the file is downloaded instead.
   const download = page.waitForEvent('download');
   await sheet.getByRole('button', { name: 'Share' }).click();

@@ -4,6 +4,7 @@ import { filesRoute } from './pages/files/FilesPage';
 import { html2pdfRoute } from './pages/html2pdf/Html2PDFPage';
 import { lockPdfRoute } from './pages/lock-pdf/LockPDFPage';
 import { mergePdfsRoute } from './pages/merge-pdfs/MergePDFsPage';
+import { organisePdfRoute } from './pages/organise-pdf/OrganisePDFPage';
 import { pdfViewerRoute } from './pages/pdf-viewer/PDFViewerPage';
 import { resultRoute } from './pages/result/ResultPage';
 import { settingsRoute } from './pages/settings/SettingsPage';
@@ -27,6 +28,7 @@ export const routeNames: readonly RouteName[] = [
   '/lockPDF',
   '/androidViewer',
   '/compressPDF',
+  '/organisePDF',
 ];
 
 /** The built screens by route name; each is checked against its route's argument. */
@@ -43,4 +45,5 @@ export const routeTable: RouteTable = {
   '/lockPDF': lockPdfRoute,
   '/mergePDFs': mergePdfsRoute,
   '/compressPDF': compressPdfRoute,
+  '/organisePDF': organisePdfRoute,
 };

@@ -3,7 +3,7 @@ import {
   conversionOutputNames,
   conversionOutputPath,
   datedPdfPath,
-  compressedOutputPath,
+  pageToolOutputPath,
   decryptedOutputPath,
   encryptedOutputPath,
   pagePictureName,
@@ -21,7 +21,7 @@ const fromSource: Readonly<Record<string, (source: string) => string>> = {
   ),
   encrypt: (source) => encryptedOutputPath(directory, `${directory}/${source}`),
   decrypt: (source) => decryptedOutputPath(directory, `${directory}/${source}`),
-  compress: (source) => compressedOutputPath(`${directory}/${source}`),
+  compress: (source) => pageToolOutputPath(directory, `${directory}/${source}`, 'compressed'),
 };
 
 describe('the outputs named after a library file', () => {

@@ -73,10 +73,19 @@ export function pagePictureName(epochMicros: number): string {
   return `${dateTimeText(epochMicros)}.png`;
 }
 
+/** What a PDF tool writes beside its source: the organised pages, the pages taken out, or the compressed PDF. */
+export type PageToolOutput = 'organised' | 'extracted' | 'compressed';
+
 /**
- * The path compression writes for the PDF at `sourcePath`: beside it, its name without the final
- * ".pdf" followed by "_compressed.pdf". A file of that name already there is replaced.
+ * The path a PDF tool writes for the library's PDF at `sourcePath`: its name without its last
+ * ".pdf", then "_organised.pdf", "_extracted.pdf" or "_compressed.pdf". A file of that name
+ * already there is replaced.
  */
-export function compressedOutputPath(sourcePath: string): string {
-  return `${sourcePath.replace(/\.pdf$/, '')}_compressed.pdf`;
+export function pageToolOutputPath(
+  directoryPath: string,
+  sourcePath: string,
+  output: PageToolOutput,
+): string {
+  const name = fileName(sourcePath).replace(/\.pdf$/, '');
+  return `${directoryPath}/${name}_${output}.pdf`;
 }

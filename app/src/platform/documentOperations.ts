@@ -6,6 +6,7 @@
  */
 import type { CompressionEstimate, CompressionLevel } from '../engines/compressPdf/compressPdf';
 import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
+import type { PagePlacement } from '../engines/organisePdf/organisePdf';
 import type { RecognisedPage } from '../engines/recognition/recognisedPage';
 import type { CallContext } from '../worker-bridge/workerBridge';
 
@@ -58,6 +59,25 @@ export interface AddTextLayerInput {
 /** What compression needs: the PDF and the level. */
 export interface CompressPdfInput extends PdfInput {
   level: CompressionLevel;
+}
+
+/** Which pages' thumbnails to draw, and the box each must fit in. */
+export interface PageThumbnailsInput extends PdfInput {
+  /** Page numbers from 1, drawn in this order. */
+  pageNumbers: readonly number[];
+  widthPx: number;
+  heightPx: number;
+}
+
+/** One page's thumbnail: a JPEG picture. */
+export interface PageThumbnail {
+  pageNumber: number;
+  picture: Blob;
+}
+
+/** What organising a PDF's pages needs: the PDF and its pages as they are to be. */
+export interface OrganisePdfInput extends PdfInput {
+  pages: readonly PagePlacement[];
 }
 
 /** Every document operation, as the worker side runs it: an input and a call context. */
@@ -157,4 +177,29 @@ export interface DocumentOperations {
     input: CompressPdfInput,
     context: CallContext<PageProgress>,
   ) => Promise<Uint8Array | null>;
+
+  /**
+   * The number of pages of a PDF, read without reading its pages. Throws as `pdfToText` does.
+   */
+  readonly pdfPageCount: (input: PdfInput, context: CallContext<never>) => Promise<number>;
+
+  /**
+   * Thumbnails of the given pages of a PDF, one drawn per pull (pages the PDF lacks are skipped).
+   * Throws as `pdfToText` does.
+   */
+  readonly pageThumbnails: (
+    input: PageThumbnailsInput,
+    context: CallContext<never>,
+  ) => AsyncIterable<PageThumbnail>;
+
+  /**
+   * A PDF of the listed pages of a PDF, in the list's order and turned as it says, with the
+   * bookmarks, links and form fields that lead to those pages and the document's metadata; the
+   * kept pages' content is copied, not drawn again. Given out as one chunk, once written. Throws
+   * `PdfPasswordError` for a PDF that needs a password, `PdfUnreadableError` for a damaged one.
+   */
+  readonly organisePdf: (
+    input: OrganisePdfInput,
+    context: CallContext<PageProgress>,
+  ) => AsyncIterable<Uint8Array>;
 }

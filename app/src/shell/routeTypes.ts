@@ -18,6 +18,7 @@ export interface RouteTypes {
   '/lockPDF': { argument: MessageInfo; result: undefined };
   '/androidViewer': { argument: MessageInfo; result: undefined };
   '/compressPDF': { argument: MessageInfo; result: undefined };
+  '/organisePDF': { argument: MessageInfo; result: undefined };
 }
 
 export type RouteName = keyof RouteTypes;

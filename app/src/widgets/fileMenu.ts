@@ -13,10 +13,10 @@ export interface FileMenuOwner {
 }
 
 /**
- * The more icon of a library row: an action sheet with Share and Delete, and for a PDF Compress PDF.
- * Share hands the file to the share sheet (not waited for); Delete removes it at once, without
- * asking, and a failure to delete is logged, not shown: the rescan that follows in every case tells.
- * Compress PDF opens its screen on the file.
+ * The more icon of a library row: an action sheet with Share and Delete, and for a PDF the page
+ * tools after them. Share hands the file to the share sheet (not waited for); Delete removes it at
+ * once, without asking, and a failure to delete is logged, not shown: the rescan that follows in
+ * every case tells. Organise pages and Compress PDF open their screens on the file.
  */
 export function showFileMenu(
   context: ScreenContext,
@@ -24,15 +24,16 @@ export function showFileMenu(
   owner: FileMenuOwner,
 ): void {
   const s = S.of(context);
-  const isPdf = file.path.endsWith('.pdf');
-  const items = [s.btn_share, s.btn_delete, ...(isPdf ? [s.compress_pdf] : [])];
+  const pageTools = file.path.endsWith('.pdf') ? [s.organise_pages, s.compress_pdf] : [];
+  const items = [s.btn_share, s.btn_delete, ...pageTools];
   showBottomSheet(context.navigator, items, (index, close) => {
     if (index === 0) shareFile(context, file, owner);
     else if (index === 1) void deleteFile(context, file, owner);
-    else if (items[index] === s.compress_pdf) {
-      void context.navigator.push('/compressPDF', MessageInfo.of(OperationCode.compress, file.path));
-    }
     close();
+    if (items[index] === s.organise_pages)
+      void context.navigator.push('/organisePDF', MessageInfo.of(OperationCode.result, file.path));
+    else if (items[index] === s.compress_pdf)
+      void context.navigator.push('/compressPDF', MessageInfo.of(OperationCode.compress, file.path));
   });
 }
 

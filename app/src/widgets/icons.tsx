@@ -13,6 +13,11 @@ const paths = {
   recommend:
     'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18ZM8 11h2v6H8zM10 11l2.5-4a1.5 1.5 0 0 1 1.5 1.8L13.6 11H16a1 1 0 0 1 1 1.2l-.8 3.8a1 1 0 0 1-1 .8H10',
   textRecognition: 'M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M8 8h8M12 8v8',
+  earlier: 'M15 5l-7 7 7 7',
+  later: 'M9 5l7 7-7 7',
+  turn: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
+  remove: 'M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13',
+  grip: 'M6 9h12M6 12h12M6 15h12',
 } as const;
 
 export type IconName = keyof typeof paths;

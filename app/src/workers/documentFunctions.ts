@@ -14,6 +14,7 @@ import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
 import { addTextLayer } from '../engines/textLayer/addTextLayer';
 import { mergePdfs } from '../engines/mergePdfs/mergePdfs';
+import { organisePdf } from '../engines/organisePdf/organisePdf';
 import { qpdfDecryptor } from '../engines/qpdf/qpdfDecrypt';
 import { qpdfOptimiser } from '../engines/qpdf/qpdfOptimise';
 import { iosMaxCanvasPixels, pdfToImages, type CanvasFactory } from '../engines/pdfToImages/pdfToImages';
@@ -24,7 +25,10 @@ import type {
   CompressPdfInput,
   DocumentOperations,
   MergePdfsInput,
+  OrganisePdfInput,
   PageProgress,
+  PageThumbnail,
+  PageThumbnailsInput,
   PdfInput,
   RecognisePictureInput,
 } from '../platform/documentOperations';
@@ -33,6 +37,7 @@ import type { CallContext } from '../worker-bridge/workerBridge';
 import { browserCanvasEncoder } from './encodeCanvasWithBrowser';
 import { openWorkerPdf } from './openWorkerPdf';
 import { pictureEncoder } from './pictureEncoder';
+import { pageThumbnails } from './pageThumbnails';
 import { qpdfWasmLocation } from './qpdfWasmLocation';
 import { readAhead } from './readAhead';
 import { startKeystreamPool } from './keystreamPool';
@@ -172,6 +177,53 @@ export const documentFunctions = {
 
   async compressPdf({ file, level }: CompressPdfInput, context: CallContext<PageProgress>) {
     return compressPdf(new Uint8Array(await file.arrayBuffer()), level, compressOptions(context));
+  },
+
+  async pdfPageCount(input: PdfInput): Promise<number> {
+    try {
+      const pdf = await openWorkerPdf(input);
+      try {
+        return pdf.document.numPages;
+      } finally {
+        await pdf.close();
+      }
+    } catch (error) {
+      throw namePdfjsError(error);
+    }
+  },
+
+  async *pageThumbnails(
+    { file, ...wanted }: PageThumbnailsInput,
+    { signal }: CallContext<never>,
+  ): AsyncGenerator<PageThumbnail> {
+    try {
+      const pdf = await openWorkerPdf({ file }, true);
+      const thumbnails = pageThumbnails(pdf.document, wanted, signal);
+      try {
+        for (;;) {
+          const thumbnail = await pdf.step(thumbnails.next());
+          if (thumbnail.done) return;
+          yield thumbnail.value;
+        }
+      } finally {
+        void thumbnails.return(undefined).catch(() => {});
+        await pdf.close();
+      }
+    } catch (error) {
+      throw namePdfjsError(error);
+    }
+  },
+
+  async *organisePdf(
+    { file, pages }: OrganisePdfInput,
+    { signal, reportProgress }: CallContext<PageProgress>,
+  ): AsyncGenerator<Uint8Array> {
+    reportProgress({ done: 0, total: pages.length });
+    yield await organisePdf(new Uint8Array(await file.arrayBuffer()), pages, {
+      decrypt: qpdfDecryptor(qpdfWasmLocation.get()),
+      signal,
+      onProgress: (done, total) => reportProgress({ done, total }),
+    });
   },
 } satisfies DocumentOperations;
 

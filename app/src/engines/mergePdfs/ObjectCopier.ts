@@ -22,7 +22,8 @@ const goToName = PDFName.of('GoTo');
  * Copies objects of one source document into the merged document, each indirect object once, so
  * that what several pages share stays shared. References to the source's pages lead to their copies
  * (a link or a bookmark keeps pointing at its page), and named destinations are resolved to the
- * explicit ones they stand for, because the merged document has no name tree of its own.
+ * explicit ones they stand for, because the merged document has no name tree of its own. A page
+ * left out of the copy is referred to as null, so that nothing drags it (and its page tree) along.
  */
 export class ObjectCopier {
   private readonly copies = new Map<PDFRef, PDFRef>();
@@ -30,18 +31,20 @@ export class ObjectCopier {
 
   /**
    * @param pageCopies each source page's reference with the reference its copy will have.
+   * @param leftOutPages the source's pages that are not copied.
    */
   constructor(
     private readonly source: PDFContext,
     private readonly target: PDFContext,
     pageCopies: ReadonlyMap<PDFRef, PDFRef>,
+    private readonly leftOutPages: ReadonlySet<PDFRef> = new Set(),
   ) {
     for (const [from, to] of pageCopies) this.copies.set(from, to);
   }
 
   /** The copy of a value: indirect objects are copied once and referred to by their new reference. */
   copy(value: PDFObject): PDFObject {
-    if (value instanceof PDFRef) return this.copyReference(value);
+    if (value instanceof PDFRef) return this.leftOutPages.has(value) ? PDFNull : this.copyReference(value);
     if (value instanceof PDFDict) return this.copyDict(value);
     if (value instanceof PDFArray) {
       const copied = PDFArray.withContext(this.target);
@@ -89,6 +92,21 @@ export class ObjectCopier {
     const target = this.named().get(name);
     const explicit = target instanceof PDFDict ? target.get(dKey) : target;
     return explicit ?? destination;
+  }
+
+  /**
+   * The source page a link or a bookmark leads to (by `/Dest` or a go-to action, named or explicit),
+   * or undefined for one that leads elsewhere.
+   */
+  destinationPage(item: PDFDict): PDFRef | undefined {
+    const action = item.lookup(PDFName.of('A'));
+    const destination =
+      item.get(destKey) ??
+      (action instanceof PDFDict && action.get(sKey) === goToName ? action.get(dKey) : undefined);
+    if (destination === undefined) return undefined;
+    const explicit = this.source.lookup(this.explicitDestination(destination));
+    const page = explicit instanceof PDFArray && explicit.size() > 0 ? explicit.get(0) : undefined;
+    return page instanceof PDFRef ? page : undefined;
   }
 
   /** `/Dest` of a link or bookmark, and `/D` of a go-to action, may name their destination. */

@@ -4,7 +4,16 @@
  * earlier source already uses is renamed ("name_2", "name_3" …), and both stay usable. The widgets
  * are the page annotations already copied with the pages; the copier hands out the same objects.
  */
-import { PDFArray, PDFBool, PDFDict, PDFHexString, PDFName, PDFString, type PDFContext } from 'pdf-lib';
+import {
+  PDFArray,
+  PDFBool,
+  PDFDict,
+  PDFHexString,
+  PDFName,
+  PDFString,
+  type PDFContext,
+  type PDFObject,
+} from 'pdf-lib';
 import type { ObjectCopier } from './ObjectCopier';
 
 /** Collects the fields of the sources, one after the other, into one form. */
@@ -20,13 +29,17 @@ export class FormMerger {
     this.resources = PDFDict.withContext(target);
   }
 
-  /** Adds the fields of one source's catalog, copied with the source's copier. */
-  add(catalog: PDFDict, copier: ObjectCopier): void {
+  /**
+   * Adds the fields of one source's catalog, copied with the source's copier; a top-level field
+   * (given by its reference, or itself where it is direct) that `keeps` refuses is left out.
+   */
+  add(catalog: PDFDict, copier: ObjectCopier, keeps: (field: PDFObject) => boolean = () => true): void {
     const form = catalog.lookup(PDFName.of('AcroForm'));
     if (!(form instanceof PDFDict)) return;
     const fields = form.lookup(PDFName.of('Fields'));
     if (fields instanceof PDFArray) {
       for (let i = 0; i < fields.size(); i += 1) {
+        if (!keeps(fields.get(i))) continue;
         const copied = copier.copy(fields.get(i));
         const field = this.target.lookup(copied);
         if (field instanceof PDFDict) this.giveUniqueName(field);

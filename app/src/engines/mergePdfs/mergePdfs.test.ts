@@ -1,109 +1,24 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
-import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encryptPdf, makePdf } from '../../../fixtures/pdfFixtures';
+import {
+  bookmarks,
+  catchingWarnings,
+  decryptInNode as decrypt,
+  linkTargets,
+  openWithPdfJs,
+  pageTexts,
+  qpdfCheck,
+} from '../../../fixtures/pdfReadBack';
 import { AbortedError, PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
 import { mergePdfs } from './mergePdfs';
-import { qpdfDecryptor } from '../qpdf/qpdfDecrypt';
 
-const decrypt = qpdfDecryptor(
-  createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'),
-);
 const merge = (documents: Uint8Array[]) => mergePdfs(documents, { decrypt });
-
-type PdfJsDocument = Awaited<ReturnType<typeof pdfjs.getDocument>['promise']>;
-
-async function openWithPdfJs(bytes: Uint8Array): Promise<PdfJsDocument> {
-  return pdfjs.getDocument({ data: bytes.slice(), isOffscreenCanvasSupported: false, verbosity: 0 }).promise;
-}
-
-async function pageTexts(bytes: Uint8Array): Promise<string[]> {
-  const document = await openWithPdfJs(bytes);
-  const texts: string[] = [];
-  for (let i = 1; i <= document.numPages; i += 1) {
-    const content = await (await document.getPage(i)).getTextContent();
-    texts.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
-  }
-  return texts;
-}
-
-/** The page index (from 0) a destination leads to, named or explicit. */
-async function destinationPage(document: PdfJsDocument, dest: unknown): Promise<number> {
-  const explicit = typeof dest === 'string' ? await document.getDestination(dest) : dest;
-  if (!Array.isArray(explicit)) throw new Error(`No destination for ${String(dest)}`);
-  return document.getPageIndex(explicit[0] as { num: number; gen: number });
-}
-
-interface Bookmark {
-  title: string;
-  page: number;
-  children: Bookmark[];
-}
-
-async function bookmarks(bytes: Uint8Array): Promise<Bookmark[]> {
-  const document = await openWithPdfJs(bytes);
-  type Item = { title: string; dest: unknown; items: Item[] };
-  const walk = async (items: Item[]): Promise<Bookmark[]> =>
-    Promise.all(
-      items.map(async (item) => ({
-        title: item.title,
-        page: await destinationPage(document, item.dest),
-        children: await walk(item.items),
-      })),
-    );
-  return walk(((await document.getOutline()) ?? []) as Item[]);
-}
-
-/** The pages (from 0) that the links on each page lead to. */
-async function linkTargets(bytes: Uint8Array): Promise<number[][]> {
-  const document = await openWithPdfJs(bytes);
-  const targets: number[][] = [];
-  for (let i = 1; i <= document.numPages; i += 1) {
-    const annotations = (await (await document.getPage(i)).getAnnotations()) as {
-      subtype: string;
-      dest?: unknown;
-    }[];
-    const links = annotations.filter((annotation) => annotation.subtype === 'Link' && annotation.dest);
-    targets.push(await Promise.all(links.map((link) => destinationPage(document, link.dest))));
-  }
-  return targets;
-}
-
-/**
- * Runs work while catching pdf-lib's console warnings: it warns about objects it cannot parse, as
- * in a damaged file or one whose objects are encrypted. Returns the result or the error, and the
- * warnings.
- */
-async function catchingWarnings<T>(
-  work: () => Promise<T>,
-): Promise<{ outcome: T | Error; warnings: string }> {
-  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  try {
-    const outcome = await work().catch((error: unknown) => error as Error);
-    return { outcome, warnings: warn.mock.calls.flat().join('\n') };
-  } finally {
-    warn.mockRestore();
-  }
-}
-
-/** What `qpdf --check` says of a PDF: its structure, cross-reference table and every stream. */
-function qpdfCheck(bytes: Uint8Array): { status: number | null; output: string } {
-  const directory = mkdtempSync(join(tmpdir(), 'maravex-merge-check-'));
-  try {
-    const path = join(directory, 'merged.pdf');
-    writeFileSync(path, bytes);
-    const result = spawnSync('qpdf', ['--check', path]);
-    return { status: result.status, output: `${result.stdout.toString()}${result.stderr.toString()}` };
-  } finally {
-    rmSync(directory, { recursive: true, force: true });
-  }
-}
 
 describe('mergePdfs', () => {
   it('gives all pages of the documents in order, each with its source page text', async () => {

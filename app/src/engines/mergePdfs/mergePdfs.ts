@@ -61,14 +61,8 @@ export async function mergePdfs(
     const pageCopies = new Map(pages.map((page) => [page.ref, target.nextRef()]));
     const copier = new ObjectCopier(source.context, target, pageCopies);
     for (const page of pages) {
-      const copy = copier.copyDict(page.node, [PDFName.of('Parent')]);
-      for (const key of inheritedKeys) {
-        const inherited = page.node.getInheritableAttribute(key);
-        if (!copy.has(key) && inherited) copy.set(key, copier.copy(inherited));
-      }
-      copy.set(PDFName.of('Parent'), pagesRef);
       const copyRef = pageCopies.get(page.ref) as PDFRef;
-      target.assign(copyRef, copy);
+      target.assign(copyRef, copyPage(page, copier, pagesRef));
       kids.push(copyRef);
     }
     outline.push(...copyOutline(source.catalog, copier, target));
@@ -89,7 +83,26 @@ export async function mergePdfs(
 }
 
 /**
- * Opens one source (`index` names it in error messages), decrypted where it needs to be; throws
+ * The copy of a source page under the page tree root `pagesRef`, with the attributes it inherits
+ * written on it and without the entries named in `skipped`.
+ */
+export function copyPage(
+  page: PDFPage,
+  copier: ObjectCopier,
+  pagesRef: PDFRef,
+  skipped: readonly PDFName[] = [],
+): PDFDict {
+  const copy = copier.copyDict(page.node, [PDFName.of('Parent'), ...skipped]);
+  for (const key of inheritedKeys) {
+    const inherited = page.node.getInheritableAttribute(key);
+    if (!copy.has(key) && inherited) copy.set(key, copier.copy(inherited));
+  }
+  copy.set(PDFName.of('Parent'), pagesRef);
+  return copy;
+}
+
+/**
+ * Opens one source (`index` from 0 names it in errors), decrypted where it needs to be. Throws
  * `PdfPasswordError` for one that needs a password, `PdfUnreadableError` for one that is damaged or
  * has no pages.
  */

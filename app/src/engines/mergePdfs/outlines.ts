@@ -16,17 +16,26 @@ export interface OutlineNode {
 
 const treeKeys = ['Parent', 'Prev', 'Next', 'First', 'Last', 'Count'].map((key) => PDFName.of(key));
 
-/** The copied top-level outline items of one source, in order. */
-export function copyOutline(catalog: PDFDict, copier: ObjectCopier, target: PDFContext): OutlineNode[] {
+/**
+ * The copied top-level outline items of one source, in order. An item that `keeps` refuses goes,
+ * and its kept children take its place.
+ */
+export function copyOutline(
+  catalog: PDFDict,
+  copier: ObjectCopier,
+  target: PDFContext,
+  keeps: (item: PDFDict) => boolean = () => true,
+): OutlineNode[] {
   const outlines = catalog.lookup(PDFName.of('Outlines'));
   if (!(outlines instanceof PDFDict)) return [];
-  return copyItems(outlines, copier, target, new Set());
+  return copyItems(outlines, copier, target, keeps, new Set());
 }
 
 function copyItems(
   parent: PDFDict,
   copier: ObjectCopier,
   target: PDFContext,
+  keeps: (item: PDFDict) => boolean,
   visited: Set<PDFDict>,
 ): OutlineNode[] {
   const nodes: OutlineNode[] = [];
@@ -34,12 +43,15 @@ function copyItems(
   while (item instanceof PDFDict && !visited.has(item)) {
     visited.add(item);
     const count = item.lookup(PDFName.of('Count'));
-    nodes.push({
-      ref: target.nextRef(),
-      dict: copier.copyDict(item, treeKeys),
-      isOpen: count instanceof PDFNumber && count.asNumber() > 0,
-      children: copyItems(item, copier, target, visited),
-    });
+    const children = copyItems(item, copier, target, keeps, visited);
+    if (keeps(item)) {
+      nodes.push({
+        ref: target.nextRef(),
+        dict: copier.copyDict(item, treeKeys),
+        isOpen: count instanceof PDFNumber && count.asNumber() > 0,
+        children,
+      });
+    } else nodes.push(...children);
     item = item.lookup(PDFName.of('Next'));
   }
   return nodes;

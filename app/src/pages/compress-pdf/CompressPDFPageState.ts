@@ -1,6 +1,6 @@
 import type { CompressionEstimate, CompressionLevel } from '../../engines/compressPdf/compressPdf';
 import { AbortedError, PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
-import { compressedOutputPath } from '../../library/outputNames';
+import { pageToolOutputPath } from '../../library/outputNames';
 import type { PageProgress } from '../../platform/documentOperations';
 import { CompressedResultInfo, type MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
@@ -82,7 +82,7 @@ export class CompressPDFPageState extends ScreenState {
             showFailure('notSmaller');
             return undefined;
           }
-          const outputPath = compressedOutputPath(sourcePath);
+          const outputPath = pageToolOutputPath(supportDirectory.path, sourcePath, 'compressed');
           await supportDirectory.writeAtomically(outputPath, compressed);
           return new CompressedResultInfo(outputPath, sourceBytes, compressed.length);
         }, showFailure);

@@ -17,6 +17,7 @@ function appOnFiles(code = 0, options: { isAndroid?: boolean } = {}) {
       '/fileViewer': plainRoute(),
       '/thirdApp': plainRoute(),
       '/compressPDF': plainRoute(),
+      '/organisePDF': plainRoute(),
     },
   });
   app.device.setAndroid(options.isAndroid ?? false);
@@ -133,7 +134,12 @@ describe('FilesPageState', () => {
     expect(file.path).toBe(path);
 
     app.state.openMore(file);
-    expect(app.sheetItems()).toEqual(['Share', 'Delete', 'Compress PDF']);
+    expect(app.sheetItems()).toEqual(['Share', 'Delete', 'Organise pages', 'Compress PDF']);
+    app.tap(2);
+    expect([app.top().name, (app.top().argument as MessageInfo).path]).toEqual(['/organisePDF', path]);
+    app.navigator.pop();
+
+    app.state.openMore(file);
     app.tap(0);
     expect(app.top().name).toBe('/files');
     await vi.waitFor(() => expect(app.device.shared).toEqual([{ paths: [path] }]));
@@ -154,7 +160,7 @@ describe('FilesPageState', () => {
     expect(app.sheetItems()).toEqual(['Share', 'Delete']);
     app.navigator.pop();
     app.state.openMore(app.state._getCurrentList('PDF')[0]!);
-    app.tap(2);
+    app.tap(3);
     expect(app.top()).toMatchObject({ name: '/compressPDF', argument: { code: 103, path } });
   });
 

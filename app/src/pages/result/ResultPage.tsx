@@ -11,7 +11,7 @@ import { ResultPageState } from './ResultPageState';
 
 /**
  * The result screen: badge and name of the produced file (with the old and new size after a
- * compression), with Open and Share, and Compress PDF for a PDF.
+ * compression), with Open, Share and, for a PDF, the page tools.
  */
 export function ResultPage({ state }: ScreenProps<ResultPageState>) {
   useScreenState(state);
@@ -37,9 +37,14 @@ export function ResultPage({ state }: ScreenProps<ResultPageState>) {
           {s.btn_share}
         </button>
         {state.isPdf && (
-          <button type="button" className="primary-button" onClick={() => state.compress()}>
-            {s.compress_pdf}
-          </button>
+          <>
+            <button type="button" className="primary-button" onClick={() => state.organisePages()}>
+              {s.organise_pages}
+            </button>
+            <button type="button" className="primary-button" onClick={() => state.compress()}>
+              {s.compress_pdf}
+            </button>
+          </>
         )}
       </div>
     </ScreenFrame>

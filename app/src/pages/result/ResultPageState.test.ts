@@ -11,6 +11,7 @@ function appOnResult(path: string, options: { isAndroid?: boolean } = {}) {
       '/textViewer': plainRoute(),
       '/fileViewer': plainRoute(),
       '/compressPDF': plainRoute(),
+      '/organisePDF': plainRoute(),
     },
   });
   app.device.setAndroid(options.isAndroid ?? false);
@@ -50,6 +51,18 @@ describe('ResultPageState', () => {
     await Promise.resolve();
     expect(app.device.shared).toEqual([{ paths: ['/support/a.pdf'], subject: '', text: '' }]);
     expect(app.navigator.entries().at(-1)!.name).toBe('/result');
+  });
+
+  it.each([
+    ['/support/a.pdf', true],
+    ['/support/notes.txt', false],
+  ])('offers Organise pages for %s: %s', (path, isOffered) => {
+    const app = appOnResult(path);
+    expect(app.state.isPdf).toBe(isOffered);
+    if (!isOffered) return;
+    app.state.organisePages();
+    const top = app.navigator.entries().at(-1)!;
+    expect([top.name, (top.argument as MessageInfo).path]).toEqual(['/organisePDF', path]);
   });
 
   it('goes back to the screen below', () => {

@@ -7,7 +7,10 @@ import { errorDetail } from '../../utils/errorDetail';
 /** How often a result screen has been opened; nothing else reads it. */
 export const timesKey = 'times';
 
-/** The screen every finished operation lands on: the file's type and name, Open and Share. */
+/**
+ * The screen every finished operation lands on: the file's type and name, Open and Share, and for a
+ * PDF the page tools.
+ */
 export class ResultPageState extends ScreenState {
   constructor(
     context: ScreenContext,
@@ -26,6 +29,19 @@ export class ResultPageState extends ScreenState {
     openDocument(this.context, this.messageInfo);
   }
 
+  /** True when the file is a PDF, which the page tools (Organise pages, Compress PDF) work on. */
+  get isPdf(): boolean {
+    return this.messageInfo.path.endsWith('.pdf');
+  }
+
+  /** Opens Organise pages on the file. */
+  organisePages(): void {
+    void this.context.navigator.push(
+      '/organisePDF',
+      MessageInfo.of(OperationCode.result, this.messageInfo.path),
+    );
+  }
+
   /** Hands the file to the share sheet; the outcome is not looked at. */
   share(): void {
     const { platform } = this.context;
@@ -34,11 +50,6 @@ export class ResultPageState extends ScreenState {
       .catch((error: unknown) => {
         platform.debugLog.log(`result: share failed: ${errorDetail(error)}`);
       });
-  }
-
-  /** True for a PDF, which Compress PDF takes. */
-  get isPdf(): boolean {
-    return this.messageInfo.path.endsWith('.pdf');
   }
 
   /** Compress PDF on the produced PDF. */
