@@ -73,7 +73,7 @@ export function pagePictureName(epochMicros: number): string {
   return `${dateTimeText(epochMicros)}.png`;
 }
 
-/** What a PDF tool writes beside its source: the organised pages, the pages taken out, or the compressed PDF. */
+/** What a PDF tool writes beside its source: organised pages, pages taken out, or the PDF compressed. */
 export type PageToolOutput = 'organised' | 'extracted' | 'compressed';
 
 /**
