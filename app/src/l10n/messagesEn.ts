@@ -47,5 +47,8 @@ export const messages_en = {
     tip_third_2: () => "2. Select 'Open in other APP'",
     tip_third_3: () => "3. Select 'Quindo' to open it",
     word2pdf: () => 'Word to PDF',
+    tip_pictures_shared: () => 'The pictures have been shared',
+    tip_pictures_zip: () => 'The pictures have been downloaded as one ZIP file',
+    btn_share_pictures: () => 'Share pictures',
   },
 } as const satisfies { localeName: string; messages: Record<string, () => string> };

@@ -46,5 +46,8 @@ export const messages_zh: MessageTable = {
     tip_third_2: () => '2。选择"其他应用打开"',
     tip_third_3: () => '3。选择"Maravex"打开',
     word2pdf: () => 'Word转PDF',
+    tip_pictures_shared: () => '图片已分享',
+    tip_pictures_zip: () => '图片已打包成一个 ZIP 文件下载',
+    btn_share_pictures: () => '分享图片',
   },
 };

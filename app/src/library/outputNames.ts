@@ -72,3 +72,11 @@ export function datedPdfPath(directoryPath: string, output: DatedPdf, epochMicro
 export function pagePictureName(epochMicros: number): string {
   return `${dateTimeText(epochMicros)}.png`;
 }
+
+/**
+ * The name that holds the page pictures of the PDF at `sourcePath` together (a ZIP file and its
+ * entries in a browser): the PDF's name without its ".pdf" ending.
+ */
+export function pictureSetName(sourcePath: string): string {
+  return fileName(sourcePath).replace(/\.pdf$/, '');
+}
