@@ -50,5 +50,10 @@ export const messages_en = {
     tip_pictures_shared: () => 'The pictures have been shared',
     tip_pictures_zip: () => 'The pictures have been downloaded as one ZIP file',
     btn_share_pictures: () => 'Share pictures',
+    merge_order_title: () => 'Merge order',
+    merge_page_one: () => '1 page',
+    merge_pages: () => 'pages',
+    btn_move_up: () => 'Move up',
+    btn_move_down: () => 'Move down',
   },
 } as const satisfies { localeName: string; messages: Record<string, () => string> };

@@ -130,4 +130,10 @@ export interface DocumentOperations {
    * one that is damaged.
    */
   readonly mergePdfs: (input: MergePdfsInput, context: CallContext<never>) => Promise<Uint8Array>;
+
+  /**
+   * How many pages a PDF has, read from its cross-reference data without drawing anything. Throws as
+   * `pdfToText` does.
+   */
+  readonly pdfPageCount: (input: PdfInput, context: CallContext<never>) => Promise<number>;
 }

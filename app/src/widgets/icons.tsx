@@ -13,6 +13,9 @@ const paths = {
   recommend:
     'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18ZM8 11h2v6H8zM10 11l2.5-4a1.5 1.5 0 0 1 1.5 1.8L13.6 11H16a1 1 0 0 1 1 1.2l-.8 3.8a1 1 0 0 1-1 .8H10',
   textRecognition: 'M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M8 8h8M12 8v8',
+  dragHandle: 'M5 9h14M5 15h14',
+  arrowUp: 'M12 19V5M6 11l6-6 6 6',
+  arrowDown: 'M12 5v14M6 13l6 6 6-6',
 } as const;
 
 export type IconName = keyof typeof paths;

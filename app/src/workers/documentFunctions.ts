@@ -161,4 +161,15 @@ export const documentFunctions = {
     );
     return mergePdfs(sources, { decrypt: qpdfDecryptor(qpdfWasmLocation.get()), signal });
   },
+
+  async pdfPageCount(input: PdfInput): Promise<number> {
+    try {
+      const pdf = await openWorkerPdf(input);
+      const pageCount = pdf.document.numPages;
+      await pdf.close();
+      return pageCount;
+    } catch (error) {
+      throw namePdfjsError(error);
+    }
+  },
 } satisfies DocumentOperations;
