@@ -165,16 +165,10 @@ async function mergedPages(
   return pageTexts((await readFile(name))!);
 }
 
-test('the move buttons put the ticked PDFs in the order they are merged in, the focus following', async ({
-  page,
-  placeFiles,
-  readFile,
-  listFiles,
-}) => {
-  await tickThree(page, placeFiles);
+/** Moves "first.pdf" up twice by its button (the second time with the key, the focus having followed) and "third.pdf" down once. */
+async function reorderByButtons(page: Page): Promise<void> {
   await expect(orderRow(page, 'third.pdf').getByRole('button', { name: 'Move up' })).toBeDisabled();
   await orderRow(page, 'first.pdf').getByRole('button', { name: 'Move up' }).click();
-  // The focus stays on the moved file's button, so a key press moves it on.
   await page.keyboard.press('Enter');
   await orderRow(page, 'third.pdf').getByRole('button', { name: 'Move down' }).click();
   await expect(orderList(page).getByRole('listitem')).toHaveText([/^1first/, /^2second/, /^3third/]);
@@ -182,31 +176,16 @@ test('the move buttons put the ticked PDFs in the order they are merged in, the 
   expect(violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))).toEqual(
     [],
   );
-  expect(await mergedPages(page, readFile, listFiles)).toEqual([
-    'first 1',
-    'second 1',
-    'second 2',
-    'third 1',
-    'third 2',
-    'third 3',
-  ]);
-});
+}
 
-test('dragging a ticked PDF by its handle with a finger moves it in the merge order', async ({
-  page,
-  placeFiles,
-  readFile,
-  listFiles,
-}) => {
-  await tickThree(page, placeFiles);
-  const handle = orderRow(page, 'first.pdf').locator('.merge-order-handle');
-  const box = (await handle.boundingBox())!;
+/** Drags "first.pdf" two rows up by its handle with a finger, in small steps as a finger moves. */
+async function reorderByTouchDrag(page: Page): Promise<void> {
+  const box = (await orderRow(page, 'first.pdf').locator('.merge-order-handle').boundingBox())!;
   const rowHeight = (await orderRow(page, 'first.pdf').boundingBox())!.height;
   const session = await page.context().newCDPSession(page);
   const touch = (y: number) => [{ x: box.x + box.width / 2, y, id: 1 }];
   const startY = box.y + box.height / 2;
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(startY) });
-  // Two rows up, in small steps as a finger moves.
   for (let step = 1; step <= 10; step += 1) {
     await session.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
@@ -215,12 +194,28 @@ test('dragging a ticked PDF by its handle with a finger moves it in the merge or
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(orderList(page).getByRole('listitem')).toHaveText([/first/, /third/, /second/]);
-  expect(await mergedPages(page, readFile, listFiles)).toEqual([
-    'first 1',
-    'third 1',
-    'third 2',
-    'third 3',
-    'second 1',
-    'second 2',
-  ]);
-});
+}
+
+for (const { how, reorder, pages } of [
+  {
+    how: 'the move buttons, the focus following the moved file',
+    reorder: reorderByButtons,
+    pages: ['first 1', 'second 1', 'second 2', 'third 1', 'third 2', 'third 3'],
+  },
+  {
+    how: 'a finger dragging a file by its handle',
+    reorder: reorderByTouchDrag,
+    pages: ['first 1', 'third 1', 'third 2', 'third 3', 'second 1', 'second 2'],
+  },
+]) {
+  test(`the ticked PDFs are merged in the order chosen with ${how}`, async ({
+    page,
+    placeFiles,
+    readFile,
+    listFiles,
+  }) => {
+    await tickThree(page, placeFiles);
+    await reorder(page);
+    expect(await mergedPages(page, readFile, listFiles)).toEqual(pages);
+  });
+}

@@ -84,16 +84,7 @@ function localHeader(entry: WrittenEntry, time: number, date: number, limit: num
   const extra = isLarge ? zip64Extra([entry.sizeBytes, entry.sizeBytes]) : new Uint8Array(0);
   const out = new Writer(30 + entry.name.length + extra.length);
   out.u32(0x04034b50);
-  out.u16(isLarge ? zip64Version : classicVersion);
-  out.u16(utf8NameFlag);
-  out.u16(storedMethod);
-  out.u16(time);
-  out.u16(date);
-  out.u32(entry.crc);
-  out.u32(isLarge ? classicLimitBytes : entry.sizeBytes);
-  out.u32(isLarge ? classicLimitBytes : entry.sizeBytes);
-  out.u16(entry.name.length);
-  out.u16(extra.length);
+  out.entryFields(isLarge ? zip64Version : classicVersion, entry, { time, date, isLarge, extra });
   out.bytes(entry.name);
   out.bytes(extra);
   return out.result;
@@ -114,17 +105,9 @@ function centralRecord(entry: WrittenEntry, time: number, date: number, limit: n
   const version = large.length > 0 ? zip64Version : classicVersion;
   const out = new Writer(46 + entry.name.length + extra.length);
   out.u32(0x02014b50);
+  // The version that made it, then the fields the local header has too.
   out.u16(version);
-  out.u16(version);
-  out.u16(utf8NameFlag);
-  out.u16(storedMethod);
-  out.u16(time);
-  out.u16(date);
-  out.u32(entry.crc);
-  out.u32(isLarge ? classicLimitBytes : entry.sizeBytes);
-  out.u32(isLarge ? classicLimitBytes : entry.sizeBytes);
-  out.u16(entry.name.length);
-  out.u16(extra.length);
+  out.entryFields(version, entry, { time, date, isLarge, extra });
   // Comment length, disk number, internal and external attributes.
   out.u16(0);
   out.u16(0);
@@ -222,6 +205,27 @@ class Writer {
   u64(value: number): void {
     this.view.setBigUint64(this.at, BigInt(value), true);
     this.at += 8;
+  }
+
+  /**
+   * The fields a local header and a central record share, from the version needed to extract to
+   * the extra field's length; sizes too large for 32 bits read 0xFFFFFFFF.
+   */
+  entryFields(
+    version: number,
+    entry: WrittenEntry,
+    { time, date, isLarge, extra }: { time: number; date: number; isLarge: boolean; extra: Uint8Array },
+  ): void {
+    this.u16(version);
+    this.u16(utf8NameFlag);
+    this.u16(storedMethod);
+    this.u16(time);
+    this.u16(date);
+    this.u32(entry.crc);
+    this.u32(isLarge ? classicLimitBytes : entry.sizeBytes);
+    this.u32(isLarge ? classicLimitBytes : entry.sizeBytes);
+    this.u16(entry.name.length);
+    this.u16(extra.length);
   }
 
   bytes(value: Uint8Array): void {
