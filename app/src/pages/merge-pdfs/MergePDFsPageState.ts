@@ -11,7 +11,7 @@ import { Toast } from '../../shell/Toast';
 /** One row of the merge list: a PDF of the support directory and whether it is ticked. */
 export class FilePDF {
   selected = false;
-  /** The document's page count once read; null when it cannot be read, undefined until then. */
+  /** The document's page count once read; null while it is read or when it cannot be, undefined before. */
   pageCount: number | null | undefined;
 
   constructor(readonly file: FileEntry) {}
