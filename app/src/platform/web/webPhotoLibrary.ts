@@ -1,8 +1,7 @@
 import type { PagePicture, PhotoLibrary, SavedPictures } from '../definitions';
-import type { ZipEntry } from '../../engines/zipArchive/storedZip';
+import { storedZip, type ZipEntry } from '../../engines/zipArchive/storedZip';
 import { StorageError } from '../../errors/appErrors';
 import { directoryEntries } from './gradualListing';
-import { PictureFilesWorker } from './pictureFiles';
 import { downloadBlob } from './webDownload';
 
 /**
@@ -16,31 +15,25 @@ const pngType = 'image/png';
  * A browser has no photo library a page may write to, and one download per page is blocked or
  * questioned after the first few. So where the browser shares files (phones), the pictures go to the
  * share sheet in one go, from which "Save to Photos" or the gallery takes them all; elsewhere they
- * are one ZIP download. Either way each picture goes to the private file system as it arrives,
- * written by a worker of its own, so a document of hundreds of pages never has its pictures in
- * memory at once.
+ * are one ZIP download. Either way each picture goes to the private file system as it arrives, so a
+ * document of hundreds of pages never has its pictures in memory at once.
  */
 export class WebPhotoLibrary implements PhotoLibrary {
   async savePhotos(documentName: string, pictures: AsyncIterable<PagePicture>): Promise<SavedPictures> {
     const folder = await emptyFolder();
-    const writer = new PictureFilesWorker();
-    try {
-      if (!canShareFiles([new File([], `${documentName}.png`, { type: pngType })])) {
-        return await downloadZip(writer, folder, documentName, numbered(documentName, pictures));
-      }
-      const files: File[] = [];
-      for await (const entry of numbered(documentName, pictures)) {
-        await writeFile(writer, folder, entry.name, single(entry));
-        files.push(await fileOf(folder, entry.name));
-      }
-      // A browser may cap how many files or bytes one share takes; past that, the ZIP takes them all.
-      if (!canShareFiles(files)) return await downloadZip(writer, folder, documentName, readBack(files));
-      // The tap that started the work may still count (a short document); if not, the browser refuses
-      // at once and the user is asked for a fresh one.
-      return await share(files);
-    } finally {
-      writer.stop();
+    if (!canShareFiles([new File([], `${documentName}.png`, { type: pngType })])) {
+      return downloadZip(folder, documentName, numbered(documentName, pictures));
     }
+    const files: File[] = [];
+    for await (const entry of numbered(documentName, pictures)) {
+      await writeFile(folder, entry.name, [entry.bytes]);
+      files.push(await fileOf(folder, entry.name));
+    }
+    // A browser may cap how many files or bytes one share takes; past that, the ZIP takes them all.
+    if (!canShareFiles(files)) return downloadZip(folder, documentName, readBack(files));
+    // The tap that started the work may still count (a short document); if not, the browser refuses
+    // at once and the user is asked for a fresh one.
+    return share(files);
   }
 }
 
@@ -86,44 +79,42 @@ function awaitingTap(files: File[]): SavedPictures {
   return { place: 'awaitingTap', share: () => share(files) };
 }
 
-/** Writes the ZIP of the pictures into the folder and downloads it once complete. */
+/** Writes the ZIP of the pictures into the folder, whole or not at all, and downloads it. */
 async function downloadZip(
-  writer: PictureFilesWorker,
   folder: FileSystemDirectoryHandle,
   documentName: string,
   entries: AsyncIterable<ZipEntry>,
 ): Promise<SavedPictures> {
   const name = `${documentName}.zip`;
-  await writeFile(writer, folder, name, entries, new Date());
+  await writeFile(folder, name, storedZip(entries, { modified: new Date() }));
   downloadBlob(await fileOf(folder, name), name);
   return { place: 'downloaded' };
 }
 
-async function* single(entry: ZipEntry): AsyncGenerator<ZipEntry> {
-  yield entry;
-}
-
 /**
- * Writes the entries into a file of the folder in the picture files worker (a ZIP of them when
- * `zipModified` is given); a failed write removes the file, so that nothing half-written is offered.
+ * Writes the chunks through `createWritable`, whose swap file takes the file's place only on
+ * `close()`: a failed run leaves no file behind.
  */
 async function writeFile(
-  writer: PictureFilesWorker,
   folder: FileSystemDirectoryHandle,
   name: string,
-  entries: AsyncIterable<ZipEntry>,
-  zipModified?: Date,
+  chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>,
 ): Promise<void> {
-  let file: FileSystemFileHandle;
+  let writable: FileSystemWritableFileStream;
   try {
-    file = await folder.getFileHandle(name, { create: true });
+    writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
   } catch (error) {
     throw new StorageError(`Cannot write the picture ${name}`, { cause: error });
   }
   try {
-    await writer.write(file, entries, zipModified);
+    for await (const chunk of chunks) await writable.write(chunk as Uint8Array<ArrayBuffer>);
+    await writable.close();
   } catch (error) {
+    await writable.abort().catch(() => undefined);
     await folder.removeEntry(name).catch(() => undefined);
+    if (error instanceof Error && error.name === 'QuotaExceededError') {
+      throw new StorageError('The device storage is full', { cause: error });
+    }
     throw error;
   }
 }
