@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { releaseBytes } from '../../utils/releaseBytes';
 import { crc32 } from '../crc32';
 import { storedZip, type StoredZipOptions, type ZipEntry } from './storedZip';
 
@@ -22,10 +23,19 @@ async function* arriving(list: readonly ZipEntry[]): AsyncGenerator<ZipEntry> {
   for (const entry of list) yield entry;
 }
 
-/** Streams the archive into a real file and answers its path. */
+/**
+ * Streams the archive into a real file and answers its path. Like the app's file writer, it gives
+ * each chunk's buffer away once the chunk is written.
+ */
 async function writeArchive(list: readonly ZipEntry[], options: StoredZipOptions): Promise<string> {
   const path = join(workDir, `archive-${Math.random()}.zip`);
-  await pipeline(Readable.from(storedZip(arriving(list), options)), createWriteStream(path));
+  async function* writtenAndGiven(): AsyncGenerator<Buffer> {
+    for await (const chunk of storedZip(arriving(list), options)) {
+      yield Buffer.from(chunk);
+      releaseBytes(chunk);
+    }
+  }
+  await pipeline(Readable.from(writtenAndGiven()), createWriteStream(path));
   return path;
 }
 
@@ -60,12 +70,11 @@ describe('storedZip', () => {
     ],
   ] as const)('writes %s that unzip tests whole and zipfile reads back', async (_, names, extra) => {
     const list = entries(names);
+    const expected = list.map(({ name, bytes }) => ({ name, time: [2024, 3, 5, 9, 7, 2], hex: hex(bytes) }));
     const path = await writeArchive(list, { modified, ...extra });
     if (list.length > 0)
       expect(execFileSync('unzip', ['-tq', path], { encoding: 'utf8' })).toMatch(/^No errors/);
-    expect(readWithPython(path)).toEqual(
-      list.map(({ name, bytes }) => ({ name, time: [2024, 3, 5, 9, 7, 2], hex: hex(bytes) })),
-    );
+    expect(readWithPython(path)).toEqual(expected);
   });
 
   it('hands on what iterating the entries throws', async () => {

@@ -44,8 +44,9 @@ interface WrittenEntry {
 }
 
 /**
- * Answers the archive of `entries`, in their order, as chunks to be written one after the other.
- * Throws what iterating `entries` throws; the chunks written until then are no archive.
+ * Answers the archive of `entries`, in their order, as chunks to be written one after the other;
+ * the writer may detach each chunk's buffer once written. Throws what iterating `entries` throws;
+ * the chunks written until then are no archive.
  */
 export async function* storedZip(
   entries: AsyncIterable<ZipEntry>,
@@ -63,10 +64,11 @@ export async function* storedZip(
       offsetBytes,
     };
     const header = localHeader(entry, time, date, limit);
-    yield header;
-    yield bytes;
+    // Counted before they go: whoever writes the chunks may give their buffers away once written.
     written.push(entry);
     offsetBytes += header.length + bytes.length;
+    yield header;
+    yield bytes;
   }
   const directoryOffsetBytes = offsetBytes;
   let directoryBytes = 0;
