@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
@@ -25,6 +25,82 @@ function pagesPdf(pageCount: number): Promise<Uint8Array> {
   return makeTextPdf(
     Array.from({ length: pageCount }, (_, index) => [{ text: `Page number ${index + 1}`, x: 72, y: 720 }]),
   );
+}
+
+/** A PDF of pages of three sizes, so that the pictures' sizes tell their order. */
+async function threeSizesPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  for (const size of [
+    [595.28, 841.89],
+    [792, 612],
+    [288, 144],
+  ] as const)
+    document.addPage([...size]);
+  return document.save();
+}
+
+/** The pixel sizes of those pages drawn at 300 dpi. */
+const threeSizesPx = [
+  [2480, 3508],
+  [3300, 2550],
+  [1200, 600],
+];
+
+/** The width and height of a PNG's IHDR chunk. */
+const pngSize = (png: Buffer): number[] => [png.readUInt32BE(16), png.readUInt32BE(20)];
+
+/**
+ * Records every count the loading dialog shows, however briefly: three small pages are drawn and
+ * encoded faster than polling its text would see them.
+ */
+async function recordProgressShown(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    Object.assign(window, { progressShown: shown });
+    new MutationObserver(() => {
+      const text = window.document.querySelector('.loading-progress')?.textContent;
+      if (text && text !== shown.at(-1)) shown.push(text);
+    }).observe(window.document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const progressShown = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { progressShown: string[] }).progressShown);
+
+/** What the share sheet's double was handed: per share, each file's name, type and decoded size. */
+interface ShareRecord {
+  shares: { name: string; type: string; sizePx: number[] }[][];
+}
+
+/**
+ * Gives the page a share sheet that shares PNG files, as a phone's browser does. With `tapExpired`
+ * it refuses the first share, as a browser does once the pages took longer to draw than a tap
+ * counts, and then, like a browser, any share made without a recent tap. Each picture is decoded,
+ * as a gallery would.
+ */
+function installShareDouble(tapExpired: boolean): void {
+  const record: ShareRecord = { shares: [] };
+  Object.assign(window, record);
+  let calls = 0;
+  Object.defineProperty(Navigator.prototype, 'canShare', {
+    configurable: true,
+    value: (data?: ShareData) => (data?.files ?? []).every((file) => file.type === 'image/png'),
+  });
+  Object.defineProperty(Navigator.prototype, 'share', {
+    configurable: true,
+    value: async (data: ShareData) => {
+      calls += 1;
+      if (tapExpired && (calls === 1 || !navigator.userActivation.isActive)) {
+        throw new DOMException('The share needs a recent tap', 'NotAllowedError');
+      }
+      const files = [];
+      for (const file of data.files ?? []) {
+        const bitmap = await createImageBitmap(file);
+        files.push({ name: file.name, type: file.type, sizePx: [bitmap.width, bitmap.height] });
+      }
+      record.shares.push(files);
+    },
+  });
 }
 
 const loadingDialog = (page: Page) => page.getByRole('dialog', { name: 'loading...' });
@@ -159,56 +235,64 @@ test.describe('conversions on the device', () => {
     expect((await readFile('a.txt'))!.toString('utf8')).toBe('Page number 1\nPage number 2\nPage number 3');
   });
 
-  test('PDF to Images saves a 300-dpi PNG per page in order, counting pages, then the "tip_save" toast', async ({
+  test('PDF to Images downloads one ZIP of 300-dpi PNGs in page order, counting pages, and says so', async ({
     page,
     placeFiles,
     openRoute,
     listFiles,
   }) => {
-    // Pages of three sizes, so that the pictures' sizes tell their order.
-    const document = await PDFDocument.create();
-    for (const size of [
-      [595.28, 841.89],
-      [792, 612],
-      [288, 144],
-    ] as const)
-      document.addPage([...size]);
-    await openLibrary(page, { placeFiles, openRoute }, [{ name: 'a.pdf', bytes: await document.save() }]);
+    await openLibrary(page, { placeFiles, openRoute }, [{ name: 'a.pdf', bytes: await threeSizesPdf() }]);
     const downloads: Download[] = [];
     page.on('download', (download) => void downloads.push(download));
-    // Every count the loading dialog shows, however briefly: three small pages are drawn and encoded
-    // faster than polling its text would see them.
-    await page.evaluate(() => {
-      const shown: string[] = [];
-      Object.assign(window, { progressShown: shown });
-      new MutationObserver(() => {
-        const text = window.document.querySelector('.loading-progress')?.textContent;
-        if (text && text !== shown.at(-1)) shown.push(text);
-      }).observe(window.document.body, { subtree: true, childList: true, characterData: true });
-    });
+    await recordProgressShown(page);
     await choose(page, 'a.pdf', 'PDF to Images');
-    await expect(toast(page, 'The pictures have been saved to Photos')).toBeVisible({ timeout: 60_000 });
+    await expect(toast(page, 'The pictures have been downloaded as one ZIP file')).toBeVisible({
+      timeout: 60_000,
+    });
     await expect(loadingDialog(page)).toHaveCount(0);
-    const progressShown = await page.evaluate(
-      () => (window as unknown as { progressShown: string[] }).progressShown,
-    );
-    expect(progressShown).toEqual(['1 / 3', '2 / 3', '3 / 3']);
-    await expect.poll(() => downloads.length).toBe(3);
-    const sizes: number[][] = [];
-    for (const download of downloads) {
-      // The browser may swap the ":" of the date-time text for another character.
-      expect(download.suggestedFilename()).toMatch(/^\d{4}-\d\d-\d\d \d\d.\d\d.\d\d\.\d{3}(\d{3})?\.png$/);
-      const png = readFileSync(await download.path());
-      // The IHDR chunk's width and height.
-      sizes.push([png.readUInt32BE(16), png.readUInt32BE(20)]);
-    }
-    expect(sizes).toEqual([
-      [2480, 3508],
-      [3300, 2550],
-      [1200, 600],
-    ]);
+    expect(await progressShown(page)).toEqual(['1 / 3', '2 / 3', '3 / 3']);
+    await expect.poll(() => downloads.length).toBe(1);
+    expect(downloads[0]!.suggestedFilename()).toBe('a.zip');
+    const zip = join(workDir, 'a.zip');
+    await downloads[0]!.saveAs(zip);
+    expect(execFileSync('unzip', ['-tq', zip], { encoding: 'utf8' })).toMatch(/^No errors/);
+    const names = execFileSync('unzip', ['-Z1', zip], { encoding: 'utf8' }).trim().split('\n');
+    expect(names).toEqual(['a-001.png', 'a-002.png', 'a-003.png']);
+    expect(names.map((name) => pngSize(execFileSync('unzip', ['-p', zip, name])))).toEqual(threeSizesPx);
     expect(await listFiles()).toEqual(['a.pdf']);
   });
+
+  for (const { tapExpired, how } of [
+    { tapExpired: false, how: 'at once, while the tap that started it still counts' },
+    { tapExpired: true, how: 'after a fresh tap on "Share pictures" once the first tap no longer counts' },
+  ]) {
+    test(`PDF to Images hands every picture to the share sheet in one go, ${how}`, async ({
+      page,
+      placeFiles,
+      openRoute,
+      listFiles,
+    }) => {
+      await page.addInitScript(installShareDouble, tapExpired);
+      await openLibrary(page, { placeFiles, openRoute }, [{ name: 'a.pdf', bytes: await threeSizesPdf() }]);
+      await choose(page, 'a.pdf', 'PDF to Images');
+      if (tapExpired) {
+        await page
+          .locator('.sheet-panel')
+          .getByRole('button', { name: 'Share pictures', exact: true })
+          .click({ timeout: 60_000 });
+      }
+      await expect(toast(page, 'The pictures have been shared')).toBeVisible({ timeout: 60_000 });
+      const shares = await page.evaluate(() => (window as unknown as ShareRecord).shares);
+      expect(shares).toEqual([
+        [
+          { name: 'a-001.png', type: 'image/png', sizePx: threeSizesPx[0] },
+          { name: 'a-002.png', type: 'image/png', sizePx: threeSizesPx[1] },
+          { name: 'a-003.png', type: 'image/png', sizePx: threeSizesPx[2] },
+        ],
+      ]);
+      expect(await listFiles()).toEqual(['a.pdf']);
+    });
+  }
 
   test('a PDF that needs a password shows "file conversion failed" and why, and writes nothing', async ({
     page,

@@ -80,5 +80,13 @@ export const messages_en = {
     organise_keep_one: () => 'Keep at least one page.',
     organise_select_first: () => 'Select the pages to take out first.',
     organise_failed: () => 'The pages of this PDF could not be read.',
+    tip_pictures_shared: () => 'The pictures have been shared',
+    tip_pictures_zip: () => 'The pictures have been downloaded as one ZIP file',
+    btn_share_pictures: () => 'Share pictures',
+    merge_order_title: () => 'Merge order',
+    merge_page_one: () => '1 page',
+    merge_pages: () => 'pages',
+    btn_move_up: () => 'Move up',
+    btn_move_down: () => 'Move down',
   },
 } as const satisfies { localeName: string; messages: Record<string, () => string> };

@@ -78,5 +78,13 @@ export const messages_zh: MessageTable = {
     organise_keep_one: () => '请至少保留一页。',
     organise_select_first: () => '请先选择要提取的页面。',
     organise_failed: () => '无法读取此 PDF 的页面。',
+    tip_pictures_shared: () => '图片已分享',
+    tip_pictures_zip: () => '图片已打包成一个 ZIP 文件下载',
+    btn_share_pictures: () => '分享图片',
+    merge_order_title: () => '合并顺序',
+    merge_page_one: () => '1 页',
+    merge_pages: () => '页',
+    btn_move_up: () => '上移',
+    btn_move_down: () => '下移',
   },
 };

@@ -89,3 +89,11 @@ export function pageToolOutputPath(
   const name = fileName(sourcePath).replace(/\.pdf$/, '');
   return `${directoryPath}/${name}_${output}.pdf`;
 }
+
+/**
+ * The name that holds the page pictures of the PDF at `sourcePath` together (a ZIP file and its
+ * entries in a browser): the PDF's name without its ".pdf" ending.
+ */
+export function pictureSetName(sourcePath: string): string {
+  return fileName(sourcePath).replace(/\.pdf$/, '');
+}

@@ -131,10 +131,41 @@ export interface DocumentPicker {
   pickDocuments(extensions: readonly string[]): Promise<PickedFile[]>;
 }
 
+/** One picture of a document's pages. */
+export interface PagePicture {
+  /** The name the photo library keeps it under (extension included). */
+  name: string;
+  /** A PNG picture. */
+  bytes: Uint8Array;
+}
+
+/** Where a document's pictures went, so that the message can say so. */
+export type SavedPictures =
+  /** Into the photo library. */
+  | { readonly place: 'photos' }
+  /** Handed to the share sheet, where the user chose where they go. */
+  | { readonly place: 'shared' }
+  /** The user closed the share sheet without choosing: the pictures went nowhere. */
+  | { readonly place: 'notShared' }
+  /** Downloaded as one ZIP file of the pictures in page order. */
+  | { readonly place: 'downloaded' }
+  /**
+   * Ready for the share sheet, which the platform opens only in answer to a tap the user has just
+   * made (the one that started the work was too long ago): `share` must be called from such a tap,
+   * before anything else is awaited, and answers where the pictures went then.
+   */
+  | { readonly place: 'awaitingTap'; share(): Promise<SavedPictures> };
+
 /** Saves pictures where the user keeps photos. */
 export interface PhotoLibrary {
-  /** Saves one picture under the given name (extension included). */
-  savePhoto(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Saves a document's page pictures, taking each as `pictures` yields it, in page order, so that
+   * only one is held at a time; `documentName` (without extension) names what holds them together
+   * where a platform bundles them (a ZIP file and its entries in a browser). Resolves, once the last
+   * is taken, with where they went. Throws what iterating `pictures` throws, after which no bundle
+   * is offered; `StorageError` when the device cannot hold them.
+   */
+  savePhotos(documentName: string, pictures: AsyncIterable<PagePicture>): Promise<SavedPictures>;
 }
 
 /** The platform share sheet. */

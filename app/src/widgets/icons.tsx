@@ -18,6 +18,9 @@ const paths = {
   turn: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
   remove: 'M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13',
   grip: 'M6 9h12M6 12h12M6 15h12',
+  dragHandle: 'M5 9h14M5 15h14',
+  arrowUp: 'M12 19V5M6 11l6-6 6 6',
+  arrowDown: 'M12 5v14M6 13l6 6 6-6',
 } as const;
 
 export type IconName = keyof typeof paths;

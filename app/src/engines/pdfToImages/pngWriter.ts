@@ -3,6 +3,7 @@
  * so that a picture larger than any one canvas may hold is assembled at its full size: only the
  * band being added and the compressed data exist at a time.
  */
+import { crc32 } from '../crc32';
 import { DeflateCollector } from '../imagesToPdf/deflateStreams';
 
 const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -88,18 +89,4 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   bytes.set(data, 8);
   view.setUint32(8 + data.length, crc32(bytes.subarray(4, 8 + data.length)));
   return bytes;
-}
-
-let crcTable: Uint32Array | undefined;
-
-/** CRC-32 as PNG defines it (ISO/IEC 15948, annex D). */
-function crc32(bytes: Uint8Array): number {
-  crcTable ??= Uint32Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
 }

@@ -3,14 +3,21 @@ import { DocumentScanner, type LibraryFile } from '../../library/DocumentScanner
 import { documentType, tabs, type TabLabel } from '../../library/documentTypes';
 import { importDocument } from '../../library/importDocument';
 import { openDocument } from '../../library/openDocument';
-import { conversionOutputNames, conversionOutputPath, pagePictureName } from '../../library/outputNames';
+import {
+  conversionOutputNames,
+  conversionOutputPath,
+  pagePictureName,
+  pictureSetName,
+} from '../../library/outputNames';
 import { textOfLines } from '../../library/textLines';
 import { S } from '../../l10n/S';
 import type { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { errorDetail } from '../../utils/errorDetail';
+import { failureMessage } from '../../errors/failureMessage';
 import type { PageProgress } from '../../platform/documentOperations';
+import type { SavedPictures } from '../../platform/definitions';
 import { showBottomSheet } from '../../widgets/BottomSheetWidget';
 import { showFileMenu } from '../../widgets/fileMenu';
 import { Toast } from '../../shell/Toast';
@@ -249,10 +256,11 @@ export class FilesPageState extends ScreenState {
   }
 
   /**
-   * PDF to Images on the device: every page as a PNG picture at 300 dpi, each saved to the photo
-   * library, named by the date-time text, before the next page is drawn; then the "tip_save" toast.
-   * Nothing is written into the library. The loading dialog counts the pages. After a failure the
-   * pictures of the pages before it stay saved.
+   * PDF to Images on the device: every page as a PNG picture at 300 dpi, handed to the photo library
+   * (named by the date-time text) before the next page is drawn; then a toast that says where they
+   * went, or, where the share sheet needs a fresh tap, an action sheet whose "Share pictures" opens
+   * it. Nothing is written into the library. The loading dialog counts the pages. After a failure
+   * the pictures the photo library had already saved stay there.
    */
   async _convertPDF2Images(file: LibraryFile): Promise<void> {
     const { platform } = this.context;
@@ -263,15 +271,49 @@ export class FilesPageState extends ScreenState {
         const pdf = await platform.supportDirectory.readBlob(file.path);
         return this.withPageProgress(async (onProgress) => {
           const pictures = platform.documentWorks.pdfToImages({ file: pdf }, { onProgress });
-          for await (const png of pictures) {
-            await platform.photoLibrary.savePhoto(pagePictureName(platform.clock.nowMicros()), png);
-          }
-          // Something to show: the toast.
-          return true;
+          return platform.photoLibrary.savePhotos(
+            pictureSetName(file.path),
+            (async function* () {
+              for await (const png of pictures) {
+                yield { name: pagePictureName(platform.clock.nowMicros()), bytes: png };
+              }
+            })(),
+          );
         });
       },
-      show: () => Toast.show(this.context, S.of(this.context).tip_save),
+      show: (saved) => this.tellWherePicturesWent(saved),
     });
+  }
+
+  /** The toast that says where the pictures went, or the tap the share sheet waits for. */
+  private tellWherePicturesWent(saved: SavedPictures): void {
+    const s = S.of(this.context);
+    switch (saved.place) {
+      case 'photos':
+        return Toast.show(this.context, s.tip_save);
+      case 'shared':
+        return Toast.show(this.context, s.tip_pictures_shared);
+      case 'downloaded':
+        return Toast.show(this.context, s.tip_pictures_zip);
+      case 'notShared':
+        return;
+      case 'awaitingTap':
+        return showBottomSheet(this.context.navigator, [s.btn_share_pictures], (_, close) => {
+          // The share sheet opens within this tap, before the action sheet's closing is drawn.
+          const sharing = saved.share();
+          close();
+          sharing.then(
+            (after) => {
+              if (!this.isDisposed) this.tellWherePicturesWent(after);
+            },
+            (error: unknown) => {
+              this.context.platform.debugLog.log(`files: sharing pictures failed: ${errorDetail(error)}`);
+              const failure = failureMessage(error, 'conversion', this.context.localizations);
+              if (failure !== null && !this.isDisposed) Toast.showFailure(this.context, failure);
+            },
+          );
+        });
+    }
   }
 
   /**

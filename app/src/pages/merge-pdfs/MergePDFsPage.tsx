@@ -8,10 +8,14 @@ import { LoadingCover } from '../../widgets/LoadingDialog';
 import { ScreenFrame } from '../../widgets/ScreenFrame';
 import { TickFileRow } from '../../widgets/TickFileRow';
 import { VirtualList } from '../../widgets/VirtualList';
+import { MergeOrderList } from './MergeOrderList';
 import { MergePDFsPageState } from './MergePDFsPageState';
 import './mergePdfsPage.css';
 
-/** Merge PDFs: the library's PDFs to tick, and the Merge button under them. */
+/**
+ * Merge PDFs: the library's PDFs to tick, the order of the ticked ones once there are two, and the
+ * Merge button under them.
+ */
 export function MergePDFsPage({ state }: ScreenProps<MergePDFsPageState>) {
   useScreenState(state);
   const s = S.of(useScreenContext());
@@ -27,6 +31,7 @@ export function MergePDFsPage({ state }: ScreenProps<MergePDFsPageState>) {
             <TickFileRow file={row.file} isTicked={row.selected} onToggle={() => state.toggle(row)} />
           )}
         />
+        {state.mergeOrder.length > 1 && <MergeOrderList state={state} />}
         <div className="merge-actions">
           <button type="button" className="primary-button merge-button" onClick={() => void state.merge()}>
             {s.btn_merge}

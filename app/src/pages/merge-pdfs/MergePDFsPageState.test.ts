@@ -2,6 +2,8 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it, vi } from 'vitest';
 import { encryptPdf, makePdf } from '../../../fixtures/pdfFixtures';
 import { createMemoryApp, plainRoute } from '../../../fixtures/memoryApp';
+import { pdfWorksInNode } from '../../../fixtures/pdfWorksInNode';
+import { createMemoryDocumentWorks } from '../../platform/memory/memoryDocumentWorks';
 import { MessageInfo } from '../../shell/MessageInfo';
 import { mergePdfsRoute } from './MergePDFsPage';
 import type { MergePDFsPageState } from './MergePDFsPageState';
@@ -11,7 +13,10 @@ const mergeTimeMicros = new Date(2024, 2, 5, 9, 7, 2, 123).getTime() * 1000 + 45
 
 /** The merge screen over a library of generated PDFs, oldest first, one page each labelled by name. */
 async function mergeApp(names: readonly string[]) {
-  const app = createMemoryApp({ routes: { '/mergePDFs': mergePdfsRoute, '/result': plainRoute() } });
+  const app = createMemoryApp({
+    routes: { '/mergePDFs': mergePdfsRoute, '/result': plainRoute() },
+    documentWorks: createMemoryDocumentWorks(pdfWorksInNode),
+  });
   app.device.setClock(() => mergeTimeMicros);
   for (const [index, name] of names.entries()) {
     const bytes = name.startsWith('broken')
@@ -111,5 +116,43 @@ describe('MergePDFsPageState', () => {
     expect(app.context.toasts.current().map((toast) => [toast.message, toast.reason])).toEqual([
       ['error', reason],
     ]);
+  });
+
+  it('merges in the order the user chose: moved files stay put, later ticks join at the end', async () => {
+    const app = await mergeApp(['a.pdf', 'b.pdf', 'c.pdf', 'd.pdf']);
+    const order = () => app.state.mergeOrder.map(({ file }) => file.path.replace('/support/', ''));
+    app.state.toggle(app.row('a.pdf'));
+    app.state.toggle(app.row('c.pdf'));
+    app.state.toggle(app.row('b.pdf'));
+    // List order (newest first) until a file is moved.
+    expect(order()).toEqual(['c.pdf', 'b.pdf', 'a.pdf']);
+    app.state.move(app.row('a.pdf'), 0);
+    expect(order()).toEqual(['a.pdf', 'c.pdf', 'b.pdf']);
+    app.state.move(app.row('c.pdf'), 99);
+    expect(order()).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
+    app.state.toggle(app.row('d.pdf'));
+    app.state.toggle(app.row('b.pdf'));
+    expect(order()).toEqual(['a.pdf', 'c.pdf', 'd.pdf']);
+    await app.state.merge();
+    expect(app.merge).toHaveBeenCalledWith(expect.any(String), [
+      '/support/a.pdf',
+      '/support/c.pdf',
+      '/support/d.pdf',
+    ]);
+    const merged = await PDFDocument.load(
+      await app.device.supportDirectory.read((app.top().argument as MessageInfo).path),
+    );
+    expect(merged.getPageCount()).toBe(1 + 3 + 4);
+  });
+
+  it("reads each ticked file's page count in the document works; a broken file has none", async () => {
+    const app = await mergeApp(['one.pdf', 'two.pdf', 'broken.pdf']);
+    for (const name of ['one.pdf', 'two.pdf', 'broken.pdf']) app.state.toggle(app.row(name));
+    await vi.waitFor(() => {
+      expect(app.state.mergeOrder.map(({ pageCount }) => pageCount)).toEqual([null, 2, 1]);
+    });
+    expect(app.device.logLines.some((line) => line.includes('no page count for /support/broken.pdf'))).toBe(
+      true,
+    );
   });
 });

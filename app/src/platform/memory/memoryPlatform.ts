@@ -162,8 +162,9 @@ function memoryOutlets() {
   };
   const ports: Pick<Platform, 'photoLibrary' | 'shareSheet' | 'fileOpener' | 'urlOpener' | 'appCloser'> = {
     photoLibrary: {
-      savePhoto: async (name, bytes) => {
-        record.photos.push({ name, bytes });
+      savePhotos: async (_documentName, pictures) => {
+        for await (const picture of pictures) record.photos.push(picture);
+        return { place: 'photos' };
       },
     },
     shareSheet: {

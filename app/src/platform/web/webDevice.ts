@@ -4,7 +4,6 @@ import type {
   DebugLog,
   DisplaySize,
   FileOpener,
-  PhotoLibrary,
   PlatformInfo,
   PreferredLanguages,
   UrlOpener,
@@ -12,7 +11,6 @@ import type {
 import { UnavailableError } from '../../errors/appErrors';
 import { bufferedDebugLog } from './bufferedDebugLog';
 import { isWebAddress } from '../../utils/webAddress';
-import { downloadBlob } from './webDownload';
 
 /** Microseconds from the high-resolution clock, so names made within one millisecond still differ. */
 export const webClock: Clock = {
@@ -60,13 +58,6 @@ export const webAppCloser: AppCloser = { closeApp: () => window.close() };
 export const webFileOpener: FileOpener = {
   openFile: async (path) => {
     throw new UnavailableError(`A browser cannot open ${path} in another app`);
-  },
-};
-
-/** In a browser every picture is a download named by the caller. */
-export const webPhotoLibrary: PhotoLibrary = {
-  savePhoto: async (name, bytes) => {
-    downloadBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }), name);
   },
 };
 

@@ -8,7 +8,6 @@ import {
   webDisplay,
   webFileOpener,
   webLanguages,
-  webPhotoLibrary,
   webPlatformInfo,
   webUrlOpener,
 } from './webDevice';
@@ -17,6 +16,7 @@ import { WebDocumentPicker, WebImagePicker } from './webFilePicker';
 import { WebHostChannel } from './webHostChannel';
 import { createWebHtmlToPdf } from './webHtmlToPdf';
 import { WebIncomingDocuments } from './webIncomingDocuments';
+import { WebPhotoLibrary } from './webPhotoLibrary';
 import { WebPreferences } from './webPreferences';
 import { WebShareSheet } from './webShareSheet';
 import { listInWorker } from './listInWorker';
@@ -35,7 +35,7 @@ export function createWebPlatform(): Platform {
     hostChannel,
     imagePicker: new WebImagePicker(),
     documentPicker: new WebDocumentPicker(),
-    photoLibrary: webPhotoLibrary,
+    photoLibrary: new WebPhotoLibrary(),
     shareSheet: new WebShareSheet(supportDirectory),
     fileOpener: webFileOpener,
     urlOpener: webUrlOpener,
