@@ -18,7 +18,7 @@ apt_install() {
 }
 
 if [ "${1:-}" = "--browser" ]; then
-  apt_install chromium fonts-liberation fonts-noto-cjk qpdf poppler-utils
+  apt_install chromium fonts-liberation fonts-noto-cjk qpdf poppler-utils unzip
 fi
 
 # npm ci when node_modules is missing or older than the lock file.
