@@ -63,9 +63,6 @@ export const messages_en = {
     compress_about: () => 'about',
     compress_size_now: () => 'Size now',
     compress_not_smaller: () => 'This PDF cannot be made smaller.',
-    compress_needs_password: () => 'This PDF needs a password to be opened, so it cannot be compressed.',
-    compress_damaged: () => 'This PDF is damaged and cannot be read.',
-    compress_failed: () => 'The PDF could not be compressed.',
     organise_pages: () => 'Organise pages',
     organise_save: () => 'Save',
     organise_extract: () => 'Take out selected',
@@ -74,11 +71,7 @@ export const messages_en = {
     organise_turn: () => 'Turn',
     organise_select: () => 'Select',
     organise_drag: () => 'Drag to move',
-    organise_needs_password: () =>
-      'This PDF needs a password to be opened, so its pages cannot be organised.',
-    organise_damaged: () => 'This PDF is damaged, so its pages cannot be organised.',
     organise_keep_one: () => 'Keep at least one page.',
     organise_select_first: () => 'Select the pages to take out first.',
-    organise_failed: () => 'The pages of this PDF could not be read.',
   },
 } as const satisfies { localeName: string; messages: Record<string, () => string> };

@@ -101,19 +101,16 @@ describe('OrganisePDFPageState', () => {
     [
       'needs a password',
       async () => encryptPdf(await makePdf({ label: 'P', pageCount: 2 }), { user: 'u', owner: 'o' }),
-      'needsPassword',
-      'This PDF needs a password to be opened, so its pages cannot be organised.',
+      'The PDF is protected by a password.',
     ],
     [
       'is damaged',
       async () => new TextEncoder().encode('%PDF-1.7 cut short'),
-      'damaged',
-      'This PDF is damaged, so its pages cannot be organised.',
+      "The file is damaged, or it isn't what its name says.",
     ],
-  ])('says so, and writes nothing, for a PDF that %s', async (_case, makeSource, reason, text) => {
+  ])('says why, and writes nothing, for a PDF that %s', async (_case, makeSource, reason) => {
     const app = await organiseApp(await makeSource());
-    expect(app.state.status).toEqual({ kind: 'failed', reason });
-    expect(app.state.failureText(reason as 'damaged')).toBe(text);
+    expect(app.state.status).toEqual({ kind: 'failed', failure: { message: 'error', reason } });
     await app.state.save();
     expect([...app.device.supportDirectory.files.keys()]).toEqual([app.path]);
   });

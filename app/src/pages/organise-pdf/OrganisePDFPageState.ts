@@ -1,4 +1,6 @@
-import { FileNotFoundError, PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
+import { FileNotFoundError } from '../../errors/appErrors';
+import { failureMessage, type ShownFailure } from '../../errors/failureMessage';
+import { fixedTexts } from '../../l10n/fixedTexts';
 import { S } from '../../l10n/S';
 import { viewerText } from '../../l10n/viewerTexts';
 import { pageToolOutputPath, type PageToolOutput } from '../../library/outputNames';
@@ -18,14 +20,11 @@ export interface OrganisedPage {
   readonly isSelected: boolean;
 }
 
-/** Why the document could not be opened. */
-export type OpenFailure = 'needsPassword' | 'damaged' | 'missing' | 'failed';
-
 /** Where the screen stands: opening the document, showing its pages, or unable to. */
 export type OrganiseStatus =
   | { readonly kind: 'opening' }
   | { readonly kind: 'ready' }
-  | { readonly kind: 'failed'; readonly reason: OpenFailure };
+  | { readonly kind: 'failed'; readonly failure: ShownFailure };
 
 /** The box a thumbnail is drawn to fit, in device pixels. */
 export const thumbnailBoxPx = 300;
@@ -73,7 +72,7 @@ export class OrganisePDFPageState extends ScreenState {
       this.status = { kind: 'ready' };
     } catch (error) {
       debugLog.log(`organise pages: opening failed: ${errorDetail(error)}`);
-      this.status = { kind: 'failed', reason: openFailure(error) };
+      this.status = { kind: 'failed', failure: this.openFailure(error) };
     }
     this.rebuild();
     this.drawWantedThumbnails();
@@ -166,36 +165,30 @@ export class OrganisePDFPageState extends ScreenState {
       failure: 'action',
       showsBeforeLoadingEnds: true,
       work: async () => {
-        try {
-          await this.withProgress(
-            ({ done, total }: PageProgress) => `${done} / ${total}`,
-            (onProgress) =>
-              supportDirectory.storeWorkOutput(
-                outputPath,
-                documentWorks.organisePdf({ file: source, pages: placements }, { onProgress }),
-              ),
-          );
-        } catch (error) {
-          const reason = openFailure(error);
-          if (reason !== 'needsPassword' && reason !== 'damaged') throw error;
-          // A document that pdf.js opened may still be one the writer cannot read: say which.
-          this.context.platform.debugLog.log(`organise pages: writing failed: ${errorDetail(error)}`);
-          if (!this.isDisposed) Toast.show(this.context, this.failureText(reason));
-          return undefined;
-        }
+        await this.withProgress(
+          ({ done, total }: PageProgress) => `${done} / ${total}`,
+          (onProgress) =>
+            supportDirectory.storeWorkOutput(
+              outputPath,
+              documentWorks.organisePdf({ file: source, pages: placements }, { onProgress }),
+            ),
+        );
         return outputPath;
       },
       show: (path) => this.showResult(path),
     });
   }
 
-  /** What the screen says of a document it cannot organise. */
-  failureText(reason: OpenFailure): string {
-    const s = S.of(this.context);
-    if (reason === 'needsPassword') return s.organise_needs_password;
-    if (reason === 'damaged') return s.organise_damaged;
-    if (reason === 'missing') return viewerText(this.context.languageCode, 'missingFile');
-    return s.organise_failed;
+  /**
+   * What the screen says of a document it cannot open: the one map's message and reason, or the
+   * viewers' own text for a file that has gone meanwhile.
+   */
+  private openFailure(error: unknown): ShownFailure {
+    if (error instanceof FileNotFoundError) {
+      return { message: viewerText(this.context.languageCode, 'missingFile') };
+    }
+    // Opening takes no signal, so it is never cancelled and always has a message.
+    return failureMessage(error, 'action', this.context.localizations) ?? { message: fixedTexts.error };
   }
 
   /**
@@ -253,11 +246,4 @@ export class OrganisePDFPageState extends ScreenState {
       this.thumbnails.delete(index);
     }
   }
-}
-
-function openFailure(error: unknown): OpenFailure {
-  if (error instanceof PdfPasswordError) return 'needsPassword';
-  if (error instanceof PdfUnreadableError) return 'damaged';
-  if (error instanceof FileNotFoundError) return 'missing';
-  return 'failed';
 }
