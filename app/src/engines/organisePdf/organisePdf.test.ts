@@ -10,10 +10,10 @@ import {
   qpdfCheck,
 } from '../../../fixtures/pdfReadBack';
 import { PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
-import { organisePdf, type PagePlacement } from './organisePdf';
+import { openOrganiseSource, organisePdf, type PagePlacement } from './organisePdf';
 
-const organise = (bytes: Uint8Array, pages: PagePlacement[]) =>
-  organisePdf(bytes, pages, { decrypt: decryptInNode });
+const organise = async (bytes: Uint8Array, pages: PagePlacement[]) =>
+  organisePdf(await openOrganiseSource(bytes, decryptInNode), pages);
 const placed = (...sourceIndexes: number[]): PagePlacement[] =>
   sourceIndexes.map((sourceIndex) => ({ sourceIndex, turnDeg: 0 }));
 
@@ -120,6 +120,33 @@ describe('organisePdf', () => {
     const copied = organised.catalog.lookup(PDFName.of('Metadata'));
     expect(copied).toBeInstanceOf(PDFStream);
     expect(new TextDecoder().decode((copied as PDFRawStream).getContents())).toBe(xmp);
+  });
+
+  it('organises one opened source again and again, each time as from the file', async () => {
+    const bytes = await makePdf({
+      label: 'O',
+      pageCount: 4,
+      bookmarkPages: [0, 1, 3],
+      linkPages: [2, 1],
+      fields: { name: 'Ada' },
+    });
+    const readBack = async (organised: Uint8Array) => ({
+      texts: await pageTexts(organised),
+      bookmarks: await bookmarks(organised),
+      links: await linkTargets(organised),
+      fields: (await PDFDocument.load(organised)).getForm().getFields().length,
+    });
+    const opened = await openOrganiseSource(bytes, decryptInNode);
+    for (const order of [
+      placed(3, 0, 2),
+      placed(1, 2, 3),
+      [{ sourceIndex: 0, turnDeg: 90 }],
+      placed(3, 0, 2),
+    ]) {
+      expect(await readBack(await organisePdf(opened, order))).toEqual(
+        await readBack(await organise(bytes, order)),
+      );
+    }
   });
 
   it('organises a document protected only by an owner password, decrypted', async () => {

@@ -97,6 +97,29 @@ describe('OrganisePDFPageState', () => {
     expect(new Uint8Array(picture).subarray(1, 4)).toEqual(new TextEncoder().encode('PNG'));
   });
 
+  it('has the PDF kept open for Save once the thumbnails are drawn, saves the file as it is now, and lets the PDF go on leaving', async () => {
+    const app = await organiseApp(await makePdf({ label: 'Old', pageCount: 2 }));
+    const prepare = vi.spyOn(app.documentWorks, 'prepareOrganise');
+    const release = vi.spyOn(app.documentWorks, 'releaseOrganise');
+    app.state.showsPage(0);
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalledOnce());
+    expect(app.state.thumbnailOf(0)).toBeDefined();
+    const id = await prepare.mock.results[0]!.value;
+
+    // Another app replaced the file meanwhile: Save writes the new one's pages.
+    app.device.supportDirectory.put('Report.pdf', await makePdf({ label: 'New', pageCount: 2 }), 2000);
+    app.state.move(1, 0);
+    await app.state.save();
+    expect(await pageTexts(await app.read('Report_organised.pdf'))).toEqual([
+      pageLabel('New', 1),
+      pageLabel('New', 0),
+    ]);
+    expect(release).not.toHaveBeenCalled();
+    app.navigator.pop();
+    app.navigator.pop();
+    await vi.waitFor(() => expect(release).toHaveBeenCalledWith({ id }));
+  });
+
   it.each([
     [
       'needs a password',

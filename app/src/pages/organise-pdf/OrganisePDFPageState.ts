@@ -49,6 +49,8 @@ export class OrganisePDFPageState extends ScreenState {
   /** Source pages the view shows, whose thumbnails are wanted. */
   private readonly wanted = new Set<number>();
   private drawing: AbortController | undefined;
+  /** The id under which the worker keeps the PDF open for Save, once it was asked to. */
+  private keptSource: Promise<number | undefined> | undefined;
 
   constructor(
     context: ScreenContext,
@@ -143,6 +145,10 @@ export class OrganisePDFPageState extends ScreenState {
   override dispose(): void {
     super.dispose();
     this.drawing?.abort();
+    const { documentWorks } = this.context.platform;
+    void this.keptSource
+      ?.then((id) => (id === undefined ? undefined : documentWorks.releaseOrganise({ id })))
+      .catch(() => {});
     for (const url of this.thumbnails.values()) URL.revokeObjectURL(url);
     this.thumbnails.clear();
   }
@@ -155,8 +161,7 @@ export class OrganisePDFPageState extends ScreenState {
   }
 
   private async write(output: PageToolOutput, pages: readonly OrganisedPage[]): Promise<void> {
-    const source = this.source;
-    if (!source) return;
+    if (!this.source) return;
     const { supportDirectory, documentWorks } = this.context.platform;
     const outputPath = pageToolOutputPath(supportDirectory.path, this.messageInfo.path, output);
     const placements = pages.map(({ sourceIndex, turnDeg }) => ({ sourceIndex, turnDeg }));
@@ -165,12 +170,14 @@ export class OrganisePDFPageState extends ScreenState {
       failure: 'action',
       showsBeforeLoadingEnds: true,
       work: async () => {
+        // Read again: the file may have changed since the screen opened it, and Save writes what it is now.
+        const file = await supportDirectory.readBlob(this.messageInfo.path);
         await this.withProgress(
           ({ done, total }: PageProgress) => `${done} / ${total}`,
           (onProgress) =>
             supportDirectory.storeWorkOutput(
               outputPath,
-              documentWorks.organisePdf({ file: source, pages: placements }, { onProgress }),
+              documentWorks.organisePdf({ file, pages: placements }, { onProgress }),
             ),
         );
         return outputPath;
@@ -192,10 +199,27 @@ export class OrganisePDFPageState extends ScreenState {
   }
 
   /**
-   * Draws the wanted thumbnails not drawn yet, in page order, a batch at a time; pages that left
-   * the view meanwhile are skipped at the next batch. One batch runs at a time.
+   * Has the worker open the PDF for Save while the user arranges the pages, so that Save does not
+   * parse the whole file again. Once, and only after the visible thumbnails are drawn, which it
+   * would otherwise hold up in the worker.
    */
-  private drawWantedThumbnails(): void {
+  private keepSourceForSave(): void {
+    const source = this.source;
+    if (this.keptSource || this.isDisposed || !source) return;
+    const { documentWorks, debugLog } = this.context.platform;
+    this.keptSource = documentWorks.prepareOrganise({ file: source }).catch((error: unknown) => {
+      // Save then opens the PDF itself.
+      debugLog.log(`organise pages: preparing Save failed: ${errorDetail(error)}`);
+      return undefined;
+    });
+  }
+
+  /**
+   * Draws the wanted thumbnails not drawn yet, in page order, a batch at a time; pages that left
+   * the view meanwhile are skipped at the next batch. One batch runs at a time; once a batch leaves
+   * none to draw, the PDF is prepared for Save.
+   */
+  private drawWantedThumbnails(afterBatch = false): void {
     const source = this.source;
     if (this.drawing || this.isDisposed || !source || this.status.kind !== 'ready') return;
     const order = new Map(this.pages.map((page, position) => [page.sourceIndex, position]));
@@ -203,12 +227,15 @@ export class OrganisePDFPageState extends ScreenState {
       .filter((sourceIndex) => !this.thumbnails.has(sourceIndex) && order.has(sourceIndex))
       .sort((a, b) => order.get(a)! - order.get(b)!)
       .slice(0, thumbnailBatchSize);
-    if (missing.length === 0) return;
+    if (missing.length === 0) {
+      if (afterBatch) this.keepSourceForSave();
+      return;
+    }
     const drawing = new AbortController();
     this.drawing = drawing;
     void this.drawThumbnails(source, missing, drawing.signal).finally(() => {
       this.drawing = undefined;
-      if (!drawing.signal.aborted) this.drawWantedThumbnails();
+      if (!drawing.signal.aborted) this.drawWantedThumbnails(true);
     });
   }
 
