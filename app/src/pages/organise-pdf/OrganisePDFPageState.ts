@@ -9,6 +9,7 @@ import type { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { Toast } from '../../shell/Toast';
+import { atMostEvery } from '../../utils/atMostEvery';
 import { errorDetail } from '../../utils/errorDetail';
 
 /** One page of the document as it is to be: which page of the source, turned how far, ticked or not. */
@@ -32,6 +33,11 @@ export const thumbnailBoxPx = 300;
 const thumbnailBatchSize = 12;
 /** Pictures kept for pages that scrolled out of view, so scrolling back shows them at once. */
 const keptThumbnails = 240;
+/**
+ * The progress line changes at most this often: pages are copied far faster than anyone reads the
+ * count, and redrawing the screen for each of hundreds of pages took longer than the copy itself.
+ */
+const progressIntervalMs = 100;
 
 /**
  * The Organise pages screen: the pages of one library PDF as thumbnails, which the user reorders,
@@ -162,7 +168,7 @@ export class OrganisePDFPageState extends ScreenState {
 
   private async write(output: PageToolOutput, pages: readonly OrganisedPage[]): Promise<void> {
     if (!this.source) return;
-    const { supportDirectory, documentWorks } = this.context.platform;
+    const { supportDirectory, documentWorks, clock } = this.context.platform;
     const outputPath = pageToolOutputPath(supportDirectory.path, this.messageInfo.path, output);
     const placements = pages.map(({ sourceIndex, turnDeg }) => ({ sourceIndex, turnDeg }));
     await this.runLongOperation({
@@ -177,7 +183,10 @@ export class OrganisePDFPageState extends ScreenState {
           (onProgress) =>
             supportDirectory.storeWorkOutput(
               outputPath,
-              documentWorks.organisePdf({ file, pages: placements }, { onProgress }),
+              documentWorks.organisePdf(
+                { file, pages: placements },
+                { onProgress: atMostEvery(progressIntervalMs, () => clock.nowMicros() / 1000, onProgress) },
+              ),
             ),
         );
         return outputPath;
