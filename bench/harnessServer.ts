@@ -15,10 +15,14 @@ import { chromium, type Page } from '@playwright/test';
 const repository = process.cwd();
 const harnessDirectory = join(repository, 'node_modules/.cache/html-to-pdf-harness');
 
-/** Builds with Vite from the repository's root; `what` names it in the error. */
-export function viteBuild(args: readonly string[], what: string): void {
+/**
+ * Builds with Vite from the repository's root, with `env` added to the environment (VITE_ settings
+ * of the build); `what` names it in the error.
+ */
+export function viteBuild(args: readonly string[], what: string, env: Record<string, string> = {}): void {
   const build = spawnSync('npx', ['vite', 'build', ...args, '--logLevel', 'error'], {
     cwd: repository,
+    env: { ...process.env, ...env },
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error(`${what} did not build.`);

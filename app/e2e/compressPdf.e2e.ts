@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { withExifOrientation } from '../fixtures/imageFixtures';
 import { makeTextPdf } from '../fixtures/pdfFixtures';
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test, type AppFixtures, type PlacedFile } from './fixtures';
 import { drawPictures } from './pictures';
 
 /** Each picture of a PDF as `pdfimages -list` gives it: its size, encoding and resolution. */
@@ -127,6 +128,23 @@ test('a PDF of Images to PDF is compressed from its result screen, its pictures 
   }
 });
 
+/** Places the PDF in the library and opens Compress PDF on it from its more sheet. */
+async function openCompress(
+  page: Page,
+  fixtures: Pick<AppFixtures, 'placeFiles' | 'openRoute'>,
+  file: PlacedFile,
+): Promise<void> {
+  await page.goto('/');
+  await fixtures.placeFiles([file]);
+  await fixtures.openRoute('/files', { code: 0, path: '' });
+  await page
+    .getByRole('tabpanel', { name: 'All', exact: true })
+    .getByRole('button', { name: `More: ${file.name}` })
+    .click();
+  await page.locator('.sheet-panel').getByRole('button', { name: 'Compress PDF' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Compress PDF' })).toBeVisible();
+}
+
 test('a PDF of text alone is said to be one that cannot be made smaller, and nothing is written', async ({
   page,
   placeFiles,
@@ -134,16 +152,24 @@ test('a PDF of text alone is said to be one that cannot be made smaller, and not
   listFiles,
 }) => {
   const text = await makeTextPdf([[{ text: 'Only words here', x: 72, y: 700 }]]);
-  await page.goto('/');
-  await placeFiles([{ name: 'notes.pdf', bytes: Buffer.from(text) }]);
-  await openRoute('/files', { code: 0, path: '' });
-  await page
-    .getByRole('tabpanel', { name: 'All', exact: true })
-    .getByRole('button', { name: 'More: notes.pdf' })
-    .click();
-  await page.locator('.sheet-panel').getByRole('button', { name: 'Compress PDF' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Compress PDF' })).toBeVisible();
+  await openCompress(page, { placeFiles, openRoute }, { name: 'notes.pdf', bytes: Buffer.from(text) });
   await page.getByRole('button', { name: /^Small/ }).click();
   await expect(page.getByRole('alert')).toHaveText('This PDF cannot be made smaller.');
   expect(await listFiles()).toEqual(['notes.pdf']);
+});
+
+test('a damaged PDF says why, offers no level, and nothing is written', async ({
+  page,
+  placeFiles,
+  openRoute,
+  listFiles,
+}) => {
+  const damaged = Buffer.from('%PDF-1.7 cut short');
+  await openCompress(page, { placeFiles, openRoute }, { name: 'broken.pdf', bytes: damaged });
+  await expect(page.getByRole('alert')).toHaveText(
+    "error The file is damaged, or it isn't what its name says.",
+  );
+  await expect(page.getByRole('alert').locator('.failure-reason')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Small/ })).toHaveCount(0);
+  expect(await listFiles()).toEqual(['broken.pdf']);
 });

@@ -19,7 +19,7 @@ export interface PlacedFile {
   bytes: Uint8Array | Buffer;
 }
 
-interface AppFixtures {
+export interface AppFixtures {
   /** Puts files into the support directory (the Origin Private File System) of the open app. */
   placeFiles(files: readonly PlacedFile[]): Promise<void>;
   /**

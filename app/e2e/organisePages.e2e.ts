@@ -176,7 +176,7 @@ test('pages are moved by buttons from the keyboard, and the result screen organi
   ]);
 });
 
-test('a PDF that needs a password says so, and nothing is written', async ({
+test('a PDF that needs a password says why, and nothing is written', async ({
   page,
   placeFiles,
   openRoute,
@@ -187,9 +187,8 @@ test('a PDF that needs a password says so, and nothing is written', async ({
     owner: 'owner',
   });
   await openOrganise(page, { placeFiles, openRoute }, { name: 'locked.pdf', bytes: Buffer.from(locked) }, 0);
-  await expect(page.getByRole('alert')).toHaveText(
-    'This PDF needs a password to be opened, so its pages cannot be organised.',
-  );
+  await expect(page.getByRole('alert')).toHaveText('error The PDF is protected by a password.');
+  await expect(page.getByRole('alert').locator('.failure-reason')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
   expect(await listFiles()).toEqual(['locked.pdf']);
 });

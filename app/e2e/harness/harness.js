@@ -6,7 +6,6 @@ import { layoutHtml } from '../../src/platform/web/htmlLayout/layoutHtml';
 import { createWebDocumentWorks } from '../../src/platform/web/webDocumentWorks';
 import { createWebHtmlToPdf } from '../../src/platform/web/webHtmlToPdf';
 import './cipherProbe.js';
-import './organiseProbe.js';
 import './pdfProbe.js';
 import './pdfToolsProbe.js';
 import './recognitionProbe.js';

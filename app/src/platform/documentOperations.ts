@@ -202,4 +202,15 @@ export interface DocumentOperations {
     input: OrganisePdfInput,
     context: CallContext<PageProgress>,
   ) => AsyncIterable<Uint8Array>;
+
+  /**
+   * Starts opening a PDF for `organisePdf` and keeps it open in the worker, in place of any kept
+   * before, so that organising the same bytes later skips reading the whole file again; a change of
+   * the file is noticed, and that organising opens it anew. Answers the id to release it by. A PDF
+   * that cannot be opened is not reported here: `organisePdf` fails on it with its reason.
+   */
+  readonly prepareOrganise: (input: PdfInput, context: CallContext<never>) => Promise<number>;
+
+  /** Lets go of the PDF kept open under `id` by `prepareOrganise`, if it is still the one kept. */
+  readonly releaseOrganise: (input: { id: number }, context: CallContext<never>) => Promise<void>;
 }

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { FailureLines } from './FailureLines';
 import type { ToastOverlay } from './Toast';
 
 /**
@@ -11,14 +12,7 @@ export function ToastLayer({ overlay }: { overlay: ToastOverlay }) {
     <div className="toast-layer" aria-live="polite">
       {entries.map((entry) => (
         <div key={entry.id} className="toast" role="status">
-          {entry.message}
-          {/* The space keeps the two sentences apart in the status's text, where the line break is lost. */}
-          {entry.reason === undefined ? null : (
-            <>
-              {' '}
-              <span className="toast-reason">{entry.reason}</span>
-            </>
-          )}
+          <FailureLines failure={entry} reasonClassName="toast-reason" />
         </div>
       ))}
     </div>

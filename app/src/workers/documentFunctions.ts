@@ -35,6 +35,7 @@ import type {
 import type { RecognisedPage } from '../engines/recognition/recognisedPage';
 import type { CallContext } from '../worker-bridge/workerBridge';
 import { browserCanvasEncoder } from './encodeCanvasWithBrowser';
+import { dropOrganiseSource, keepOrganiseSource, organiseSourceOf } from './keptOrganiseSource';
 import { openWorkerPdf } from './openWorkerPdf';
 import { pictureEncoder } from './pictureEncoder';
 import { pageThumbnails } from './pageThumbnails';
@@ -214,13 +215,25 @@ export const documentFunctions = {
     }
   },
 
+  async prepareOrganise({ file }: PdfInput): Promise<number> {
+    return keepOrganiseSource(
+      new Uint8Array(await file.arrayBuffer()),
+      qpdfDecryptor(qpdfWasmLocation.get()),
+    );
+  },
+
+  async releaseOrganise({ id }: { id: number }): Promise<void> {
+    dropOrganiseSource(id);
+  },
+
   async *organisePdf(
     { file, pages }: OrganisePdfInput,
     { signal, reportProgress }: CallContext<PageProgress>,
   ): AsyncGenerator<Uint8Array> {
     reportProgress({ done: 0, total: pages.length });
-    yield await organisePdf(new Uint8Array(await file.arrayBuffer()), pages, {
-      decrypt: qpdfDecryptor(qpdfWasmLocation.get()),
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const opened = await organiseSourceOf(bytes, qpdfDecryptor(qpdfWasmLocation.get()));
+    yield await organisePdf(opened, pages, {
       signal,
       onProgress: (done, total) => reportProgress({ done, total }),
     });

@@ -1,6 +1,6 @@
 import { PDFArray, PDFDocument, PDFName, PDFRawStream, PDFRef, PDFStream, type PDFPage } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { encryptPdf, makePdf, pageLabel } from '../../../fixtures/pdfFixtures';
+import { encryptPdf, makePdf, pageLabel, type PdfFixtureOptions } from '../../../fixtures/pdfFixtures';
 import {
   bookmarks,
   catchingWarnings,
@@ -10,12 +10,19 @@ import {
   qpdfCheck,
 } from '../../../fixtures/pdfReadBack';
 import { PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
-import { organisePdf, type PagePlacement } from './organisePdf';
+import { openOrganiseSource, organisePdf, type PagePlacement } from './organisePdf';
 
-const organise = (bytes: Uint8Array, pages: PagePlacement[]) =>
-  organisePdf(bytes, pages, { decrypt: decryptInNode });
+const organise = async (bytes: Uint8Array, pages: PagePlacement[]) =>
+  organisePdf(await openOrganiseSource(bytes, decryptInNode), pages);
 const placed = (...sourceIndexes: number[]): PagePlacement[] =>
   sourceIndexes.map((sourceIndex) => ({ sourceIndex, turnDeg: 0 }));
+
+/**
+ * Four pages with bookmarks to the first, second and last, and on the first page links to the third
+ * and the second.
+ */
+const linkedPdf = (options: Omit<PdfFixtureOptions, 'pageCount'>) =>
+  makePdf({ pageCount: 4, bookmarkPages: [0, 1, 3], linkPages: [2, 1], ...options });
 
 /** The raw (still encoded) bytes of each content stream of a page, in order. */
 function contentStreams(page: PDFPage): Uint8Array[] {
@@ -63,13 +70,7 @@ describe('organisePdf', () => {
   });
 
   it('keeps bookmarks and links to kept pages, landing on their new places, and drops those to pages left out', async () => {
-    const source = await makePdf({
-      label: 'B',
-      pageCount: 4,
-      bookmarkPages: [0, 1, 3],
-      linkPages: [2, 1],
-      hasNamedLink: true,
-    });
+    const source = await linkedPdf({ label: 'B', hasNamedLink: true });
     const organised = await organise(source, placed(3, 0, 2));
     expect(await bookmarks(organised)).toEqual([
       { title: 'B bookmark 1', page: 1, children: [{ title: 'B bookmark 1.1', page: 1, children: [] }] },
@@ -120,6 +121,27 @@ describe('organisePdf', () => {
     const copied = organised.catalog.lookup(PDFName.of('Metadata'));
     expect(copied).toBeInstanceOf(PDFStream);
     expect(new TextDecoder().decode((copied as PDFRawStream).getContents())).toBe(xmp);
+  });
+
+  it('organises one opened source again and again, each time as from the file', async () => {
+    const bytes = await linkedPdf({ label: 'O', fields: { name: 'Ada' } });
+    const readBack = async (organised: Uint8Array) => ({
+      texts: await pageTexts(organised),
+      bookmarks: await bookmarks(organised),
+      links: await linkTargets(organised),
+      fields: (await PDFDocument.load(organised)).getForm().getFields().length,
+    });
+    const opened = await openOrganiseSource(bytes, decryptInNode);
+    for (const order of [
+      placed(3, 0, 2),
+      placed(1, 2, 3),
+      [{ sourceIndex: 0, turnDeg: 90 }],
+      placed(3, 0, 2),
+    ]) {
+      expect(await readBack(await organisePdf(opened, order))).toEqual(
+        await readBack(await organise(bytes, order)),
+      );
+    }
   });
 
   it('organises a document protected only by an owner password, decrypted', async () => {

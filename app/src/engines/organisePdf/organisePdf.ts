@@ -5,7 +5,16 @@
  * with it (bookmarks, links to it, form fields whose every widget sits on it), and everything that
  * leads to a kept page still lands there. The document's metadata (Info and XMP) is kept.
  */
-import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, type PDFObject } from 'pdf-lib';
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  PDFRef,
+  type PDFObject,
+  type PDFPage,
+} from 'pdf-lib';
 import { AbortedError } from '../../errors/appErrors';
 import { FormMerger } from '../mergePdfs/acroForm';
 import { copyPage, openSource, type Decryptor } from '../mergePdfs/mergePdfs';
@@ -19,10 +28,17 @@ export interface PagePlacement {
   turnDeg: number;
 }
 
+/**
+ * A source PDF opened for organising. Organising only reads it, so one opened source serves any
+ * number of organisings of it.
+ */
+export interface OrganiseSource {
+  readonly document: PDFDocument;
+  readonly pages: readonly PDFPage[];
+}
+
 /** Options of one organising. */
 export interface OrganiseOptions {
-  /** For a source protected by an owner password (see `MergeOptions.decrypt`). */
-  decrypt: Decryptor;
   /** Stops the work between pages; it then rejects with `AbortedError`. */
   signal?: AbortSignal;
   /** Called after each page copied with the pages done and the total. */
@@ -38,16 +54,26 @@ const keptCatalogKeys = ['Metadata', 'Lang', 'ViewerPreferences', 'PageLayout', 
 );
 
 /**
- * The bytes of a PDF of the pages of `bytes` that `pages` lists, in its order and turned as it says.
- * Throws `PdfPasswordError` for a source that needs a password, `PdfUnreadableError` for one that
- * is damaged, and `RangeError` for a list that is empty, names a page twice or one the source lacks.
+ * Opens the PDF of `bytes` for organising (`decrypt` for one protected by an owner password, see
+ * `MergeOptions.decrypt`). Throws `PdfPasswordError` for a PDF that needs a password and
+ * `PdfUnreadableError` for one that is damaged.
+ */
+export async function openOrganiseSource(bytes: Uint8Array, decrypt: Decryptor): Promise<OrganiseSource> {
+  const { source, pages } = await openSource(bytes, 0, decrypt);
+  return { document: source, pages };
+}
+
+/**
+ * The bytes of a PDF of the pages of `opened` that `pages` lists, in its order and turned as it
+ * says; `opened` is left as it was. Throws `RangeError` for a list that is empty, names a page twice
+ * or one the source lacks.
  */
 export async function organisePdf(
-  bytes: Uint8Array,
+  opened: OrganiseSource,
   pages: readonly PagePlacement[],
-  options: OrganiseOptions,
+  options: OrganiseOptions = {},
 ): Promise<Uint8Array> {
-  const { source, pages: sourcePages } = await openSource(bytes, 0, options.decrypt);
+  const { document: source, pages: sourcePages } = opened;
   checkPlacements(pages, sourcePages.length);
   const output = await PDFDocument.create({ updateMetadata: false });
   const target = output.context;

@@ -8,21 +8,15 @@ import { defineRoute, type ScreenProps } from '../../shell/Navigator';
 import { useScreenContext } from '../../shell/screenContextReact';
 import { useScreenState } from '../../shell/useScreenState';
 import { LoadingCover } from '../../widgets/LoadingDialog';
+import { FailureNotice } from '../../widgets/FailureNotice';
 import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { CompressPDFPageState, type CompressFailure } from './CompressPDFPageState';
+import { CompressPDFPageState } from './CompressPDFPageState';
 import './compressPdfPage.css';
 
 const levelLabels: Record<CompressionLevel, MessageKey> = {
   small: 'compress_small',
   balanced: 'compress_balanced',
   highQuality: 'compress_high_quality',
-};
-
-const failureTexts: Record<CompressFailure, MessageKey> = {
-  notSmaller: 'compress_not_smaller',
-  needsPassword: 'compress_needs_password',
-  damaged: 'compress_damaged',
-  failed: 'compress_failed',
 };
 
 /** Compress PDF: the document's size now, and a button per level with the size it would give. */
@@ -57,11 +51,7 @@ export function CompressPDFPage({ state }: ScreenProps<CompressPDFPageState>) {
             </div>
           </>
         )}
-        {failure && (
-          <p className="compress-failure" role="alert">
-            {s[failureTexts[failure]]}
-          </p>
-        )}
+        {failure && <FailureNotice failure={failure} className="compress-failure" />}
       </ScreenFrame>
       <LoadingCover isLoading={state.isLoading} progress={state.progress} />
     </>

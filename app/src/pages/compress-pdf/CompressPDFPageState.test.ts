@@ -9,7 +9,7 @@ import { encryptPdf, makeTextPdf } from '../../../fixtures/pdfFixtures';
 import { makePhotoPdf } from '../../../fixtures/photoPdf';
 import { MessageInfo, OperationCode } from '../../shell/MessageInfo';
 import { compressPdfRoute } from './CompressPDFPage';
-import type { CompressFailure, CompressPDFPageState } from './CompressPDFPageState';
+import type { CompressPDFPageState } from './CompressPDFPageState';
 
 const directory = mkdtempSync(join(tmpdir(), 'maravex-compress-screen-'));
 let photoPdf: Uint8Array;
@@ -65,19 +65,30 @@ describe('CompressPDFPageState', () => {
     const text = await makeTextPdf([[{ text: 'Only words here', x: 72, y: 700 }]]);
     const app = await compressApp('notes.pdf', text);
     await app.state.compress('small');
-    expect(app.state.status).toMatchObject({ kind: 'choosing', failure: 'notSmaller' });
+    expect(app.state.status).toMatchObject({
+      kind: 'choosing',
+      failure: { message: 'This PDF cannot be made smaller.' },
+    });
     expect(app.top().name).toBe('/compressPDF');
     expect(await app.names()).toEqual(['/support/notes.pdf']);
   });
 
-  it.each<[string, () => Uint8Array, CompressFailure]>([
-    ['needs a password', () => encryptPdf(photoPdf, { user: 'secret', owner: 'owner' }), 'needsPassword'],
-    ['is damaged', () => new TextEncoder().encode('%PDF-1.7 cut short'), 'damaged'],
-  ])('says why for a PDF that %s and offers no level', async (_, make, failure) => {
+  it.each<[string, () => Uint8Array, string]>([
+    [
+      'needs a password',
+      () => encryptPdf(photoPdf, { user: 'secret', owner: 'owner' }),
+      'The PDF is protected by a password.',
+    ],
+    [
+      'is damaged',
+      () => new TextEncoder().encode('%PDF-1.7 cut short'),
+      "The file is damaged, or it isn't what its name says.",
+    ],
+  ])('says why for a PDF that %s and offers no level', async (_, make, reason) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       const app = await compressApp('locked.pdf', make());
-      expect(app.state.status).toEqual({ kind: 'failed', failure });
+      expect(app.state.status).toEqual({ kind: 'failed', failure: { message: 'error', reason } });
       expect(await app.names()).toEqual(['/support/locked.pdf']);
     } finally {
       warn.mockRestore();

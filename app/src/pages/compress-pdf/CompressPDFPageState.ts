@@ -1,5 +1,6 @@
 import type { CompressionEstimate, CompressionLevel } from '../../engines/compressPdf/compressPdf';
-import { AbortedError, PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
+import { failureMessage, type ShownFailure } from '../../errors/failureMessage';
+import { S } from '../../l10n/S';
 import { pageToolOutputPath } from '../../library/outputNames';
 import type { PageProgress } from '../../platform/documentOperations';
 import { CompressedResultInfo, type MessageInfo } from '../../shell/MessageInfo';
@@ -7,17 +8,14 @@ import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { errorDetail } from '../../utils/errorDetail';
 
-/** Why a PDF was not compressed, as the screen says it. */
-export type CompressFailure = 'notSmaller' | 'needsPassword' | 'damaged' | 'failed';
-
 /**
  * What the screen shows: the estimate being made, the levels to choose from (with why the last
  * choice wrote nothing, if it did not), or why there is nothing to choose.
  */
 export type CompressStatus =
   | { kind: 'estimating' }
-  | { kind: 'choosing'; estimate: CompressionEstimate; failure: CompressFailure | null }
-  | { kind: 'failed'; failure: CompressFailure };
+  | { kind: 'choosing'; estimate: CompressionEstimate; failure: ShownFailure | null }
+  | { kind: 'failed'; failure: ShownFailure };
 
 /**
  * Compress PDF: on opening, the size each level would give is estimated in the document worker;
@@ -69,7 +67,7 @@ export class CompressPDFPageState extends ScreenState {
       logName: 'compress PDF',
       failure: 'action',
       work: () => {
-        const showFailure = (failure: CompressFailure | null) => {
+        const showFailure = (failure: ShownFailure | null) => {
           this.status = { ...status, failure };
         };
         return this.failingOnScreen(async () => {
@@ -79,7 +77,7 @@ export class CompressPDFPageState extends ScreenState {
             documentWorks.compressPdf({ file, level }, { onProgress }),
           );
           if (!compressed) {
-            showFailure('notSmaller');
+            showFailure({ message: S.of(this.context).compress_not_smaller });
             return undefined;
           }
           const outputPath = pageToolOutputPath(supportDirectory.path, sourcePath, 'compressed');
@@ -92,19 +90,20 @@ export class CompressPDFPageState extends ScreenState {
   }
 
   /**
-   * Runs the work, turning the failures this screen explains into its status (the detail in the
-   * debug log); a cancel stays one and anything else is a failure of its own.
+   * Runs the work, turning a failure into the screen's status with the one map's message and reason
+   * (the detail in the debug log); a cancel stays one, which the screen does not show.
    */
   private async failingOnScreen<Result>(
     work: () => Promise<Result>,
-    showFailure: (failure: CompressFailure) => void,
+    showFailure: (failure: ShownFailure) => void,
   ): Promise<Result | undefined> {
     try {
       return await work();
     } catch (error) {
-      if (error instanceof AbortedError) throw error;
+      const failure = failureMessage(error, 'action', this.context.localizations);
+      if (failure === null) throw error;
       this.context.platform.debugLog.log(`compress PDF failed: ${errorDetail(error)}`);
-      showFailure(failureOf(error));
+      showFailure(failure);
       return undefined;
     }
   }
@@ -118,10 +117,4 @@ export class CompressPDFPageState extends ScreenState {
       work,
     );
   }
-}
-
-function failureOf(error: unknown): CompressFailure {
-  if (error instanceof PdfPasswordError) return 'needsPassword';
-  if (error instanceof PdfUnreadableError) return 'damaged';
-  return 'failed';
 }

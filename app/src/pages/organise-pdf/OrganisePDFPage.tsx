@@ -12,6 +12,7 @@ import type { MessageInfo } from '../../shell/MessageInfo';
 import { defineRoute, type ScreenProps } from '../../shell/Navigator';
 import { useScreenContext } from '../../shell/screenContextReact';
 import { useScreenState } from '../../shell/useScreenState';
+import { FailureNotice } from '../../widgets/FailureNotice';
 import { Icon } from '../../widgets/icons';
 import { LoadingCover, LoadingDialog } from '../../widgets/LoadingDialog';
 import { ScreenFrame } from '../../widgets/ScreenFrame';
@@ -96,11 +97,7 @@ export function OrganisePDFPage({ state }: ScreenProps<OrganisePDFPageState>) {
   return (
     <>
       <ScreenFrame title={s.organise_pages} onBack={() => state.back()} bodyClassName="organise-body">
-        {status.kind === 'failed' && (
-          <p className="organise-failure" role="alert">
-            {state.failureText(status.reason)}
-          </p>
-        )}
+        {status.kind === 'failed' && <FailureNotice failure={status.failure} className="organise-failure" />}
         {status.kind === 'ready' && (
           <>
             <VirtualList

@@ -97,23 +97,43 @@ describe('OrganisePDFPageState', () => {
     expect(new Uint8Array(picture).subarray(1, 4)).toEqual(new TextEncoder().encode('PNG'));
   });
 
+  it('has the PDF kept open for Save once the thumbnails are drawn, saves the file as it is now, and lets the PDF go on leaving', async () => {
+    const app = await organiseApp(await makePdf({ label: 'Old', pageCount: 2 }));
+    const prepare = vi.spyOn(app.documentWorks, 'prepareOrganise');
+    const release = vi.spyOn(app.documentWorks, 'releaseOrganise');
+    app.state.showsPage(0);
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalledOnce());
+    expect(app.state.thumbnailOf(0)).toBeDefined();
+    const id = await prepare.mock.results[0]!.value;
+
+    // Another app replaced the file meanwhile: Save writes the new one's pages.
+    app.device.supportDirectory.put('Report.pdf', await makePdf({ label: 'New', pageCount: 2 }), 2000);
+    app.state.move(1, 0);
+    await app.state.save();
+    expect(await pageTexts(await app.read('Report_organised.pdf'))).toEqual([
+      pageLabel('New', 1),
+      pageLabel('New', 0),
+    ]);
+    expect(release).not.toHaveBeenCalled();
+    app.navigator.pop();
+    app.navigator.pop();
+    await vi.waitFor(() => expect(release).toHaveBeenCalledWith({ id }));
+  });
+
   it.each([
     [
       'needs a password',
       async () => encryptPdf(await makePdf({ label: 'P', pageCount: 2 }), { user: 'u', owner: 'o' }),
-      'needsPassword',
-      'This PDF needs a password to be opened, so its pages cannot be organised.',
+      'The PDF is protected by a password.',
     ],
     [
       'is damaged',
       async () => new TextEncoder().encode('%PDF-1.7 cut short'),
-      'damaged',
-      'This PDF is damaged, so its pages cannot be organised.',
+      "The file is damaged, or it isn't what its name says.",
     ],
-  ])('says so, and writes nothing, for a PDF that %s', async (_case, makeSource, reason, text) => {
+  ])('says why, and writes nothing, for a PDF that %s', async (_case, makeSource, reason) => {
     const app = await organiseApp(await makeSource());
-    expect(app.state.status).toEqual({ kind: 'failed', reason });
-    expect(app.state.failureText(reason as 'damaged')).toBe(text);
+    expect(app.state.status).toEqual({ kind: 'failed', failure: { message: 'error', reason } });
     await app.state.save();
     expect([...app.device.supportDirectory.files.keys()]).toEqual([app.path]);
   });

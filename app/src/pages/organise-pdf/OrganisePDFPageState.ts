@@ -1,4 +1,6 @@
-import { FileNotFoundError, PdfPasswordError, PdfUnreadableError } from '../../errors/appErrors';
+import { FileNotFoundError } from '../../errors/appErrors';
+import { failureMessage, type ShownFailure } from '../../errors/failureMessage';
+import { fixedTexts } from '../../l10n/fixedTexts';
 import { S } from '../../l10n/S';
 import { viewerText } from '../../l10n/viewerTexts';
 import { pageToolOutputPath, type PageToolOutput } from '../../library/outputNames';
@@ -7,6 +9,7 @@ import type { MessageInfo } from '../../shell/MessageInfo';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { ScreenState } from '../../shell/ScreenState';
 import { Toast } from '../../shell/Toast';
+import { atMostEvery } from '../../utils/atMostEvery';
 import { errorDetail } from '../../utils/errorDetail';
 
 /** One page of the document as it is to be: which page of the source, turned how far, ticked or not. */
@@ -18,14 +21,11 @@ export interface OrganisedPage {
   readonly isSelected: boolean;
 }
 
-/** Why the document could not be opened. */
-export type OpenFailure = 'needsPassword' | 'damaged' | 'missing' | 'failed';
-
 /** Where the screen stands: opening the document, showing its pages, or unable to. */
 export type OrganiseStatus =
   | { readonly kind: 'opening' }
   | { readonly kind: 'ready' }
-  | { readonly kind: 'failed'; readonly reason: OpenFailure };
+  | { readonly kind: 'failed'; readonly failure: ShownFailure };
 
 /** The box a thumbnail is drawn to fit, in device pixels. */
 export const thumbnailBoxPx = 300;
@@ -33,6 +33,11 @@ export const thumbnailBoxPx = 300;
 const thumbnailBatchSize = 12;
 /** Pictures kept for pages that scrolled out of view, so scrolling back shows them at once. */
 const keptThumbnails = 240;
+/**
+ * The progress line changes at most this often: pages are copied far faster than anyone reads the
+ * count, and redrawing the screen for each of hundreds of pages took longer than the copy itself.
+ */
+const progressIntervalMs = 100;
 
 /**
  * The Organise pages screen: the pages of one library PDF as thumbnails, which the user reorders,
@@ -50,6 +55,8 @@ export class OrganisePDFPageState extends ScreenState {
   /** Source pages the view shows, whose thumbnails are wanted. */
   private readonly wanted = new Set<number>();
   private drawing: AbortController | undefined;
+  /** The id under which the worker keeps the PDF open for Save, once it was asked to. */
+  private keptSource: Promise<number | undefined> | undefined;
 
   constructor(
     context: ScreenContext,
@@ -73,7 +80,7 @@ export class OrganisePDFPageState extends ScreenState {
       this.status = { kind: 'ready' };
     } catch (error) {
       debugLog.log(`organise pages: opening failed: ${errorDetail(error)}`);
-      this.status = { kind: 'failed', reason: openFailure(error) };
+      this.status = { kind: 'failed', failure: this.openFailure(error) };
     }
     this.rebuild();
     this.drawWantedThumbnails();
@@ -144,6 +151,10 @@ export class OrganisePDFPageState extends ScreenState {
   override dispose(): void {
     super.dispose();
     this.drawing?.abort();
+    const { documentWorks } = this.context.platform;
+    void this.keptSource
+      ?.then((id) => (id === undefined ? undefined : documentWorks.releaseOrganise({ id })))
+      .catch(() => {});
     for (const url of this.thumbnails.values()) URL.revokeObjectURL(url);
     this.thumbnails.clear();
   }
@@ -156,9 +167,8 @@ export class OrganisePDFPageState extends ScreenState {
   }
 
   private async write(output: PageToolOutput, pages: readonly OrganisedPage[]): Promise<void> {
-    const source = this.source;
-    if (!source) return;
-    const { supportDirectory, documentWorks } = this.context.platform;
+    if (!this.source) return;
+    const { supportDirectory, documentWorks, clock } = this.context.platform;
     const outputPath = pageToolOutputPath(supportDirectory.path, this.messageInfo.path, output);
     const placements = pages.map(({ sourceIndex, turnDeg }) => ({ sourceIndex, turnDeg }));
     await this.runLongOperation({
@@ -166,43 +176,59 @@ export class OrganisePDFPageState extends ScreenState {
       failure: 'action',
       showsBeforeLoadingEnds: true,
       work: async () => {
-        try {
-          await this.withProgress(
-            ({ done, total }: PageProgress) => `${done} / ${total}`,
-            (onProgress) =>
-              supportDirectory.storeWorkOutput(
-                outputPath,
-                documentWorks.organisePdf({ file: source, pages: placements }, { onProgress }),
+        // Read again: the file may have changed since the screen opened it, and Save writes what it is now.
+        const file = await supportDirectory.readBlob(this.messageInfo.path);
+        await this.withProgress(
+          ({ done, total }: PageProgress) => `${done} / ${total}`,
+          (onProgress) =>
+            supportDirectory.storeWorkOutput(
+              outputPath,
+              documentWorks.organisePdf(
+                { file, pages: placements },
+                { onProgress: atMostEvery(progressIntervalMs, () => clock.nowMicros() / 1000, onProgress) },
               ),
-          );
-        } catch (error) {
-          const reason = openFailure(error);
-          if (reason !== 'needsPassword' && reason !== 'damaged') throw error;
-          // A document that pdf.js opened may still be one the writer cannot read: say which.
-          this.context.platform.debugLog.log(`organise pages: writing failed: ${errorDetail(error)}`);
-          if (!this.isDisposed) Toast.show(this.context, this.failureText(reason));
-          return undefined;
-        }
+            ),
+        );
         return outputPath;
       },
       show: (path) => this.showResult(path),
     });
   }
 
-  /** What the screen says of a document it cannot organise. */
-  failureText(reason: OpenFailure): string {
-    const s = S.of(this.context);
-    if (reason === 'needsPassword') return s.organise_needs_password;
-    if (reason === 'damaged') return s.organise_damaged;
-    if (reason === 'missing') return viewerText(this.context.languageCode, 'missingFile');
-    return s.organise_failed;
+  /**
+   * What the screen says of a document it cannot open: the one map's message and reason, or the
+   * viewers' own text for a file that has gone meanwhile.
+   */
+  private openFailure(error: unknown): ShownFailure {
+    if (error instanceof FileNotFoundError) {
+      return { message: viewerText(this.context.languageCode, 'missingFile') };
+    }
+    // Opening takes no signal, so it is never cancelled and always has a message.
+    return failureMessage(error, 'action', this.context.localizations) ?? { message: fixedTexts.error };
+  }
+
+  /**
+   * Has the worker open the PDF for Save while the user arranges the pages, so that Save does not
+   * parse the whole file again. Once, and only after the visible thumbnails are drawn, which it
+   * would otherwise hold up in the worker.
+   */
+  private keepSourceForSave(): void {
+    const source = this.source;
+    if (this.keptSource || this.isDisposed || !source) return;
+    const { documentWorks, debugLog } = this.context.platform;
+    this.keptSource = documentWorks.prepareOrganise({ file: source }).catch((error: unknown) => {
+      // Save then opens the PDF itself.
+      debugLog.log(`organise pages: preparing Save failed: ${errorDetail(error)}`);
+      return undefined;
+    });
   }
 
   /**
    * Draws the wanted thumbnails not drawn yet, in page order, a batch at a time; pages that left
-   * the view meanwhile are skipped at the next batch. One batch runs at a time.
+   * the view meanwhile are skipped at the next batch. One batch runs at a time; once a batch leaves
+   * none to draw, the PDF is prepared for Save.
    */
-  private drawWantedThumbnails(): void {
+  private drawWantedThumbnails(afterBatch = false): void {
     const source = this.source;
     if (this.drawing || this.isDisposed || !source || this.status.kind !== 'ready') return;
     const order = new Map(this.pages.map((page, position) => [page.sourceIndex, position]));
@@ -210,12 +236,15 @@ export class OrganisePDFPageState extends ScreenState {
       .filter((sourceIndex) => !this.thumbnails.has(sourceIndex) && order.has(sourceIndex))
       .sort((a, b) => order.get(a)! - order.get(b)!)
       .slice(0, thumbnailBatchSize);
-    if (missing.length === 0) return;
+    if (missing.length === 0) {
+      if (afterBatch) this.keepSourceForSave();
+      return;
+    }
     const drawing = new AbortController();
     this.drawing = drawing;
     void this.drawThumbnails(source, missing, drawing.signal).finally(() => {
       this.drawing = undefined;
-      if (!drawing.signal.aborted) this.drawWantedThumbnails();
+      if (!drawing.signal.aborted) this.drawWantedThumbnails(true);
     });
   }
 
@@ -253,11 +282,4 @@ export class OrganisePDFPageState extends ScreenState {
       this.thumbnails.delete(index);
     }
   }
-}
-
-function openFailure(error: unknown): OpenFailure {
-  if (error instanceof PdfPasswordError) return 'needsPassword';
-  if (error instanceof PdfUnreadableError) return 'damaged';
-  if (error instanceof FileNotFoundError) return 'missing';
-  return 'failed';
 }
