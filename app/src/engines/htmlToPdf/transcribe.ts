@@ -53,11 +53,22 @@ class PageWriter {
   async writePage(slice: PageSlice): Promise<void> {
     const { page: format } = this.doc;
     const page = this.pdf.addPage([format.widthPt, format.heightPt]);
-    const geometry = new PageGeometry(this.doc, slice);
-    const ops: PDFOperator[] = [pushGraphicsState()];
+    const ops: PDFOperator[] = [];
+    const main = { startPt: slice.startPt, endPt: slice.endPt, atPt: slice.offsetPt ?? 0 };
+    // Top to bottom, so that the page's text reads in order: heading, rows, footer.
+    const bands = [main, ...(slice.repeats ?? [])].sort((a, b) => a.atPt - b.atPt);
+    for (const band of bands) await this.writeBand(page, new PageGeometry(this.doc, band), ops);
+    page.pushOperators(...ops);
+  }
+
+  /** Writes the items of one stretch of the flow onto its page, cut to that stretch. */
+  private async writeBand(page: PDFPage, geometry: PageGeometry, ops: PDFOperator[]): Promise<void> {
+    const { page: format } = this.doc;
+    const { band } = geometry;
+    ops.push(pushGraphicsState());
     // Content cut by the break is hidden beyond the page's content area, as a browser's print does.
-    const clipTop = geometry.y(slice.startPt);
-    const clipBottom = geometry.y(slice.endPt);
+    const clipTop = geometry.y(band.startPt);
+    const clipBottom = geometry.y(band.endPt);
     ops.push(rectangle(0, clipBottom, format.widthPt, clipTop - clipBottom), clip(), endPath());
     // The paint groups open at the item being written, outermost first, each collecting its ops.
     const open: { id: number; ops: PDFOperator[] }[] = [];
@@ -84,7 +95,6 @@ class PageWriter {
     }
     while (open.length > 0) close();
     ops.push(popGraphicsState());
-    page.pushOperators(...ops);
   }
 
   /** The paint groups an item is painted in, outermost first. */

@@ -11,6 +11,7 @@ import { linkItems } from './linkItems';
 import { listMarkerItem } from './listMarkers';
 import { detachTransform } from './paintGroups';
 import { PictureItems } from './pictureItems';
+import { repeatingTable } from './repeatingTables';
 import { TextPieces } from './textPieces';
 import { TextRuns, type TextFonts } from './textRuns';
 
@@ -116,6 +117,10 @@ class FlowWalker {
       return;
     }
     if (tag === 'a' && isVisible) for (const link of linkItems(element)) this.add(link);
+    if (style.display === 'table' || style.display === 'inline-table') {
+      const table = repeatingTable(element, (inner) => this.style(inner));
+      if (table) (this.breakRules.breaks.repeatingTables ??= []).push(table);
+    }
     for (const child of element.childNodes) {
       if (child.nodeType === Node.TEXT_NODE) this.measureText(child as Text, element);
       else if (child.nodeType === Node.ELEMENT_NODE) this.visitElement(child as Element);
