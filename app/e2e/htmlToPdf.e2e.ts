@@ -305,6 +305,33 @@ test('scripts and handlers never run and nothing is fetched', async ({ page }) =
   }
 });
 
+test('a picture from elsewhere is not fetched: its alt text is drawn in its place', async ({ page }) => {
+  const hits: string[] = [];
+  const server = createServer((request, response) => {
+    hits.push(request.url ?? '');
+    response.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const outside = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    const path = await convert(
+      page,
+      `<p>Before <img src="${outside}/logo.png" alt="the company logo"> after.</p>
+       <p><img src="https://example.com/chart.png" alt="A chart of sales" width="300" height="40"></p>
+       <p>Decorative <img src="${outside}/line.png" alt=""> only.</p>`,
+    );
+    await page.waitForTimeout(500);
+    expect(hits).toEqual([]);
+    const lines = text(path)
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean);
+    expect(lines).toEqual(['Before the company logo after.', 'A chart of sales', 'Decorative only.']);
+  } finally {
+    server.close();
+  }
+});
+
 function longestDarkRun(length: number, value: (index: number) => number): number {
   let longest = 0;
   let current = 0;
