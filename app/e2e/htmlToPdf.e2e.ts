@@ -11,6 +11,8 @@ declare global {
   interface Window {
     /** The harness page's entry to the app's converter: the PDF as Base64 text. */
     convertHtml(html: string): Promise<string>;
+    /** The harness page's entry to the converter's preparing for HTML about to be converted. */
+    prepareHtml(html: string): void;
   }
 }
 
@@ -92,6 +94,23 @@ test('bold and italic runs come out in bold and italic faces, generic families i
     'Cousine_400Regular',
     'Tinos_400Regular',
   ]);
+});
+
+test('preparing while the user types fetches the fonts the text needs, so the conversion fetches none', async ({
+  page,
+}) => {
+  const fontFiles: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.ttf')) fontFiles.push(request.url().split('/').pop()!.split('-')[0]!);
+  });
+  const html = '<p>Latin and <b>bold</b> text with 中文</p>';
+  const fetched = ['Arimo_400Regular', 'Arimo_700Bold', 'NotoSansSC_400Regular'];
+  await page.evaluate(() => window.prepareHtml(''));
+  await page.evaluate((markup) => window.prepareHtml(markup), html);
+  await expect.poll(() => [...fontFiles].sort()).toEqual(fetched);
+  const path = await convert(page, html);
+  expect(text(path)).toContain('Latin and bold text with 中文');
+  expect([...fontFiles].sort()).toEqual(fetched);
 });
 
 test('Chinese text extracts back exactly and adds only a subset of the CJK font', async ({ page }) => {

@@ -82,6 +82,16 @@ export interface DocumentOperations {
   ) => Promise<Uint8Array>;
 
   /**
+   * Reads the font faces a coming transcription will use (their outlines and kerning tables), keyed
+   * as `FlowDocument.fonts`, so that the transcription finds them read. Throws
+   * `PdfTranscriptionError` for bytes that are not a font.
+   */
+  readonly prepareTranscription: (
+    input: { fonts: Record<string, Uint8Array> },
+    context: CallContext<never>,
+  ) => Promise<void>;
+
+  /**
    * The text of every page of a PDF in reading order (line ends and the spaces between words rebuilt
    * from where the text stands, Chinese included), pages separated by a line end. A page whose text
    * layer holds almost nothing (a scan) is drawn at 300 dpi and recognised, its paragraphs separated

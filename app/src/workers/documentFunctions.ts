@@ -9,6 +9,7 @@
 import { FileCipher } from '../engines/fileCipher/FileCipher';
 import { requirePdfHeader } from '../engines/pdfHeader/pdfHeader';
 import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
+import { prepareFonts } from '../engines/htmlToPdf/fontFaces';
 import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
 import { addTextLayer } from '../engines/textLayer/addTextLayer';
@@ -67,6 +68,17 @@ export const documentFunctions = {
   ): Promise<Uint8Array> {
     try {
       return await transcribeToPdf(flow);
+    } catch (error) {
+      throw nameTranscriptionError(error, signal);
+    }
+  },
+
+  async prepareTranscription(
+    { fonts }: { fonts: Record<string, Uint8Array> },
+    { signal }: CallContext<never>,
+  ): Promise<void> {
+    try {
+      prepareFonts(fonts);
     } catch (error) {
       throw nameTranscriptionError(error, signal);
     }

@@ -4,10 +4,32 @@ import { AbortedError } from '../../errors/appErrors';
 /**
  * The browser's HTML-to-PDF converter: the browser lays the HTML out in a sandboxed frame on the main
  * thread (layout needs the DOM), and the document worker transcribes the measured layout into a
- * vector PDF off it. The layout code loads on first use, so it stays out of the app's start-up.
+ * vector PDF off it. The layout code loads on first use, so it stays out of the app's start-up;
+ * `prepare` loads it, the worker and the fonts while the user types.
  */
 export function createWebHtmlToPdf(documentWorks: DocumentWorks): HtmlToPdfConverter {
+  /** The faces prepared, or being prepared, on both sides. */
+  const preparedFaces = new Set<string>();
+  const prepareFaces = async (html: string) => {
+    const { likelyFontKeys, loadLayoutFonts } = await import('./htmlLayout/layoutHtml');
+    const keys = likelyFontKeys(html).filter((key) => !preparedFaces.has(key));
+    if (keys.length === 0) return;
+    for (const key of keys) preparedFaces.add(key);
+    try {
+      const fonts = await loadLayoutFonts(keys);
+      // Copied, not moved: the loaded fonts stay cached for the conversions.
+      await documentWorks.prepareTranscription({ fonts });
+    } catch {
+      // A conversion loads and reads what preparing could not; the next change tries again.
+      for (const key of keys) preparedFaces.delete(key);
+    }
+  };
   return {
+    prepare(html: string): void {
+      documentWorks.prepare();
+      void prepareFaces(html);
+    },
+
     async convert(html: string, options: HtmlToPdfOptions = {}): Promise<Uint8Array> {
       const { layoutHtml } = await import('./htmlLayout/layoutHtml');
       const flow = await layoutHtml(html, options);

@@ -97,6 +97,33 @@ export async function layoutHtml(html: string, options: LayoutOptions = {}): Pro
   }
 }
 
+/** The faces nearly every document uses: the default family's regular and bold. */
+const COMMON_FACES = ['sans-regular', 'sans-bold'];
+
+/**
+ * The keys of the faces a layout of `html` will most likely need before its styles are known: the
+ * default family's regular and bold, and the CJK regular face where the text has Chinese or Japanese.
+ */
+export function likelyFontKeys(html: string): string[] {
+  return hasCjk(html)
+    ? [...COMMON_FACES, fontFaceKey({ family: 'cjk', isBold: false, isItalic: false })]
+    : COMMON_FACES;
+}
+
+/**
+ * Fetches bundled faces and has the browser decode them, as a layout would, ahead of it; resolves
+ * with their bytes by key. Throws `FontLoadError` when a font cannot be read.
+ */
+export async function loadLayoutFonts(keys: readonly string[]): Promise<Record<string, Uint8Array>> {
+  const loaded = await Promise.all(
+    keys.map(async (key) => {
+      const [bytes] = await Promise.all([fontFileBytes(key), fontFileAddress(key)]);
+      return [key, bytes] as const;
+    }),
+  );
+  return Object.fromEntries(loaded);
+}
+
 function checkAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new AbortedError('The conversion was cancelled.');
 }
