@@ -11,8 +11,8 @@
  * normalised, the share of words within 2 points of the same word in Chromium's PDF, and the size
  * ratio, and the longest task of the page's main thread from the tap to the result screen (the Long
  * Tasks API reports every task over 50 ms; "<50" when there was none), for the first conversion and
- * a warm one, medians over the rounds. The HTML screen stays open a second before the first tap, as
- * typing the HTML takes at least that long. Goals: warm at most 1.5 × Chromium, first conversion at
+ * a warm one, medians over the rounds. The HTML is in the field a second before each tap, as typing
+ * it takes at least that long. Goals: warm at most 1.5 × Chromium, first conversion at
  * most 2 ×; same text and pages; no main-thread task over 50 ms.
  */
 import { execFileSync } from 'node:child_process';
@@ -48,7 +48,7 @@ interface Run {
   longestTaskMs?: number;
 }
 
-/** How long the HTML screen is open before the first tap: typing the HTML takes at least this. */
+/** How long the HTML is in the field before the tap: typing it takes at least this. */
 const typingMs = 1000;
 
 /** A fresh page of the app on its HTML to PDF screen, consent given, the service worker kept out. */
@@ -59,7 +59,6 @@ async function freshAppPage(browser: Browser, origin: string): Promise<Page> {
   await page.goto(`${origin}/`);
   await page.getByRole('button', { name: 'Html to PDF' }).click();
   await page.getByPlaceholder('Input your html').waitFor();
-  await page.waitForTimeout(typingMs);
   return page;
 }
 
@@ -70,6 +69,7 @@ async function freshAppPage(browser: Browser, origin: string): Promise<Page> {
  */
 async function convertInApp(page: Page, html: string): Promise<Run> {
   await page.getByPlaceholder('Input your html').fill(html);
+  await page.waitForTimeout(typingMs);
   const known = await storedFiles(page);
   const elapsed = page.evaluate(
     () =>
@@ -272,7 +272,7 @@ try {
       ' the same rounds of fresh pages: first print and the third',
   );
   console.log(
-    `  ours and the reference take turns round by round; the HTML screen is open ${typingMs} ms before the first tap`,
+    `  ours and the reference take turns round by round; the HTML is in the field ${typingMs} ms before each tap`,
   );
   console.log('  task first/warm: the longest main-thread task from the tap to the result screen, in ms');
   console.log("  load: the machine's load average over the last minute after the document's rounds");
