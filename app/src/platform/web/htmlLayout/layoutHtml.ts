@@ -14,6 +14,7 @@ import { normalLineExtent, verticalMetrics } from './lineBoxes';
 import { materialiseGeneratedContent } from './generatedContent';
 import { measureFlow } from './measureFlow';
 import { HOLD_LAYOUT_ATTRIBUTE, sandboxMarkup } from './sandboxMarkup';
+import { TaskSlices } from './taskSlices';
 
 /** A bundled face as the layout frame declares it. */
 export interface FrameFontFace {
@@ -70,6 +71,9 @@ export async function layoutHtml(html: string, options: LayoutOptions = {}): Pro
     faces.apply();
     layout.doc.querySelector(`[${HOLD_LAYOUT_ATTRIBUTE}]`)?.remove();
     options.inspect?.(layout.doc, frameFaces);
+    // The frame's first layout happens here, in one task the browser cannot split; the walk after
+    // it gives the event loop a turn whenever a task has run for long.
+    const slices = new TaskSlices();
     const baselineOf = measureBaselines(layout);
     const metrics = new Map(Object.entries(fonts).map(([key, bytes]) => [key, verticalMetrics(bytes)]));
     const normalLineOf = (element: Element, text: string) => {
@@ -89,6 +93,7 @@ export async function layoutHtml(html: string, options: LayoutOptions = {}): Pro
       faceOf: faces.faceOf,
       baselineOf,
       normalLineOf,
+      slices,
     });
     checkAborted(options.signal);
     return { page, ...measured, fonts };

@@ -12,6 +12,7 @@ import { listMarkerItem } from './listMarkers';
 import { detachTransform } from './paintGroups';
 import { PictureItems } from './pictureItems';
 import { repeatingTable } from './repeatingTables';
+import type { TaskSlices } from './taskSlices';
 import { TextPieces } from './textPieces';
 import { TextRuns, type TextFonts } from './textRuns';
 
@@ -19,6 +20,8 @@ import { TextRuns, type TextFonts } from './textRuns';
 export interface MeasureContext extends TextFonts {
   doc: Document;
   win: Window;
+  /** Where the walk gives the event loop a turn; the frame's layout does not change meanwhile. */
+  slices: TaskSlices;
 }
 
 /** The measured items, break rules and paint groups of a laid-out document. */
@@ -38,7 +41,7 @@ type FlowEntry = FlowItem | Promise<ImageItem | ImageItem[] | null>;
  */
 export async function measureFlow(context: MeasureContext): Promise<MeasuredFlow> {
   const walker = new FlowWalker(context);
-  walker.visitElement(context.doc.documentElement);
+  await walker.visitElement(context.doc.documentElement);
   return { items: await walker.finishItems(), breaks: walker.breakRules.breaks, groups: walker.groups };
 }
 
@@ -73,7 +76,8 @@ class FlowWalker {
   }
 
   /** Measures an element and what it holds, in a paint group of its own where it has an opacity or a transform. */
-  visitElement(element: Element): void {
+  async visitElement(element: Element): Promise<void> {
+    await this.context.slices.pause();
     const tag = element.localName;
     if (tag === 'head' || tag === 'style' || tag === 'template' || tag === 'title') return;
     const style = this.style(element);
@@ -81,7 +85,7 @@ class FlowWalker {
     const opacity = Number.parseFloat(style.opacity);
     const matrix = detachTransform(element, style);
     if (!(opacity < 1) && !matrix) {
-      this.visitBox(element, style);
+      await this.visitBox(element, style);
       return;
     }
     const outer = this.group;
@@ -93,14 +97,14 @@ class FlowWalker {
     };
     this.group = id;
     try {
-      this.visitBox(element, style);
+      await this.visitBox(element, style);
     } finally {
       this.group = outer;
     }
   }
 
   /** Paints and measures an element and what it holds, within the current paint group. */
-  private visitBox(element: Element, style: CSSStyleDeclaration): void {
+  private async visitBox(element: Element, style: CSSStyleDeclaration): Promise<void> {
     const tag = element.localName;
     const isVisible = style.visibility === 'visible';
     this.breakRules.collect(element, style);
@@ -123,7 +127,7 @@ class FlowWalker {
     }
     for (const child of element.childNodes) {
       if (child.nodeType === Node.TEXT_NODE) this.measureText(child as Text, element);
-      else if (child.nodeType === Node.ELEMENT_NODE) this.visitElement(child as Element);
+      else if (child.nodeType === Node.ELEMENT_NODE) await this.visitElement(child as Element);
     }
   }
 
