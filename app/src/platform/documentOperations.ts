@@ -4,7 +4,7 @@
  * (workers/documentFunctions.ts) `satisfies` them, so the port depends on no implementation, and the
  * table can neither miss an operation nor change the shape of one unnoticed.
  */
-import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
+import type { FlowEnd, FlowItem, FlowStart } from '../engines/htmlToPdf/flowModel';
 import type { RecognisedPage } from '../engines/recognition/recognisedPage';
 import type { CallContext } from '../worker-bridge/workerBridge';
 
@@ -73,11 +73,30 @@ export interface DocumentOperations {
   readonly addTextLayer: (input: AddTextLayerInput, context: CallContext<never>) => AsyncIterable<Uint8Array>;
 
   /**
-   * The PDF of a document the browser has laid out and measured (the second half of HTML to PDF).
-   * Throws `PdfTranscriptionError` when it cannot be written.
+   * Starts the PDF of a document the browser is laying out (the second half of HTML to PDF), which
+   * is handed over in parts as it is measured: `id`, chosen by the caller, names it in the calls that
+   * follow. A transcription never finished (its layout failed) is dropped once later ones begin.
    */
-  readonly transcribeToPdf: (
-    input: { flow: FlowDocument },
+  readonly beginTranscription: (
+    input: { id: string; start: FlowStart },
+    context: CallContext<never>,
+  ) => Promise<void>;
+
+  /**
+   * Adds the next measured items, in painting order, to a transcription begun; their text is set
+   * meanwhile. Throws `PdfTranscriptionError` when it cannot be, or the transcription is unknown.
+   */
+  readonly addToTranscription: (
+    input: { id: string; items: FlowItem[] },
+    context: CallContext<never>,
+  ) => Promise<void>;
+
+  /**
+   * Ends a transcription with the rules of the whole document and answers the PDF's bytes. Throws
+   * `PdfTranscriptionError` when it cannot be written, or when adding items to it failed.
+   */
+  readonly finishTranscription: (
+    input: { id: string; end: FlowEnd },
     context: CallContext<never>,
   ) => Promise<Uint8Array>;
 

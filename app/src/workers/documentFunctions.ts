@@ -8,9 +8,9 @@
  */
 import { FileCipher } from '../engines/fileCipher/FileCipher';
 import { requirePdfHeader } from '../engines/pdfHeader/pdfHeader';
-import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
+import type { FlowEnd, FlowItem, FlowStart } from '../engines/htmlToPdf/flowModel';
 import { prepareFonts } from '../engines/htmlToPdf/fontFaces';
-import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
+import { FlowTranscription } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
 import { addTextLayer } from '../engines/textLayer/addTextLayer';
 import { mergePdfs } from '../engines/mergePdfs/mergePdfs';
@@ -39,6 +39,15 @@ import { reencodeWithBrowser } from './reencodeWithBrowser';
 import { namePdfjsError, namePictureError, nameTranscriptionError } from './translateEngineError';
 
 /** The table: each operation on its engine, with the engine's errors translated. */
+/** The transcriptions begun and not yet finished, by the id their caller chose. */
+const transcriptions = new Map<string, FlowTranscription>();
+
+function openTranscription(id: string): FlowTranscription {
+  const transcription = transcriptions.get(id);
+  if (!transcription) throw new Error(`There is no transcription ${id}.`);
+  return transcription;
+}
+
 export const documentFunctions = {
   async *imagesToPdf(
     { images }: { images: readonly Blob[] },
@@ -62,14 +71,33 @@ export const documentFunctions = {
     yield* addTextLayer(pdf, pages, { signal });
   },
 
-  async transcribeToPdf(
-    { flow }: { flow: FlowDocument },
+  async beginTranscription({ id, start }: { id: string; start: FlowStart }): Promise<void> {
+    // Conversions run one at a time; more than a few open means their layouts failed.
+    for (const stale of [...transcriptions.keys()].slice(0, -3)) transcriptions.delete(stale);
+    transcriptions.set(id, new FlowTranscription(start));
+  },
+
+  async addToTranscription(
+    { id, items }: { id: string; items: FlowItem[] },
+    { signal }: CallContext<never>,
+  ): Promise<void> {
+    try {
+      await openTranscription(id).add(items);
+    } catch (error) {
+      throw nameTranscriptionError(error, signal);
+    }
+  },
+
+  async finishTranscription(
+    { id, end }: { id: string; end: FlowEnd },
     { signal }: CallContext<never>,
   ): Promise<Uint8Array> {
     try {
-      return await transcribeToPdf(flow);
+      return await openTranscription(id).finish(end);
     } catch (error) {
       throw nameTranscriptionError(error, signal);
+    } finally {
+      transcriptions.delete(id);
     }
   },
 

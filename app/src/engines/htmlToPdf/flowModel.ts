@@ -231,6 +231,12 @@ export interface FlowDocument {
   fonts: Record<string, Uint8Array>;
 }
 
+/** What a flow handed over in parts starts with: its page and fonts, known before it is measured. */
+export type FlowStart = Pick<FlowDocument, 'page' | 'fonts'>;
+
+/** What a flow handed over in parts ends with: the rules only the whole document settles. */
+export type FlowEnd = Pick<FlowDocument, 'breaks' | 'groups'>;
+
 /** The key of a face in `FlowDocument.fonts`, such as "serif-bold-italic". */
 export function fontFaceKey(face: FontFaceName): string {
   return `${face.family}-${face.isBold ? 'bold' : 'regular'}${face.isItalic ? '-italic' : ''}`;

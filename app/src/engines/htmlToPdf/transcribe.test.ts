@@ -13,7 +13,7 @@ import {
   type TextRunItem,
 } from './flowModel';
 import { upstreamFontkit } from './fontkitAdapter';
-import { transcribeToPdf } from './transcribe';
+import { FlowTranscription, transcribeToPdf } from './transcribe';
 
 const require = createRequire(import.meta.url);
 
@@ -240,5 +240,32 @@ describe('transcribeToPdf', () => {
   it('uses the font keys of the flow model', () => {
     expect(fontFaceKey(face('serif', true, true))).toBe('serif-bold-italic');
     expect(fontFaceKey(face('cjk'))).toBe('cjk-regular');
+  });
+});
+
+describe('FlowTranscription', () => {
+  it('writes a flow handed over in parts as the whole flow at once', async () => {
+    // Eighty lines of 14 points over two pages, with Chinese among them, in parts of uneven length.
+    const items = Array.from({ length: 80 }, (_, index) =>
+      run(index % 9 === 0 ? `第${index}行中文 line ${index}` : `line ${index} of the flow`, index * 14),
+    );
+    const whole = saved(await transcribeToPdf(document(items)));
+    const transcription = new FlowTranscription(document([]));
+    for (const [from, to] of [
+      [0, 1],
+      [1, 30],
+      [30, 31],
+      [31, 80],
+    ] as const)
+      void transcription.add(items.slice(from, to));
+    const inParts = saved(await transcription.finish(document([])));
+    expect(pdftotext(inParts)).toBe(pdftotext(whole));
+    expect(pdftotext(inParts, '-f', '2', '-l', '2')).toContain('line 79 of the flow');
+  });
+
+  it('fails its finish when a part cannot be set', async () => {
+    const transcription = new FlowTranscription({ page: a4, fonts: {} });
+    transcription.add([run('no font for this', 0)]).catch(() => {});
+    await expect(transcription.finish(document([]))).rejects.toThrow(/not supplied/);
   });
 });

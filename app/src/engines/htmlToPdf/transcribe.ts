@@ -14,7 +14,7 @@ import {
 import { writeBorder } from './borderWriter';
 import { boxPath } from './boxPaths';
 import { FontFaces } from './fontFaces';
-import type { FlowDocument, FlowItem } from './flowModel';
+import type { FlowDocument, FlowEnd, FlowItem, FlowStart, TextRunItem } from './flowModel';
 import { writeGradient } from './gradientWriter';
 import { writeImage } from './imageWriter';
 import { writeLink } from './linkWriter';
@@ -22,25 +22,70 @@ import { writeMarker } from './markerWriter';
 import { paginate, type PageSlice } from './pageBreaks';
 import { PageGeometry, pageMatrix } from './PageGeometry';
 import { PageResources } from './PageResources';
-import { writeTextRun } from './textRunWriter';
+import { setTextRun, writeTextRun, type SetTextRun } from './textRunWriter';
 
 /**
  * Writes a laid-out document as a vector PDF: real text in embedded font subsets, backgrounds,
  * borders, pictures and link annotations, split over pages by `paginate`. Returns the PDF bytes.
  */
 export async function transcribeToPdf(doc: FlowDocument): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  pdf.setProducer('Maravex');
-  pdf.setCreator('Maravex');
-  const writer = new PageWriter(pdf, doc);
-  for (const slice of paginate(doc)) await writer.writePage(slice);
-  return pdf.save();
+  const transcription = new FlowTranscription(doc);
+  await transcription.add(doc.items);
+  return transcription.finish(doc);
+}
+
+/**
+ * A PDF transcription fed its flow in parts, in painting order, while the layout measures the rest:
+ * the text of each part is set as it arrives (faces embedded, words shaped), so that this work
+ * overlaps the measuring; the pages are split and written once the whole flow is known.
+ */
+export class FlowTranscription {
+  private readonly doc: FlowDocument;
+  private readonly writer: Promise<PageWriter>;
+  /** The parts' setting, one after another; it holds the first failure, which `finish` throws. */
+  private setting: Promise<void>;
+
+  constructor(start: FlowStart) {
+    this.doc = {
+      page: start.page,
+      fonts: start.fonts,
+      items: [],
+      breaks: { forcedBreaksPt: [], unbreakable: [], keepTogether: [], blocks: {} },
+    };
+    this.writer = PDFDocument.create().then((pdf) => {
+      pdf.setProducer('Maravex');
+      pdf.setCreator('Maravex');
+      return new PageWriter(pdf, this.doc);
+    });
+    this.setting = this.writer.then(() => undefined);
+  }
+
+  /** Adds the next items of the flow; resolves once their text is set, rejects if it cannot be. */
+  add(items: readonly FlowItem[]): Promise<void> {
+    for (const item of items) this.doc.items.push(item);
+    this.setting = this.setting.then(async () => {
+      const writer = await this.writer;
+      for (const item of items) if (item.kind === 'text') await writer.setRun(item);
+    });
+    return this.setting;
+  }
+
+  /** Splits the whole flow into pages and writes them; resolves with the PDF's bytes. */
+  async finish(end: FlowEnd): Promise<Uint8Array> {
+    await this.setting;
+    this.doc.breaks = end.breaks;
+    if (end.groups) this.doc.groups = end.groups;
+    const writer = await this.writer;
+    for (const slice of paginate(this.doc)) await writer.writePage(slice);
+    return writer.save();
+  }
 }
 
 /** Writes the flow's pages one by one: each item that shows on a page, inside its paint groups. */
 class PageWriter {
   private readonly faces: FontFaces;
   private readonly resources: PageResources;
+  private readonly setRuns = new Map<TextRunItem, Promise<SetTextRun>>();
 
   constructor(
     private readonly pdf: PDFDocument,
@@ -48,6 +93,20 @@ class PageWriter {
   ) {
     this.faces = new FontFaces(pdf, doc.fonts);
     this.resources = new PageResources(pdf);
+  }
+
+  /** A run of text set in its faces, once however many pages it is drawn on. */
+  setRun(run: TextRunItem): Promise<SetTextRun> {
+    let set = this.setRuns.get(run);
+    if (!set) {
+      set = setTextRun(this.faces, run);
+      this.setRuns.set(run, set);
+    }
+    return set;
+  }
+
+  save(): Promise<Uint8Array> {
+    return this.pdf.save();
   }
 
   async writePage(slice: PageSlice): Promise<void> {
@@ -137,7 +196,7 @@ class PageWriter {
     const { faces, resources } = this;
     switch (item.kind) {
       case 'text':
-        return writeTextRun(faces, resources, page, geometry, item, ops);
+        return writeTextRun(resources, page, geometry, item, await this.setRun(item), ops);
       case 'marker':
         return writeMarker(faces, resources, page, geometry, item, ops);
       case 'fill':

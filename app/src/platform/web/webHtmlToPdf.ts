@@ -8,6 +8,7 @@ import { AbortedError } from '../../errors/appErrors';
  * `prepare` loads it, the worker and the fonts while the user types.
  */
 export function createWebHtmlToPdf(documentWorks: DocumentWorks): HtmlToPdfConverter {
+  let conversionCount = 0;
   /** The faces prepared, or being prepared, on both sides. */
   const preparedFaces = new Set<string>();
   const prepareFaces = async (html: string) => {
@@ -32,10 +33,22 @@ export function createWebHtmlToPdf(documentWorks: DocumentWorks): HtmlToPdfConve
 
     async convert(html: string, options: HtmlToPdfOptions = {}): Promise<Uint8Array> {
       const { layoutHtml } = await import('./htmlLayout/layoutHtml');
-      const flow = await layoutHtml(html, options);
-      // The font bytes are copied, not moved: the loaded fonts stay cached for the next conversion.
-      const bytes = await documentWorks.transcribeToPdf({ flow }, { signal: options.signal });
-      if (options.signal?.aborted) throw new AbortedError('The conversion was cancelled.');
+      const { signal } = options;
+      const id = `${Date.now()}-${++conversionCount}`;
+      // The worker sets each part's text while later parts are measured. A part that fails makes
+      // the finish fail with the same error, so the parts themselves are only sent. The font bytes
+      // are copied, not moved: the loaded fonts stay cached for the next conversion.
+      const send = (part: Promise<void>) => void part.catch(() => {});
+      const flow = await layoutHtml(html, {
+        ...options,
+        sink: {
+          begin: (start) => send(documentWorks.beginTranscription({ id, start }, { signal })),
+          add: (items) => send(documentWorks.addToTranscription({ id, items }, { signal })),
+        },
+      });
+      const end = { breaks: flow.breaks, ...(flow.groups && { groups: flow.groups }) };
+      const bytes = await documentWorks.finishTranscription({ id, end }, { signal });
+      if (signal?.aborted) throw new AbortedError('The conversion was cancelled.');
       return bytes;
     },
   };

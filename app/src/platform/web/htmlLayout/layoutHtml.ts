@@ -1,6 +1,8 @@
 import {
   fontFaceKey,
   type FlowDocument,
+  type FlowItem,
+  type FlowStart,
   type FontFaceName,
   type PageFormat,
 } from '../../../engines/htmlToPdf/flowModel';
@@ -34,6 +36,16 @@ export interface LayoutOptions {
    * benchmark prints this very document with the browser's own PDF output to compare.
    */
   inspect?: (doc: Document, faces: readonly FrameFontFace[]) => void;
+  /** Takes the flow in parts as it is measured, so that its transcription can begin meanwhile. */
+  sink?: FlowSink;
+}
+
+/** Where a layout hands its flow over in parts, as it measures it. */
+export interface FlowSink {
+  /** The page and fonts, before anything is measured. */
+  begin(start: FlowStart): void;
+  /** The next measured items, in painting order. */
+  add(items: FlowItem[]): void;
 }
 
 /**
@@ -71,6 +83,8 @@ export async function layoutHtml(html: string, options: LayoutOptions = {}): Pro
     faces.apply();
     layout.doc.querySelector(`[${HOLD_LAYOUT_ATTRIBUTE}]`)?.remove();
     options.inspect?.(layout.doc, frameFaces);
+    const { sink } = options;
+    sink?.begin({ page, fonts });
     // The frame's first layout happens here, in one task the browser cannot split; the walk after
     // it gives the event loop a turn whenever a task has run for long.
     const slices = new TaskSlices();
@@ -94,6 +108,7 @@ export async function layoutHtml(html: string, options: LayoutOptions = {}): Pro
       baselineOf,
       normalLineOf,
       slices,
+      ...(sink && { onItems: (items: FlowItem[]) => sink.add(items) }),
     });
     checkAborted(options.signal);
     return { page, ...measured, fonts };

@@ -22,6 +22,8 @@ export interface MeasureContext extends TextFonts {
   win: Window;
   /** Where the walk gives the event loop a turn; the frame's layout does not change meanwhile. */
   slices: TaskSlices;
+  /** Takes the items measured so far, in painting order, before each turn the walk gives and at its end. */
+  onItems?: (items: FlowItem[]) => void;
 }
 
 /** The measured items, break rules and paint groups of a laid-out document. */
@@ -42,6 +44,7 @@ type FlowEntry = FlowItem | Promise<ImageItem | ImageItem[] | null>;
 export async function measureFlow(context: MeasureContext): Promise<MeasuredFlow> {
   const walker = new FlowWalker(context);
   await walker.visitElement(context.doc.documentElement);
+  await walker.handOver();
   return { items: await walker.finishItems(), breaks: walker.breakRules.breaks, groups: walker.groups };
 }
 
@@ -69,15 +72,28 @@ class FlowWalker {
     this.textRuns = new TextRuns(context, styleOf);
   }
 
+  /** How many entries `onItems` has had. */
+  private handedOver = 0;
+
   /** The items measured, once every picture has been read. */
   async finishItems(): Promise<FlowItem[]> {
-    const resolved = await Promise.all(this.entries);
-    return resolved.flat().filter((item): item is FlowItem => item !== null);
+    return resolvedItems(this.entries);
+  }
+
+  /** Hands the items measured since the last time to `onItems`, once their pictures are read. */
+  async handOver(): Promise<void> {
+    const { onItems } = this.context;
+    if (!onItems || this.handedOver === this.entries.length) return;
+    const entries = this.entries.slice(this.handedOver);
+    this.handedOver = this.entries.length;
+    onItems(await resolvedItems(entries));
   }
 
   /** Measures an element and what it holds, in a paint group of its own where it has an opacity or a transform. */
   async visitElement(element: Element): Promise<void> {
-    await this.context.slices.pause();
+    const { slices } = this.context;
+    if (slices.isDue()) await this.handOver();
+    await slices.pause();
     const tag = element.localName;
     if (tag === 'head' || tag === 'style' || tag === 'template' || tag === 'title') return;
     const style = this.style(element);
@@ -173,4 +189,9 @@ class FlowWalker {
     const marker = listMarkerItem(item, this.style(item), run, this.context.faceOf);
     if (marker) this.add(marker);
   }
+}
+
+async function resolvedItems(entries: readonly FlowEntry[]): Promise<FlowItem[]> {
+  const resolved = await Promise.all(entries);
+  return resolved.flat().filter((item): item is FlowItem => item !== null);
 }

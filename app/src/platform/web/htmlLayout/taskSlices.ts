@@ -7,12 +7,17 @@ export class TaskSlices {
 
   constructor(private readonly budgetMs = 40) {}
 
+  /** Whether the current task has used its budget, so that the next `pause` gives the event loop a turn. */
+  isDue(): boolean {
+    return performance.now() - this.sliceStartMs >= this.budgetMs;
+  }
+
   /**
    * Resolves at once while the current task is within its budget; otherwise after giving the event
    * loop a turn, and a new task's budget begins.
    */
   async pause(): Promise<void> {
-    if (performance.now() - this.sliceStartMs < this.budgetMs) return;
+    if (!this.isDue()) return;
     await yieldToEventLoop();
     this.sliceStartMs = performance.now();
   }
