@@ -4,7 +4,7 @@
  * (workers/documentFunctions.ts) `satisfies` them, so the port depends on no implementation, and the
  * table can neither miss an operation nor change the shape of one unnoticed.
  */
-import type { FlowEnd, FlowItem, FlowStart } from '../engines/htmlToPdf/flowModel';
+import type { FlowItem, FlowRules, FlowStart } from '../engines/htmlToPdf/flowModel';
 import type { RecognisedPage } from '../engines/recognition/recognisedPage';
 import type { CallContext } from '../worker-bridge/workerBridge';
 
@@ -83,11 +83,12 @@ export interface DocumentOperations {
   ) => Promise<void>;
 
   /**
-   * Adds the next measured items, in painting order, to a transcription begun; their text is set
-   * meanwhile. Throws `PdfTranscriptionError` when it cannot be, or the transcription is unknown.
+   * Adds the next measured items, in painting order, with the rules measured so far, to a
+   * transcription begun; their text is set and the pages they settle are written meanwhile. Throws
+   * `PdfTranscriptionError` when they cannot be, or the transcription is unknown.
    */
   readonly addToTranscription: (
-    input: { id: string; items: FlowItem[] },
+    input: { id: string; items: FlowItem[]; rules: FlowRules },
     context: CallContext<never>,
   ) => Promise<void>;
 
@@ -96,7 +97,7 @@ export interface DocumentOperations {
    * `PdfTranscriptionError` when it cannot be written, or when adding items to it failed.
    */
   readonly finishTranscription: (
-    input: { id: string; end: FlowEnd },
+    input: { id: string; rules: FlowRules },
     context: CallContext<never>,
   ) => Promise<Uint8Array>;
 

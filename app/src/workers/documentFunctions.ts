@@ -8,7 +8,7 @@
  */
 import { FileCipher } from '../engines/fileCipher/FileCipher';
 import { requirePdfHeader } from '../engines/pdfHeader/pdfHeader';
-import type { FlowEnd, FlowItem, FlowStart } from '../engines/htmlToPdf/flowModel';
+import type { FlowItem, FlowRules, FlowStart } from '../engines/htmlToPdf/flowModel';
 import { prepareFonts } from '../engines/htmlToPdf/fontFaces';
 import { FlowTranscription } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
@@ -78,22 +78,22 @@ export const documentFunctions = {
   },
 
   async addToTranscription(
-    { id, items }: { id: string; items: FlowItem[] },
+    { id, items, rules }: { id: string; items: FlowItem[]; rules: FlowRules },
     { signal }: CallContext<never>,
   ): Promise<void> {
     try {
-      await openTranscription(id).add(items);
+      await openTranscription(id).add(items, rules);
     } catch (error) {
       throw nameTranscriptionError(error, signal);
     }
   },
 
   async finishTranscription(
-    { id, end }: { id: string; end: FlowEnd },
+    { id, rules }: { id: string; rules: FlowRules },
     { signal }: CallContext<never>,
   ): Promise<Uint8Array> {
     try {
-      return await openTranscription(id).finish(end);
+      return await openTranscription(id).finish(rules);
     } catch (error) {
       throw nameTranscriptionError(error, signal);
     } finally {

@@ -234,8 +234,8 @@ export interface FlowDocument {
 /** What a flow handed over in parts starts with: its page and fonts, known before it is measured. */
 export type FlowStart = Pick<FlowDocument, 'page' | 'fonts'>;
 
-/** What a flow handed over in parts ends with: the rules only the whole document settles. */
-export type FlowEnd = Pick<FlowDocument, 'breaks' | 'groups'>;
+/** The page-break rules and paint groups of a flow handed over in parts, as far as it is measured. */
+export type FlowRules = Pick<FlowDocument, 'breaks' | 'groups'>;
 
 /** The key of a face in `FlowDocument.fonts`, such as "serif-bold-italic". */
 export function fontFaceKey(face: FontFaceName): string {

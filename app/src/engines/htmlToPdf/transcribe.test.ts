@@ -244,28 +244,39 @@ describe('transcribeToPdf', () => {
 });
 
 describe('FlowTranscription', () => {
-  it('writes a flow handed over in parts as the whole flow at once', async () => {
-    // Eighty lines of 14 points over two pages, with Chinese among them, in parts of uneven length.
-    const items = Array.from({ length: 80 }, (_, index) =>
-      run(index % 9 === 0 ? `第${index}行中文 line ${index}` : `line ${index} of the flow`, index * 14),
-    );
+  // Three hundred lines of 14 points over six pages, with Chinese among them.
+  const lines = Array.from({ length: 300 }, (_, index) =>
+    run(index % 9 === 0 ? `第${index}行中文 line ${index}` : `line ${index} of the flow`, index * 14),
+  );
+  const lateBox: FlowItem = {
+    kind: 'fill',
+    xPt: 0,
+    yPt: 20,
+    widthPt: 100,
+    heightPt: 40,
+    color: { r: 1, g: 0, b: 0, a: 1 },
+  };
+  const lateText = run('painted last on the first page', 30);
+
+  it.each([
+    { name: 'in the order of the flow', items: lines },
+    { name: 'with items painted last on the first page', items: [...lines, lateBox, lateText] },
+  ])('writes a flow handed over in parts as the whole flow at once: $name', async ({ items }) => {
     const whole = saved(await transcribeToPdf(document(items)));
     const transcription = new FlowTranscription(document([]));
-    for (const [from, to] of [
-      [0, 1],
-      [1, 30],
-      [30, 31],
-      [31, 80],
-    ] as const)
-      void transcription.add(items.slice(from, to));
-    const inParts = saved(await transcription.finish(document([])));
+    const rules = document([]);
+    const cuts = [0, 1, 40, 41, 120, 200, 260, items.length];
+    // Each part is set before the next arrives, so pages are written before the flow is whole.
+    for (const [index, from] of cuts.slice(0, -1).entries())
+      await transcription.add(items.slice(from, cuts[index + 1]), rules);
+    const inParts = saved(await transcription.finish(rules));
     expect(pdftotext(inParts)).toBe(pdftotext(whole));
-    expect(pdftotext(inParts, '-f', '2', '-l', '2')).toContain('line 79 of the flow');
+    expect(render(inParts).equals(render(whole))).toBe(true);
   });
 
   it('fails its finish when a part cannot be set', async () => {
     const transcription = new FlowTranscription({ page: a4, fonts: {} });
-    transcription.add([run('no font for this', 0)]).catch(() => {});
+    transcription.add([run('no font for this', 0)], document([])).catch(() => {});
     await expect(transcription.finish(document([]))).rejects.toThrow(/not supplied/);
   });
 });

@@ -35,7 +35,8 @@ export function createWebHtmlToPdf(documentWorks: DocumentWorks): HtmlToPdfConve
       const { layoutHtml } = await import('./htmlLayout/layoutHtml');
       const { signal } = options;
       const id = `${Date.now()}-${++conversionCount}`;
-      // The worker sets each part's text while later parts are measured. A part that fails makes
+      // The worker sets each part's text and writes the pages it settles while later parts are
+      // measured. A part that fails makes
       // the finish fail with the same error, so the parts themselves are only sent. The font bytes
       // are copied, not moved: the loaded fonts stay cached for the next conversion.
       const send = (part: Promise<void>) => void part.catch(() => {});
@@ -43,11 +44,11 @@ export function createWebHtmlToPdf(documentWorks: DocumentWorks): HtmlToPdfConve
         ...options,
         sink: {
           begin: (start) => send(documentWorks.beginTranscription({ id, start }, { signal })),
-          add: (items) => send(documentWorks.addToTranscription({ id, items }, { signal })),
+          add: (items, rules) => send(documentWorks.addToTranscription({ id, items, rules }, { signal })),
         },
       });
-      const end = { breaks: flow.breaks, ...(flow.groups && { groups: flow.groups }) };
-      const bytes = await documentWorks.finishTranscription({ id, end }, { signal });
+      const rules = { breaks: flow.breaks, ...(flow.groups && { groups: flow.groups }) };
+      const bytes = await documentWorks.finishTranscription({ id, rules }, { signal });
       if (signal?.aborted) throw new AbortedError('The conversion was cancelled.');
       return bytes;
     },

@@ -2,6 +2,7 @@ import {
   fontFaceKey,
   type FlowDocument,
   type FlowItem,
+  type FlowRules,
   type FlowStart,
   type FontFaceName,
   type PageFormat,
@@ -44,8 +45,8 @@ export interface LayoutOptions {
 export interface FlowSink {
   /** The page and fonts, before anything is measured. */
   begin(start: FlowStart): void;
-  /** The next measured items, in painting order. */
-  add(items: FlowItem[]): void;
+  /** The next measured items, in painting order, with the page-break rules and paint groups measured so far. */
+  add(items: FlowItem[], rules: FlowRules): void;
 }
 
 /**
@@ -108,7 +109,7 @@ export async function layoutHtml(html: string, options: LayoutOptions = {}): Pro
       baselineOf,
       normalLineOf,
       slices,
-      ...(sink && { onItems: (items: FlowItem[]) => sink.add(items) }),
+      ...(sink && { onItems: (items: FlowItem[], rules: FlowRules) => sink.add(items, rules) }),
     });
     checkAborted(options.signal);
     return { page, ...measured, fonts };

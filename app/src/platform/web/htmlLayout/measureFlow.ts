@@ -1,6 +1,7 @@
 import type {
   BreakRules,
   FlowItem,
+  FlowRules,
   ImageItem,
   PaintGroup,
   TextRunItem,
@@ -22,8 +23,11 @@ export interface MeasureContext extends TextFonts {
   win: Window;
   /** Where the walk gives the event loop a turn; the frame's layout does not change meanwhile. */
   slices: TaskSlices;
-  /** Takes the items measured so far, in painting order, before each turn the walk gives and at its end. */
-  onItems?: (items: FlowItem[]) => void;
+  /**
+   * Takes the items measured since the last time, in painting order, with the rules measured so
+   * far, before each turn the walk gives and at its end.
+   */
+  onItems?: (items: FlowItem[], rules: FlowRules) => void;
 }
 
 /** The measured items, break rules and paint groups of a laid-out document. */
@@ -86,7 +90,7 @@ class FlowWalker {
     if (!onItems || this.handedOver === this.entries.length) return;
     const entries = this.entries.slice(this.handedOver);
     this.handedOver = this.entries.length;
-    onItems(await resolvedItems(entries));
+    onItems(await resolvedItems(entries), { breaks: this.breakRules.breaks, groups: this.groups });
   }
 
   /** Measures an element and what it holds, in a paint group of its own where it has an opacity or a transform. */
