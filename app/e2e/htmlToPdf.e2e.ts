@@ -287,16 +287,26 @@ test('list markers are drawn: numbers as text, bullets as discs before their ite
   expect(dark).toBeGreaterThanOrEqual(4);
 });
 
-test('scripts and handlers never run and nothing is fetched', async ({ page }) => {
-  // A server of our own stands for the outside world: any request the document makes reaches it.
+/**
+ * Runs `use` with the address of a server of our own, which stands for the outside world: any request
+ * the document makes reaches it, and `hits` lists them.
+ */
+async function withOutsideServer(use: (outside: string, hits: string[]) => Promise<void>): Promise<void> {
   const hits: string[] = [];
   const server = createServer((request, response) => {
     hits.push(request.url ?? '');
     response.end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const outside = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   try {
+    await use(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, hits);
+  } finally {
+    server.close();
+  }
+}
+
+test('scripts and handlers never run and nothing is fetched', async ({ page }) => {
+  await withOutsideServer(async (outside, hits) => {
     const path = await convert(
       page,
       `<script>parent.ran = 'script'</script>
@@ -319,20 +329,11 @@ test('scripts and handlers never run and nothing is fetched', async ({ page }) =
     expect(hits).toEqual([]);
     expect(text(path)).toContain('safe text');
     expect(await page.locator('iframe').count()).toBe(0);
-  } finally {
-    server.close();
-  }
+  });
 });
 
 test('a picture from elsewhere is not fetched: its alt text is drawn in its place', async ({ page }) => {
-  const hits: string[] = [];
-  const server = createServer((request, response) => {
-    hits.push(request.url ?? '');
-    response.end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const outside = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  try {
+  await withOutsideServer(async (outside, hits) => {
     const path = await convert(
       page,
       `<p>Before <img src="${outside}/logo.png" alt="the company logo"> after.</p>
@@ -346,9 +347,7 @@ test('a picture from elsewhere is not fetched: its alt text is drawn in its plac
       .map((line) => line.trim())
       .filter(Boolean);
     expect(lines).toEqual(['Before the company logo after.', 'A chart of sales', 'Decorative only.']);
-  } finally {
-    server.close();
-  }
+  });
 });
 
 function longestDarkRun(length: number, value: (index: number) => number): number {

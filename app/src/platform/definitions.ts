@@ -233,7 +233,8 @@ export interface HtmlToPdfConverter {
   convert(html: string, options?: HtmlToPdfOptions): Promise<Uint8Array>;
   /**
    * Gets ready, while the user types, what converting `html` will need (the worker, the fonts its
-   * text uses, decoded on both sides), so that the conversion pays none of it after the tap. Cheap
+   * text uses, decoded on both sides, the code, compiled by converting one line once), so that the
+   * conversion pays none of it after the tap. Cheap
    * to call on every change: each part is prepared once. Never fails; a conversion retries a part
    * whose preparing failed.
    */
