@@ -5,7 +5,7 @@
 export class TaskSlices {
   private sliceStartMs = performance.now();
 
-  constructor(private readonly budgetMs = 40) {}
+  constructor(private readonly budgetMs = 25) {}
 
   /** Whether the current task has used its budget, so that the next `pause` gives the event loop a turn. */
   isDue(): boolean {
