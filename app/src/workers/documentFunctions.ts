@@ -38,7 +38,6 @@ import { recognisePictureBlob, pageRecogniser } from './recogniseScans';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
 import { namePdfjsError, namePictureError, nameTranscriptionError } from './translateEngineError';
 
-/** The table: each operation on its engine, with the engine's errors translated. */
 /** The transcriptions begun and not yet finished, by the id their caller chose. */
 const transcriptions = new Map<string, FlowTranscription>();
 
@@ -48,6 +47,7 @@ function openTranscription(id: string): FlowTranscription {
   return transcription;
 }
 
+/** The table: each operation on its engine, with the engine's errors translated. */
 export const documentFunctions = {
   async *imagesToPdf(
     { images }: { images: readonly Blob[] },
@@ -72,7 +72,7 @@ export const documentFunctions = {
   },
 
   async beginTranscription({ id, start }: { id: string; start: FlowStart }): Promise<void> {
-    // Conversions run one at a time; more than a few open means their layouts failed.
+    // A conversion and the rehearsal are the most that run at once; more open means layouts failed.
     for (const stale of [...transcriptions.keys()].slice(0, -3)) transcriptions.delete(stale);
     transcriptions.set(id, new FlowTranscription(start));
   },
