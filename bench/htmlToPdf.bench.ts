@@ -9,11 +9,15 @@
  * their spread, and every output is checked with
  * `qpdf --check`. Also printed: both page counts, whether the text is the same after white space is
  * normalised, the share of words within 2 points of the same word in Chromium's PDF, and the size
- * ratio. Goals: warm at most 1.5 × Chromium, first conversion at most 2 ×; same text and pages.
+ * ratio, and the longest task of the page's main thread from the tap to the result screen (the Long
+ * Tasks API reports every task over 50 ms; "<50" when there was none), for the first conversion and
+ * a warm one, medians over the rounds. The HTML is in the field a second before each tap, as typing
+ * it takes at least that long. Goals: warm at most 1.5 × Chromium, first conversion at
+ * most 2 ×; same text and pages; no main-thread task over 50 ms.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildHarness, serveDirectory, serveHarness, viteBuild } from './harnessServer';
@@ -40,7 +44,12 @@ const workDirectory = mkdtempSync(join(tmpdir(), 'maravex-html-to-pdf-'));
 interface Run {
   seconds: number;
   bytes: Buffer;
+  /** The longest main-thread task between the tap and the result screen, 0 when none took over 50 ms. */
+  longestTaskMs?: number;
 }
+
+/** How long the HTML is in the field before the tap: typing it takes at least this. */
+const typingMs = 1000;
 
 /** A fresh page of the app on its HTML to PDF screen, consent given, the service worker kept out. */
 async function freshAppPage(browser: Browser, origin: string): Promise<Page> {
@@ -60,11 +69,19 @@ async function freshAppPage(browser: Browser, origin: string): Promise<Page> {
  */
 async function convertInApp(page: Page, html: string): Promise<Run> {
   await page.getByPlaceholder('Input your html').fill(html);
+  await page.waitForTimeout(typingMs);
   const known = await storedFiles(page);
   const elapsed = page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<{ ms: number; longestTaskMs: number }>((resolve) => {
         let startedMs = 0;
+        let longestTaskMs = 0;
+        const tasks = new PerformanceObserver((list) => {
+          for (const task of list.getEntries())
+            if (startedMs > 0 && task.startTime + task.duration > startedMs)
+              longestTaskMs = Math.max(longestTaskMs, task.duration);
+        });
+        tasks.observe({ type: 'longtask' });
         document.addEventListener('click', () => (startedMs = performance.now()), {
           capture: true,
           once: true,
@@ -76,19 +93,28 @@ async function convertInApp(page: Page, html: string): Promise<Run> {
         const observer = new MutationObserver(() => {
           if (startedMs === 0 || !shown()) return;
           observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - startedMs));
+          requestAnimationFrame(() => {
+            const ms = performance.now() - startedMs;
+            // Long tasks are reported after they end, in a task of their own.
+            setTimeout(() => {
+              for (const task of tasks.takeRecords()) longestTaskMs = Math.max(longestTaskMs, task.duration);
+              tasks.disconnect();
+              resolve({ ms, longestTaskMs });
+            }, 0);
+          });
         });
         observer.observe(document.body, { childList: true, subtree: true, attributes: true });
       }),
   );
   await page.getByRole('button', { name: 'Convert' }).click();
-  const seconds = (await elapsed) / 1000;
+  const { ms, longestTaskMs } = await elapsed;
+  const seconds = ms / 1000;
   const written = (await storedFiles(page)).filter((name) => !known.includes(name));
   if (written.length !== 1) throw new Error(`Expected one new file, found ${written.length}.`);
   const bytes = await storedFile(page, written[0]!);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByPlaceholder('Input your html').waitFor();
-  return { seconds, bytes };
+  return { seconds, bytes, longestTaskMs };
 }
 
 async function storedFiles(page: Page): Promise<string[]> {
@@ -210,6 +236,17 @@ function spread(seconds: number[]): { median: number; text: string } {
   };
 }
 
+/** The median of the longest tasks of some conversions, "<50" where most had none over 50 ms. */
+function taskText(longestMs: number[]): string {
+  const middle = median(longestMs);
+  return middle > 0 ? middle.toFixed(0) : '<50';
+}
+
+/** The machine's load over the last minute, printed beside each document's figures. */
+function loadText(): string {
+  return loadavg()[0]!.toFixed(1);
+}
+
 buildHarness();
 viteBuild(['--config', 'app/vite.config.ts', '--outDir', appDirectory, '--emptyOutDir'], 'The app');
 const harness = await serveHarness();
@@ -234,6 +271,11 @@ try {
     '  reference: Chromium page.pdf({ preferCSSPageSize: true, printBackground: true }) with @page A4, 2 cm margins,' +
       ' the same rounds of fresh pages: first print and the third',
   );
+  console.log(
+    `  ours and the reference take turns round by round; the HTML is in the field ${typingMs} ms before each tap`,
+  );
+  console.log('  task first/warm: the longest main-thread task from the tap to the result screen, in ms');
+  console.log("  load: the machine's load average over the last minute after the document's rounds");
   console.log('  every output checked with qpdf --check');
   console.log(`  files in ${workDirectory}\n`);
   const header = [
@@ -248,8 +290,10 @@ try {
     'text',
     'words ≤ 2 pt',
     'size ×',
+    'task first/warm',
+    'load',
   ];
-  const widths = [24, 8, 8, 16, 16, 17, 16, 8, 9, 13, 8];
+  const widths = [24, 8, 8, 16, 16, 17, 16, 8, 9, 13, 8, 17, 6];
   const row = (cells: string[]) =>
     cells
       .map((cell, index) => (index === 0 ? cell.padEnd(widths[0]!) : cell.padStart(widths[index]!)))
@@ -263,7 +307,13 @@ try {
     );
     const first: number[] = [];
     const warm: number[] = [];
+    const firstTasks: number[] = [];
+    const warmTasks: number[] = [];
+    const referenceFirst: number[] = [];
+    const referenceWarm: number[] = [];
     let mine: Run | undefined;
+    let theirs: Run | undefined;
+    // Ours and the reference take turns, round by round, so a change of the machine's load falls on both.
     for (let round = 0; round < rounds; round++) {
       const page = await freshAppPage(browser, app.origin);
       const runs = [
@@ -275,24 +325,22 @@ try {
         checked(saved(`${name}.ours.${round}.${index}.pdf`, run.bytes));
       first.push(runs[0]!.seconds);
       warm.push(runs[2]!.seconds);
+      firstTasks.push(runs[0]!.longestTaskMs ?? 0);
+      warmTasks.push(runs[2]!.longestTaskMs ?? 0);
       mine = runs[2]!;
       await page.context().close();
-    }
-    const referenceFirst: number[] = [];
-    const referenceWarm: number[] = [];
-    let theirs: Run | undefined;
-    for (let round = 0; round < rounds; round++) {
+
       const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.goto(`${harness.origin}/`);
-      const runs = [
-        await chromiumPrint(page, markup),
-        await chromiumPrint(page, markup),
-        await chromiumPrint(page, markup),
+      const printing = await context.newPage();
+      await printing.goto(`${harness.origin}/`);
+      const printed = [
+        await chromiumPrint(printing, markup),
+        await chromiumPrint(printing, markup),
+        await chromiumPrint(printing, markup),
       ];
-      referenceFirst.push(runs[0]!.seconds);
-      referenceWarm.push(runs[2]!.seconds);
-      theirs = runs[2]!;
+      referenceFirst.push(printed[0]!.seconds);
+      referenceWarm.push(printed[2]!.seconds);
+      theirs = printed[2]!;
       await context.close();
     }
     const oursPath = checked(saved(`${name}.ours.pdf`, mine!.bytes));
@@ -316,6 +364,8 @@ try {
         normalisedText(oursPath) === normalisedText(referencePath) ? 'same' : 'differs',
         `${(wordsWithin2Pt(oursPath, referencePath) * 100).toFixed(1)} %`,
         (mine!.bytes.length / theirs!.bytes.length).toFixed(2),
+        `${taskText(firstTasks)}/${taskText(warmTasks)}`,
+        loadText(),
       ]),
     );
   }

@@ -11,6 +11,8 @@ declare global {
   interface Window {
     /** The harness page's entry to the app's converter: the PDF as Base64 text. */
     convertHtml(html: string): Promise<string>;
+    /** The harness page's entry to the converter's preparing for HTML about to be converted. */
+    prepareHtml(html: string): void;
   }
 }
 
@@ -92,6 +94,23 @@ test('bold and italic runs come out in bold and italic faces, generic families i
     'Cousine_400Regular',
     'Tinos_400Regular',
   ]);
+});
+
+test('preparing while the user types fetches the fonts the text needs, so the conversion fetches none', async ({
+  page,
+}) => {
+  const fontFiles: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.ttf')) fontFiles.push(request.url().split('/').pop()!.split('-')[0]!);
+  });
+  const html = '<p>Latin and <b>bold</b> text with 中文</p>';
+  const fetched = ['Arimo_400Regular', 'Arimo_700Bold', 'NotoSansSC_400Regular'];
+  await page.evaluate(() => window.prepareHtml(''));
+  await page.evaluate((markup) => window.prepareHtml(markup), html);
+  await expect.poll(() => [...fontFiles].sort()).toEqual(fetched);
+  const path = await convert(page, html);
+  expect(text(path)).toContain('Latin and bold text with 中文');
+  expect([...fontFiles].sort()).toEqual(fetched);
 });
 
 test('Chinese text extracts back exactly and adds only a subset of the CJK font', async ({ page }) => {
@@ -268,16 +287,26 @@ test('list markers are drawn: numbers as text, bullets as discs before their ite
   expect(dark).toBeGreaterThanOrEqual(4);
 });
 
-test('scripts and handlers never run and nothing is fetched', async ({ page }) => {
-  // A server of our own stands for the outside world: any request the document makes reaches it.
+/**
+ * Runs `use` with the address of a server of our own, which stands for the outside world: any request
+ * the document makes reaches it, and `hits` lists them.
+ */
+async function withOutsideServer(use: (outside: string, hits: string[]) => Promise<void>): Promise<void> {
   const hits: string[] = [];
   const server = createServer((request, response) => {
     hits.push(request.url ?? '');
     response.end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const outside = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   try {
+    await use(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, hits);
+  } finally {
+    server.close();
+  }
+}
+
+test('scripts and handlers never run and nothing is fetched', async ({ page }) => {
+  await withOutsideServer(async (outside, hits) => {
     const path = await convert(
       page,
       `<script>parent.ran = 'script'</script>
@@ -300,9 +329,25 @@ test('scripts and handlers never run and nothing is fetched', async ({ page }) =
     expect(hits).toEqual([]);
     expect(text(path)).toContain('safe text');
     expect(await page.locator('iframe').count()).toBe(0);
-  } finally {
-    server.close();
-  }
+  });
+});
+
+test('a picture from elsewhere is not fetched: its alt text is drawn in its place', async ({ page }) => {
+  await withOutsideServer(async (outside, hits) => {
+    const path = await convert(
+      page,
+      `<p>Before <img src="${outside}/logo.png" alt="the company logo"> after.</p>
+       <p><img src="https://example.com/chart.png" alt="A chart of sales" width="300" height="40"></p>
+       <p>Decorative <img src="${outside}/line.png" alt=""> only.</p>`,
+    );
+    await page.waitForTimeout(500);
+    expect(hits).toEqual([]);
+    const lines = text(path)
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean);
+    expect(lines).toEqual(['Before the company logo after.', 'A chart of sales', 'Decorative only.']);
+  });
 });
 
 function longestDarkRun(length: number, value: (index: number) => number): number {

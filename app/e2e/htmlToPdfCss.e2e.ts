@@ -55,8 +55,16 @@ async function convertBoth(page: Page, html: string): Promise<{ ours: string; ch
   return { ours: saved('ours', Buffer.from(base64, 'base64')), chromium: saved('chromium', reference) };
 }
 
-function words(path: string): string {
-  return execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ').trim();
+/** The text of the PDF, or of one of its pages, white space normalised. */
+function words(path: string, pageNumber?: number): string {
+  const pages = pageNumber === undefined ? [] : ['-f', String(pageNumber), '-l', String(pageNumber)];
+  return execFileSync('pdftotext', [...pages, path, '-'], { encoding: 'utf8' })
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function pageCount(path: string): number {
+  return Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [path], { encoding: 'utf8' }))![1]);
 }
 
 interface Picture {
@@ -237,4 +245,32 @@ test('background pictures from data: addresses, sized, placed, repeated and cut 
       box(`url('${png}') 10px 5px / 50px auto repeat-x`) +
       box(`url('${jpeg}') center / cover no-repeat`, 'border-radius: 24px'),
   );
+});
+
+test('a table over three pages repeats its heading and footer rows on every page', async ({ page }) => {
+  const cell = 'border: 1px solid #333; padding: 4px';
+  const row = (cells: string[], tag = 'td', extra = '') =>
+    `<tr>${cells.map((text) => `<${tag} style="${cell}${extra}">${text}</${tag}>`).join('')}</tr>`;
+  const body = Array.from({ length: 80 }, (_, index) =>
+    row([`Row ${index + 1}`, (index * 3.25).toFixed(2), `note on row ${index + 1}`]),
+  ).join('');
+  const { ours, chromium } = await convertBoth(
+    page,
+    `<p>Before the table</p>
+     <table style="border-collapse: collapse; width: 100%">
+       <thead>${row(['Item', 'Amount', 'Notes'], 'th', '; background: #eee')}</thead>
+       <tfoot>${row(['Carried over', 'sum', 'end of page'])}</tfoot>
+       <tbody>${body}</tbody>
+     </table>
+     <p>After the table</p>`,
+  );
+  expect(pageCount(chromium)).toBe(3);
+  expect(pageCount(ours)).toBe(3);
+  for (const pageNumber of [1, 2, 3]) {
+    const reference = words(chromium, pageNumber);
+    // Chromium prints the heading and the footer on every page the table is on.
+    expect(reference).toContain('Item Amount Notes');
+    expect(reference).toContain('Carried over sum end of page');
+    expect(words(ours, pageNumber)).toBe(reference);
+  }
 });

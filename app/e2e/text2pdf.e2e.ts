@@ -79,8 +79,9 @@ for (const screen of screens) {
       page,
       listFiles,
     }) => {
-      await openScreen(page, screen.tile);
+      // The screen fetches its fonts as it opens, to be ready before the tap.
       const fonts = await holdFonts(page);
+      await openScreen(page, screen.tile);
       await page.getByPlaceholder(screen.hint).fill('left behind');
       await page.getByRole('button', { name: 'Convert' }).click();
       await fonts.firstRequest;
@@ -97,8 +98,8 @@ for (const screen of screens) {
       page,
       listFiles,
     }) => {
-      await openScreen(page, screen.tile);
       await page.route('**/*.ttf', (route) => route.fulfill({ status: 404, body: '' }));
+      await openScreen(page, screen.tile);
       await page.getByPlaceholder(screen.hint).fill('no fonts today');
       await page.getByRole('button', { name: 'Convert' }).click();
       await expect(page.getByRole('status')).toHaveText('file conversion failed');

@@ -23,6 +23,9 @@ window.convertHtml = async (html) => {
   return btoa(binary);
 };
 
+/** Gets the converter ready for HTML about to be converted, as the HTML screen does while the user types. */
+window.prepareHtml = (html) => htmlToPdf.prepare(html);
+
 /**
  * The document exactly as the converter laid it out, with the same bundled fonts declared by
  * address, for the browser's own print to PDF to render in the fidelity benchmark; generated content

@@ -262,6 +262,14 @@ export interface HtmlToPdfOptions {
 export interface HtmlToPdfConverter {
   /** Resolves with the bytes of the PDF; rejects with a named error when the conversion fails. */
   convert(html: string, options?: HtmlToPdfOptions): Promise<Uint8Array>;
+  /**
+   * Gets ready, while the user types, what converting `html` will need (the worker, the fonts its
+   * text uses, decoded on both sides, the code, compiled by converting one line once), so that the
+   * conversion pays none of it after the tap. Cheap
+   * to call on every change: each part is prepared once. Never fails; a conversion retries a part
+   * whose preparing failed.
+   */
+  prepare(html: string): void;
 }
 
 /** What the PDF merge service answers: "success", or why nothing was written. */

@@ -5,7 +5,7 @@
  * table can neither miss an operation nor change the shape of one unnoticed.
  */
 import type { CompressionEstimate, CompressionLevel } from '../engines/compressPdf/compressPdf';
-import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
+import type { FlowItem, FlowRules, FlowStart } from '../engines/htmlToPdf/flowModel';
 import type { PagePlacement } from '../engines/organisePdf/organisePdf';
 import type { RecognisedPage } from '../engines/recognition/recognisedPage';
 import type { CallContext } from '../worker-bridge/workerBridge';
@@ -99,13 +99,43 @@ export interface DocumentOperations {
   readonly addTextLayer: (input: AddTextLayerInput, context: CallContext<never>) => AsyncIterable<Uint8Array>;
 
   /**
-   * The PDF of a document the browser has laid out and measured (the second half of HTML to PDF).
-   * Throws `PdfTranscriptionError` when it cannot be written.
+   * Starts the PDF of a document the browser is laying out (the second half of HTML to PDF), which
+   * is handed over in parts as it is measured: `id`, chosen by the caller, names it in the calls that
+   * follow. A transcription never finished (its layout failed) is dropped once later ones begin.
    */
-  readonly transcribeToPdf: (
-    input: { flow: FlowDocument },
+  readonly beginTranscription: (
+    input: { id: string; start: FlowStart },
+    context: CallContext<never>,
+  ) => Promise<void>;
+
+  /**
+   * Adds the next measured items, in painting order, with the rules measured so far, to a
+   * transcription begun; their text is set and the pages they settle are written meanwhile. Throws
+   * `PdfTranscriptionError` when they cannot be, or the transcription is unknown.
+   */
+  readonly addToTranscription: (
+    input: { id: string; items: FlowItem[]; rules: FlowRules },
+    context: CallContext<never>,
+  ) => Promise<void>;
+
+  /**
+   * Ends a transcription with the rules of the whole document and answers the PDF's bytes. Throws
+   * `PdfTranscriptionError` when it cannot be written, or when adding items to it failed.
+   */
+  readonly finishTranscription: (
+    input: { id: string; rules: FlowRules },
     context: CallContext<never>,
   ) => Promise<Uint8Array>;
+
+  /**
+   * Reads the font faces a coming transcription will use (their outlines and kerning tables), keyed
+   * as `FlowDocument.fonts`, so that the transcription finds them read. Throws
+   * `PdfTranscriptionError` for bytes that are not a font.
+   */
+  readonly prepareTranscription: (
+    input: { fonts: Record<string, Uint8Array> },
+    context: CallContext<never>,
+  ) => Promise<void>;
 
   /**
    * The text of every page of a PDF in reading order (line ends and the spaces between words rebuilt

@@ -9,8 +9,9 @@
 import { compressPdf, estimateCompression, type CompressOptions } from '../engines/compressPdf/compressPdf';
 import { FileCipher } from '../engines/fileCipher/FileCipher';
 import { requirePdfHeader } from '../engines/pdfHeader/pdfHeader';
-import type { FlowDocument } from '../engines/htmlToPdf/flowModel';
-import { transcribeToPdf } from '../engines/htmlToPdf/transcribe';
+import type { FlowItem, FlowRules, FlowStart } from '../engines/htmlToPdf/flowModel';
+import { prepareFonts } from '../engines/htmlToPdf/fontFaces';
+import { FlowTranscription } from '../engines/htmlToPdf/transcribe';
 import { imagesToPdf } from '../engines/imagesToPdf/imagesToPdf';
 import { addTextLayer } from '../engines/textLayer/addTextLayer';
 import { mergePdfs } from '../engines/mergePdfs/mergePdfs';
@@ -47,6 +48,15 @@ import { recognisePictureBlob, pageRecogniser } from './recogniseScans';
 import { reencodeWithBrowser } from './reencodeWithBrowser';
 import { namePdfjsError, namePictureError, nameTranscriptionError } from './translateEngineError';
 
+/** The transcriptions begun and not yet finished, by the id their caller chose. */
+const transcriptions = new Map<string, FlowTranscription>();
+
+function openTranscription(id: string): FlowTranscription {
+  const transcription = transcriptions.get(id);
+  if (!transcription) throw new Error(`There is no transcription ${id}.`);
+  return transcription;
+}
+
 /** The table: each operation on its engine, with the engine's errors translated. */
 export const documentFunctions = {
   async *imagesToPdf(
@@ -71,12 +81,42 @@ export const documentFunctions = {
     yield* addTextLayer(pdf, pages, { signal });
   },
 
-  async transcribeToPdf(
-    { flow }: { flow: FlowDocument },
+  async beginTranscription({ id, start }: { id: string; start: FlowStart }): Promise<void> {
+    // A conversion and the rehearsal are the most that run at once; more open means layouts failed.
+    for (const stale of [...transcriptions.keys()].slice(0, -3)) transcriptions.delete(stale);
+    transcriptions.set(id, new FlowTranscription(start));
+  },
+
+  async addToTranscription(
+    { id, items, rules }: { id: string; items: FlowItem[]; rules: FlowRules },
+    { signal }: CallContext<never>,
+  ): Promise<void> {
+    try {
+      await openTranscription(id).add(items, rules);
+    } catch (error) {
+      throw nameTranscriptionError(error, signal);
+    }
+  },
+
+  async finishTranscription(
+    { id, rules }: { id: string; rules: FlowRules },
     { signal }: CallContext<never>,
   ): Promise<Uint8Array> {
     try {
-      return await transcribeToPdf(flow);
+      return await openTranscription(id).finish(rules);
+    } catch (error) {
+      throw nameTranscriptionError(error, signal);
+    } finally {
+      transcriptions.delete(id);
+    }
+  },
+
+  async prepareTranscription(
+    { fonts }: { fonts: Record<string, Uint8Array> },
+    { signal }: CallContext<never>,
+  ): Promise<void> {
+    try {
+      prepareFonts(fonts);
     } catch (error) {
       throw nameTranscriptionError(error, signal);
     }

@@ -1,11 +1,11 @@
 import type { FlowDocument, PaintGroup } from './flowModel';
-import type { PageSlice } from './pageBreaks';
+import type { RepeatedBand } from './pageBreaks';
 
-/** Coordinates of one page: flow points in, PDF user space out. */
+/** Coordinates of one stretch of the flow on its page: flow points in, PDF user space out. */
 export class PageGeometry {
   constructor(
     private readonly doc: FlowDocument,
-    readonly slice: PageSlice,
+    readonly band: RepeatedBand,
   ) {}
 
   /** A flow x as the page's x. */
@@ -16,12 +16,12 @@ export class PageGeometry {
   /** A flow y as the page's y, which points up from the page's bottom edge. */
   y(flowY: number): number {
     const { page } = this.doc;
-    return round(page.heightPt - page.marginTopPt - (flowY - this.slice.startPt));
+    return round(page.heightPt - page.marginTopPt - this.band.atPt - (flowY - this.band.startPt));
   }
 
-  /** Whether a span of the flow shows on this page. */
+  /** Whether a span of the flow shows in this stretch. */
   shows(topPt: number, bottomPt: number): boolean {
-    return bottomPt > this.slice.startPt + 0.01 && topPt < this.slice.endPt - 0.01;
+    return bottomPt > this.band.startPt + 0.01 && topPt < this.band.endPt - 0.01;
   }
 }
 

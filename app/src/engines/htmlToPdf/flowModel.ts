@@ -187,6 +187,22 @@ export interface BreakRules {
   keepTogether: FlowSpan[];
   /** Orphans and widows by block id. */
   blocks: Record<number, BlockBreakRules>;
+  /** Tables with a heading or footer that repeats on every page the table continues on. */
+  repeatingTables?: RepeatingTable[];
+}
+
+/**
+ * A table whose heading rows (`thead`) and footer rows (`tfoot`) are drawn again on every page its
+ * body rows break over, as browsers print them: the heading at the top of each later page, the
+ * footer after the last body row of each page but the table's last.
+ */
+export interface RepeatingTable {
+  /** From the first body row's top to the end of the last body row (the footer's top where there is one). */
+  body: FlowSpan;
+  /** The heading as drawn again: from its top to the first body row's top. */
+  header?: FlowSpan;
+  /** The footer as drawn again: from its top to its bottom. */
+  footer?: FlowSpan;
 }
 
 /**
@@ -214,6 +230,12 @@ export interface FlowDocument {
   /** The bytes of every font face the items use, keyed by `fontFaceKey`. */
   fonts: Record<string, Uint8Array>;
 }
+
+/** What a flow handed over in parts starts with: its page and fonts, known before it is measured. */
+export type FlowStart = Pick<FlowDocument, 'page' | 'fonts'>;
+
+/** The page-break rules and paint groups of a flow handed over in parts, as far as it is measured. */
+export type FlowRules = Pick<FlowDocument, 'breaks' | 'groups'>;
 
 /** The key of a face in `FlowDocument.fonts`, such as "serif-bold-italic". */
 export function fontFaceKey(face: FontFaceName): string {

@@ -117,6 +117,14 @@ export class FontFaces {
  */
 const parsedFonts = new Map<string, { font: fontkit.Font; kerning: PairKerning }>();
 
+/**
+ * Reads fonts, keyed as `FlowDocument.fonts`, ahead of the transcriptions that embed them: their
+ * outlines and kerning tables are read once and kept. Throws where bytes are not a font.
+ */
+export function prepareFonts(fonts: Readonly<Record<string, Uint8Array>>): void {
+  for (const [key, bytes] of Object.entries(fonts)) parsedFont(key, bytes);
+}
+
 function parsedFont(key: string, bytes: Uint8Array): { font: fontkit.Font; kerning: PairKerning } {
   const id = `${key}:${bytes.length}`;
   let parsed = parsedFonts.get(id);

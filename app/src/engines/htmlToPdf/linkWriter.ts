@@ -4,9 +4,9 @@ import type { PageGeometry } from './PageGeometry';
 
 /** Adds a link annotation over the part of a link's box that shows on the page. */
 export function writeLink(page: PDFPage, geometry: PageGeometry, link: LinkItem): void {
-  const { slice } = geometry;
-  const top = Math.max(link.yPt, slice.startPt);
-  const bottom = Math.min(link.yPt + link.heightPt, slice.endPt);
+  const { band } = geometry;
+  const top = Math.max(link.yPt, band.startPt);
+  const bottom = Math.min(link.yPt + link.heightPt, band.endPt);
   const context = page.doc.context;
   const annotation = context.obj({
     Type: 'Annot',

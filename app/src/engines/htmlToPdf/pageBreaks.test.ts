@@ -140,4 +140,56 @@ describe('paginate', () => {
     }
     for (const slice of slices) expect(slice.endPt - slice.startPt).toBeLessThanOrEqual(100 + 1e-9);
   });
+
+  describe('a table whose body breaks over pages', () => {
+    /** A table of rows 10 points high from `topPt`: a heading row, `rows` body rows, a footer row. */
+    function table(topPt: number, rows: number, headerPt = 10): FlowDocument {
+      const bodyTop = topPt + headerPt;
+      const footerTop = bodyTop + rows * 10;
+      const rowSpans = [
+        { topPt, bottomPt: bodyTop },
+        ...Array.from({ length: rows + 1 }, (_, index) => ({
+          topPt: bodyTop + index * 10,
+          bottomPt: bodyTop + index * 10 + 10,
+        })),
+      ];
+      const items = [...lines(0, topPt / 10), line(topPt, headerPt), ...lines(bodyTop, rows + 1)];
+      return flow(items, {
+        unbreakable: rowSpans,
+        repeatingTables: [
+          {
+            header: { topPt, bottomPt: bodyTop },
+            body: { topPt: bodyTop, bottomPt: footerTop },
+            footer: { topPt: footerTop, bottomPt: footerTop + 10 },
+          },
+        ],
+      });
+    }
+
+    it('repeats its heading above the rows of each later page and its footer below each page but the last', () => {
+      expect(paginate(table(0, 24))).toEqual([
+        { startPt: 0, endPt: 90, repeats: [{ startPt: 250, endPt: 260, atPt: 90 }] },
+        {
+          startPt: 90,
+          endPt: 170,
+          offsetPt: 10,
+          repeats: [
+            { startPt: 0, endPt: 10, atPt: 0 },
+            { startPt: 250, endPt: 260, atPt: 90 },
+          ],
+        },
+        { startPt: 170, endPt: 260, offsetPt: 10, repeats: [{ startPt: 0, endPt: 10, atPt: 0 }] },
+      ]);
+    });
+
+    it('moves its heading to the next page together with the first body row', () => {
+      expect(starts(table(90, 10))[1]).toBe(90);
+    });
+
+    it('does not repeat a heading taller than a quarter of the page', () => {
+      const slices = paginate(table(0, 20, 30));
+      expect(slices[1]!.repeats).toEqual([{ startPt: 230, endPt: 240, atPt: 90 }]);
+      expect(slices[1]!.offsetPt).toBeUndefined();
+    });
+  });
 });

@@ -1,9 +1,23 @@
-import type { FlowDocument, FlowSpan } from './flowModel';
+import type { FlowDocument, FlowSpan, RepeatingTable } from './flowModel';
 
-/** The part of the flow that one page shows: from `startPt` (at the top of its content area) to `endPt`. */
+/**
+ * The part of the flow that one page shows: from `startPt` (at the top of its content area, or
+ * `offsetPt` below it) to `endPt`, with the table headings and footers drawn again on the page.
+ */
 export interface PageSlice {
   startPt: number;
   endPt: number;
+  /** How far below the top of the content area the slice begins: the height of a repeated heading. */
+  offsetPt?: number;
+  /** Stretches of the flow drawn again on this page: a table's heading above, its footer below. */
+  repeats?: RepeatedBand[];
+}
+
+/** A stretch of the flow, from `startPt` to `endPt`, drawn `atPt` below the top of a page's content area. */
+export interface RepeatedBand {
+  startPt: number;
+  endPt: number;
+  atPt: number;
 }
 
 /** Lengths closer than this are the same place; measured boxes carry sub-pixel rounding. */
@@ -21,7 +35,9 @@ interface BlockRows {
  * top of the first line box that would not fit, unless that line is taller than a page. Forced breaks
  * start a new page; spans to keep together move whole to the next page when they fit on one; orphans
  * and widows are honoured where the block has enough lines. Unforced breaks truncate the empty space
- * that follows them, so the next page begins with its content, as browsers do with margins.
+ * that follows them, so the next page begins with its content, as browsers do with margins. A table
+ * whose body breaks over pages has its heading drawn again at the top of each later page and its
+ * footer after each page's last body row, the room for both kept free, as browsers print tables.
  */
 export function paginate(doc: FlowDocument): PageSlice[] {
   const { page } = doc;
@@ -46,7 +62,15 @@ export function paginate(doc: FlowDocument): PageSlice[] {
     }
   }
   atoms.push(...doc.breaks.unbreakable);
-  for (const gap of doc.breaks.keepTogether) {
+  const tables = repeatingTables(doc.breaks.repeatingTables ?? [], pageHeightPt);
+  // A heading never ends a page without the table's first body row below it.
+  const gaps = [
+    ...doc.breaks.keepTogether,
+    ...tables.flatMap((table) =>
+      table.header ? [{ topPt: table.body.topPt, bottomPt: table.body.topPt }] : [],
+    ),
+  ];
+  for (const gap of gaps) {
     const joined = joinAcrossGap(atoms, gap);
     if (joined) atoms.push(joined);
   }
@@ -57,22 +81,70 @@ export function paginate(doc: FlowDocument): PageSlice[] {
   const slices: PageSlice[] = [];
   let startPt = Math.min(0, tops[0] ?? 0);
   for (;;) {
-    const forcedBreak = forced.find((at) => at > startPt + EPSILON_PT && at <= startPt + pageHeightPt);
+    const continued = tables.find((table) => table.header && isInside(table.body, startPt));
+    const headerPt = continued?.header ? height(continued.header) : 0;
+    const roomPt = pageHeightPt - headerPt;
+    const slice = (endPt: number, footer?: FlowSpan): PageSlice => {
+      const repeats: RepeatedBand[] = [];
+      if (continued?.header) repeats.push({ ...band(continued.header), atPt: 0 });
+      if (footer) repeats.push({ ...band(footer), atPt: headerPt + endPt - startPt });
+      return {
+        startPt,
+        endPt,
+        ...(headerPt > 0 && { offsetPt: headerPt }),
+        ...(repeats.length > 0 && { repeats }),
+      };
+    };
+    const forcedBreak = forced.find((at) => at > startPt + EPSILON_PT && at <= startPt + roomPt);
     if (forcedBreak !== undefined && forcedBreak < flowBottomPt - EPSILON_PT) {
-      slices.push({ startPt, endPt: forcedBreak });
+      slices.push(slice(forcedBreak));
       startPt = forcedBreak;
       continue;
     }
-    if (startPt + pageHeightPt >= flowBottomPt - EPSILON_PT) {
-      slices.push({ startPt, endPt: Math.max(flowBottomPt, startPt + pageHeightPt) });
+    if (startPt + roomPt >= flowBottomPt - EPSILON_PT) {
+      slices.push(slice(Math.max(flowBottomPt, startPt + roomPt)));
       return slices;
     }
-    const endPt = settleBreak(startPt, startPt + pageHeightPt, fitting, blocks);
-    slices.push({ startPt, endPt });
+    let limitPt = startPt + roomPt;
+    const breaking = tables.find((table) => table.footer && isInside(table.body, limitPt));
+    if (breaking?.footer) limitPt -= height(breaking.footer);
+    const endPt = settleBreak(startPt, limitPt, fitting, blocks);
+    // The footer follows only when the break still falls among the table's body rows.
+    const footer = breaking && isInside(breaking.body, endPt) ? breaking.footer : undefined;
+    slices.push(slice(endPt, footer));
     const nextTop = tops.find((top) => top >= endPt - EPSILON_PT);
     if (nextTop === undefined) return slices;
     startPt = Math.max(endPt, nextTop);
   }
+}
+
+/**
+ * The tables whose heading and footer may repeat: those with body rows, each part kept only where it
+ * takes at most a quarter of the page, so that most of every page stays for the rows themselves.
+ */
+function repeatingTables(tables: readonly RepeatingTable[], pageHeightPt: number): RepeatingTable[] {
+  const isShort = (span: FlowSpan | undefined) => span !== undefined && height(span) <= pageHeightPt / 4;
+  return tables
+    .filter((table) => height(table.body) > EPSILON_PT)
+    .map((table) => ({
+      body: table.body,
+      ...(isShort(table.header) && { header: table.header }),
+      ...(isShort(table.footer) && { footer: table.footer }),
+    }))
+    .filter((table) => table.header || table.footer);
+}
+
+/** Whether a place lies strictly within a span, not at either end. */
+function isInside(span: FlowSpan, atPt: number): boolean {
+  return atPt > span.topPt + EPSILON_PT && atPt < span.bottomPt - EPSILON_PT;
+}
+
+function height(span: FlowSpan): number {
+  return span.bottomPt - span.topPt;
+}
+
+function band(span: FlowSpan): { startPt: number; endPt: number } {
+  return { startPt: span.topPt, endPt: span.bottomPt };
 }
 
 function addRow(blocks: Map<number, BlockRows>, doc: FlowDocument, blockId: number, topPt: number): void {

@@ -25,59 +25,52 @@ const SYNTHETIC_ITALIC_SKEW = 0.25;
 /** Text is split where it needs the CJK face; these code points never do. */
 const WHITE_SPACE = /\s/u;
 
+/** A piece of a run shown in one go: text in one face that continues where the one before it ended. */
+interface ShownPiece {
+  face: EmbeddedFace;
+  text: string;
+  xPt: number;
+}
+
 /**
- * Writes one line's run of text as real text in its embedded face, characters the face lacks in the
- * CJK face, with its underline, overline and line-through.
+ * A line's run of text set in its faces: the pieces shown, shaped, and the inked extent its
+ * decorations span. It does not depend on the page the run lands on, so it is set while later
+ * parts of the document are still being measured.
  */
-export async function writeTextRun(
-  faces: FontFaces,
-  resources: PageResources,
-  page: PDFPage,
-  geometry: PageGeometry,
-  run: TextRunItem,
-  ops: PDFOperator[],
-): Promise<void> {
+export interface SetTextRun {
+  primary: EmbeddedFace;
+  pieces: ShownPiece[];
+  startXPt: number;
+  endXPt: number;
+}
+
+/**
+ * Sets one line's run of text: characters its face lacks in the CJK face, text that continues
+ * exactly where the previous piece ended in one piece (a word the browser placed elsewhere,
+ * justified text or a font change, starts a piece of its own), each piece shaped.
+ */
+export async function setTextRun(faces: FontFaces, run: TextRunItem): Promise<SetTextRun> {
   const primary = await faces.face(run.face);
   const fallback = faces.hasCjk(run.face.isBold)
     ? await faces.face({ ...cjkFace(run.face.isBold), isItalic: run.face.isItalic })
     : null;
-  const baseline = geometry.y(run.baselinePt);
-  ops.push(pushGraphicsState(), ...resources.fillColor(page, run.color), beginText());
-  if (run.letterSpacingPt !== 0) ops.push(setCharacterSpacing(round(run.letterSpacingPt)));
-  let current: EmbeddedFace | null = null;
-  // Text that continues exactly where the previous piece ended is shown in one go; a word the
-  // browser placed elsewhere (justified text, a font change) gets its own position.
-  let pending: { face: EmbeddedFace; text: string; xPt: number } | null = null;
+  const pieces: ShownPiece[] = [];
   let penX = NaN;
-  const flush = () => {
-    if (!pending) return;
-    if (pending.face !== current) {
-      current = pending.face;
-      ops.push(setFontAndSize(resources.fontKey(page, current), run.fontSizePt));
-    }
-    const skew = current.isSlanted ? SYNTHETIC_ITALIC_SKEW : 0;
-    ops.push(setTextMatrix(1, 0, skew, 1, geometry.x(pending.xPt), baseline));
-    ops.push(showKerned(page.doc.context, current, pending.text));
-    pending = null;
-  };
-  let startX = Infinity;
-  let endX = -Infinity;
+  let startXPt = Infinity;
+  let endXPt = -Infinity;
+  const spacing = (text: string) => run.letterSpacingPt * [...text].length;
   for (const word of run.words) {
     let x = word.xPt;
     for (const segment of splitByFace(word.text, primary, fallback)) {
       const shaped = segment.face.shape(segment.text);
-      const spacing = (text: string) => run.letterSpacingPt * [...text].length;
-      if (pending && pending.face === segment.face && Math.abs(x - penX) < 0.01) {
-        pending.text += segment.text;
-      } else {
-        flush();
-        pending = { face: segment.face, text: segment.text, xPt: x };
-      }
+      const last = pieces.at(-1);
+      if (last && last.face === segment.face && Math.abs(x - penX) < 0.01) last.text += segment.text;
+      else pieces.push({ face: segment.face, text: segment.text, xPt: x });
       const inked = segment.text.trimEnd();
       if (inked !== '') {
-        startX = Math.min(startX, x);
-        endX = Math.max(
-          endX,
+        startXPt = Math.min(startXPt, x);
+        endXPt = Math.max(
+          endXPt,
           x + (shaped.inkedAdvance * run.fontSizePt) / 1000 + spacing(inked) - run.letterSpacingPt,
         );
       }
@@ -85,9 +78,36 @@ export async function writeTextRun(
       penX = x;
     }
   }
-  flush();
+  for (const piece of pieces) piece.face.shape(piece.text);
+  return { primary, pieces, startXPt, endXPt };
+}
+
+/** Writes one line's run of text, set by `setTextRun`, with its underline, overline and line-through. */
+export function writeTextRun(
+  resources: PageResources,
+  page: PDFPage,
+  geometry: PageGeometry,
+  run: TextRunItem,
+  set: SetTextRun,
+  ops: PDFOperator[],
+): void {
+  const baseline = geometry.y(run.baselinePt);
+  ops.push(pushGraphicsState(), ...resources.fillColor(page, run.color), beginText());
+  if (run.letterSpacingPt !== 0) ops.push(setCharacterSpacing(round(run.letterSpacingPt)));
+  let current: EmbeddedFace | null = null;
+  for (const piece of set.pieces) {
+    if (piece.face !== current) {
+      current = piece.face;
+      ops.push(setFontAndSize(resources.fontKey(page, current), run.fontSizePt));
+    }
+    const skew = current.isSlanted ? SYNTHETIC_ITALIC_SKEW : 0;
+    ops.push(setTextMatrix(1, 0, skew, 1, geometry.x(piece.xPt), baseline));
+    ops.push(showKerned(page.doc.context, current, piece.text));
+  }
   ops.push(endText());
-  if (startX < endX) ops.push(...decorationLines(resources, page, geometry, run, primary, startX, endX));
+  const { primary, startXPt, endXPt } = set;
+  if (startXPt < endXPt)
+    ops.push(...decorationLines(resources, page, geometry, run, primary, startXPt, endXPt));
   ops.push(popGraphicsState());
 }
 

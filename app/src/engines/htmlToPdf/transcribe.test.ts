@@ -13,7 +13,7 @@ import {
   type TextRunItem,
 } from './flowModel';
 import { upstreamFontkit } from './fontkitAdapter';
-import { transcribeToPdf } from './transcribe';
+import { FlowTranscription, transcribeToPdf } from './transcribe';
 
 const require = createRequire(import.meta.url);
 
@@ -240,5 +240,43 @@ describe('transcribeToPdf', () => {
   it('uses the font keys of the flow model', () => {
     expect(fontFaceKey(face('serif', true, true))).toBe('serif-bold-italic');
     expect(fontFaceKey(face('cjk'))).toBe('cjk-regular');
+  });
+});
+
+describe('FlowTranscription', () => {
+  // Three hundred lines of 14 points over six pages, with Chinese among them.
+  const lines = Array.from({ length: 300 }, (_, index) =>
+    run(index % 9 === 0 ? `第${index}行中文 line ${index}` : `line ${index} of the flow`, index * 14),
+  );
+  const lateBox: FlowItem = {
+    kind: 'fill',
+    xPt: 0,
+    yPt: 20,
+    widthPt: 100,
+    heightPt: 40,
+    color: { r: 1, g: 0, b: 0, a: 1 },
+  };
+  const lateText = run('painted last on the first page', 30);
+
+  it.each([
+    { name: 'in the order of the flow', items: lines },
+    { name: 'with items painted last on the first page', items: [...lines, lateBox, lateText] },
+  ])('writes a flow handed over in parts as the whole flow at once: $name', async ({ items }) => {
+    const whole = saved(await transcribeToPdf(document(items)));
+    const transcription = new FlowTranscription(document([]));
+    const rules = document([]);
+    const cuts = [0, 1, 40, 41, 120, 200, 260, items.length];
+    // Each part is set before the next arrives, so pages are written before the flow is whole.
+    for (const [index, from] of cuts.slice(0, -1).entries())
+      await transcription.add(items.slice(from, cuts[index + 1]), rules);
+    const inParts = saved(await transcription.finish(rules));
+    expect(pdftotext(inParts)).toBe(pdftotext(whole));
+    expect(render(inParts).equals(render(whole))).toBe(true);
+  });
+
+  it('fails its finish when a part cannot be set', async () => {
+    const transcription = new FlowTranscription({ page: a4, fonts: {} });
+    transcription.add([run('no font for this', 0)], document([])).catch(() => {});
+    await expect(transcription.finish(document([]))).rejects.toThrow(/not supplied/);
   });
 });

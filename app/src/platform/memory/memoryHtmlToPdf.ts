@@ -8,6 +8,8 @@ import type { HtmlToPdfConverter } from '../definitions';
  */
 export class MemoryHtmlToPdf implements HtmlToPdfConverter {
   readonly converted: string[] = [];
+  /** Every text the converter was asked to prepare for, in order. */
+  readonly prepared: string[] = [];
   /** The error the next conversions reject with, or null. */
   failure: Error | null = null;
   private gate: Promise<void> | null = null;
@@ -22,6 +24,10 @@ export class MemoryHtmlToPdf implements HtmlToPdfConverter {
       };
     });
     return release;
+  }
+
+  prepare(html: string): void {
+    this.prepared.push(html);
   }
 
   async convert(html: string): Promise<Uint8Array> {

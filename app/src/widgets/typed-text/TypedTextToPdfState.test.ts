@@ -31,6 +31,13 @@ describe.each(screens)('the $route screen', (screen) => {
     expect(routeTable[screen.route]).toBe(screen.definition);
   });
 
+  it('gets the converter ready when the screen opens and again as the text changes', () => {
+    const app = appOn(screen);
+    app.state.setText('<p>你好</p>');
+    expect(app.device.htmlToPdf.prepared).toEqual(['', '<p>你好</p>']);
+    expect(app.device.htmlToPdf.converted).toEqual([]);
+  });
+
   it('shows the hint as a toast for an empty field and converts nothing', async () => {
     const app = appOn(screen);
     await app.state.convert();

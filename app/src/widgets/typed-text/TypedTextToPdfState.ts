@@ -28,11 +28,14 @@ export class TypedTextToPdfState extends ScreenState {
     readonly kind: TypedTextKind,
   ) {
     super(context);
+    // The converter gets ready while the user types, so that Convert does not wait for it.
+    context.platform.htmlToPdf.prepare('');
   }
 
   /** The text field changed. */
   setText(text: string): void {
     this.text = text;
+    this.context.platform.htmlToPdf.prepare(text);
     this.rebuild();
   }
 

@@ -1,6 +1,9 @@
 import {
   fontFaceKey,
   type FlowDocument,
+  type FlowItem,
+  type FlowRules,
+  type FlowStart,
   type FontFaceName,
   type PageFormat,
 } from '../../../engines/htmlToPdf/flowModel';
@@ -14,6 +17,7 @@ import { normalLineExtent, verticalMetrics } from './lineBoxes';
 import { materialiseGeneratedContent } from './generatedContent';
 import { measureFlow } from './measureFlow';
 import { HOLD_LAYOUT_ATTRIBUTE, sandboxMarkup } from './sandboxMarkup';
+import { TaskSlices } from './taskSlices';
 
 /** A bundled face as the layout frame declares it. */
 export interface FrameFontFace {
@@ -33,6 +37,16 @@ export interface LayoutOptions {
    * benchmark prints this very document with the browser's own PDF output to compare.
    */
   inspect?: (doc: Document, faces: readonly FrameFontFace[]) => void;
+  /** Takes the flow in parts as it is measured, so that its transcription can begin meanwhile. */
+  sink?: FlowSink;
+}
+
+/** Where a layout hands its flow over in parts, as it measures it. */
+export interface FlowSink {
+  /** The page and fonts, before anything is measured. */
+  begin(start: FlowStart): void;
+  /** The next measured items, in painting order, with the page-break rules and paint groups measured so far. */
+  add(items: FlowItem[], rules: FlowRules): void;
 }
 
 /**
@@ -70,6 +84,11 @@ export async function layoutHtml(html: string, options: LayoutOptions = {}): Pro
     faces.apply();
     layout.doc.querySelector(`[${HOLD_LAYOUT_ATTRIBUTE}]`)?.remove();
     options.inspect?.(layout.doc, frameFaces);
+    const { sink } = options;
+    sink?.begin({ page, fonts });
+    // The frame's first layout happens here, in one task the browser cannot split; the walk after
+    // it gives the event loop a turn whenever a task has run for long.
+    const slices = new TaskSlices();
     const baselineOf = measureBaselines(layout);
     const metrics = new Map(Object.entries(fonts).map(([key, bytes]) => [key, verticalMetrics(bytes)]));
     const normalLineOf = (element: Element, text: string) => {
@@ -89,12 +108,41 @@ export async function layoutHtml(html: string, options: LayoutOptions = {}): Pro
       faceOf: faces.faceOf,
       baselineOf,
       normalLineOf,
+      slices,
+      ...(sink && { onItems: (items: FlowItem[], rules: FlowRules) => sink.add(items, rules) }),
     });
     checkAborted(options.signal);
     return { page, ...measured, fonts };
   } finally {
     layout.dispose();
   }
+}
+
+/** The faces nearly every document uses: the default family's regular and bold. */
+const COMMON_FACES = ['sans-regular', 'sans-bold'];
+
+/**
+ * The keys of the faces a layout of `html` will most likely need before its styles are known: the
+ * default family's regular and bold, and the CJK regular face where the text has Chinese or Japanese.
+ */
+export function likelyFontKeys(html: string): string[] {
+  return hasCjk(html)
+    ? [...COMMON_FACES, fontFaceKey({ family: 'cjk', isBold: false, isItalic: false })]
+    : COMMON_FACES;
+}
+
+/**
+ * Fetches bundled faces and has the browser decode them, as a layout would, ahead of it; resolves
+ * with their bytes by key. Throws `FontLoadError` when a font cannot be read.
+ */
+export async function loadLayoutFonts(keys: readonly string[]): Promise<Record<string, Uint8Array>> {
+  const loaded = await Promise.all(
+    keys.map(async (key) => {
+      const [bytes] = await Promise.all([fontFileBytes(key), fontFileAddress(key)]);
+      return [key, bytes] as const;
+    }),
+  );
+  return Object.fromEntries(loaded);
 }
 
 function checkAborted(signal: AbortSignal | undefined): void {

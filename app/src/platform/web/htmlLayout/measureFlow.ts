@@ -1,6 +1,7 @@
 import type {
   BreakRules,
   FlowItem,
+  FlowRules,
   ImageItem,
   PaintGroup,
   TextRunItem,
@@ -11,6 +12,8 @@ import { linkItems } from './linkItems';
 import { listMarkerItem } from './listMarkers';
 import { detachTransform } from './paintGroups';
 import { PictureItems } from './pictureItems';
+import { repeatingTable } from './repeatingTables';
+import type { TaskSlices } from './taskSlices';
 import { TextPieces } from './textPieces';
 import { TextRuns, type TextFonts } from './textRuns';
 
@@ -18,6 +21,13 @@ import { TextRuns, type TextFonts } from './textRuns';
 export interface MeasureContext extends TextFonts {
   doc: Document;
   win: Window;
+  /** Where the walk gives the event loop a turn; the frame's layout does not change meanwhile. */
+  slices: TaskSlices;
+  /**
+   * Takes the items measured since the last time, in painting order, with the rules measured so
+   * far, before each turn the walk gives and at its end.
+   */
+  onItems?: (items: FlowItem[], rules: FlowRules) => void;
 }
 
 /** The measured items, break rules and paint groups of a laid-out document. */
@@ -37,7 +47,8 @@ type FlowEntry = FlowItem | Promise<ImageItem | ImageItem[] | null>;
  */
 export async function measureFlow(context: MeasureContext): Promise<MeasuredFlow> {
   const walker = new FlowWalker(context);
-  walker.visitElement(context.doc.documentElement);
+  await walker.visitElement(context.doc.documentElement);
+  await walker.handOver();
   return { items: await walker.finishItems(), breaks: walker.breakRules.breaks, groups: walker.groups };
 }
 
@@ -65,14 +76,28 @@ class FlowWalker {
     this.textRuns = new TextRuns(context, styleOf);
   }
 
+  /** How many entries `onItems` has had. */
+  private handedOver = 0;
+
   /** The items measured, once every picture has been read. */
   async finishItems(): Promise<FlowItem[]> {
-    const resolved = await Promise.all(this.entries);
-    return resolved.flat().filter((item): item is FlowItem => item !== null);
+    return resolvedItems(this.entries);
+  }
+
+  /** Hands the items measured since the last time to `onItems`, once their pictures are read. */
+  async handOver(): Promise<void> {
+    const { onItems } = this.context;
+    if (!onItems || this.handedOver === this.entries.length) return;
+    const entries = this.entries.slice(this.handedOver);
+    this.handedOver = this.entries.length;
+    onItems(await resolvedItems(entries), { breaks: this.breakRules.breaks, groups: this.groups });
   }
 
   /** Measures an element and what it holds, in a paint group of its own where it has an opacity or a transform. */
-  visitElement(element: Element): void {
+  async visitElement(element: Element): Promise<void> {
+    const { slices } = this.context;
+    if (slices.isDue()) await this.handOver();
+    await slices.pause();
     const tag = element.localName;
     if (tag === 'head' || tag === 'style' || tag === 'template' || tag === 'title') return;
     const style = this.style(element);
@@ -80,7 +105,7 @@ class FlowWalker {
     const opacity = Number.parseFloat(style.opacity);
     const matrix = detachTransform(element, style);
     if (!(opacity < 1) && !matrix) {
-      this.visitBox(element, style);
+      await this.visitBox(element, style);
       return;
     }
     const outer = this.group;
@@ -92,14 +117,14 @@ class FlowWalker {
     };
     this.group = id;
     try {
-      this.visitBox(element, style);
+      await this.visitBox(element, style);
     } finally {
       this.group = outer;
     }
   }
 
   /** Paints and measures an element and what it holds, within the current paint group. */
-  private visitBox(element: Element, style: CSSStyleDeclaration): void {
+  private async visitBox(element: Element, style: CSSStyleDeclaration): Promise<void> {
     const tag = element.localName;
     const isVisible = style.visibility === 'visible';
     this.breakRules.collect(element, style);
@@ -116,9 +141,13 @@ class FlowWalker {
       return;
     }
     if (tag === 'a' && isVisible) for (const link of linkItems(element)) this.add(link);
+    if (style.display === 'table' || style.display === 'inline-table') {
+      const table = repeatingTable(element, (inner) => this.style(inner));
+      if (table) (this.breakRules.breaks.repeatingTables ??= []).push(table);
+    }
     for (const child of element.childNodes) {
       if (child.nodeType === Node.TEXT_NODE) this.measureText(child as Text, element);
-      else if (child.nodeType === Node.ELEMENT_NODE) this.visitElement(child as Element);
+      else if (child.nodeType === Node.ELEMENT_NODE) await this.visitElement(child as Element);
     }
   }
 
@@ -164,4 +193,9 @@ class FlowWalker {
     const marker = listMarkerItem(item, this.style(item), run, this.context.faceOf);
     if (marker) this.add(marker);
   }
+}
+
+async function resolvedItems(entries: readonly FlowEntry[]): Promise<FlowItem[]> {
+  const resolved = await Promise.all(entries);
+  return resolved.flat().filter((item): item is FlowItem => item !== null);
 }

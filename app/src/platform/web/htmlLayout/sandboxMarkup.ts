@@ -24,6 +24,12 @@ const baseStyle = (widthPx: number) => `:root { font-family: sans-serif; width: 
  */
 export const HOLD_LAYOUT_ATTRIBUTE = 'data-hold-layout';
 
+/** The addresses the frame's content policy lets a picture load from. */
+const LOADABLE_ADDRESS = /^\s*(data|blob):/i;
+
+/** Attributes a picture's stand-in keeps, so that the document's rules still find and style it. */
+const KEPT_ATTRIBUTES = ['id', 'class', 'style', 'title', 'lang', 'dir'];
+
 /** Elements that would run code, embed other documents, redirect or load from elsewhere. */
 const REMOVED_ELEMENTS = 'script, iframe, frame, frameset, object, embed, applet, portal, base, link, meta';
 
@@ -36,7 +42,8 @@ export interface SandboxedMarkup {
 /**
  * Parses the HTML without running or loading anything and writes it back as a document the layout
  * frame can show: the content policy first, script elements, event handlers, embedded frames and
- * redirects removed, forms reduced to their content. The frame is sandboxed as well; this is the
+ * redirects removed, forms reduced to their content, pictures from elsewhere replaced by their alt
+ * text. The frame is sandboxed as well; this is the
  * second wall. Markup keeps its effect: `<b>` is bold and `<table>` is a table. `widthPx` is the
  * width of the page's content area in CSS pixels.
  */
@@ -53,6 +60,7 @@ export function sandboxMarkup(html: string, widthPx: number): SandboxedMarkup {
       }
     }
   }
+  for (const image of doc.querySelectorAll('img')) replaceUnloadablePicture(image);
   const head = doc.head;
   const hold = doc.createElement('style');
   hold.setAttribute(HOLD_LAYOUT_ATTRIBUTE, '');
@@ -68,4 +76,32 @@ export function sandboxMarkup(html: string, widthPx: number): SandboxedMarkup {
   // Without a doctype the browser lays the page out in quirks mode, and so does the frame.
   const doctype = doc.compatMode === 'CSS1Compat' ? '<!DOCTYPE html>' : '';
   return { markup: doctype + doc.documentElement.outerHTML };
+}
+
+/**
+ * Puts a picture's alt text in its place where the picture comes from an address the frame never
+ * loads (https:, a relative address): nothing is fetched, so that converting a document tells no
+ * server that it was opened and the conversion works offline. Browsers show the alt text of a
+ * picture they cannot load so, inline, or inside the picture's box where its size is given; a
+ * picture without alt text leaves only that box, or nothing.
+ */
+function replaceUnloadablePicture(image: HTMLImageElement): void {
+  if (LOADABLE_ADDRESS.test(image.getAttribute('src') ?? '')) return;
+  const doc = image.ownerDocument;
+  const standIn = doc.createElement('span');
+  for (const name of KEPT_ATTRIBUTES) {
+    const value = image.getAttribute(name);
+    if (value !== null) standIn.setAttribute(name, value);
+  }
+  const sizes = ['width', 'height'].flatMap((name) => {
+    const value = Number.parseFloat(image.getAttribute(name) ?? '');
+    return Number.isFinite(value) && value > 0 ? [`${name}:${value}px`] : [];
+  });
+  if (sizes.length > 0 || /\b(width|height)\s*:/i.test(image.getAttribute('style') ?? ''))
+    standIn.setAttribute(
+      'style',
+      `display:inline-block;overflow:hidden;${sizes.join(';')};${standIn.getAttribute('style') ?? ''}`,
+    );
+  standIn.textContent = image.getAttribute('alt') ?? '';
+  image.replaceWith(standIn);
 }
