@@ -1,3 +1,4 @@
+import { FairWaiters } from './fairWaiters.ts';
 import { retryAfterSeconds, WaitEstimate, type QueueLimits } from './queueLimits.ts';
 
 interface Waiter {
@@ -7,8 +8,9 @@ interface Waiter {
 
 /**
  * The places of a pool of worker processes and the bounded queue in front of them: `size` jobs hold
- * a place at once, `queue.limit` more wait, each at most `queue.timeoutMs`. A job waits only while
- * it is expected to get a place within that time (from how long jobs hold their places); otherwise,
+ * a place at once, `queue.limit` more wait, each at most `queue.timeoutMs`, served in rounds by
+ * client (`FairWaiters`). A job waits only while it is expected to get a place within that time
+ * (from how long jobs hold their places and how many wait ahead of it in that order); otherwise,
  * and when the queue is full or the wait ran out, it is refused with the error `busy` makes from a
  * message, which says what is running and waiting, and the expected wait as the seconds after which
  * to try again.
@@ -17,7 +19,7 @@ export class PlaceQueue {
   private readonly size: number;
   private readonly queue: QueueLimits;
   private readonly busy: (message: string, retryAfterSeconds: number) => Error;
-  private readonly waiters: Waiter[] = [];
+  private readonly waiters = new FairWaiters<Waiter>();
   /** When each place held now was taken, earliest first (`performance.now()`). */
   private readonly takenAtMs: number[] = [];
   private readonly estimate: WaitEstimate;
@@ -46,13 +48,16 @@ export class PlaceQueue {
   }
 
   /**
-   * Waits for a free place and holds it; resolves with the moment it was taken, to hand back to
-   * `release`. Rejects with the busy error when closed, full or too slow.
+   * Waits for a free place for a job of `client` and holds it; resolves with the moment it was
+   * taken, to hand back to `release`. Rejects with the busy error when closed, full or too slow.
    */
-  take(): Promise<number> {
+  take(client: string): Promise<number> {
     if (this.isClosed) return Promise.reject(this.busy('closed', 1));
-    if (this.takenAtMs.length < this.size) return Promise.resolve(this.hold());
-    const expectedWaitMs = this.expectedWaitMs(this.waiters.length);
+    if (this.takenAtMs.length < this.size) {
+      this.waiters.started(client);
+      return Promise.resolve(this.hold());
+    }
+    const expectedWaitMs = this.expectedWaitMs(this.waiters.aheadOf(client));
     if (this.waiters.length >= this.queue.limit || expectedWaitMs > this.queue.timeoutMs) {
       return Promise.reject(
         this.busy(
@@ -65,16 +70,16 @@ export class PlaceQueue {
       const waiter: Waiter = {
         start: resolve,
         timer: setTimeout(() => {
-          this.waiters.splice(this.waiters.indexOf(waiter), 1);
+          this.waiters.remove(waiter);
           reject(
             this.busy(
               `no place free within ${this.queue.timeoutMs} ms`,
-              retryAfterSeconds(this.expectedWaitMs(this.waiters.length)),
+              retryAfterSeconds(this.expectedWaitMs(this.waiters.aheadOf(client))),
             ),
           );
         }, this.queue.timeoutMs),
       };
-      this.waiters.push(waiter);
+      this.waiters.add(client, waiter);
     });
   }
 
@@ -86,7 +91,7 @@ export class PlaceQueue {
   }
 
   /**
-   * Gives a place back, to the first job waiting when there is one. Given the moment `take`
+   * Gives a place back, to the next job waiting in the clients' order when there is one. Given the moment `take`
    * resolved with, the queue learns how long the job held it; without, it gives back the place
    * held longest.
    */
@@ -94,7 +99,7 @@ export class PlaceQueue {
     const index = takenAtMs === undefined ? 0 : this.takenAtMs.indexOf(takenAtMs);
     this.takenAtMs.splice(Math.max(0, index), 1);
     if (takenAtMs !== undefined) this.estimate.learn(performance.now() - takenAtMs);
-    const waiter = this.waiters.shift();
+    const waiter = this.waiters.next();
     if (waiter) {
       clearTimeout(waiter.timer);
       waiter.start(this.hold());
@@ -104,7 +109,7 @@ export class PlaceQueue {
   /** Takes no more jobs; those waiting start at once, so that they finish rather than hang. */
   close(): void {
     this.isClosed = true;
-    for (const waiter of this.waiters.splice(0)) {
+    for (const waiter of this.waiters.takeAll()) {
       clearTimeout(waiter.timer);
       waiter.start(this.hold());
     }

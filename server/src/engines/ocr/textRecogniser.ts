@@ -78,16 +78,17 @@ export class TextRecogniser {
   }
 
   /**
-   * Recognises the given pages (numbered from 1) of the PDF at `pdfPath`, working in a directory
-   * made inside `workDir`. Returns each page's recognition in the order asked. Throws
-   * `RecognitionError`.
+   * Recognises the given pages (numbered from 1) of the PDF at `pdfPath` for `client`, working in
+   * a directory made inside `workDir`; documents wait for a place in rounds by client. Returns each
+   * page's recognition in the order asked. Throws `RecognitionError`.
    */
   async recognise(
     pdfPath: string,
     pageNumbers: readonly number[],
     workDir: string,
+    client: string,
   ): Promise<PageRecognition[]> {
-    const takenAtMs = await this.places.take();
+    const takenAtMs = await this.places.take(client);
     const dir = await mkdtemp(join(workDir, 'recognition-'));
     const deadline = performance.now() + this.settings.documentTimeoutMs;
     const recognitions: PageRecognition[] = [];
