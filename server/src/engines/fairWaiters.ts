@@ -9,15 +9,20 @@ interface Entry<T> {
  * comes only after every other client's first, its third after every other's second, and so on;
  * within a round and within a client, first come first served. A job that starts counts in its
  * client's round whether it waited or not, so that a client that already holds places waits behind
- * a client arriving later. One address's costly jobs then take its own turns, never another
- * client's.
+ * a client arriving later. A job that held its place for n mean jobs' times counts as n jobs, so
+ * that a client's costly documents take as many turns as that many cheap ones would: one address's
+ * costly jobs then take its own turns, never another client's, and while others wait it comes
+ * after them.
  */
 export class FairWaiters<T> {
   private readonly entries: Entry<T>[] = [];
   /** The round being served: that of the job started last. */
   private round = 0;
-  /** The round in which each client's latest job started, for clients that started one in this round or later. */
-  private readonly startedRounds = new Map<string, number>();
+  /**
+   * The last round each client has used (that of its latest job's start, and the further rounds
+   * its costly jobs count for), for the clients that used this round or a later one.
+   */
+  private readonly usedRounds = new Map<string, number>();
 
   /** How many jobs wait. */
   get length(): number {
@@ -59,6 +64,19 @@ export class FairWaiters<T> {
     this.count(client, this.roundFor(client));
   }
 
+  /**
+   * Counts a job of `client` that held its place for `heldMs`, against the pool's mean job time
+   * `meanJobMs`: one that held it for n mean jobs' times counts as n jobs, its client's later
+   * jobs, and those that already wait, coming n − 1 rounds later.
+   */
+  ended(client: string, heldMs: number, meanJobMs: number): void {
+    const extraRounds = Math.floor(heldMs / meanJobMs) - 1;
+    if (!(extraRounds > 0)) return;
+    for (const entry of this.entries) if (entry.client === client) entry.round += extraRounds;
+    const used = Math.max(this.round - 1, this.usedRounds.get(client) ?? -1);
+    this.usedRounds.set(client, used + extraRounds);
+  }
+
   /** Takes out every waiting job, in the order they would have been served. */
   takeAll(): T[] {
     const items: T[] = [];
@@ -66,18 +84,17 @@ export class FairWaiters<T> {
     return items;
   }
 
-  /** The round a job of `client` coming now would wait in: after the client's started and waiting jobs. */
+  /** The round a job of `client` coming now would wait in: after the client's used rounds and waiting jobs. */
   private roundFor(client: string): number {
-    let round = Math.max(this.round, (this.startedRounds.get(client) ?? -1) + 1);
+    let round = Math.max(this.round, (this.usedRounds.get(client) ?? -1) + 1);
     for (const entry of this.entries) if (entry.client === client) round = Math.max(round, entry.round + 1);
     return round;
   }
 
   private count(client: string, round: number): void {
     this.round = Math.max(this.round, round);
-    this.startedRounds.set(client, round);
-    // A client that started no job since the round began is in the round like any newcomer.
-    for (const [known, started] of this.startedRounds)
-      if (started < this.round) this.startedRounds.delete(known);
+    this.usedRounds.set(client, Math.max(round, this.usedRounds.get(client) ?? -1));
+    // A client that has used no round since this one began is in it like any newcomer.
+    for (const [known, used] of this.usedRounds) if (used < this.round) this.usedRounds.delete(known);
   }
 }

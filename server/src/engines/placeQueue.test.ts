@@ -112,6 +112,21 @@ describe('PlaceQueue', () => {
     expect(served).toEqual(['C1', 'B2', 'A2', 'A3']);
   });
 
+  it("serves a client whose job held the place for fifty jobs' time after the other clients' next jobs", async () => {
+    const places = await queueOfJobs(100, { limit: 8 });
+    const costly = await places.take('A');
+    const served: string[] = [];
+    const wait = (label: string) => places.take(label[0]!).then(() => served.push(label));
+    const waiting = [wait('B1')];
+    vi.advanceTimersByTime(5000);
+    places.release(costly);
+    waiting.push(...['A2', 'B2', 'C1'].map(wait));
+    for (let job = 0; job < 3; job += 1) places.release();
+    await Promise.all(waiting);
+    // Counted by jobs alone, A2 would come before B2.
+    expect(served).toEqual(['B1', 'C1', 'B2', 'A2']);
+  });
+
   it("admits a newcomer by the wait for the jobs ahead of it in the clients' order, not for another client's backlog", async () => {
     const places = await queueOfJobs(4000);
     await places.take('A');

@@ -2,6 +2,7 @@ import { FairWaiters } from './fairWaiters.ts';
 import { retryAfterSeconds, WaitEstimate, type QueueLimits } from './queueLimits.ts';
 
 interface Waiter {
+  client: string;
   start: (takenAtMs: number) => void;
   timer: NodeJS.Timeout;
 }
@@ -20,8 +21,11 @@ export class PlaceQueue {
   private readonly queue: QueueLimits;
   private readonly busy: (message: string, retryAfterSeconds: number) => Error;
   private readonly waiters = new FairWaiters<Waiter>();
-  /** When each place held now was taken, earliest first (`performance.now()`). */
-  private readonly takenAtMs: number[] = [];
+  /**
+   * The places held now, earliest taken first: when (`performance.now()`) and for whom, where the
+   * job has a client (a place borrowed with `takeIfIdle` has none).
+   */
+  private readonly places: { takenAtMs: number; client?: string }[] = [];
   private readonly estimate: WaitEstimate;
   private isClosed = false;
 
@@ -53,21 +57,22 @@ export class PlaceQueue {
    */
   take(client: string): Promise<number> {
     if (this.isClosed) return Promise.reject(this.busy('closed', 1));
-    if (this.takenAtMs.length < this.size) {
+    if (this.places.length < this.size) {
       this.waiters.started(client);
-      return Promise.resolve(this.hold());
+      return Promise.resolve(this.hold(client));
     }
     const expectedWaitMs = this.expectedWaitMs(this.waiters.aheadOf(client));
     if (this.waiters.length >= this.queue.limit || expectedWaitMs > this.queue.timeoutMs) {
       return Promise.reject(
         this.busy(
-          `${this.takenAtMs.length} running, ${this.waiters.length} waiting, ${Math.round(expectedWaitMs)} ms expected wait`,
+          `${this.places.length} running, ${this.waiters.length} waiting, ${Math.round(expectedWaitMs)} ms expected wait`,
           retryAfterSeconds(expectedWaitMs),
         ),
       );
     }
     return new Promise<number>((resolve, reject) => {
       const waiter: Waiter = {
+        client,
         start: resolve,
         timer: setTimeout(() => {
           this.waiters.remove(waiter);
@@ -85,24 +90,28 @@ export class PlaceQueue {
 
   /** Takes a free place only when one is free and nobody waits for it; tells whether it did. */
   takeIfIdle(): boolean {
-    if (this.isClosed || this.takenAtMs.length >= this.size || this.waiters.length > 0) return false;
+    if (this.isClosed || this.places.length >= this.size || this.waiters.length > 0) return false;
     this.hold();
     return true;
   }
 
   /**
-   * Gives a place back, to the next job waiting in the clients' order when there is one. Given the moment `take`
-   * resolved with, the queue learns how long the job held it; without, it gives back the place
-   * held longest.
+   * Gives a place back, to the next job waiting in the clients' order when there is one. Given the
+   * moment `take` resolved with, the queue learns how long the job held it, and counts that time
+   * against the job's client; without, it gives back the place held longest.
    */
   release(takenAtMs?: number): void {
-    const index = takenAtMs === undefined ? 0 : this.takenAtMs.indexOf(takenAtMs);
-    this.takenAtMs.splice(Math.max(0, index), 1);
-    if (takenAtMs !== undefined) this.estimate.learn(performance.now() - takenAtMs);
+    const index = this.places.findIndex((place) => place.takenAtMs === takenAtMs);
+    const [place] = this.places.splice(Math.max(0, index), 1);
+    if (takenAtMs !== undefined) {
+      const heldMs = performance.now() - takenAtMs;
+      if (place?.client !== undefined) this.waiters.ended(place.client, heldMs, this.estimate.meanJobMs);
+      this.estimate.learn(heldMs);
+    }
     const waiter = this.waiters.next();
     if (waiter) {
       clearTimeout(waiter.timer);
-      waiter.start(this.hold());
+      waiter.start(this.hold(waiter.client));
     }
   }
 
@@ -111,20 +120,20 @@ export class PlaceQueue {
     this.isClosed = true;
     for (const waiter of this.waiters.takeAll()) {
       clearTimeout(waiter.timer);
-      waiter.start(this.hold());
+      waiter.start(this.hold(waiter.client));
     }
   }
 
-  private hold(): number {
+  private hold(client?: string): number {
     const nowMs = performance.now();
-    this.takenAtMs.push(nowMs);
+    this.places.push({ takenAtMs: nowMs, client });
     return nowMs;
   }
 
   private expectedWaitMs(waiting: number): number {
     const nowMs = performance.now();
     return this.estimate.waitMs(
-      this.takenAtMs.map((takenAtMs) => nowMs - takenAtMs),
+      this.places.map((place) => nowMs - place.takenAtMs),
       waiting,
     );
   }

@@ -157,8 +157,13 @@ export class OfficePool {
         // never runs more LibreOffice processes than it has places.
         return await this.convertAfterCrash(job, error);
       } finally {
-        // Failures count too: a job that held its process to the time limit is what the queue waits for.
-        if (!isHandedOn) this.waits.learn(performance.now() - startedMs);
+        // Failures count too: a job that held its process to the time limit is what the queue
+        // waits for, and its client's turns are what it took.
+        if (!isHandedOn) {
+          const heldMs = performance.now() - startedMs;
+          this.queue.ended(client, heldMs, this.waits.meanJobMs);
+          this.waits.learn(heldMs);
+        }
         this.jobStartsMs.delete(process);
         this.running -= 1;
         this.release(process);
