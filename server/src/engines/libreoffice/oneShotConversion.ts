@@ -25,18 +25,11 @@ export interface OneShotOptions extends Pick<
 }
 
 const MEMORY_CHECK_INTERVAL_MS = 250;
-/**
- * The CPU priority (nice value) of a one-shot conversion: it is a second try of a document that
- * crashed LibreOffice, seconds of processor time (a fresh start and a whole conversion), which
- * yields to the pool's regular jobs where the processors are contended instead of slowing them.
- */
-const ONE_SHOT_NICENESS = 10;
 
 /**
  * Converts one document with a fresh `soffice --convert-to` of its own: a new profile with the
- * pool's settings, the same sandbox, time, memory and address-space limits, at a lower CPU
- * priority than the pool's processes. It exports before a hidden view lays the document out, so
- * it converts documents whose view aborts a warm process.
+ * pool's settings, the same sandbox, time, memory and address-space limits. It exports before a
+ * hidden view lays the document out, so it converts documents whose view aborts a warm process.
  * Returns the bytes of the result; throws `ConversionError` when it fails or runs too long and
  * `UploadTooLargeError` past the job's memory limit.
  */
@@ -69,7 +62,7 @@ export async function convertInFreshProcess(job: OfficeJob, options: OneShotOpti
     const argv = options.sandbox
       ? sandboxCommand({ profileDir, jobsDir: jobDir, readOnly: [] }, command)
       : command;
-    await run(['nice', '-n', String(ONE_SHOT_NICENESS), ...argv], profileDir, options);
+    await run(argv, profileDir, options);
     // soffice exits 0 on many failures: only a PDF in its place counts.
     const outputPath = join(jobDir, 'input.pdf');
     const info = await stat(outputPath).catch(() => null);
