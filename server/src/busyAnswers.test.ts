@@ -1,9 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Ret } from '@maravex/protocol/reply';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { docx } from '../fixtures/officeDocuments.ts';
-import { readerPids } from '../fixtures/readerProcesses.ts';
 import { pauseNextJobs, resumeJob, signedUrl, startTestService, uploadAs } from '../fixtures/testService.ts';
 import type { Service } from './service.ts';
 
@@ -38,6 +38,21 @@ function queuedOf(service: Service): Promise<number> {
   return fetch(`${service.address}/health`)
     .then((response) => response.json() as Promise<{ queued: number }>)
     .then((health) => health.queued);
+}
+
+/** The PDF reader processes this process started: the shell that sets their limit became each. */
+function readerPids(): number[] {
+  return readdirSync('/proc').flatMap((entry) => {
+    if (!/^\d+$/.test(entry)) return [];
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      return parent === process.pid && command.includes('pdfReaderWorker') ? [Number(entry)] : [];
+    } catch {
+      return [];
+    }
+  });
 }
 
 describe('busy answers', () => {

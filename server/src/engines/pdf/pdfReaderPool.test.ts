@@ -1,9 +1,7 @@
 import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
-import { getPriority } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { CONTENT_ITSELF } from '../../../fixtures/contentRebuild.ts';
-import { nicenessOf, readerPids } from '../../../fixtures/readerProcesses.ts';
 import { loadConfig } from '../../config.ts';
 import type { PageRecognition } from '../ocr/pageRecogniser.ts';
 import type { PdfContent, TextPiece } from './pdfContent.ts';
@@ -170,29 +168,6 @@ describe('PdfReaderPool', () => {
       'A page of text long enough to be its own',
       RECOGNISED.text,
     ]);
-  });
-
-  it('gives a reading that turns out costly a lower priority, and does not keep its reader', async () => {
-    const readers = new PdfReaderPool(1, LIMITS);
-    await read(readers, sample);
-    const [reader] = readerPids();
-    const before = nicenessOf(reader!);
-    let during: number | undefined;
-    // The reader waits for a recognition that takes longer than a small PDF's whole reading.
-    const recognise = async (pageNumbers: number[]): Promise<PageRecognition[]> => {
-      await sleep(3000);
-      during = nicenessOf(reader!);
-      return pageNumbers.map(() => ({
-        pieces: [RECOGNISED],
-        rules: [],
-        skewDegrees: 0,
-        isUpsideDown: false,
-      }));
-    };
-    await readers.rebuild({ bytes: halfScanned, client: 'a client', rebuild: CONTENT_ITSELF, recognise });
-    await vi.waitFor(() => expect(readerPids()).toEqual([]), { timeout: 5000 });
-    await readers.close();
-    expect([before, during]).toEqual([getPriority(), 10]);
   });
 
   it('fails as "noText" when not even recognition finds text, and as the recogniser did when it fails', async () => {

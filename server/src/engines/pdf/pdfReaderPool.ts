@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { setPriority } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { privateResidentBytes, residentBytes } from '../libreoffice/processGroup.ts';
 import type { MemoryHolder } from '../memoryBudget.ts';
@@ -57,14 +56,6 @@ const REFUSALS: ReadonlySet<WorkerReadFailure> = new Set([
 ]);
 /** A reader is replaced after this many readings, so that nothing a PDF left behind accumulates. */
 const MAX_READINGS_PER_WORKER = 100;
-/**
- * A reading that runs longer than this is costly (a small PDF takes well under a second): its
- * reader yields the processor to the other readings, at nice `COSTLY_NICENESS`, so that one
- * costly PDF slows the others no more than a process of lower priority does. The reader is not
- * kept afterwards, as an unprivileged process cannot take its priority back.
- */
-const COSTLY_READING_MS = 2000;
-const COSTLY_NICENESS = 10;
 /** Time every reading has for opening the PDF, before its pages count. */
 const BASE_TIME_MS = 5000;
 const MIB = 1024 * 1024;
@@ -88,8 +79,6 @@ interface PooledWorker {
   child: ChildProcess;
   readings: number;
   isReading: boolean;
-  /** Whether it runs at the lower priority of a costly reading. */
-  isLowered: boolean;
 }
 
 /**
@@ -136,7 +125,6 @@ export class PdfReaderPool {
     const takenAtMs = await this.places.take(job.client);
     const pooled = this.idle.pop() ?? this.spawn();
     pooled.isReading = true;
-    const lowering = setTimeout(() => this.lower(pooled), COSTLY_READING_MS);
     try {
       const output = await this.rebuildOn(pooled, job);
       this.putBack(pooled);
@@ -146,7 +134,6 @@ export class PdfReaderPool {
       else pooled.child.kill('SIGKILL');
       throw error;
     } finally {
-      clearTimeout(lowering);
       pooled.isReading = false;
       this.places.release(takenAtMs);
     }
@@ -156,22 +143,10 @@ export class PdfReaderPool {
   private putBack(pooled: PooledWorker): void {
     pooled.readings += 1;
     const isWorn =
-      pooled.isLowered ||
       pooled.readings >= MAX_READINGS_PER_WORKER ||
       this.residentOf(pooled) > (this.limits.memoryLimitMb * MIB) / 2;
     if (this.isClosed || isWorn) pooled.child.kill('SIGKILL');
     else this.idle.push(pooled);
-  }
-
-  /** Gives a reader whose reading turned out costly the lower priority; one that has ended is left. */
-  private lower(pooled: PooledWorker): void {
-    if (pooled.child.pid === undefined) return;
-    try {
-      setPriority(pooled.child.pid, COSTLY_NICENESS);
-      pooled.isLowered = true;
-    } catch {
-      // ESRCH: the reader has ended, and its reading with it.
-    }
   }
 
   /** How many readings wait for a reader. */
@@ -207,7 +182,7 @@ export class PdfReaderPool {
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
       serialization: 'advanced',
     });
-    const pooled = { child, readings: 0, isReading: false, isLowered: false };
+    const pooled = { child, readings: 0, isReading: false };
     this.readers.add(pooled);
     // An idle reader that dies is dropped; a busy one's end reaches its reading.
     child.on('error', () => undefined);
