@@ -34,11 +34,11 @@ const RULES: readonly OfficeToPdfRule[] = [
 export function officeToPdfConversions(pool: OfficePool, zipLimits: ZipLimits): Conversion[] {
   return RULES.map((rule) => ({
     operation: rule.operation,
-    async convert(inputPath: string): Promise<Buffer> {
+    async convert(inputPath: string, client: string): Promise<Buffer> {
       const kind = await detectDocumentKind(inputPath, zipLimits);
       const importFilter = rule.importFilters[kind];
       if (!importFilter) throw new UnsupportedFileError(`${rule.operation} does not take a ${kind} document`);
-      const bytes = await pool.convert({ inputPath, importFilter, exportFilter: rule.exportFilter });
+      const bytes = await pool.convert({ inputPath, importFilter, exportFilter: rule.exportFilter }, client);
       return assertPdf(bytes);
     },
   }));

@@ -80,7 +80,8 @@ async function assertComplete(path: string): Promise<void> {
 /** Reads uploaded PDFs and rebuilds documents from them for PDF to Word and Excel, at most `workers` at once. */
 export interface PdfInput {
   /**
-   * Rebuilds a document from the upload at `path` and returns its bytes: checks it is a whole PDF,
+   * Rebuilds a document from the upload at `path` for `client` (whose readings and recognitions
+   * wait their turns among other clients') and returns its bytes: checks it is a whole PDF,
    * reads it in a reader process and checks it has text, recognising the text of pages that have
    * (almost) none, as scans, then rebuilds it with `rebuild` in the same reader process, which
    * returns the bytes. Throws `UnsupportedFileError` for another file type, `DamagedPdfError`,
@@ -90,7 +91,7 @@ export interface PdfInput {
    * `ConversionError` when the reading and rebuilding meet their time limit and
    * `RecognitionFailedError` when a recognition fails or meets its time limit.
    */
-  rebuild(path: string, rebuild: RebuildReference): Promise<Buffer>;
+  rebuild(path: string, rebuild: RebuildReference, client: string): Promise<Buffer>;
   /** Ends the idle reader processes. */
   close(): Promise<void>;
   /** The reader processes, for the service's memory budget. */
@@ -111,20 +112,21 @@ export function pdfInput({ pdf, queue, zip, recogniser }: PdfInputOptions): PdfI
     get queued() {
       return readers.waiting;
     },
-    async rebuild(path: string, rebuild: RebuildReference): Promise<Buffer> {
+    async rebuild(path: string, rebuild: RebuildReference, client: string): Promise<Buffer> {
       const kind = await detectDocumentKind(path, zip);
       if (kind !== 'pdf') throw new UnsupportedFileError(`a ${kind} document where a PDF is expected`);
       await assertComplete(path);
       const recognise = async (pageNumbers: number[]): Promise<PageRecognition[]> => {
         try {
-          return await recogniser.recognise(path, pageNumbers, dirname(path));
+          return await recogniser.recognise(path, pageNumbers, dirname(path), client);
         } catch (error) {
           throw error instanceof RecognitionError ? serviceErrorOf(error) : error;
         }
       };
       let output: unknown;
       try {
-        output = await readers.rebuild({ bytes: new Uint8Array(await readFile(path)), rebuild, recognise });
+        const bytes = new Uint8Array(await readFile(path));
+        output = await readers.rebuild({ bytes, client, rebuild, recognise });
       } catch (error) {
         throw error instanceof WorkerReadError ? serviceErrorOf(error) : error;
       }

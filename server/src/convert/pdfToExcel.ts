@@ -105,8 +105,8 @@ export function pdfToExcelConversion(input: PdfInput, maxOutputBytes: number): C
   const rebuild = { moduleUrl: import.meta.url, exportName: excelWorkbook.name };
   return {
     operation: 'pdftoexcel',
-    async convert(inputPath: string): Promise<Buffer> {
-      return assertOutputWithin(await input.rebuild(inputPath, rebuild), maxOutputBytes);
+    async convert(inputPath: string, client: string): Promise<Buffer> {
+      return assertOutputWithin(await input.rebuild(inputPath, rebuild, client), maxOutputBytes);
     },
   };
 }

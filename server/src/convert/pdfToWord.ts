@@ -202,8 +202,8 @@ export function pdfToWordConversion(input: PdfInput, maxOutputBytes: number): Co
   const rebuild = { moduleUrl: import.meta.url, exportName: wordDocument.name };
   return {
     operation: 'pdftoword',
-    async convert(inputPath: string): Promise<Buffer> {
-      return assertOutputWithin(await input.rebuild(inputPath, rebuild), maxOutputBytes);
+    async convert(inputPath: string, client: string): Promise<Buffer> {
+      return assertOutputWithin(await input.rebuild(inputPath, rebuild, client), maxOutputBytes);
     },
   };
 }

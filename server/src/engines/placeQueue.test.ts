@@ -9,17 +9,20 @@ class Busy extends Error {
   }
 }
 
-/** A queue of one place, where up to four may wait ten seconds, whose jobs have taken `jobMs` each. */
-async function queueOfJobs(jobMs: number): Promise<PlaceQueue> {
+/**
+ * A queue of one place, where up to `limit` (four) may wait ten seconds, whose jobs have taken
+ * `jobMs` each, held to `jobTimeoutMs` (a minute).
+ */
+async function queueOfJobs(jobMs: number, { limit = 4, jobTimeoutMs = 60_000 } = {}): Promise<PlaceQueue> {
   const places = new PlaceQueue(
     1,
-    { limit: 4, timeoutMs: 10_000 },
+    { limit, timeoutMs: 10_000 },
     'jobs',
     (message, retryAfterSeconds) => new Busy(message, retryAfterSeconds),
-    60_000,
+    jobTimeoutMs,
   );
   for (let job = 0; job < 30; job += 1) {
-    const takenAtMs = await places.take();
+    const takenAtMs = await places.take('earlier client');
     vi.advanceTimersByTime(jobMs);
     places.release(takenAtMs);
   }
@@ -51,19 +54,85 @@ describe('PlaceQueue', () => {
     ['expects a job past the mean to end no later than its time limit', 1000, 48_000, 12],
   ])('%s', async (_what, jobMs, heldMs, expected) => {
     const places = await queueOfJobs(jobMs);
-    const running = await places.take();
+    const running = await places.take('a client');
     vi.advanceTimersByTime(heldMs);
-    const next = outcomeOf(places.take());
+    const next = outcomeOf(places.take('another client'));
     places.release(running);
     expect(await next).toBe(expected);
   });
 
   it('answers a job whose wait ran out with the time the running job is still expected to take', async () => {
     const places = await queueOfJobs(4000);
-    await places.take();
-    const next = outcomeOf(places.take());
+    await places.take('a client');
+    const next = outcomeOf(places.take('another client'));
     vi.advanceTimersByTime(10_000);
     // The running job has held its place ten seconds, past the mean: as long again, ten more.
     expect(await next).toBe(10);
+  });
+
+  it.each([
+    // [what, jobs that come in this order while client A's first job holds the place, order served]
+    [
+      "serves a client that comes later before the first client's backlog",
+      ['A2', 'A3', 'A4', 'B1'],
+      ['B1', 'A2', 'A3', 'A4'],
+    ],
+    [
+      'takes the clients in turns, each in the order its jobs came',
+      ['A2', 'A3', 'B1', 'B2', 'C1'],
+      ['B1', 'C1', 'A2', 'B2', 'A3'],
+    ],
+    ["keeps one client's jobs in the order they came", ['A2', 'A3', 'A4'], ['A2', 'A3', 'A4']],
+  ])('%s', async (_what, jobs, expected) => {
+    const places = await queueOfJobs(100, { limit: 8 });
+    await places.take('A');
+    const served: string[] = [];
+    const waiting = jobs.map((label) => places.take(label[0]!).then(() => served.push(label)));
+    // Each release gives the place held longest back: first A's, then that of the job just served.
+    for (const _job of jobs) places.release();
+    await Promise.all(waiting);
+    expect(served).toEqual(expected);
+  });
+
+  it('keeps the order fair when a job stops waiting, and does not count that job against its client', async () => {
+    const places = await queueOfJobs(100, { jobTimeoutMs: 12_000 });
+    await places.take('A');
+    const served: string[] = [];
+    const wait = (label: string) => outcomeOf(places.take(label[0]!).then(() => served.push(label)));
+    const givenUp = wait('B1');
+    vi.advanceTimersByTime(6000);
+    const others = ['A2', 'C1', 'A3'].map(wait);
+    // B1's wait runs out; A's job, near its time limit, is expected to end in two seconds, and
+    // only C1 would be served before another job of B's.
+    vi.advanceTimersByTime(4000);
+    expect(await givenUp).toBe(3);
+    const back = wait('B2');
+    for (let job = 0; job < 4; job += 1) places.release();
+    expect(await Promise.all([...others, back])).toEqual(['started', 'started', 'started', 'started']);
+    expect(served).toEqual(['C1', 'B2', 'A2', 'A3']);
+  });
+
+  it("serves a client whose job held the place for fifty jobs' time after the other clients' next jobs", async () => {
+    const places = await queueOfJobs(100, { limit: 8 });
+    const costly = await places.take('A');
+    const served: string[] = [];
+    const wait = (label: string) => places.take(label[0]!).then(() => served.push(label));
+    const waiting = [wait('B1')];
+    vi.advanceTimersByTime(5000);
+    places.release(costly);
+    waiting.push(...['A2', 'B2', 'C1'].map(wait));
+    for (let job = 0; job < 3; job += 1) places.release();
+    await Promise.all(waiting);
+    // Counted by jobs alone, A2 would come before B2.
+    expect(served).toEqual(['B1', 'C1', 'B2', 'A2']);
+  });
+
+  it("admits a newcomer by the wait for the jobs ahead of it in the clients' order, not for another client's backlog", async () => {
+    const places = await queueOfJobs(4000);
+    await places.take('A');
+    const outcomes = ['A', 'A', 'A', 'B'].map((client) => outcomeOf(places.take(client)));
+    for (let job = 0; job < 3; job += 1) places.release();
+    // A's third waiting job would start after two more of A's: twelve seconds, past the time-out.
+    expect(await Promise.all(outcomes)).toEqual(['started', 'started', 12, 'started']);
   });
 });

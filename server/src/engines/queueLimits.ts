@@ -33,6 +33,11 @@ export class WaitEstimate {
     this.jobTimeoutMs = jobTimeoutMs;
   }
 
+  /** The running mean of how long jobs hold a place, in milliseconds. */
+  get meanJobMs(): number {
+    return this.jobMs;
+  }
+
   /** Learns from a job that held its place for `heldMs`. */
   learn(heldMs: number): void {
     this.jobMs += JOB_TIME_WEIGHT * (heldMs - this.jobMs);

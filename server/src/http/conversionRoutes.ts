@@ -132,7 +132,7 @@ export async function conversionRoutes(
         const upload = await receiveUpload(request, dir, maxBodyBytes);
         const resultPath = join(dir, 'result');
         // On disk at once: the result is held in memory no longer than its conversion takes.
-        const outputBytes = await writeResult(resultPath, await conversion.convert(upload.path));
+        const outputBytes = await writeResult(resultPath, await conversion.convert(upload.path, request.ip));
         request.log.info(
           {
             operation: conversion.operation,

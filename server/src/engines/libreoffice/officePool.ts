@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Logger } from 'pino';
 import { BusyError, ConversionError, OfficeCrashError, ServiceError, StoppingError } from '../../errors.ts';
+import { FairWaiters } from '../fairWaiters.ts';
 import type { MemoryHolder } from '../memoryBudget.ts';
 import { retryAfterSeconds, WaitEstimate, type QueueLimits } from '../queueLimits.ts';
 import { convertInFreshProcess } from './oneShotConversion.ts';
@@ -52,12 +53,15 @@ interface Waiter {
 }
 
 const RESTART_BACKOFF_MS = [500, 1000, 2000, 5000, 10_000, 30_000];
+/** The client of jobs given none, such as the service's own documents for its tests and benchmarks. */
+const NO_CLIENT = '';
 
 /**
- * K long-lived LibreOffice processes, each doing one job at a time, behind a bounded queue. A job
- * waits in the queue only while the pool is expected to reach it before the queue time-out (from
- * the running mean of job times and how long the running jobs have run: a pool held by costly jobs
- * is not about to free up); otherwise it is answered "busy" at once, with the expected wait as the
+ * K long-lived LibreOffice processes, each doing one job at a time, behind a bounded queue served
+ * in rounds by client (`FairWaiters`). A job waits in the queue only while the pool is expected to
+ * reach it before the queue time-out (from the running mean of job times and how long the running
+ * jobs have run, since a pool held by costly jobs is not about to free up, and from how many jobs
+ * wait ahead of it in that order); otherwise it is answered "busy" at once, with the expected wait as the
  * time to try again. A process that crashes, hangs, grows past its memory limit or reaches
  * its job count is killed and started afresh; only the job it was running (if any) fails, and a job
  * given to a process that ended before the job reached it goes to another. A document on which
@@ -66,7 +70,7 @@ const RESTART_BACKOFF_MS = [500, 1000, 2000, 5000, 10_000, 30_000];
 export class OfficePool {
   private readonly options: OfficePoolOptions;
   private readonly processes: OfficeProcess[];
-  private readonly queue: Waiter[] = [];
+  private readonly queue = new FairWaiters<Waiter>();
   /** Restarts under way, so that no process is restarted twice at once and a stop can wait for them. */
   private readonly restarting = new Map<OfficeProcess, Promise<void>>();
   /** Set once the first start is over; before, failures are the first start's to handle. */
@@ -127,14 +131,14 @@ export class OfficePool {
   }
 
   /**
-   * Runs one job on the next free process and returns the converted bytes. Throws `BusyError` at
-   * once when every process is busy and the queue is full, or when no process frees up in time;
-   * `ConversionError` when the conversion fails.
+   * Runs one job of `client` on the next free process and returns the converted bytes. Throws
+   * `BusyError` at once when every process is busy and the queue is full, or when no process frees
+   * up in time; `ConversionError` when the conversion fails.
    */
-  async convert(job: OfficeJob): Promise<Buffer> {
+  async convert(job: OfficeJob, client = NO_CLIENT): Promise<Buffer> {
     if (this.closing) throw new StoppingError();
     for (let attempt = 0; ; attempt += 1) {
-      const process = await this.acquire();
+      const process = await this.acquire(client);
       this.running += 1;
       const startedMs = performance.now();
       this.jobStartsMs.set(process, startedMs);
@@ -153,8 +157,13 @@ export class OfficePool {
         // never runs more LibreOffice processes than it has places.
         return await this.convertAfterCrash(job, error);
       } finally {
-        // Failures count too: a job that held its process to the time limit is what the queue waits for.
-        if (!isHandedOn) this.waits.learn(performance.now() - startedMs);
+        // Failures count too: a job that held its process to the time limit is what the queue
+        // waits for, and its client's turns are what it took.
+        if (!isHandedOn) {
+          const heldMs = performance.now() - startedMs;
+          this.queue.ended(client, heldMs, this.waits.meanJobMs);
+          this.waits.learn(heldMs);
+        }
         this.jobStartsMs.delete(process);
         this.running -= 1;
         this.release(process);
@@ -227,7 +236,7 @@ export class OfficePool {
   async close(): Promise<void> {
     this.closing = true;
     this.stopping.abort();
-    for (const waiter of this.queue.splice(0)) {
+    for (const waiter of this.queue.takeAll()) {
       clearTimeout(waiter.timer);
       waiter.reject(new StoppingError());
     }
@@ -238,13 +247,14 @@ export class OfficePool {
     await rm(this.options.dir, { recursive: true, force: true });
   }
 
-  private acquire(): Promise<OfficeProcess> {
+  private acquire(client: string): Promise<OfficeProcess> {
     const idle = this.idleProcess();
     if (idle) {
       this.taken.add(idle);
+      this.queue.started(client);
       return Promise.resolve(idle);
     }
-    const expectedWaitMs = this.expectedWaitMs(this.queue.length);
+    const expectedWaitMs = this.expectedWaitMs(this.queue.aheadOf(client));
     if (this.queue.length >= this.options.queue.limit || expectedWaitMs > this.options.queue.timeoutMs) {
       return Promise.reject(
         new BusyError(
@@ -259,16 +269,16 @@ export class OfficePool {
         resolve,
         reject,
         timer: setTimeout(() => {
-          this.queue.splice(this.queue.indexOf(waiter), 1);
+          this.queue.remove(waiter);
           reject(
             new BusyError(
               `no process became free within ${this.options.queue.timeoutMs} ms`,
-              retryAfterSeconds(this.expectedWaitMs(this.queue.length)),
+              retryAfterSeconds(this.expectedWaitMs(this.queue.aheadOf(client))),
             ),
           );
         }, this.options.queue.timeoutMs),
       };
-      this.queue.push(waiter);
+      this.queue.add(client, waiter);
     });
   }
 
@@ -303,10 +313,10 @@ export class OfficePool {
     this.handOver(process);
   }
 
-  /** Gives a ready process to the first waiting job. */
+  /** Gives a ready process to the next waiting job in the clients' order. */
   private handOver(process: OfficeProcess): void {
     if (process.state !== 'idle' || this.taken.has(process)) return;
-    const waiter = this.queue.shift();
+    const waiter = this.queue.next();
     if (!waiter) return;
     clearTimeout(waiter.timer);
     // Taken before the waiter's continuation runs, so that no other job grabs it meanwhile.

@@ -5,12 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { ConversionError, UploadTooLargeError } from '../../errors.ts';
 import type { OfficeJob, OfficeProcessSettings } from './officeProcess.ts';
 import type { MemoryHolder } from '../memoryBudget.ts';
-import {
-  killProcessGroup,
-  privateResidentBytes,
-  processGroupMembers,
-  residentBytes,
-} from './processGroup.ts';
+import { killProcessGroup, ProcessGroup } from './processGroup.ts';
 import { writeProfile } from './profile.ts';
 import { sandboxCommand } from './sandbox.ts';
 
@@ -96,16 +91,16 @@ function run(argv: readonly string[], home: string, options: OneShotOptions): Pr
       () => stop(new ConversionError(`one-shot LibreOffice took longer than ${options.jobTimeoutMs} ms`)),
       options.jobTimeoutMs,
     );
+    const group = child.pid === undefined ? undefined : new ProcessGroup(child.pid);
     const holder: MemoryHolder = {
-      privateBytes: () =>
-        child.pid === undefined ? 0 : (privateResidentBytes(processGroupMembers(child.pid)) ?? 0),
+      privateBytes: () => group?.privateResidentBytes() ?? 0,
       isWorking: true,
       stopAsTooLarge: (detail) => stop(new UploadTooLargeError(detail)),
     };
     options.holders.add(holder);
     const watchdog = setInterval(() => {
-      if (child.pid === undefined) return;
-      const bytes = residentBytes(processGroupMembers(child.pid)) ?? 0;
+      if (!group) return;
+      const bytes = group.residentBytes();
       if (bytes > options.jobMemoryLimitBytes)
         stop(new UploadTooLargeError(`one-shot job memory limit passed (${bytes} bytes resident)`));
     }, MEMORY_CHECK_INTERVAL_MS);

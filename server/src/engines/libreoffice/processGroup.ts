@@ -52,6 +52,46 @@ export function privateResidentBytes(pids: readonly number[]): number | null {
   return sumOfStatm(pids, (fields) => fields[1]! - fields[2]!);
 }
 
+/** How long a group's members found in /proc are taken as its members. */
+const MEMBERS_REFRESH_MS = 1000;
+
+/**
+ * The memory of a process group whose members come and go while it runs (a launcher and the
+ * processes it starts). Its members are looked up again only when one has gone or the list is a
+ * second old: a lookup reads every process's stat file on the machine, synchronously, which a
+ * check every quarter second cannot afford on a busy machine, as it stalls the event loop of
+ * every other client's request.
+ */
+export class ProcessGroup {
+  private readonly groupId: number;
+  private members: number[] = [];
+  private foundAtMs = -Infinity;
+
+  constructor(groupId: number) {
+    this.groupId = groupId;
+  }
+
+  /** The group's resident memory, in bytes (as `residentBytes`). */
+  residentBytes(): number {
+    return this.measure(residentBytes);
+  }
+
+  /** The group's resident memory not shared with other processes, in bytes (as `privateResidentBytes`). */
+  privateResidentBytes(): number {
+    return this.measure(privateResidentBytes);
+  }
+
+  private measure(sum: (pids: readonly number[]) => number | null): number {
+    if (performance.now() - this.foundAtMs < MEMBERS_REFRESH_MS) {
+      const bytes = sum(this.members);
+      if (bytes !== null) return bytes;
+    }
+    this.members = processGroupMembers(this.groupId);
+    this.foundAtMs = performance.now();
+    return sum(this.members) ?? 0;
+  }
+}
+
 /** Sends SIGKILL to a whole process group; a group that is already gone is not an error. */
 export function killProcessGroup(groupId: number): void {
   try {

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sandboxCommand } from '../libreoffice/sandbox.ts';
-import { killProcessGroup, privateResidentBytes, processGroupMembers } from '../libreoffice/processGroup.ts';
+import { killProcessGroup, ProcessGroup } from '../libreoffice/processGroup.ts';
 import type { MemoryHolder } from '../memoryBudget.ts';
 import { PlaceQueue } from '../placeQueue.ts';
 import { ReasonedError } from '../reasonedError.ts';
@@ -37,6 +37,7 @@ const DPI = 300;
 /** A recogniser under way: its process group, and why it was stopped, if it was. */
 interface RunningWorker {
   groupId: number;
+  group: ProcessGroup;
   stoppedAs?: RecognitionFailure;
 }
 
@@ -78,16 +79,17 @@ export class TextRecogniser {
   }
 
   /**
-   * Recognises the given pages (numbered from 1) of the PDF at `pdfPath`, working in a directory
-   * made inside `workDir`. Returns each page's recognition in the order asked. Throws
-   * `RecognitionError`.
+   * Recognises the given pages (numbered from 1) of the PDF at `pdfPath` for `client`, working in
+   * a directory made inside `workDir`; documents wait for a place in rounds by client. Returns each
+   * page's recognition in the order asked. Throws `RecognitionError`.
    */
   async recognise(
     pdfPath: string,
     pageNumbers: readonly number[],
     workDir: string,
+    client: string,
   ): Promise<PageRecognition[]> {
-    const takenAtMs = await this.places.take();
+    const takenAtMs = await this.places.take(client);
     const dir = await mkdtemp(join(workDir, 'recognition-'));
     const deadline = performance.now() + this.settings.documentTimeoutMs;
     const recognitions: PageRecognition[] = [];
@@ -162,7 +164,7 @@ export class TextRecogniser {
   /** The recognisers under way, for the service's memory budget; one stopped fails as "memory". */
   memoryHolders(): MemoryHolder[] {
     return [...this.running].map((worker) => ({
-      privateBytes: () => privateResidentBytes(processGroupMembers(worker.groupId)) ?? 0,
+      privateBytes: () => worker.group.privateResidentBytes(),
       isWorking: true,
       stopAsTooLarge: () => {
         worker.stoppedAs = 'memory';
@@ -196,7 +198,8 @@ export class TextRecogniser {
       ['-c', 'ulimit -d "$0" && exec "$@"', String(dataKb), ...this.command(dir, jobDir)],
       { stdio: ['pipe', 'pipe', 'pipe'], detached: true },
     );
-    const running: RunningWorker = { groupId: child.pid ?? 0 };
+    const groupId = child.pid ?? 0;
+    const running: RunningWorker = { groupId, group: new ProcessGroup(groupId) };
     this.running.add(running);
     const answers: string[] = [];
     let pending = '';

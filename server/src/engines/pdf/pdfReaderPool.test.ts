@@ -1,6 +1,6 @@
 import { degrees, PDFDocument, StandardFonts } from 'pdf-lib';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { CONTENT_ITSELF } from '../../../fixtures/contentRebuild.ts';
 import { loadConfig } from '../../config.ts';
 import type { PageRecognition } from '../ocr/pageRecogniser.ts';
@@ -50,10 +50,10 @@ const RECOGNISED: TextPiece = {
   angleDeg: 0,
 };
 
-/** The content a reader read, handed back as it is; none of these PDFs has a scanned page. */
-function read(readers: PdfReaderPool, bytes: Uint8Array): Promise<PdfContent> {
+/** The content a reader read for `client`, handed back as it is; none of these PDFs has a scanned page. */
+function read(readers: PdfReaderPool, bytes: Uint8Array, client = 'a client'): Promise<PdfContent> {
   const recognise = (): Promise<never> => Promise.reject(new Error('no page here is a scan'));
-  return readers.rebuild({ bytes, rebuild: CONTENT_ITSELF, recognise }) as Promise<PdfContent>;
+  return readers.rebuild({ bytes, client, rebuild: CONTENT_ITSELF, recognise }) as Promise<PdfContent>;
 }
 
 function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -108,6 +108,38 @@ describe('PdfReaderPool', () => {
     await readers.close();
   });
 
+  it("serves every client's first waiting reading before any client's second, each client's in the order they came", async () => {
+    const readers = new PdfReaderPool(1, LIMITS, { limit: 8, timeoutMs: 30_000 });
+    // A first reading holds the only reader until its scanned page's recognition is let go.
+    let letGo = (): void => undefined;
+    const recognised = new Promise<void>((resolve) => (letGo = resolve));
+    const recognise = async (pageNumbers: number[]): Promise<PageRecognition[]> => {
+      await recognised;
+      return pageNumbers.map(() => ({
+        pieces: [RECOGNISED],
+        rules: [],
+        skewDegrees: 0,
+        isUpsideDown: false,
+      }));
+    };
+    const served: string[] = [];
+    const first = readers
+      .rebuild({ bytes: halfScanned, client: 'H', rebuild: CONTENT_ITSELF, recognise })
+      .then(() => served.push('H'));
+    // Each reading is answered before the next can be: the pool has one reader.
+    const others = ['A1', 'A2', 'A3', 'B1', 'B2', 'C1'].map((label) =>
+      read(readers, sample, label[0]).then(() => served.push(label)),
+    );
+    await vi.waitFor(() => expect(readers.waiting).toBe(6), { timeout: 10_000, interval: 5 });
+    letGo();
+    await Promise.all([first, ...others]);
+    await readers.close();
+    // After the first round, a client whose reading took long on this machine may come later.
+    expect(served.slice(0, 4)).toEqual(['H', 'A1', 'B1', 'C1']);
+    expect(served.filter((label) => label.startsWith('A'))).toEqual(['A1', 'A2', 'A3']);
+    expect(served.filter((label) => label.startsWith('B'))).toEqual(['B1', 'B2']);
+  });
+
   it('asks for the text of its scanned pages, puts it in their place, and leaves the recogniser its own time', async () => {
     // A reading limit of three seconds, ample for this small PDF on a loaded machine, and a
     // recogniser that takes longer; the reader is warmed first, so that its start does not count.
@@ -126,6 +158,7 @@ describe('PdfReaderPool', () => {
     };
     const content = (await readers.rebuild({
       bytes: halfScanned,
+      client: 'a client',
       rebuild: CONTENT_ITSELF,
       recognise,
     })) as PdfContent;
@@ -145,12 +178,13 @@ describe('PdfReaderPool', () => {
     blank.addPage([400, 300]);
     const blankPdf = await blank.save();
     const noText = await failureOf(
-      readers.rebuild({ bytes: blankPdf, rebuild: CONTENT_ITSELF, recognise: nothing }),
+      readers.rebuild({ bytes: blankPdf, client: 'a client', rebuild: CONTENT_ITSELF, recognise: nothing }),
     );
     const recogniserFailure = new Error('the recogniser failed');
     const failed = await failureOf(
       readers.rebuild({
         bytes: blankPdf,
+        client: 'a client',
         rebuild: CONTENT_ITSELF,
         recognise: () => Promise.reject(recogniserFailure),
       }),

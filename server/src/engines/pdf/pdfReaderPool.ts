@@ -63,6 +63,8 @@ const MIB = 1024 * 1024;
 /** One PDF to read and rebuild in a reader process. */
 export interface PdfJob {
   bytes: Uint8Array;
+  /** Whose job it is: readings wait for a reader in rounds by client. */
+  client: string;
   /** The function that rebuilds the document from the PDF's pages, run in the reader process. */
   rebuild: RebuildReference;
   /**
@@ -88,8 +90,8 @@ interface PooledWorker {
  * only reserved stays free, as Node needs gigabytes of it) to `memoryLimitMb`: an allocation past it
  * fails, or the reader dies, and the reading fails as "memory". A reading and its rebuilding may
  * take `BASE_TIME_MS` plus `pageTimeoutMs` a page together, never more than `timeoutMs`. At most
- * `size` readings run at once and `queue.limit` more wait, each at most `queue.timeoutMs` and only
- * while it is expected to start within that time; beyond that a reading is "busy", with the
+ * `size` readings run at once and `queue.limit` more wait, served in rounds by client, each at most
+ * `queue.timeoutMs` and only while it is expected to start within that time; beyond that a reading is "busy", with the
  * expected wait as the time to try again. Readers that finish are kept warm for the next reading
  * (starting Node with pdf.js costs a few hundred milliseconds), and replaced after a number of
  * readings or when a reading left them large.
@@ -120,7 +122,7 @@ export class PdfReaderPool {
    * and the queue is full or the wait too long; a failure of `job.recognise` as it is.
    */
   async rebuild(job: PdfJob): Promise<unknown> {
-    const takenAtMs = await this.places.take();
+    const takenAtMs = await this.places.take(job.client);
     const pooled = this.idle.pop() ?? this.spawn();
     pooled.isReading = true;
     try {
