@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, pdfMoreSheetButtons, test } from './fixtures';
 import { swipe } from './touch';
 
 const pdfBytes = Buffer.from('%PDF-1.4\n%%EOF\n');
@@ -148,13 +148,7 @@ test('the more sheet shares a document and deletes it without asking', async ({
   ]);
   await openFiles(page, openRoute);
   await panel(page, 'All').getByRole('button', { name: 'More: gone.pdf' }).click();
-  await expect(sheet(page).getByRole('button')).toHaveText([
-    'Share',
-    'Delete',
-    'Organise pages',
-    'Compress PDF',
-    'Cancel',
-  ]);
+  await expect(sheet(page).getByRole('button')).toHaveText(pdfMoreSheetButtons);
   // Desktop Chromium cannot share files: the document is downloaded instead.
   const download = page.waitForEvent('download');
   await sheet(page).getByRole('button', { name: 'Share' }).click();

@@ -161,4 +161,7 @@ export const test = base.extend<
   },
 });
 
+/** The buttons of a PDF row's more sheet in the library, in English, Cancel included. */
+export const pdfMoreSheetButtons = ['Share', 'Delete', 'Organise pages', 'Compress PDF', 'Cancel'];
+
 export { expect };

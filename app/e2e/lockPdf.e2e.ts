@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { makePdf } from '../fixtures/pdfFixtures';
-import { expect, test } from './fixtures';
+import { expect, pdfMoreSheetButtons, test } from './fixtures';
 
 /** The build's default initial counter block of the ".aes" format. */
 const counterBlock = Buffer.from('6d617261766578206165732d63747230', 'hex');
@@ -187,13 +187,7 @@ test('the row menu shares a file and deletes it', async ({ page, placeFiles, ope
   await openRoute('/lockPDF', { code: 101, path: '' });
   const sheet = page.locator('.sheet-panel');
   await page.getByRole('button', { name: 'More: gone.pdf' }).click();
-  await expect(sheet.getByRole('button')).toHaveText([
-    'Share',
-    'Delete',
-    'Organise pages',
-    'Compress PDF',
-    'Cancel',
-  ]);
+  await expect(sheet.getByRole('button')).toHaveText(pdfMoreSheetButtons);
   // Desktop Chromium cannot share files: the file is downloaded instead.
   const download = page.waitForEvent('download');
   await sheet.getByRole('button', { name: 'Share' }).click();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { encryptPdf, makePdf, pageLabel } from '../fixtures/pdfFixtures';
-import { expect, test } from './fixtures';
+import { expect, pdfMoreSheetButtons, test } from './fixtures';
 
 /** Each page of a PDF as qpdf reads it: its text (by pdftotext, page by page) and its /Rotate. */
 function pagesByQpdf(bytes: Buffer): { text: string; rotateDeg: number }[] {
@@ -60,13 +60,7 @@ async function openOrganise(
     .getByRole('tabpanel', { name: 'All', exact: true })
     .getByRole('button', { name: `More: ${file.name}` })
     .click();
-  await expect(sheet.getByRole('button')).toHaveText([
-    'Share',
-    'Delete',
-    'Organise pages',
-    'Compress PDF',
-    'Cancel',
-  ]);
+  await expect(sheet.getByRole('button')).toHaveText(pdfMoreSheetButtons);
   await sheet.getByRole('button', { name: 'Organise pages' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Organise pages' })).toBeVisible();
   for (let n = 1; n <= pageCount; n += 1) {
