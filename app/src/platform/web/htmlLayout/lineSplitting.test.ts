@@ -30,6 +30,20 @@ function filled(units: string[], widthsPx: number[], gapPx: number, lineWidthPx:
   return { units, widthsPx, gapPx, lineOf };
 }
 
+/** A layout written out: each unit as `text@line`, or `text@first-last` where it is broken over two. */
+function written(spec: string): Layout {
+  const entries = spec.split(' ').map((entry) => entry.split('@') as [string, string]);
+  return {
+    units: entries.map(([text]) => text),
+    widthsPx: entries.map(([text]) => text.length * 8),
+    gapPx: 4,
+    lineOf: entries.map(([, lines]) => {
+      const [first, last = first] = lines.split('-').map(Number) as [number, number?];
+      return [first, last];
+    }),
+  };
+}
+
 function rect(line: number, widthPx = 100): DOMRect {
   const top = line * LINE_HEIGHT_PX;
   return { top, bottom: top + 16, left: 0, right: widthPx, width: widthPx, height: 16 } as DOMRect;
@@ -124,50 +138,12 @@ describe('splitAtForeseenBreaks', () => {
   });
 
   test.each([
-    [
-      'a word longer than the line, broken over two',
-      {
-        units: ['a', 'verylongword', 'b'],
-        widthsPx: [8, 400, 8],
-        gapPx: 4,
-        lineOf: [
-          [0, 0],
-          [0, 1],
-          [1, 1],
-        ],
-      },
-    ],
-    [
-      'a word broken over lines inside it',
-      {
-        units: ['one', 'two', 'thr', 'four'],
-        widthsPx: [30, 30, 30, 40],
-        gapPx: 4,
-        lineOf: [
-          [0, 0],
-          [0, 0],
-          [0, 1],
-          [1, 1],
-        ],
-      },
-    ],
-    [
-      'a soft hyphen that may end a line with no box of its own',
-      {
-        units: ['hy\u00ad', 'phen', 'ation'],
-        widthsPx: [20, 40, 50],
-        gapPx: 4,
-        lineOf: [
-          [0, 0],
-          [1, 1],
-          [1, 1],
-        ],
-      },
-    ],
-  ] as [string, Layout][])('%s: left to the search', (_, layout) => {
-    expect(foreseen(layout, () => 0).spans).toBeNull();
+    ['a word longer than the line, broken over two', 'a@0 verylongword@0-1 b@1'],
+    ['a word broken over lines inside it', 'one@0 two@0 thr@0-1 four@1'],
+    ['a soft hyphen that may end a line with no box of its own', 'hy\u00ad@0 phen@1 ation@1'],
+  ])('%s: left to the search', (_, spec) => {
+    expect(foreseen(written(spec), () => 0).spans).toBeNull();
   });
-
   test('two boxes on one line (the lines do not run down the page) are left to the search', () => {
     const spans = splitAtForeseenBreaks(
       [rect(0), rect(0)],

@@ -1,10 +1,17 @@
-import { splitAtForeseenBreaks, splitOverLines } from './lineSplitting';
+import { splitAtForeseenBreaks, splitOverLines, type LineSpan } from './lineSplitting';
 
 /** A piece of a text node on one line, where the browser placed it, in CSS pixels. */
 export interface Piece {
   xPx: number;
   topPx: number;
   bottomPx: number;
+  text: string;
+}
+
+/** A word or a character of a text node, from `start` to `end`. */
+interface TextUnit {
+  start: number;
+  end: number;
   text: string;
 }
 
@@ -47,22 +54,7 @@ export class TextPieces {
     if (words.length < 2) return null;
     const lines = this.rectsOf(node, 0, node.data.length);
     if (lines.length === 0) return [];
-    const texts = words.map((word) => word.text);
-    const widthOf = this.widths.measurer(style);
-    const spans =
-      splitAtForeseenBreaks(
-        lines,
-        texts,
-        (word) => widthOf(texts[word]!),
-        widthOf(' '),
-        (word) =>
-          this.rectsOf(
-            node,
-            lastCharStart(node.data, words[word]!.end),
-            firstCharEnd(node.data, words[word + 1]!.start),
-          ),
-      ) ??
-      splitOverLines(lines, words.length, (word) => this.rectsOf(node, words[word]!.start, words[word]!.end));
+    const spans = this.splitUnits(node, style, lines, words, true);
     if (!spans) return null;
     return spans.map(({ first, last }, index) => {
       const line = lines[index]!;
@@ -141,28 +133,17 @@ export class TextPieces {
   ): Piece[] | null {
     if (lines.some((line, index) => index > 0 && Math.abs(line.top - lines[index - 1]!.top) <= 0.5))
       return null;
-    const offsets: number[] = [];
-    const chars = [...token];
+    const units: TextUnit[] = [];
     let offset = start;
-    for (const char of chars) {
-      offsets.push(offset);
+    for (const char of token) {
+      units.push({ start: offset, end: offset + char.length, text: char });
       offset += char.length;
     }
-    offsets.push(offset);
-    const widthOf = this.widths.measurer(style);
-    const spans =
-      splitAtForeseenBreaks(
-        lines,
-        chars,
-        (unit) => widthOf(chars[unit]!),
-        0,
-        (unit) => this.rectsOf(node, offsets[unit]!, offsets[unit + 2]!),
-      ) ??
-      splitOverLines(lines, chars.length, (unit) => this.rectsOf(node, offsets[unit]!, offsets[unit + 1]!));
+    const spans = this.splitUnits(node, style, lines, units, false);
     return (
       spans?.map(({ first, last }, index) => {
         const line = lines[index]!;
-        const text = node.data.slice(offsets[first], offsets[last + 1]);
+        const text = node.data.slice(units[first]!.start, units[last]!.end);
         return { xPx: line.left, topPx: line.top, bottomPx: line.bottom, text };
       }) ?? null
     );
@@ -199,6 +180,37 @@ export class TextPieces {
         text: current.text,
       });
     return pieces;
+  }
+
+  /**
+   * The units of a node (words, spaced apart, or characters) on each of its line boxes: foreseen
+   * from their widths and confirmed, or else searched for; null where they do not fill the lines in
+   * order.
+   */
+  private splitUnits(
+    node: Text,
+    style: CSSStyleDeclaration,
+    lines: DOMRect[],
+    units: readonly TextUnit[],
+    isSpaced: boolean,
+  ): LineSpan[] | null {
+    const widthOf = this.widths.measurer(style);
+    const texts = units.map((unit) => unit.text);
+    return (
+      splitAtForeseenBreaks(
+        lines,
+        texts,
+        (unit) => widthOf(texts[unit]!),
+        isSpaced ? widthOf(' ') : 0,
+        (unit) =>
+          this.rectsOf(
+            node,
+            lastCharStart(node.data, units[unit]!.end),
+            firstCharEnd(node.data, units[unit + 1]!.start),
+          ),
+      ) ??
+      splitOverLines(lines, units.length, (unit) => this.rectsOf(node, units[unit]!.start, units[unit]!.end))
+    );
   }
 
   private rectsOf(node: Text, start: number, end: number): DOMRect[] {
