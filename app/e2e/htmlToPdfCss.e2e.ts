@@ -274,3 +274,39 @@ test('a table over three pages repeats its heading and footer rows on every page
     expect(words(ours, pageNumber)).toBe(reference);
   }
 });
+
+test.describe('lines break where Chromium breaks them', () => {
+  const narrow = 'width: 160px; border: 1px solid #999';
+  const cases: [string, string][] = [
+    [
+      'Chinese without spaces',
+      `<p style="${narrow}">中文排版没有空格，每个字都可以换行。标点符号不能出现在行首，所以浏览器会把前一个字一起移到下一行。</p>`,
+    ],
+    [
+      'mixed scripts without right-to-left text',
+      `<p style="${narrow}">Latin words, ελληνικές λέξεις, русские слова and 中文字符混在一起 in one
+       paragraph that runs over many lines.</p>`,
+    ],
+    [
+      'inline elements splitting words',
+      `<p style="${narrow}">An exam<b>ple</b> of words that anoth<i>er</i> element splits, in<span
+       style="color: #c00">side</span> a para<b>graph</b> over several lines of text.</p>`,
+    ],
+    [
+      'a word longer than the line',
+      `<p style="${narrow}">A word longer than the line: Pneumonoultramicroscopicsilicovolcanoconiosis
+       overflows it.</p><p style="${narrow}; overflow-wrap: anywhere">Broken anywhere:
+       Pneumonoultramicroscopicsilicovolcanoconiosis and then more words.</p>`,
+    ],
+    [
+      'widths the font alone does not give',
+      `<p style="${narrow}; text-transform: uppercase; letter-spacing: 1.5px">Capitals spaced out
+       wider than their letters run on several lines.</p><p style="${narrow}; font-feature-settings:
+       'smcp'">Small capitals where the face has them, over several lines.</p>`,
+    ],
+  ];
+  for (const [name, html] of cases)
+    test(name, async ({ page }) => {
+      await expectAsChromiumPrints(page, html);
+    });
+});

@@ -80,3 +80,67 @@ function lastOnLine(
   }
   return low;
 }
+
+/** A line's break is confirmed after a few tries to either side of the foreseen one at most. */
+const BREAK_TRIES = 4;
+
+/**
+ * Splits `count` units of text (words or characters, in order) over their line boxes with about one
+ * measurement a line break, where the units' widths can be foreseen: each line takes the units whose
+ * foreseen widths, `gapPx` apart, fill its measured width, and `rectsAcross(unit)` (the boxes of the
+ * last character of `unit` through the first of the next unit) confirms that the line's break falls
+ * between that unit and the next, or tells to which side to look. Every break found between two
+ * units leaves no unit broken over lines, so the spans are those `splitOverLines` finds. Returns null
+ * where a break is not confirmed within a few tries, the lines do not run down the page, or a unit
+ * begins or ends with a character that may have no width; the caller then searches.
+ */
+export function splitAtForeseenBreaks(
+  lines: readonly DOMRect[],
+  units: readonly string[],
+  widthOf: (unit: number) => number,
+  gapPx: number,
+  rectsAcross: (unit: number) => DOMRect[],
+): LineSpan[] | null {
+  const count = units.length;
+  if (lines.length === 0 || count < lines.length || units.some((unit) => ZERO_WIDTH.test(unit))) return null;
+  if (lines.some((line, index) => index > 0 && line.top <= lines[index - 1]!.top + 0.5)) return null;
+  const spans: LineSpan[] = [];
+  let first = 0;
+  for (let index = 0; index < lines.length - 1; index++) {
+    const line = lines[index]!;
+    const next = lines[index + 1]!;
+    // Every later line holds one unit at least.
+    const limit = count - (lines.length - index);
+    let last = first;
+    let widthPx = widthOf(first);
+    while (last < limit) {
+      const widerPx = widthPx + gapPx + widthOf(last + 1);
+      if (widerPx > line.width + 0.5) break;
+      widthPx = widerPx;
+      last++;
+    }
+    for (let tries = 0; ; tries++) {
+      if (tries === BREAK_TRIES) return null;
+      const rects = rectsAcross(last);
+      if (rects.length === 2 && isOnLine(rects[0]!, line) && isOnLine(rects[1]!, next)) break;
+      if (rects.length !== 1) return null;
+      if (isOnLine(rects[0]!, line) && last < limit) last++;
+      else if (rects[0]!.top > line.top + 0.5 && last > first) last--;
+      else return null;
+    }
+    spans.push({ first, last });
+    first = last + 1;
+  }
+  spans.push({ first, last: count - 1 });
+  return spans;
+}
+
+/**
+ * Marks, format and control characters (a soft hyphen, a zero-width space) may have no box of their
+ * own, so a range that starts or ends on one cannot show on which line it lies.
+ */
+const ZERO_WIDTH = /^[\p{Mn}\p{Me}\p{Cf}\p{Cc}]|[\p{Mn}\p{Me}\p{Cf}\p{Cc}]$/u;
+
+function isOnLine(rect: DOMRect, line: DOMRect): boolean {
+  return Math.abs(rect.top - line.top) <= 0.5;
+}

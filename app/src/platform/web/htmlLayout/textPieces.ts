@@ -1,10 +1,17 @@
-import { splitOverLines } from './lineSplitting';
+import { splitAtForeseenBreaks, splitOverLines, type LineSpan } from './lineSplitting';
 
 /** A piece of a text node on one line, where the browser placed it, in CSS pixels. */
 export interface Piece {
   xPx: number;
   topPx: number;
   bottomPx: number;
+  text: string;
+}
+
+/** A word or a character of a text node, from `start` to `end`. */
+interface TextUnit {
+  start: number;
+  end: number;
   text: string;
 }
 
@@ -15,9 +22,11 @@ const PRESERVED_SPACE = new Set(['pre', 'pre-wrap', 'break-spaces']);
 /** Measures where the browser put the text of text nodes (`Range.getClientRects`). */
 export class TextPieces {
   private readonly range: Range;
+  private readonly widths: TextWidths;
 
   constructor(doc: Document) {
     this.range = doc.createRange();
+    this.widths = new TextWidths(doc);
   }
 
   /** The pieces of a text node: whole lines where they can be found so, otherwise word by word. */
@@ -27,10 +36,11 @@ export class TextPieces {
 
   /**
    * The lines of a text node as whole pieces, found with a few measurements: the node's line boxes,
-   * and a search for the last word on each. Only for text whose spaces the browser does not
-   * stretch; the transcription then places a line's words by the font's advances and kerning, as
-   * the browser did. Null where that does not hold or the node does not break as expected (a word
-   * broken over lines), and the caller measures word by word.
+   * and the last word on each, foreseen from the words' widths and confirmed, or else searched for.
+   * Only for text whose spaces the browser does not stretch; the transcription then places a line's
+   * words by the font's advances and kerning, as the browser did. Null where that does not hold or
+   * the node does not break as expected (a word broken over lines), and the caller measures word by
+   * word.
    */
   private measureLines(node: Text, style: CSSStyleDeclaration): Piece[] | null {
     const isCollapsible = !PRESERVED_SPACE.has(style.whiteSpace) && style.whiteSpaceCollapse !== 'preserve';
@@ -44,9 +54,7 @@ export class TextPieces {
     if (words.length < 2) return null;
     const lines = this.rectsOf(node, 0, node.data.length);
     if (lines.length === 0) return [];
-    const spans = splitOverLines(lines, words.length, (word) =>
-      this.rectsOf(node, words[word]!.start, words[word]!.end),
-    );
+    const spans = this.splitUnits(node, style, lines, words, true);
     if (!spans) return null;
     return spans.map(({ first, last }, index) => {
       const line = lines[index]!;
@@ -105,33 +113,37 @@ export class TextPieces {
       }
       // A word broken over lines (Chinese has no spaces): found line by line where the browser does
       // not stretch its characters, otherwise measured character by character.
-      const lines = isJustified ? null : this.tokenLines(node, start, token, rects);
+      const lines = isJustified ? null : this.tokenLines(node, style, start, token, rects);
       pieces.push(...(lines ?? this.characterPieces(node, start, token)));
     }
     return pieces;
   }
 
   /**
-   * The lines of one word broken over several, from its line boxes and a search for the last
-   * character on each; null where its boxes are not one a line or a character lies on none.
+   * The lines of one word broken over several, from its line boxes and the last character on each,
+   * foreseen from the characters' widths and confirmed, or else searched for; null where its boxes
+   * are not one a line or a character lies on none.
    */
-  private tokenLines(node: Text, start: number, token: string, lines: DOMRect[]): Piece[] | null {
+  private tokenLines(
+    node: Text,
+    style: CSSStyleDeclaration,
+    start: number,
+    token: string,
+    lines: DOMRect[],
+  ): Piece[] | null {
     if (lines.some((line, index) => index > 0 && Math.abs(line.top - lines[index - 1]!.top) <= 0.5))
       return null;
-    const offsets: number[] = [];
+    const units: TextUnit[] = [];
     let offset = start;
     for (const char of token) {
-      offsets.push(offset);
+      units.push({ start: offset, end: offset + char.length, text: char });
       offset += char.length;
     }
-    offsets.push(offset);
-    const spans = splitOverLines(lines, offsets.length - 1, (unit) =>
-      this.rectsOf(node, offsets[unit]!, offsets[unit + 1]!),
-    );
+    const spans = this.splitUnits(node, style, lines, units, false);
     return (
       spans?.map(({ first, last }, index) => {
         const line = lines[index]!;
-        const text = node.data.slice(offsets[first], offsets[last + 1]);
+        const text = node.data.slice(units[first]!.start, units[last]!.end);
         return { xPx: line.left, topPx: line.top, bottomPx: line.bottom, text };
       }) ?? null
     );
@@ -170,9 +182,100 @@ export class TextPieces {
     return pieces;
   }
 
+  /**
+   * The units of a node (words, spaced apart, or characters) on each of its line boxes: foreseen
+   * from their widths and confirmed, or else searched for; null where they do not fill the lines in
+   * order.
+   */
+  private splitUnits(
+    node: Text,
+    style: CSSStyleDeclaration,
+    lines: DOMRect[],
+    units: readonly TextUnit[],
+    isSpaced: boolean,
+  ): LineSpan[] | null {
+    const widthOf = this.widths.measurer(style);
+    const texts = units.map((unit) => unit.text);
+    return (
+      splitAtForeseenBreaks(
+        lines,
+        texts,
+        (unit) => widthOf(texts[unit]!),
+        isSpaced ? widthOf(' ') : 0,
+        (unit) =>
+          this.rectsOf(
+            node,
+            lastCharStart(node.data, units[unit]!.end),
+            firstCharEnd(node.data, units[unit + 1]!.start),
+          ),
+      ) ??
+      splitOverLines(lines, units.length, (unit) => this.rectsOf(node, units[unit]!.start, units[unit]!.end))
+    );
+  }
+
   private rectsOf(node: Text, start: number, end: number): DOMRect[] {
     this.range.setStart(node, start);
     this.range.setEnd(node, end);
     return [...this.range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+  }
+}
+
+/** Where the last character (code point) of text ending at `end` starts. */
+function lastCharStart(data: string, end: number): number {
+  const code = data.charCodeAt(end - 1);
+  return code >= 0xdc00 && code <= 0xdfff && end >= 2 ? end - 2 : end - 1;
+}
+
+/** Where the first character (code point) of text starting at `start` ends. */
+function firstCharEnd(data: string, start: number): number {
+  return data.codePointAt(start)! > 0xffff ? start + 2 : start + 1;
+}
+
+/**
+ * Foresees the width of text in an element's font, in CSS pixels, with a canvas of the frame's
+ * document: it shapes text with the faces the frame declares, as the layout does, at about a tenth
+ * of the cost of measuring a range. Only a guess: the layout's own boxes confirm every line break.
+ */
+class TextWidths {
+  private readonly context: CanvasRenderingContext2D | null;
+  private readonly known = new Map<string, Map<string, number>>();
+  /** The font the canvas is set to, as `measurer` keys it: setting it costs as much as a measure. */
+  private fontKey = '';
+
+  constructor(doc: Document) {
+    this.context = doc.createElement('canvas').getContext('2d');
+  }
+
+  /** Gives the width of a text in the font of `style`, 0 where the canvas cannot measure. */
+  measurer(style: CSSStyleDeclaration): (text: string) => number {
+    const { context } = this;
+    if (!context) return () => 0;
+    const { font, letterSpacing, textTransform } = style;
+    const key = `${font}|${letterSpacing}|${textTransform}`;
+    let widths = this.known.get(key);
+    if (!widths) {
+      widths = new Map();
+      this.known.set(key, widths);
+    }
+    const known = widths;
+    return (text) => {
+      let width = known.get(text);
+      if (width === undefined) {
+        if (this.fontKey !== key) {
+          context.font = font;
+          context.letterSpacing = letterSpacing === 'normal' ? '0px' : letterSpacing;
+          this.fontKey = key;
+        }
+        const shown =
+          textTransform === 'uppercase'
+            ? text.toUpperCase()
+            : textTransform === 'lowercase'
+              ? text.toLowerCase()
+              : text;
+        width = context.measureText(shown).width;
+        known.set(text, width);
+      }
+      return width;
+    };
   }
 }
