@@ -37,6 +37,8 @@ run node bench/out/imagesToPdfBrowser.bench.mjs
 run with_service_deps node bench/out/serviceConvert.bench.mjs
 run node bench/out/htmlToPdf.bench.mjs
 run node bench/out/pdfToTextAndImages.bench.mjs
+# PDF to Images as one ZIP: the browser's memory over 30 and 300 pages of photographs.
+run node bench/out/pdfToImagesZip.bench.mjs
 # The tesseract CLI it compares with comes with the service's packages.
 run with_service_deps node bench/out/recognitionDevice.bench.mjs
 run node bench/out/fileCipher.bench.mjs

@@ -246,4 +246,34 @@ test.describe('PDF to Images in the document worker', () => {
       }
     });
   }
+
+  test('every page of a long document comes out with its own picture, in page order', async ({ page }) => {
+    // Page n has its black inch square n inches below the top, so a page given twice, lost or out of
+    // order shows; enough pages that the browser's encoder is started afresh several times.
+    const pageCount = 11;
+    const document = await PDFDocument.create();
+    for (let index = 0; index < pageCount; index += 1) {
+      document
+        .addPage([595.28, 841.89])
+        .drawRectangle({ x: 0, y: 841.89 - 72 * (index + 1), width: 72, height: 72, color: rgb(0, 0, 0) });
+    }
+    const squareCentres = Array.from({ length: pageCount }, (_, index): [number, number] => [
+      150,
+      300 * index + 150,
+    ]);
+    const { pages, error } = await page.evaluate(
+      ({ pdf, points }) => window.pdfProbe.toImages(pdf, { references: [], points }),
+      { pdf: base64(await document.save()), points: squareCentres.map(() => squareCentres) },
+    );
+    expect(error).toBeUndefined();
+    const blackAt = pages.map(({ pixels }) => pixels.findIndex(([red]) => red === 0));
+    expect(blackAt).toEqual(squareCentres.map((_, index) => index));
+    for (const [index, { pixels, widthPx, heightPx }] of pages.entries()) {
+      expect([widthPx, heightPx], `page ${index + 1}`).toEqual([2480, 3508]);
+      expect(
+        pixels.filter(([red]) => red === 0),
+        `page ${index + 1}`,
+      ).toHaveLength(1);
+    }
+  });
 });

@@ -294,6 +294,28 @@ test.describe('conversions on the device', () => {
     });
   }
 
+  test('PDF to Images of more pages than Chromium shares at once downloads one ZIP instead', async ({
+    page,
+    placeFiles,
+    openRoute,
+  }) => {
+    await page.addInitScript(installShareDouble, false);
+    await openLibrary(page, { placeFiles, openRoute }, [{ name: 'a.pdf', bytes: await pagesPdf(11) }]);
+    const downloads: Download[] = [];
+    page.on('download', (download) => void downloads.push(download));
+    await choose(page, 'a.pdf', 'PDF to Images');
+    await expect(toast(page, 'The pictures have been downloaded as one ZIP file')).toBeVisible({
+      timeout: 60_000,
+    });
+    expect(await page.evaluate(() => (window as unknown as ShareRecord).shares)).toEqual([]);
+    await expect.poll(() => downloads.length).toBe(1);
+    const zip = join(workDir, 'eleven.zip');
+    await downloads[0]!.saveAs(zip);
+    expect(execFileSync('unzip', ['-Z1', zip], { encoding: 'utf8' }).trim().split('\n')).toEqual(
+      Array.from({ length: 11 }, (_, index) => `a-${String(index + 1).padStart(3, '0')}.png`),
+    );
+  });
+
   test('a PDF that needs a password shows "file conversion failed" and why, and writes nothing', async ({
     page,
     placeFiles,

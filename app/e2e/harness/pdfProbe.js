@@ -2,6 +2,7 @@
 // and answers plain data: the text, or each picture's size and how it compares with a reference.
 import { namedErrors } from '../../src/errors/appErrors';
 import { createWebDocumentWorks } from '../../src/platform/web/webDocumentWorks';
+import { WebPhotoLibrary } from '../../src/platform/web/webPhotoLibrary';
 
 const documentWorks = createWebDocumentWorks();
 /** Side of the square blocks whose mean brightness is compared. */
@@ -178,6 +179,25 @@ window.pdfProbe = {
       await write(`page-${pictures}.png`, png);
     }
     return { pictures, bytes };
+  },
+
+  /**
+   * PDF to Images as the library's screen runs it in a browser that shares no files: the PDF fetched
+   * from `url`, every picture handed to the web photo library, which writes one ZIP into the origin
+   * private file system and downloads it. Answers where the pictures went and the ZIP's size.
+   */
+  async benchZip(url, documentName) {
+    const file = await (await fetch(url)).blob();
+    const pictures = documentWorks.pdfToImages({ file });
+    const saved = await new WebPhotoLibrary().savePhotos(
+      documentName,
+      (async function* () {
+        for await (const png of pictures) yield { name: `${documentName}.png`, bytes: png };
+      })(),
+    );
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('pictures');
+    const zip = await (await folder.getFileHandle(`${documentName}.zip`)).getFile();
+    return { place: saved.place, zipBytes: zip.size };
   },
 
   /** Empties the origin private file system between benchmark runs. */

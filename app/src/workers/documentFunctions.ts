@@ -153,11 +153,12 @@ export const documentFunctions = {
   ): AsyncGenerator<Uint8Array> {
     try {
       const pdf = await openWorkerPdf(input, true);
+      const encoder = browserCanvasEncoder();
       const pages = pdfToImages(pdf.document, {
         dpi: 300,
         maxCanvasPixels,
         canvasFactory: pdf.document.canvasFactory as CanvasFactory,
-        encodeCanvas: browserCanvasEncoder(),
+        encodeCanvas: encoder && ((canvas) => encoder.encode(canvas)),
         signal,
         onProgress: (done, total) => reportProgress({ done, total }),
       });
@@ -171,6 +172,7 @@ export const documentFunctions = {
       } finally {
         // Not waited for: after a failed step a page may still be drawing, which ends with the document.
         void pages.return(undefined).catch(() => {});
+        encoder?.close();
         await pdf.close();
       }
     } catch (error) {

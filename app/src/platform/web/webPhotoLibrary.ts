@@ -30,7 +30,9 @@ export class WebPhotoLibrary implements PhotoLibrary {
       files.push(await fileOf(folder, entry.name));
     }
     // A browser may cap how many files or bytes one share takes; past that, the ZIP takes them all.
-    if (!canShareFiles(files)) return downloadZip(folder, documentName, readBack(files));
+    if (!canShareFiles(files) || !isWithinChromiumShareLimits(files)) {
+      return downloadZip(folder, documentName, readBack(files));
+    }
     // The tap that started the work may still count (a short document); if not, the browser refuses
     // at once and the user is asked for a fresh one.
     return share(files);
@@ -56,6 +58,21 @@ async function* numbered(
 /** The pictures written before, read again one at a time. */
 async function* readBack(files: readonly File[]): AsyncGenerator<ZipEntry> {
   for (const file of files) yield { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+}
+
+/**
+ * Chromium refuses a share of more than 10 files or 50 MiB with "Permission denied", a
+ * NotAllowedError like that of a tap too long ago, although `canShare` accepts it
+ * (`kMaxSharedFileCount`, `kMaxSharedFileBytes` in Blink's navigator_share.cc): asking again would
+ * fail every time. Only Chromium's browsers have `navigator.userAgentData`; Safari sets no such cap.
+ */
+const chromiumShareMaxFiles = 10;
+const chromiumShareMaxBytes = 50 * 1024 * 1024;
+
+function isWithinChromiumShareLimits(files: readonly File[]): boolean {
+  if (!('userAgentData' in navigator)) return true;
+  const totalBytes = files.reduce((sum, file) => sum + file.size, 0);
+  return files.length <= chromiumShareMaxFiles && totalBytes <= chromiumShareMaxBytes;
 }
 
 function canShareFiles(files: File[]): boolean {
