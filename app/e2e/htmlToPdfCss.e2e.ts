@@ -310,3 +310,40 @@ test.describe('lines break where Chromium breaks them', () => {
       await expectAsChromiumPrints(page, html);
     });
 });
+
+test.describe('soft hyphens break lines as Chromium breaks them', () => {
+  const column = 'width: 120px; border: 1px solid #999';
+  const compounds = `Die Donau&shy;dampf&shy;schiff&shy;fahrts&shy;gesell&shy;schaft und ihre Kapitäns&shy;mütze,
+    eine Fuß&shy;ball&shy;welt&shy;meister&shy;schaft, ein Haus&shy;<b>tür</b> und Straßen&shy;bahn&shy;halte&shy;stelle.`;
+  // Chromium's print keeps every soft hyphen as an invisible character of its text, and where the
+  // face draws the soft hyphen and the hyphen-minus with one glyph, gives the soft hyphen for the
+  // hyphen drawn and leaves a gap after each; our text is then the words as pdftotext joins a word
+  // hyphenated with a hyphen-minus at a line's end.
+  // Each case: the document, text that only a line broken at a soft hyphen gives, and our whole
+  // text where it is not Chromium's.
+  const cases: [string, string, string, string | null][] = [
+    [
+      'a face with a hyphen of its own',
+      `<p style="${column}">${compounds}</p><p>A line where no soft hyphen breaks: Ver&shy;kehrs&shy;ampel.</p>`,
+      'Donau\u2010 dampf',
+      null,
+    ],
+    [
+      'a face that has only the hyphen-minus',
+      `<p style="${column}; font-family: monospace">${compounds}</p>`,
+      'Donaudampfschifffahrts',
+      'Die Donaudampfschifffahrtsgesellschaft und ihre Kapitänsmütze, eine Fußballweltmeisterschaft, ' +
+        'ein Haustür und Straßenbahnhaltestelle.',
+    ],
+  ];
+  for (const [name, html, broken, text] of cases)
+    test(name, async ({ page }) => {
+      const { ours, chromium } = await convertBoth(page, html);
+      const expected = text ?? words(chromium).replaceAll('\u00ad', '');
+      expect(words(ours)).toContain(broken);
+      expect(words(ours)).toBe(expected);
+      expect(differentShare(picture(ours), picture(chromium))).toBeLessThanOrEqual(
+        DIFFERENT_PIXELS_TOLERATED,
+      );
+    });
+});

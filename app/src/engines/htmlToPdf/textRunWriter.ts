@@ -24,6 +24,9 @@ import type { PageResources } from './PageResources';
 const SYNTHETIC_ITALIC_SKEW = 0.25;
 /** Text is split where it needs the CJK face; these code points never do. */
 const WHITE_SPACE = /\s/u;
+/** The hyphen a line broken at a soft hyphen ends with, and the one drawn where a face lacks it, as Chromium does. */
+const HYPHEN = '\u2010';
+const HYPHEN_MINUS = '-';
 
 /** A piece of a run shown in one go: text in one face that continues where the one before it ended. */
 interface ShownPiece {
@@ -59,9 +62,11 @@ export async function setTextRun(faces: FontFaces, run: TextRunItem): Promise<Se
   let startXPt = Infinity;
   let endXPt = -Infinity;
   const spacing = (text: string) => run.letterSpacingPt * [...text].length;
+  const hasHyphen = primary.metrics.hasGlyphForCodePoint(HYPHEN.codePointAt(0)!);
   for (const word of run.words) {
     let x = word.xPt;
-    for (const segment of splitByFace(word.text, primary, fallback)) {
+    const text = hasHyphen ? word.text : word.text.replaceAll(HYPHEN, HYPHEN_MINUS);
+    for (const segment of splitByFace(text, primary, fallback)) {
       const shaped = segment.face.shape(segment.text);
       const last = pieces.at(-1);
       if (last && last.face === segment.face && Math.abs(x - penX) < 0.01) last.text += segment.text;

@@ -167,6 +167,18 @@ describe('transcribeToPdf', () => {
     }
   });
 
+  it('ends a line broken at a soft hyphen with the hyphen its face has, never the CJK face', async () => {
+    const path = saved(
+      await transcribeToPdf(document([run('Donau\u2010', 0), run('Dampf\u2010', 40, face('mono'))])),
+    );
+    const lines = pdftotext(path).split('\n');
+    expect(lines).toContain('Donau\u2010');
+    expect(lines).toContain('Dampf-');
+    const fontList = execFileSync('pdffonts', [path], { encoding: 'utf8' });
+    expect(fontList).toMatch(/Cousine-Regular/);
+    expect(fontList).not.toMatch(/NotoSansSC/);
+  });
+
   it('embeds only the faces the document uses', async () => {
     const path = saved(await transcribeToPdf(document([run('Latin only', 0)])));
     const fontList = execFileSync('pdffonts', [path], { encoding: 'utf8' });

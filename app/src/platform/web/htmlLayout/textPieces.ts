@@ -18,6 +18,9 @@ interface TextUnit {
 /** CSS white space; a no-break space is a letter to the line breaker and to us. */
 const TOKENS = /[^ \t\n\r\f]+|[ \t\n\r\f]+/g;
 const PRESERVED_SPACE = new Set(['pre', 'pre-wrap', 'break-spaces']);
+const SOFT_HYPHEN = '\u00ad';
+/** What Chromium draws at the end of a line it broke at a soft hyphen, as its print extracts it. */
+const HYPHEN = '\u2010';
 
 /** Measures where the browser put the text of text nodes (`Range.getClientRects`). */
 export class TextPieces {
@@ -31,7 +34,12 @@ export class TextPieces {
 
   /** The pieces of a text node: whole lines where they can be found so, otherwise word by word. */
   measure(node: Text, style: CSSStyleDeclaration): Piece[] {
-    return this.measureLines(node, style) ?? this.measureWords(node, style);
+    const pieces = this.measureLines(node, style) ?? this.measureWords(node, style);
+    if (!node.data.includes(SOFT_HYPHEN)) return pieces;
+    // A soft hyphen where no line broke shows nothing; one where a line broke is a hyphen already.
+    return pieces
+      .map((piece) => ({ ...piece, text: piece.text.replaceAll(SOFT_HYPHEN, '') }))
+      .filter((piece) => piece.text !== '');
   }
 
   /**
@@ -149,17 +157,22 @@ export class TextPieces {
     );
   }
 
-  /** One word measured character by character, a piece for each run of characters on one line. */
+  /**
+   * One word measured character by character, a piece for each run of characters on one line. Where
+   * a line breaks at a soft hyphen, the browser draws a hyphen there: the soft hyphen's one box, which
+   * the next character's range holds too, before its own box.
+   */
   private characterPieces(node: Text, start: number, token: string): Piece[] {
     const pieces: Piece[] = [];
     let offset = start;
     let current: (Piece & { rightPx: number }) | null = null;
     for (const char of token) {
-      const [rect] = this.rectsOf(node, offset, offset + char.length);
+      const rect = this.rectsOf(node, offset, offset + char.length).at(-1);
       offset += char.length;
       if (!rect) continue;
+      const shown = char === SOFT_HYPHEN ? HYPHEN : char;
       if (current && Math.abs(current.topPx - rect.top) <= 0.5 && rect.left >= current.rightPx - 0.5) {
-        current.text += char;
+        current.text += shown;
         current.rightPx = rect.right;
       } else {
         if (current) pieces.push(current);
@@ -168,7 +181,7 @@ export class TextPieces {
           topPx: rect.top,
           bottomPx: rect.bottom,
           rightPx: rect.right,
-          text: char,
+          text: shown,
         };
       }
     }
