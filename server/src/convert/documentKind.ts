@@ -47,11 +47,11 @@ function ooxmlKind(contentTypes: string, partNames: ReadonlySet<string>): Docume
  * the limits.
  */
 export async function detectDocumentKind(path: string, limits: ZipLimits): Promise<DocumentKind> {
-  const file = await CachedFile.open(path);
+  const file = CachedFile.open(path);
   try {
     return await documentKindOf(file, limits);
   } finally {
-    await file.close();
+    file.close();
   }
 }
 

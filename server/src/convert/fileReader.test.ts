@@ -14,11 +14,11 @@ let file: CachedFile;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'file-reader-'));
   await writeFile(join(dir, 'upload'), bytes);
-  file = await CachedFile.open(join(dir, 'upload'));
+  file = CachedFile.open(join(dir, 'upload'));
 });
 
 afterAll(async () => {
-  await file.close();
+  file.close();
   await rm(dir, { recursive: true, force: true });
 });
 

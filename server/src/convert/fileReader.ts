@@ -1,4 +1,4 @@
-import { open, type FileHandle } from 'node:fs/promises';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 
 /**
  * Bytes read by position, from an upload on disk or already in memory. The document checks read
@@ -13,11 +13,11 @@ export interface ByteSource {
 }
 
 /** Reads exactly `length` bytes at `position` of an open file, or fewer when the file ends first. */
-async function readFromFile(file: FileHandle, position: number, length: number): Promise<Buffer> {
+function readFromFile(fd: number, position: number, length: number): Buffer {
   const buffer = Buffer.alloc(length);
   let done = 0;
   while (done < length) {
-    const { bytesRead } = await file.read(buffer, done, length - done, position + done);
+    const bytesRead = readSync(fd, buffer, done, length - done, position + done);
     if (bytesRead === 0) break;
     done += bytesRead;
   }
@@ -40,24 +40,30 @@ export function bytesSource(bytes: Buffer): ByteSource {
  */
 const BLOCK_BYTES = 512 * 1024;
 
-/** An open file read through a cache of its last two blocks; `close` it when done. */
+/**
+ * An open file read through a cache of its last two blocks; `close` it when done. It reads the
+ * upload the service has just written, which the page cache holds, and reads it synchronously: a
+ * block takes microseconds that way, while a read through the thread pool waits behind every other
+ * request's writes there (a flood of large uploads made a small document's check take 22 ms
+ * instead of 5).
+ */
 export class CachedFile implements ByteSource {
   readonly sizeBytes: number;
-  private readonly file: FileHandle;
-  private blocks: { index: number; bytes: Promise<Buffer> }[] = [];
+  private readonly fd: number;
+  private blocks: { index: number; bytes: Buffer }[] = [];
 
-  private constructor(file: FileHandle, sizeBytes: number) {
-    this.file = file;
+  private constructor(fd: number, sizeBytes: number) {
+    this.fd = fd;
     this.sizeBytes = sizeBytes;
   }
 
   /** Opens the file at `path`. */
-  static async open(path: string): Promise<CachedFile> {
-    const file = await open(path, 'r');
+  static open(path: string): CachedFile {
+    const fd = openSync(path, 'r');
     try {
-      return new CachedFile(file, (await file.stat()).size);
+      return new CachedFile(fd, fstatSync(fd).size);
     } catch (error) {
-      await file.close();
+      closeSync(fd);
       throw error;
     }
   }
@@ -67,10 +73,10 @@ export class CachedFile implements ByteSource {
     if (position >= end) return Buffer.alloc(0);
     const first = Math.floor(position / BLOCK_BYTES);
     const last = Math.floor((end - 1) / BLOCK_BYTES);
-    if (last - first > 1) return readFromFile(this.file, position, end - position);
+    if (last - first > 1) return readFromFile(this.fd, position, end - position);
     const pieces: Buffer[] = [];
     for (let index = first; index <= last; index += 1) {
-      const block = await this.block(index);
+      const block = this.block(index);
       const blockStart = index * BLOCK_BYTES;
       pieces.push(
         block.subarray(Math.max(0, position - blockStart), Math.min(block.length, end - blockStart)),
@@ -80,14 +86,14 @@ export class CachedFile implements ByteSource {
   }
 
   /** Closes the file. */
-  async close(): Promise<void> {
-    await this.file.close();
+  close(): void {
+    closeSync(this.fd);
   }
 
-  private block(index: number): Promise<Buffer> {
+  private block(index: number): Buffer {
     const cached = this.blocks.find((block) => block.index === index);
     if (cached) return cached.bytes;
-    const bytes = readFromFile(this.file, index * BLOCK_BYTES, BLOCK_BYTES);
+    const bytes = readFromFile(this.fd, index * BLOCK_BYTES, BLOCK_BYTES);
     this.blocks = [{ index, bytes }, ...this.blocks.slice(0, 1)];
     return bytes;
   }
