@@ -8,13 +8,18 @@
  * q/Q bomb PDFs, a .docx of nested tables), replies that are never read and a pile of idle
  * half-sent requests (SOAK_IDLE_CONNECTIONS, default 2000). Prints the valid jobs' failures,
  * median and worst latency in both phases with the ratio, and the peak memory of the service with
- * every process below it against the service's memory budget. Goals, printed beside: no valid job
- * fails, median with attacks at most twice the quiet one, the process tree within its budget.
+ * every process below it against the service's memory budget. Beside each phase: the CPU share of
+ * the service's main thread (its event loop), the soak client's own event-loop utilisation (a busy
+ * client's delays would be in its figures) and the machine's load. Goals, printed beside: no
+ * valid job fails, median with attacks at most twice the quiet one, the process tree within its
+ * budget.
  * Loopback only; every loop is bounded in time and in count.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import { availableParallelism, loadavg } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { formatSignedQuery, signFor } from '@maravex/protocol/signedQuery';
 import { nestedTablesDocx, zipBomb } from '@maravex/server/fixtures/hostilePackages';
 import {
@@ -330,8 +335,28 @@ function percentile(values: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? NaN;
 }
 
+/** Clock ticks a second of the CPU times in /proc (USER_HZ, 100 on Linux). */
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds the main thread of process `pid` (its event loop) has used, from /proc. */
+function mainThreadCpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+  // utime and stime, the 14th and 15th fields; the fields after the command name begin with the 3rd.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
 interface PhaseResult {
   valid: Outcome[];
+  /**
+   * CPU time of the service's main thread over the phase's time: how much of its event loop the
+   * phase took (time it waited for a CPU on a loaded machine is not in it).
+   */
+  serviceLoopShare: number;
+  /** Event-loop utilisation of this process, the clients, over the phase: a busy client's own delays are in its figures. */
+  clientLoopShare: number;
+  /** The machine's load average over the last minute at the phase's end. */
+  load: number;
   hostile: Map<string, Map<string, number>>;
   /** Peak proportional set size of the whole tree. */
   peakBytes: number;
@@ -342,7 +367,11 @@ interface PhaseResult {
 
 async function phase(validUploads: readonly Upload[], withHostile: boolean): Promise<PhaseResult> {
   const { address, child } = await startBenchService(serviceSettings);
-  const endMs = performance.now() + phaseSeconds * 1000;
+  const startedMs = performance.now();
+  const endMs = startedMs + phaseSeconds * 1000;
+  const startCpuSeconds = mainThreadCpuSeconds(child.pid!);
+  const startLoop = performance.eventLoopUtilization();
+  let serviceLoopShare = NaN;
   let peakBytes = 0;
   let peakRssBytes = 0;
   let peakServiceBytes = 0;
@@ -375,11 +404,24 @@ async function phase(validUploads: readonly Upload[], withHostile: boolean): Pro
       }
     });
     await Promise.all([...validLoops, ...hostileLoops]);
+    serviceLoopShare =
+      (mainThreadCpuSeconds(child.pid!) - startCpuSeconds) / ((performance.now() - startedMs) / 1000);
   } finally {
     clearInterval(sampler);
     await stopBenchService(child);
   }
-  return { valid, hostile, peakBytes, peakRssBytes, peakServiceBytes };
+  const clientLoopShare = performance.eventLoopUtilization(startLoop).utilization;
+  const load = loadavg()[0]!;
+  return {
+    valid,
+    serviceLoopShare,
+    clientLoopShare,
+    load,
+    hostile,
+    peakBytes,
+    peakRssBytes,
+    peakServiceBytes,
+  };
 }
 
 async function validUploads(): Promise<Upload[]> {
@@ -400,6 +442,8 @@ async function validUploads(): Promise<Upload[]> {
 const gb = (bytes: number): string => `${(bytes / 1024 ** 3).toFixed(2)} GB`;
 const spread = (values: readonly number[], digits = 0): string =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+
+const percent = (share: number): string => `${(100 * share).toFixed(0)} %`;
 
 const verdict = (isMet: boolean): string => (isMet ? 'met' : 'NOT met');
 
@@ -422,6 +466,11 @@ async function main(): Promise<void> {
         ` with attacks ${ok(mixed).length}/${mixed.valid.length} ok, median ${median(ok(mixed).map((o) => o.ms)).toFixed(0)} ms,` +
         ` peak ${gb(mixed.peakBytes)}`,
     );
+    console.log(
+      `    service main thread busy ${percent(ref.serviceLoopShare)} valid-only, ${percent(mixed.serviceLoopShare)} with attacks;` +
+        ` soak client's event loop ${percent(ref.clientLoopShare)}, ${percent(mixed.clientLoopShare)};` +
+        ` load ${ref.load.toFixed(1)}, ${mixed.load.toFixed(1)} of ${availableParallelism()} CPUs`,
+    );
   }
   const stats = (results: PhaseResult[]) => {
     const times = (result: PhaseResult) => ok(result).map((o) => o.ms);
@@ -430,13 +479,21 @@ async function main(): Promise<void> {
     const worsts = results.map((result) => Math.max(...times(result)));
     const succeeded = results.reduce((sum, result) => sum + ok(result).length, 0);
     const total = results.reduce((sum, result) => sum + result.valid.length, 0);
-    return { medians, p99s, worsts, succeeded, failed: total - succeeded, total };
+    const shares = (pick: (result: PhaseResult) => number) => results.map((result) => 100 * pick(result));
+    const loops =
+      `service main thread busy ${spread(shares((r) => r.serviceLoopShare))} %, ` +
+      `soak client's event loop ${spread(shares((r) => r.clientLoopShare))} %, ` +
+      `load ${spread(
+        results.map((r) => r.load),
+        1,
+      )}`;
+    return { medians, p99s, worsts, succeeded, failed: total - succeeded, total, loops };
   };
   const ref = stats(reference);
   const mixed = stats(soak);
   const line = (label: string, result: ReturnType<typeof stats>): string =>
     `    ${label} ${result.failed} of ${result.total} failed; median ${spread(result.medians)} ms, ` +
-    `p99 ${spread(result.p99s)} ms, worst ${spread(result.worsts)} ms`;
+    `p99 ${spread(result.p99s)} ms, worst ${spread(result.worsts)} ms;\n      ${result.loops}`;
   console.log('  valid jobs (median over rounds, min–max):');
   console.log(line('valid-only:  ', ref));
   console.log(line('with attacks:', mixed));

@@ -1,6 +1,5 @@
-import type { FileHandle } from 'node:fs/promises';
 import { UnsupportedFileError } from '../errors.ts';
-import { readAt } from './fileReader.ts';
+import type { ByteSource } from './fileReader.ts';
 
 /** The first eight bytes of an OLE compound file ([MS-CFB] 2.2), the container of .doc and .ppt. */
 export const COMPOUND_FILE_SIGNATURE = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
@@ -18,8 +17,9 @@ const STREAM_OBJECT = 2;
  * bound on their length, so a looping chain cannot hold the service. Throws
  * `UnsupportedFileError` for a damaged file.
  */
-export async function compoundFileStreamNames(file: FileHandle, fileBytes: number): Promise<Set<string>> {
-  const header = await readAt(file, 0, HEADER_BYTES);
+export async function compoundFileStreamNames(source: ByteSource): Promise<Set<string>> {
+  const fileBytes = source.sizeBytes;
+  const header = await source.readAt(0, HEADER_BYTES);
   if (header.length < HEADER_BYTES || !header.subarray(0, 8).equals(COMPOUND_FILE_SIGNATURE)) {
     throw new UnsupportedFileError('not a compound file');
   }
@@ -31,7 +31,7 @@ export async function compoundFileStreamNames(file: FileHandle, fileBytes: numbe
   const sectorOffset = (sector: number): number => (sector + 1) * sectorBytes;
   const readSector = async (sector: number): Promise<Buffer> => {
     if (sector >= sectorCount) throw new UnsupportedFileError('compound file sector beyond the end');
-    return readAt(file, sectorOffset(sector), sectorBytes);
+    return source.readAt(sectorOffset(sector), sectorBytes);
   };
 
   const fatSectorCount = header.readUInt32LE(44);

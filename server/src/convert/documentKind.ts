@@ -1,7 +1,6 @@
-import { open } from 'node:fs/promises';
 import { UnsupportedFileError } from '../errors.ts';
 import { COMPOUND_FILE_SIGNATURE, compoundFileStreamNames } from './compoundFile.ts';
-import { readAt } from './fileReader.ts';
+import { CachedFile, type ByteSource } from './fileReader.ts';
 import { assertPartsWithin, readEntry, readZipDirectory, type ZipLimits } from './zipPackage.ts';
 
 /** The document types the service converts, told apart by their bytes, never by their name. */
@@ -48,32 +47,36 @@ function ooxmlKind(contentTypes: string, partNames: ReadonlySet<string>): Docume
  * the limits.
  */
 export async function detectDocumentKind(path: string, limits: ZipLimits): Promise<DocumentKind> {
-  const file = await open(path, 'r');
+  const file = CachedFile.open(path);
   try {
-    const { size } = await file.stat();
-    const head = await readAt(file, 0, 8);
-    if (head.subarray(0, 4).equals(ZIP_SIGNATURE)) {
-      const entries = await readZipDirectory(file, size, limits);
-      const contentTypesEntry = entries.find((entry) => entry.name === CONTENT_TYPES_PART);
-      if (!contentTypesEntry || contentTypesEntry.uncompressedBytes > MAX_CONTENT_TYPES_BYTES) {
-        throw new UnsupportedFileError('zip package without Office content types');
-      }
-      const contentTypes = (await readEntry(file, contentTypesEntry)).toString('utf8');
-      const kind = ooxmlKind(contentTypes, new Set(entries.map((entry) => entry.name)));
-      if (!kind) throw new UnsupportedFileError('zip package without a Word or PowerPoint main part');
-      await assertPartsWithin(file, entries, limits);
-      return kind;
-    }
-    if (head.equals(COMPOUND_FILE_SIGNATURE)) {
-      const streams = await compoundFileStreamNames(file, size);
-      if (streams.has('WordDocument')) return 'doc';
-      if (streams.has('PowerPoint Document')) return 'ppt';
-      throw new UnsupportedFileError('compound file that is neither Word nor PowerPoint');
-    }
-    const window = await readAt(file, 0, PDF_HEADER_WINDOW);
-    if (window.includes(PDF_SIGNATURE)) return 'pdf';
-    throw new UnsupportedFileError('not an Office document');
+    return await documentKindOf(file, limits);
   } finally {
-    await file.close();
+    file.close();
   }
+}
+
+/** Tells which document `source` holds, as `detectDocumentKind` does for a file. */
+export async function documentKindOf(source: ByteSource, limits: ZipLimits): Promise<DocumentKind> {
+  const head = await source.readAt(0, 8);
+  if (head.subarray(0, 4).equals(ZIP_SIGNATURE)) {
+    const entries = await readZipDirectory(source, limits);
+    const contentTypesEntry = entries.find((entry) => entry.name === CONTENT_TYPES_PART);
+    if (!contentTypesEntry || contentTypesEntry.uncompressedBytes > MAX_CONTENT_TYPES_BYTES) {
+      throw new UnsupportedFileError('zip package without Office content types');
+    }
+    const contentTypes = (await readEntry(source, contentTypesEntry)).toString('utf8');
+    const kind = ooxmlKind(contentTypes, new Set(entries.map((entry) => entry.name)));
+    if (!kind) throw new UnsupportedFileError('zip package without a Word or PowerPoint main part');
+    await assertPartsWithin(source, entries, limits);
+    return kind;
+  }
+  if (head.equals(COMPOUND_FILE_SIGNATURE)) {
+    const streams = await compoundFileStreamNames(source);
+    if (streams.has('WordDocument')) return 'doc';
+    if (streams.has('PowerPoint Document')) return 'ppt';
+    throw new UnsupportedFileError('compound file that is neither Word nor PowerPoint');
+  }
+  const window = await source.readAt(0, PDF_HEADER_WINDOW);
+  if (window.includes(PDF_SIGNATURE)) return 'pdf';
+  throw new UnsupportedFileError('not an Office document');
 }

@@ -1,4 +1,4 @@
-import { open, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { MemoryHolder } from '../engines/memoryBudget.ts';
 import type { PageRecognition } from '../engines/ocr/pageRecogniser.ts';
@@ -17,8 +17,8 @@ import {
   UploadTooLargeError,
   type ServiceError,
 } from '../errors.ts';
-import { detectDocumentKind } from './documentKind.ts';
-import { readAt } from './fileReader.ts';
+import { documentKindOf } from './documentKind.ts';
+import { bytesSource } from './fileReader.ts';
 import type { ZipLimits } from './zipPackage.ts';
 
 /** The service's settings of PDF reading for PDF to Word and Excel. */
@@ -65,16 +65,9 @@ function serviceErrorOf(error: WorkerReadError | RecognitionError): ServiceError
   }
 }
 
-async function assertComplete(path: string): Promise<void> {
-  const file = await open(path, 'r');
-  try {
-    const { size } = await file.stat();
-    const start = Math.max(0, size - END_WINDOW);
-    const tail = await readAt(file, start, size - start);
-    if (!tail.includes(END_MARKER)) throw new DamagedPdfError('no %%EOF at the end: the file is cut short');
-  } finally {
-    await file.close();
-  }
+function assertComplete(bytes: Buffer): void {
+  const tail = bytes.subarray(Math.max(0, bytes.length - END_WINDOW));
+  if (!tail.includes(END_MARKER)) throw new DamagedPdfError('no %%EOF at the end: the file is cut short');
 }
 
 /** Reads uploaded PDFs and rebuilds documents from them for PDF to Word and Excel, at most `workers` at once. */
@@ -113,9 +106,11 @@ export function pdfInput({ pdf, queue, zip, recogniser }: PdfInputOptions): PdfI
       return readers.waiting;
     },
     async rebuild(path: string, rebuild: RebuildReference, client: string): Promise<Buffer> {
-      const kind = await detectDocumentKind(path, zip);
+      // Read once: the checks and the reader take the same bytes.
+      const bytes = await readFile(path);
+      const kind = await documentKindOf(bytesSource(bytes), zip);
       if (kind !== 'pdf') throw new UnsupportedFileError(`a ${kind} document where a PDF is expected`);
-      await assertComplete(path);
+      assertComplete(bytes);
       const recognise = async (pageNumbers: number[]): Promise<PageRecognition[]> => {
         try {
           return await recogniser.recognise(path, pageNumbers, dirname(path), client);
@@ -125,8 +120,8 @@ export function pdfInput({ pdf, queue, zip, recogniser }: PdfInputOptions): PdfI
       };
       let output: unknown;
       try {
-        const bytes = new Uint8Array(await readFile(path));
-        output = await readers.rebuild({ bytes, client, rebuild, recognise });
+        const view = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        output = await readers.rebuild({ bytes: view, client, rebuild, recognise });
       } catch (error) {
         throw error instanceof WorkerReadError ? serviceErrorOf(error) : error;
       }

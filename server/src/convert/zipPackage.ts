@@ -1,8 +1,7 @@
-import type { FileHandle } from 'node:fs/promises';
 import { Readable } from 'node:stream';
-import { createInflateRaw } from 'node:zlib';
+import { createInflateRaw, inflateRawSync } from 'node:zlib';
 import { UnsupportedFileError, UploadTooLargeError } from '../errors.ts';
-import { readAt } from './fileReader.ts';
+import type { ByteSource } from './fileReader.ts';
 
 /** Limits on what an Office zip package may unpack to; checked before LibreOffice sees it. */
 export interface ZipLimits {
@@ -46,9 +45,9 @@ const RATIO_FLOOR_BYTES = 1024 * 1024;
 /** The parts of an Office package that are markup: XML, relationships and legacy VML drawings. */
 const MARKUP_NAME = /\.(xml|rels|vml)$/i;
 
-async function findEndOfCentralDirectory(file: FileHandle, fileBytes: number): Promise<Buffer> {
-  const tailBytes = Math.min(fileBytes, EOCD_BYTES + MAX_COMMENT_BYTES);
-  const tail = await readAt(file, fileBytes - tailBytes, tailBytes);
+async function findEndOfCentralDirectory(source: ByteSource): Promise<Buffer> {
+  const tailBytes = Math.min(source.sizeBytes, EOCD_BYTES + MAX_COMMENT_BYTES);
+  const tail = await source.readAt(source.sizeBytes - tailBytes, tailBytes);
   for (let at = tail.length - EOCD_BYTES; at >= 0; at -= 1) {
     if (tail.readUInt32LE(at) === EOCD_SIGNATURE) return tail.subarray(at);
   }
@@ -61,12 +60,9 @@ async function findEndOfCentralDirectory(file: FileHandle, fileBytes: number): P
  * other than stored and deflate, and duplicate names. Reads only the directory, so a zip bomb is
  * refused without unpacking anything.
  */
-export async function readZipDirectory(
-  file: FileHandle,
-  fileBytes: number,
-  limits: ZipLimits,
-): Promise<ZipEntry[]> {
-  const eocd = await findEndOfCentralDirectory(file, fileBytes);
+export async function readZipDirectory(source: ByteSource, limits: ZipLimits): Promise<ZipEntry[]> {
+  const fileBytes = source.sizeBytes;
+  const eocd = await findEndOfCentralDirectory(source);
   const entryCount = eocd.readUInt16LE(10);
   const directoryBytes = eocd.readUInt32LE(12);
   const directoryOffset = eocd.readUInt32LE(16);
@@ -75,7 +71,7 @@ export async function readZipDirectory(
   if (entryCount > limits.maxEntries) throw new UploadTooLargeError(`zip package with ${entryCount} entries`);
   if (directoryOffset + directoryBytes > fileBytes)
     throw new UnsupportedFileError('zip directory beyond the end of the file');
-  const directory = await readAt(file, directoryOffset, directoryBytes);
+  const directory = await source.readAt(directoryOffset, directoryBytes);
   const entries: ZipEntry[] = [];
   const names = new Set<string>();
   let totalBytes = 0;
@@ -120,22 +116,52 @@ export async function readZipDirectory(
 // Small reads keep a bomb small: zlib expands a whole input chunk before the size check sees it.
 const READ_CHUNK_BYTES = 16 * 1024;
 
-/** The bytes of a range of the file, in chunks; the file handle stays open for the caller. */
-async function* readRange(file: FileHandle, start: number, length: number): AsyncGenerator<Buffer> {
+/** The bytes of a range of the source, in chunks. */
+async function* readRange(source: ByteSource, start: number, length: number): AsyncGenerator<Buffer> {
   for (let done = 0; done < length;) {
-    const chunk = await readAt(file, start + done, Math.min(READ_CHUNK_BYTES, length - done));
+    const chunk = await source.readAt(start + done, Math.min(READ_CHUNK_BYTES, length - done));
     if (chunk.length === 0) throw new UnsupportedFileError('zip entry beyond the end of the file');
     done += chunk.length;
     yield chunk;
   }
 }
 
-async function entryDataOffset(file: FileHandle, entry: ZipEntry): Promise<number> {
-  const header = await readAt(file, entry.localHeaderOffset, 30);
+async function entryDataOffset(source: ByteSource, entry: ZipEntry): Promise<number> {
+  const header = await source.readAt(entry.localHeaderOffset, 30);
   if (header.length < 30 || header.readUInt32LE(0) !== LOCAL_SIGNATURE) {
     throw new UnsupportedFileError('damaged zip entry header');
   }
   return entry.localHeaderOffset + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
+}
+
+/**
+ * Entries that unpack to no more than this are unpacked at once on the event loop: a thread-pool
+ * round trip per piece costs more than inflating them, and the output cannot pass the declared
+ * size, so a lying entry stops there too.
+ */
+const SMALL_ENTRY_BYTES = 256 * 1024;
+/** Work done at once between turns given to the event loop, in bytes read and unpacked. */
+const BYTES_PER_TURN = 1024 * 1024;
+/** What an entry costs besides its bytes (its header, an inflater), counted as bytes. */
+const ENTRY_COST_BYTES = 1024;
+
+function isSmall(entry: ZipEntry): boolean {
+  return entry.uncompressedBytes <= SMALL_ENTRY_BYTES && entry.compressedBytes <= SMALL_ENTRY_BYTES;
+}
+
+/** A small entry's bytes, unpacked at once with the output bounded by its declared size. */
+async function unpackSmall(source: ByteSource, entry: ZipEntry, start: number): Promise<Buffer> {
+  const data = await source.readAt(start, entry.compressedBytes);
+  if (data.length < entry.compressedBytes)
+    throw new UnsupportedFileError('zip entry beyond the end of the file');
+  if (entry.method === STORED) return data;
+  try {
+    return inflateRawSync(data, { maxOutputLength: Math.max(1, entry.uncompressedBytes) });
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE')
+      throw new UploadTooLargeError('zip entry larger than declared');
+    throw new UnsupportedFileError('damaged deflate data in zip entry');
+  }
 }
 
 /**
@@ -145,16 +171,15 @@ async function entryDataOffset(file: FileHandle, entry: ZipEntry): Promise<numbe
  * `UnsupportedFileError` for damaged data.
  */
 export async function unpackEntry(
-  file: FileHandle,
+  source: ByteSource,
   entry: ZipEntry,
   onChunk?: (chunk: Buffer) => void,
 ): Promise<void> {
-  const start = await entryDataOffset(file, entry);
+  const start = await entryDataOffset(source, entry);
   if (entry.compressedBytes === 0) {
     if (entry.uncompressedBytes !== 0) throw new UnsupportedFileError('damaged zip entry');
     return;
   }
-  const source = Readable.from(readRange(file, start, entry.compressedBytes));
   let producedBytes = 0;
   const count = (chunk: Buffer): void => {
     producedBytes += chunk.length;
@@ -162,19 +187,24 @@ export async function unpackEntry(
       throw new UploadTooLargeError('zip entry larger than declared');
     onChunk?.(chunk);
   };
-  if (entry.method === STORED) {
-    for await (const chunk of source) count(chunk as Buffer);
+  if (isSmall(entry)) {
+    count(await unpackSmall(source, entry, start));
   } else {
-    const inflate = createInflateRaw();
-    source.pipe(inflate);
-    try {
-      for await (const chunk of inflate) count(chunk as Buffer);
-    } catch (error) {
-      if (error instanceof UploadTooLargeError) throw error;
-      throw new UnsupportedFileError('damaged deflate data in zip entry');
-    } finally {
-      source.destroy();
-      inflate.destroy();
+    const pieces = Readable.from(readRange(source, start, entry.compressedBytes));
+    if (entry.method === STORED) {
+      for await (const chunk of pieces) count(chunk as Buffer);
+    } else {
+      const inflate = createInflateRaw();
+      pieces.pipe(inflate);
+      try {
+        for await (const chunk of inflate) count(chunk as Buffer);
+      } catch (error) {
+        if (error instanceof UploadTooLargeError) throw error;
+        throw new UnsupportedFileError('damaged deflate data in zip entry');
+      } finally {
+        pieces.destroy();
+        inflate.destroy();
+      }
     }
   }
   if (producedBytes !== entry.uncompressedBytes)
@@ -182,9 +212,9 @@ export async function unpackEntry(
 }
 
 /** Unpacks a small entry whole into memory. */
-export async function readEntry(file: FileHandle, entry: ZipEntry): Promise<Buffer> {
+export async function readEntry(source: ByteSource, entry: ZipEntry): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  await unpackEntry(file, entry, (chunk) => chunks.push(chunk));
+  await unpackEntry(source, entry, (chunk) => chunks.push(chunk));
   return Buffer.concat(chunks);
 }
 
@@ -267,16 +297,24 @@ class TableDepthMeter {
  * Throws `UploadTooLargeError` past either budget, and as `unpackEntry` does.
  */
 export async function assertPartsWithin(
-  file: FileHandle,
+  source: ByteSource,
   entries: readonly ZipEntry[],
   limits: ZipLimits,
 ): Promise<void> {
   let markupBytes = 0;
+  let bytesThisTurn = 0;
   for (const entry of entries) {
+    if (isSmall(entry)) bytesThisTurn += entry.compressedBytes + entry.uncompressedBytes + ENTRY_COST_BYTES;
+    // Small entries are unpacked without waiting for anything: a package of many would hold the
+    // event loop for every other request without these turns.
+    if (bytesThisTurn > BYTES_PER_TURN) {
+      bytesThisTurn = 0;
+      await new Promise((turn) => setImmediate(turn));
+    }
     let kind: 'undecided' | 'markup' | 'other' = 'undecided';
     let leadBytes = 0;
     const tables = new TableDepthMeter();
-    await unpackEntry(file, entry, (chunk) => {
+    await unpackEntry(source, entry, (chunk) => {
       if (kind === 'undecided') {
         const first = chunk.findIndex((byte) => !XML_LEAD.has(byte));
         if (first < 0) {

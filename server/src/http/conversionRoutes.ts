@@ -1,15 +1,16 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { isOperation, OPERATION_RESULT_FIELDS, type Operation } from '@maravex/protocol/operations';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Conversion } from '../convert/conversion.ts';
 import { UnknownOperationError, UploadTooLargeError } from '../errors.ts';
 import { ClientBudget } from './clientBudget.ts';
-import { successReplyStream } from './fileReply.ts';
+import { MAX_REPLY_FROM_MEMORY_BYTES, successReplyOf, successReplyStream } from './fileReply.ts';
 import { withRequestDirectory } from './requestDirectory.ts';
 import { checkSignature, type SignatureSettings } from './signatureCheck.ts';
-import { receiveUpload } from './upload.ts';
+import { receiveUpload, UPLOAD_FILE_NAME } from './upload.ts';
 
 /** The service's settings of what a conversion request may be: signed, bounded, one of few per client. */
 export interface RequestSettings extends SignatureSettings {
@@ -31,28 +32,36 @@ export interface ConversionRoutesOptions extends RequestSettings {
   requestsDir: string;
 }
 
-/** Writes a conversion's result to `path` and returns its length in bytes. */
-async function writeResult(path: string, bytes: Buffer): Promise<number> {
-  await writeFile(path, bytes, { flag: 'wx' });
-  return bytes.length;
-}
+/** The conversion's result, beside the upload in the request's directory. */
+const RESULT_FILE_NAME = 'result';
 
 /** Room for the multipart boundary and part headers around the file itself. */
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 
 /**
- * Sends the success reply of `operation` read from the result's file at `path`, with
- * backpressure: a client that does not read holds only what the socket buffers, not the reply.
- * A reply not read within `sendTimeoutMs` closes its connection.
+ * Sends the success reply of `operation` for `result`, a small one from memory and a larger one
+ * from a file written at `path`, with backpressure: a client that does not read holds only what
+ * the socket buffers, not the reply. A reply not read within `sendTimeoutMs` closes its
+ * connection.
  */
-function sendResult(
+async function sendResult(
   reply: FastifyReply,
   operation: Operation,
+  result: Buffer,
   path: string,
-  fileBytes: number,
   sendTimeoutMs: number,
-): FastifyReply {
-  const { stream, lengthBytes } = successReplyStream(OPERATION_RESULT_FIELDS[operation], path, fileBytes);
+): Promise<FastifyReply> {
+  const field = OPERATION_RESULT_FIELDS[operation];
+  let body: Buffer | Readable;
+  let lengthBytes: number;
+  if (result.length <= MAX_REPLY_FROM_MEMORY_BYTES) {
+    body = successReplyOf(field, result);
+    lengthBytes = body.length;
+  } else {
+    // On disk at once: the result is held in memory no longer than its conversion takes.
+    await writeFile(path, result, { flag: 'wx' });
+    ({ stream: body, lengthBytes } = successReplyStream(field, path, result.length));
+  }
   const response = reply.raw;
   const timer = setTimeout(() => {
     reply.log.info(
@@ -68,7 +77,7 @@ function sendResult(
   return reply
     .header('content-type', 'application/json; charset=utf-8')
     .header('content-length', String(lengthBytes))
-    .send(stream);
+    .send(body);
 }
 
 /**
@@ -127,23 +136,32 @@ export async function conversionRoutes(
     },
     async (request, reply) => {
       const conversion = conversionFor(request);
-      return withRequestDirectory(options.requestsDir, reply.raw, async (dir) => {
-        const startedMs = Date.now();
-        const upload = await receiveUpload(request, dir, maxBodyBytes);
-        const resultPath = join(dir, 'result');
-        // On disk at once: the result is held in memory no longer than its conversion takes.
-        const outputBytes = await writeResult(resultPath, await conversion.convert(upload.path, request.ip));
-        request.log.info(
-          {
-            operation: conversion.operation,
-            inputBytes: upload.bytes,
-            outputBytes,
-            ms: Date.now() - startedMs,
-          },
-          'converted',
-        );
-        return sendResult(reply, conversion.operation, resultPath, outputBytes, options.sendTimeoutMs);
-      });
+      return withRequestDirectory(
+        options.requestsDir,
+        reply.raw,
+        async (dir) => {
+          const startedMs = Date.now();
+          const upload = await receiveUpload(request, dir, maxBodyBytes);
+          const result = await conversion.convert(upload.path, request.ip);
+          request.log.info(
+            {
+              operation: conversion.operation,
+              inputBytes: upload.bytes,
+              outputBytes: result.length,
+              ms: Date.now() - startedMs,
+            },
+            'converted',
+          );
+          return sendResult(
+            reply,
+            conversion.operation,
+            result,
+            join(dir, RESULT_FILE_NAME),
+            options.sendTimeoutMs,
+          );
+        },
+        [UPLOAD_FILE_NAME, RESULT_FILE_NAME],
+      );
     },
   );
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from '../../fixtures/hostilePackages.ts';
-import { successReplyStream } from './fileReply.ts';
+import { MAX_REPLY_FROM_MEMORY_BYTES, successReplyOf, successReplyStream } from './fileReply.ts';
 
 let dir: string;
 
@@ -28,6 +28,18 @@ describe('successReplyStream', () => {
       const reply = await text(stream);
       expect(JSON.parse(reply)).toEqual({ ret: 0, pdf: bytes.toString('base64') });
       expect(Buffer.byteLength(reply)).toBe(lengthBytes);
+    },
+  );
+
+  it.each([0, 1, 2, 3, MAX_REPLY_FROM_MEMORY_BYTES - 1, MAX_REPLY_FROM_MEMORY_BYTES])(
+    'answers a result of %i bytes from memory with the reply its file would have given',
+    async (length) => {
+      const bytes = Buffer.from(randomBytes(length, length + 7));
+      const path = join(dir, `memory-${length}`);
+      await writeFile(path, bytes);
+      const fromMemory = successReplyOf('word', bytes).toString('latin1');
+      expect(fromMemory).toBe(await text(successReplyStream('word', path, bytes.length).stream));
+      expect(JSON.parse(fromMemory)).toEqual({ ret: 0, word: bytes.toString('base64') });
     },
   );
 });

@@ -1,9 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { removeWorkDirectory } from '../engines/workDirectory.ts';
 
 /**
- * Runs `work` with a fresh temporary directory of its own under `root`. The directory is removed
+ * Runs `work` with a fresh temporary directory of its own under `root`, where it keeps the files
+ * `fileNames` (and, rarely, others, which cost a slower removal). The directory is removed
  * once the work has ended, whether it succeeded or threw, and the request's `response` has gone or
  * its connection closed: the reply is read from a file inside it, and a conversion may still be
  * working in it when its client leaves.
@@ -12,6 +14,7 @@ export async function withRequestDirectory<T>(
   root: string,
   response: ServerResponse,
   work: (dir: string) => Promise<T>,
+  fileNames: readonly string[],
 ): Promise<T> {
   const dir = await mkdtemp(join(root, 'request-'));
   const closed = new Promise<void>((resolve) => {
@@ -22,6 +25,6 @@ export async function withRequestDirectory<T>(
     return await work(dir);
   } finally {
     // A directory left by a failing removal goes with the service's own at its stop.
-    void closed.then(() => rm(dir, { recursive: true, force: true })).catch(() => undefined);
+    void closed.then(() => removeWorkDirectory(dir, fileNames)).catch(() => undefined);
   }
 }

@@ -37,6 +37,16 @@ function watchBodySize(request: FastifyRequest, maxBodyBytes: number): [Promise<
   return [overflow, () => body.off('data', onData)];
 }
 
+/** The upload's file in the request's directory. */
+export const UPLOAD_FILE_NAME = 'upload';
+
+/**
+ * What the upload's file may buffer while a write is under way: the pieces that arrive meanwhile
+ * go to disk in one write, where the stream's default of 16 KiB would write a socket's every read
+ * apart, each a round trip of the event loop through the thread pool.
+ */
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
 /**
  * Streams the request's one multipart part, a file named "file", into `dir` and returns its path.
  * The multipart plugin's limits stop a file over the byte limit; the body as a whole is cut as soon
@@ -56,8 +66,8 @@ export async function receiveUpload(
     if (first.done || first.value.type !== 'file' || first.value.fieldname !== FILE_PART_NAME) {
       throw new UnsupportedFileError(`expected one file part named "${FILE_PART_NAME}"`);
     }
-    const path = join(dir, 'upload');
-    const target = createWriteStream(path, { flags: 'wx' });
+    const path = join(dir, UPLOAD_FILE_NAME);
+    const target = createWriteStream(path, { flags: 'wx', highWaterMark: WRITE_BATCH_BYTES });
     await pipeline(first.value.file, target);
     const rest = await parts.next();
     if (!rest.done) throw new UnsupportedFileError('more than one part');

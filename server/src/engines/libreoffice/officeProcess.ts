@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { link, mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { link, mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from 'pino';
 import { ConversionError, OfficeCrashError, UploadTooLargeError } from '../../errors.ts';
 import type { MemoryHolder } from '../memoryBudget.ts';
+import { removeWorkDirectory } from '../workDirectory.ts';
 import {
   killProcessGroup,
   privateResidentBytes,
@@ -86,6 +87,8 @@ interface WorkerMessage {
 
 const WORKER_SCRIPT = fileURLToPath(new URL('./unoWorker.py', import.meta.url));
 const MEMORY_CHECK_INTERVAL_MS = 250;
+/** The files of a job's directory: the document linked in, and what LibreOffice writes. */
+const JOB_FILES = ['input', 'output'] as const;
 
 /**
  * One long-lived headless LibreOffice process, driven by the UNO worker script over a pipe
@@ -192,11 +195,11 @@ export class OfficeProcess implements MemoryHolder {
     this.state = 'busy';
     this.jobCounter += 1;
     const jobDir = join(this.jobsDir, `job-${this.jobCounter}`);
-    const outputPath = join(jobDir, 'output');
+    const outputPath = join(jobDir, JOB_FILES[1]);
     const watchdog = setInterval(() => this.checkMemoryDuringJob(), MEMORY_CHECK_INTERVAL_MS);
     try {
       await mkdir(jobDir);
-      const inputPath = join(jobDir, 'input');
+      const inputPath = join(jobDir, JOB_FILES[0]);
       await link(job.inputPath, inputPath);
       const stdin = this.child?.stdin;
       // The process may have ended while the input was linked; the job then goes elsewhere.
@@ -221,7 +224,7 @@ export class OfficeProcess implements MemoryHolder {
       this.jobsDone += 1;
       this.lastJobEndMs = Date.now();
       if (this.state === 'busy') this.state = 'idle';
-      await rm(jobDir, { recursive: true, force: true });
+      await removeWorkDirectory(jobDir, JOB_FILES);
     }
   }
 
@@ -276,11 +279,16 @@ export class OfficeProcess implements MemoryHolder {
   }
 
   private async readOutput(outputPath: string): Promise<Buffer> {
-    const info = await stat(outputPath).catch(() => null);
-    if (!info) throw new ConversionError('LibreOffice wrote no output');
-    if (info.size > this.options.maxOutputBytes)
-      throw new ConversionError(`output of ${info.size} bytes exceeds the limit`);
-    return readFile(outputPath);
+    const file = await open(outputPath, 'r').catch(() => null);
+    if (!file) throw new ConversionError('LibreOffice wrote no output');
+    try {
+      const { size } = await file.stat();
+      if (size > this.options.maxOutputBytes)
+        throw new ConversionError(`output of ${size} bytes exceeds the limit`);
+      return await file.readFile();
+    } finally {
+      await file.close();
+    }
   }
 
   /**
