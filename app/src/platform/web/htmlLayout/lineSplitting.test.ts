@@ -31,8 +31,8 @@ function filled(units: string[], widthsPx: number[], gapPx: number, lineWidthPx:
 }
 
 /** A layout written out: each unit as `text@line`, or `text@first-last` where it is broken over two. */
-function written(spec: string): Layout {
-  const entries = spec.split(' ').map((entry) => entry.split('@') as [string, string]);
+function written(pattern: string): Layout {
+  const entries = pattern.split(' ').map((entry) => entry.split('@') as [string, string]);
   return {
     units: entries.map(([text]) => text),
     widthsPx: entries.map(([text]) => text.length * 8),
@@ -141,8 +141,8 @@ describe('splitAtForeseenBreaks', () => {
     ['a word longer than the line, broken over two', 'a@0 verylongword@0-1 b@1'],
     ['a word broken over lines inside it', 'one@0 two@0 thr@0-1 four@1'],
     ['a soft hyphen that may end a line with no box of its own', 'hy\u00ad@0 phen@1 ation@1'],
-  ])('%s: left to the search', (_, spec) => {
-    expect(foreseen(written(spec), () => 0).spans).toBeNull();
+  ])('%s: left to the search', (_, pattern) => {
+    expect(foreseen(written(pattern), () => 0).spans).toBeNull();
   });
   test('two boxes on one line (the lines do not run down the page) are left to the search', () => {
     const spans = splitAtForeseenBreaks(
