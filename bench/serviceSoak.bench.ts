@@ -6,15 +6,17 @@
  * that match, to tell which one costs the valid jobs most. The attacks: bombs and look-alikes of
  * every kind the service refuses, costly inputs (a PDF of many one-piece baselines, whitespace and
  * q/Q bomb PDFs, a .docx of nested tables), replies that are never read and a pile of idle
- * half-sent requests (SOAK_IDLE_CONNECTIONS, default 2000). Prints the valid jobs' failures,
+ * half-sent requests (SOAK_IDLE_CONNECTIONS, default 2000), sent from a process of their own as
+ * they would come from other machines. Prints the valid jobs' failures,
  * median and worst latency in both phases with the ratio, and the peak memory of the service with
  * every process below it against the service's memory budget. Beside each phase: the CPU share of
- * the service's main thread (its event loop), the soak client's own event-loop utilisation (a busy
- * client's delays would be in its figures) and the machine's load. Goals, printed beside: no
+ * the service's main thread (its event loop), the valid clients' own event-loop utilisation (a busy
+ * client's delays would be in their figures) and the machine's load. Goals, printed beside: no
  * valid job fails, median with attacks at most twice the quiet one, the process tree within its
  * budget.
  * Loopback only; every loop is bounded in time and in count.
  */
+import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
@@ -347,23 +349,78 @@ function mainThreadCpuSeconds(pid: number): number {
 }
 
 interface PhaseResult {
-  valid: Outcome[];
+  /** Each valid job's outcome, with the name of its upload. */
+  valid: (Outcome & { upload: string })[];
   /**
    * CPU time of the service's main thread over the phase's time: how much of its event loop the
    * phase took (time it waited for a CPU on a loaded machine is not in it).
    */
   serviceLoopShare: number;
-  /** Event-loop utilisation of this process, the clients, over the phase: a busy client's own delays are in its figures. */
+  /** Event-loop utilisation of this process, the valid clients, over the phase: a busy client's own delays are in their figures. */
   clientLoopShare: number;
   /** The machine's load average over the last minute at the phase's end. */
   load: number;
-  hostile: Map<string, Map<string, number>>;
+  hostile: HostileOutcomes;
   /** Peak proportional set size of the whole tree. */
   peakBytes: number;
   /** Peak of the tree's resident sizes added up. */
   peakRssBytes: number;
   peakServiceBytes: number;
 }
+
+/** What became of each hostile kind's sends: outcome and count, by kind. */
+type HostileOutcomes = Map<string, Map<string, number>>;
+
+/**
+ * Sends every hostile kind in a loop from a client address of its own until `endAtMs` (wall clock),
+ * and answers what became of the sends.
+ */
+async function attack(address: string, endAtMs: number): Promise<HostileOutcomes> {
+  const hostile: HostileOutcomes = new Map();
+  const senders = Array.from({ length: hostileCopies }, hostileSenders)
+    .flat()
+    .filter((sender) => sender.name.includes(onlyKinds));
+  await Promise.all(
+    senders.map(async ({ name, send }, index) => {
+      const outcomes = hostile.get(name) ?? new Map<string, number>();
+      hostile.set(name, outcomes);
+      for (let count = 0; count < maxRequestsPerClient && Date.now() < endAtMs; count += 1) {
+        for (const outcome of await send(address, `203.0.113.${index + 1}`))
+          outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+      }
+    }),
+  );
+  return hostile;
+}
+
+/**
+ * Runs the attacks in a process of their own, as they would come from other machines: the valid
+ * clients' timings then hold the service's delays, not those of the attackers' event loop in the
+ * same process. Resolves once the attacks have ended, with what became of them.
+ */
+function attackFromOwnProcess(address: string, endAtMs: number): Promise<HostileOutcomes> {
+  const child = spawn(process.execPath, [process.argv[1]!], {
+    env: { ...process.env, [ATTACKER_ADDRESS]: address, [ATTACKER_END]: String(endAtMs) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) {
+        reject(new Error(`the attacking process ended with code ${code}`));
+        return;
+      }
+      const kinds = JSON.parse(output) as [string, [string, number][]][];
+      resolve(new Map(kinds.map(([name, outcomes]) => [name, new Map(outcomes)])));
+    });
+  });
+}
+
+/** Environment variables that make this script the attacking process of a phase. */
+const ATTACKER_ADDRESS = 'SOAK_ATTACKER_ADDRESS';
+const ATTACKER_END = 'SOAK_ATTACKER_END';
 
 async function phase(validUploads: readonly Upload[], withHostile: boolean): Promise<PhaseResult> {
   const { address, child } = await startBenchService(serviceSettings);
@@ -381,29 +438,21 @@ async function phase(validUploads: readonly Upload[], withHostile: boolean): Pro
     peakRssBytes = Math.max(peakRssBytes, rssBytes(tree));
     peakServiceBytes = Math.max(peakServiceBytes, pssBytes([child.pid!]));
   }, sampleIntervalMs);
-  const valid: Outcome[] = [];
-  const hostile = new Map<string, Map<string, number>>();
+  const valid: PhaseResult['valid'] = [];
+  let hostile: HostileOutcomes = new Map();
   try {
+    const attacks = withHostile
+      ? attackFromOwnProcess(address, Date.now() + phaseSeconds * 1000).then((outcomes) => {
+          hostile = outcomes;
+        })
+      : Promise.resolve();
     const validLoops = Array.from({ length: validClients }, async (_, client) => {
       for (let count = 0; count < maxRequestsPerClient && performance.now() < endMs; count += 1) {
         const upload = validUploads[(client + count) % validUploads.length]!;
-        valid.push(await convert(address, `198.51.100.${client + 1}`, upload));
+        valid.push({ ...(await convert(address, `198.51.100.${client + 1}`, upload)), upload: upload.name });
       }
     });
-    const senders = withHostile
-      ? Array.from({ length: hostileCopies }, hostileSenders)
-          .flat()
-          .filter((sender) => sender.name.includes(onlyKinds))
-      : [];
-    const hostileLoops = senders.map(async ({ name, send }, index) => {
-      const outcomes = hostile.get(name) ?? new Map<string, number>();
-      hostile.set(name, outcomes);
-      for (let count = 0; count < maxRequestsPerClient && performance.now() < endMs; count += 1) {
-        for (const outcome of await send(address, `203.0.113.${index + 1}`))
-          outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
-      }
-    });
-    await Promise.all([...validLoops, ...hostileLoops]);
+    await Promise.all([...validLoops, attacks]);
     serviceLoopShare =
       (mainThreadCpuSeconds(child.pid!) - startCpuSeconds) / ((performance.now() - startedMs) / 1000);
   } finally {
@@ -468,7 +517,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `    service main thread busy ${percent(ref.serviceLoopShare)} valid-only, ${percent(mixed.serviceLoopShare)} with attacks;` +
-        ` soak client's event loop ${percent(ref.clientLoopShare)}, ${percent(mixed.clientLoopShare)};` +
+        ` valid clients' event loop ${percent(ref.clientLoopShare)}, ${percent(mixed.clientLoopShare)};` +
         ` load ${ref.load.toFixed(1)}, ${mixed.load.toFixed(1)} of ${availableParallelism()} CPUs`,
     );
   }
@@ -482,7 +531,7 @@ async function main(): Promise<void> {
     const shares = (pick: (result: PhaseResult) => number) => results.map((result) => 100 * pick(result));
     const loops =
       `service main thread busy ${spread(shares((r) => r.serviceLoopShare))} %, ` +
-      `soak client's event loop ${spread(shares((r) => r.clientLoopShare))} %, ` +
+      `valid clients' event loop ${spread(shares((r) => r.clientLoopShare))} %, ` +
       `load ${spread(
         results.map((r) => r.load),
         1,
@@ -497,6 +546,17 @@ async function main(): Promise<void> {
   console.log('  valid jobs (median over rounds, min–max):');
   console.log(line('valid-only:  ', ref));
   console.log(line('with attacks:', mixed));
+  console.log('    by document, median over all rounds, valid-only → with attacks:');
+  const msOf = (results: PhaseResult[], name: string): number[] =>
+    results.flatMap((result) =>
+      ok(result)
+        .filter((o) => o.upload === name)
+        .map((o) => o.ms),
+    );
+  for (const { name } of uploads)
+    console.log(
+      `      ${name.padEnd(20)} ${median(msOf(reference, name)).toFixed(0)} → ${median(msOf(soak, name)).toFixed(0)} ms`,
+    );
   const medianRatio = median(mixed.medians) / median(ref.medians);
   console.log(
     `    latency ratio with attacks / valid-only: median ${medianRatio.toFixed(2)}, p99 ${(median(mixed.p99s) / median(ref.p99s)).toFixed(2)}, worst ${(median(mixed.worsts) / median(ref.worsts)).toFixed(2)}`,
@@ -548,4 +608,8 @@ async function main(): Promise<void> {
   );
 }
 
-await main();
+const attackerAddress = process.env[ATTACKER_ADDRESS];
+if (attackerAddress) {
+  const outcomes = await attack(attackerAddress, Number(process.env[ATTACKER_END]));
+  process.stdout.write(JSON.stringify([...outcomes].map(([name, counts]) => [name, [...counts]])));
+} else await main();
