@@ -95,16 +95,17 @@ describe('PdfReaderPool', () => {
   });
 
   it.each([
-    ['a reading past its time limit', { ...LIMITS, timeoutMs: 1 }, 'timeout', 0],
-    ['a PDF of more pages than allowed', { ...LIMITS, maxPages: 0 }, 'tooManyPages', 1],
-  ])('stops %s', async (_what, limits, reason, readersLeft) => {
+    ['a reading past its time limit', { ...LIMITS, timeoutMs: 1 }, 'timeout'],
+    ['a PDF of more pages than allowed', { ...LIMITS, maxPages: 0 }, 'tooManyPages'],
+  ])('stops %s, with a reader ready for the next PDF', async (_what, limits, reason) => {
     const readers = new PdfReaderPool(1, limits);
     const error = await failureOf(read(readers, sample));
     expect(error).toBeInstanceOf(WorkerReadError);
     expect((error as WorkerReadError).reason).toBe(reason);
-    // A reader that refused the PDF itself stays for the next one; one stopped from outside goes.
+    // A reader that refused the PDF itself stays for the next one; one stopped from outside is
+    // replaced before the next one comes.
     await sleep(500);
-    expect(readers.memoryHolders()).toHaveLength(readersLeft);
+    expect(readers.memoryHolders()).toHaveLength(1);
     await readers.close();
   });
 

@@ -79,6 +79,8 @@ interface PooledWorker {
   child: ChildProcess;
   readings: number;
   isReading: boolean;
+  /** Whether it was given a reading. */
+  hasRead: boolean;
 }
 
 /**
@@ -94,7 +96,7 @@ interface PooledWorker {
  * `queue.timeoutMs` and only while it is expected to start within that time; beyond that a reading is "busy", with the
  * expected wait as the time to try again. Readers that finish are kept warm for the next reading
  * (starting Node with pdf.js costs a few hundred milliseconds), and replaced after a number of
- * readings or when a reading left them large.
+ * readings or when a reading left them large; a reader that ends is replaced at once.
  */
 export class PdfReaderPool {
   private readonly idle: PooledWorker[] = [];
@@ -125,6 +127,7 @@ export class PdfReaderPool {
     const takenAtMs = await this.places.take(job.client);
     const pooled = this.idle.pop() ?? this.spawn();
     pooled.isReading = true;
+    pooled.hasRead = true;
     try {
       const output = await this.rebuildOn(pooled, job);
       this.putBack(pooled);
@@ -182,14 +185,18 @@ export class PdfReaderPool {
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
       serialization: 'advanced',
     });
-    const pooled = { child, readings: 0, isReading: false };
+    const pooled = { child, readings: 0, isReading: false, hasRead: false };
     this.readers.add(pooled);
-    // An idle reader that dies is dropped; a busy one's end reaches its reading.
+    // An idle reader that dies is dropped; a busy one's end reaches its reading. A reader that has
+    // read is replaced at once, so that the next reading finds one started, whoever's it is: a
+    // reader stopped on a hostile PDF then costs the next client no start. One that died before
+    // reading anything is not, so that a reader that cannot start is not started again and again.
     child.on('error', () => undefined);
     child.once('exit', () => {
       this.readers.delete(pooled);
       const index = this.idle.indexOf(pooled);
       if (index >= 0) this.idle.splice(index, 1);
+      if (pooled.hasRead && !this.isClosed) this.idle.push(this.spawn());
     });
     return pooled;
   }
