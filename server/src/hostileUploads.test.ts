@@ -139,7 +139,7 @@ describe('LibreOffice processes that die', () => {
     for (const answer of others) expectPdf(answer);
   });
 
-  it('converts a commented document that aborts a warm process, and the next jobs of another client', async () => {
+  it('converts a commented document that aborts a warm process, the next jobs of another client, and that document again without aborting another', async () => {
     const before = generationsOf(service);
     const commented = await uploadAs(
       '198.51.100.30',
@@ -153,10 +153,16 @@ describe('LibreOffice processes that die', () => {
       ),
     );
     for (const answer of next) expectPdf(answer);
-    const after = generationsOf(service);
-    expect(after.reduce((sum, generation) => sum + generation, 0)).toBe(
-      before.reduce((sum, generation) => sum + generation, 0) + 1,
+    const total = (generations: number[]) => generations.reduce((sum, generation) => sum + generation, 0);
+    expect(total(generationsOf(service))).toBe(total(before) + 1);
+    // Sent again, it goes to a fresh process at once: no warm process is aborted and restarted.
+    const again = await uploadAs(
+      '198.51.100.30',
+      signedUrl(service.address, 'wordtopdf'),
+      docxWithComment('Commented words', 'A remark'),
     );
+    expect((await readPdf(expectPdf(again))).pageTexts.join('')).toContain('Commented words');
+    expect(total(generationsOf(service))).toBe(total(before) + 1);
   });
 });
 

@@ -1,3 +1,14 @@
+/** Hold times remembered to tell a pool's typical job. */
+const RECENT_JOBS = 64;
+/** Fewer jobs than this tell no typical job, and no client's jobs count as long. */
+const MIN_RECENT_JOBS = 8;
+/** A job that holds its place more than this many typical jobs' time is long. */
+const LONG_JOB_FACTOR = 4;
+/** The places stay shared this long after the last job of a client whose jobs are short started. */
+const SHORT_JOBS_ACTIVE_MS = 5000;
+/** A client's mark of long jobs is forgotten this long after it was last confirmed. */
+const LONG_MARK_MS = 60_000;
+
 interface Entry<T> {
   client: string;
   round: number;
@@ -13,9 +24,29 @@ interface Entry<T> {
  * that a client's costly documents take as many turns as that many cheap ones would: one address's
  * costly jobs then take its own turns, never another client's, and while others wait it comes
  * after them.
+ *
+ * Turns order the waiting jobs, but a job that comes while costly jobs hold every place still
+ * waits for one of them to end. So long jobs (a job is long once it has held its place more than
+ * four typical jobs' time, the typical job being the median of the pool's recent ones, and so are
+ * the jobs of a client whose latest two jobs were long) hold at most a quarter of the places together
+ * (at least one), while a client with short jobs has
+ * started one within the last few seconds: the other places stay free for short jobs, and a long
+ * job waits for a long one to end even when a place is free. With nobody else about, long jobs
+ * take every place.
  */
 export class FairWaiters<T> {
   private readonly entries: Entry<T>[] = [];
+  /** Most places that the clients of long jobs hold together while clients of short jobs are about. */
+  private readonly longPlaces: number;
+  /** The jobs holding places now: whose, and since when (`performance.now()`). */
+  private readonly running: { client: string; startedMs: number }[] = [];
+  /** The clients whose latest two jobs were long, with when the latest ended (`performance.now()`). */
+  private readonly longClients = new Map<string, number>();
+  /** The clients whose latest job alone was long, with when it ended. */
+  private readonly onceLongClients = new Map<string, number>();
+  /** How long the pool's recent jobs held their places, latest last. */
+  private readonly recentHeldMs: number[] = [];
+  private lastShortStartMs = -Infinity;
   /** The round being served: that of the job started last. */
   private round = 0;
   /**
@@ -23,6 +54,11 @@ export class FairWaiters<T> {
    * its costly jobs count for), for the clients that used this round or a later one.
    */
   private readonly usedRounds = new Map<string, number>();
+
+  /** `places`: how many places the pool has. */
+  constructor(places: number) {
+    this.longPlaces = Math.max(1, Math.floor(places / 4));
+  }
 
   /** How many jobs wait. */
   get length(): number {
@@ -48,11 +84,23 @@ export class FairWaiters<T> {
     return true;
   }
 
-  /** Takes out the job to serve next, counted as started, or undefined when none waits. */
+  /** Whether a job of `client` may take a free place now, rather than wait. */
+  mayStart(client: string): boolean {
+    return !this.longClients.has(client) || !this.isLongShareFull();
+  }
+
+  /**
+   * Takes out the job to serve next, counted as started, or undefined when none waits or when
+   * only jobs of clients of long jobs wait and these hold their share of the places.
+   */
   next(): T | undefined {
+    const isLongShareFull = this.isLongShareFull();
     let first: Entry<T> | undefined;
     // The earliest-come of the lowest round: the entries are in the order they came.
-    for (const entry of this.entries) if (!first || entry.round < first.round) first = entry;
+    for (const entry of this.entries) {
+      if (isLongShareFull && this.longClients.has(entry.client)) continue;
+      if (!first || entry.round < first.round) first = entry;
+    }
     if (!first) return undefined;
     this.entries.splice(this.entries.indexOf(first), 1);
     this.count(first.client, first.round);
@@ -65,11 +113,15 @@ export class FairWaiters<T> {
   }
 
   /**
-   * Counts a job of `client` that held its place for `heldMs`, against the pool's mean job time
-   * `meanJobMs`: one that held it for n mean jobs' times counts as n jobs, its client's later
-   * jobs, and those that already wait, coming n − 1 rounds later.
+   * Counts a job of `client` that held its place for `heldMs` and gave it back, against the pool's
+   * mean job time `meanJobMs`: one that held it for n mean jobs' times counts as n jobs, its
+   * client's later jobs, and those that already wait, coming n − 1 rounds later. A job that never
+   * ran (its process had gone) is given back with `heldMs` undefined, and teaches nothing.
    */
-  ended(client: string, heldMs: number, meanJobMs: number): void {
+  ended(client: string, heldMs: number | undefined, meanJobMs: number): void {
+    this.stopRunning(client, heldMs);
+    if (heldMs === undefined) return;
+    this.judge(client, heldMs);
     const extraRounds = Math.floor(heldMs / meanJobMs) - 1;
     if (!(extraRounds > 0)) return;
     for (const entry of this.entries) if (entry.client === client) entry.round += extraRounds;
@@ -91,7 +143,64 @@ export class FairWaiters<T> {
     return round;
   }
 
+  /**
+   * Marks `client` as a client of long jobs, or not, by the job that held its place for `heldMs`:
+   * two long jobs in a row make one, so that a single slow job (one that met a cold cache, say)
+   * does not hold back a client's next.
+   */
+  private judge(client: string, heldMs: number): void {
+    const nowMs = performance.now();
+    const typicalMs = this.typicalJobMs();
+    this.recentHeldMs.push(heldMs);
+    if (this.recentHeldMs.length > RECENT_JOBS) this.recentHeldMs.shift();
+    const isLong = typicalMs !== undefined && heldMs > LONG_JOB_FACTOR * typicalMs;
+    if (!isLong) {
+      this.longClients.delete(client);
+      this.onceLongClients.delete(client);
+    } else if (this.onceLongClients.has(client) || this.longClients.has(client)) {
+      this.onceLongClients.delete(client);
+      this.longClients.set(client, nowMs);
+    } else this.onceLongClients.set(client, nowMs);
+    for (const marks of [this.longClients, this.onceLongClients])
+      for (const [known, markedMs] of marks) if (nowMs - markedMs > LONG_MARK_MS) marks.delete(known);
+  }
+
+  /** The median of the recent jobs' hold times, once there are enough of them. */
+  private typicalJobMs(): number | undefined {
+    if (this.recentHeldMs.length < MIN_RECENT_JOBS) return undefined;
+    const sorted = [...this.recentHeldMs].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)];
+  }
+
+  /**
+   * Whether long jobs (those of clients of long jobs, and those that have run long already) hold
+   * their share of the places while clients of short jobs are about.
+   */
+  private isLongShareFull(): boolean {
+    const nowMs = performance.now();
+    if (nowMs - this.lastShortStartMs > SHORT_JOBS_ACTIVE_MS) return false;
+    const longMs = LONG_JOB_FACTOR * (this.typicalJobMs() ?? Infinity);
+    const isLong = (job: { client: string; startedMs: number }): boolean =>
+      this.longClients.has(job.client) || nowMs - job.startedMs > longMs;
+    return this.running.filter(isLong).length >= this.longPlaces;
+  }
+
+  /** Takes out of the running jobs that of `client` which started `heldMs` ago, or its latest. */
+  private stopRunning(client: string, heldMs: number | undefined): void {
+    const startedMs = performance.now() - (heldMs ?? 0);
+    let index = -1;
+    this.running.forEach((job, at) => {
+      if (job.client !== client) return;
+      const best = this.running[index];
+      if (!best || Math.abs(job.startedMs - startedMs) < Math.abs(best.startedMs - startedMs)) index = at;
+    });
+    if (index >= 0) this.running.splice(index, 1);
+  }
+
   private count(client: string, round: number): void {
+    const nowMs = performance.now();
+    this.running.push({ client, startedMs: nowMs });
+    if (!this.longClients.has(client)) this.lastShortStartMs = nowMs;
     this.round = Math.max(this.round, round);
     this.usedRounds.set(client, Math.max(round, this.usedRounds.get(client) ?? -1));
     // A client that has used no round since this one began is in it like any newcomer.

@@ -136,3 +136,76 @@ describe('PlaceQueue', () => {
     expect(await Promise.all(outcomes)).toEqual(['started', 'started', 12, 'started']);
   });
 });
+
+describe('PlaceQueue, with places kept for short jobs', () => {
+  /** A queue of `size` places whose recent jobs, client S's, each held a place 100 ms. */
+  async function afterShortJobs(size: number): Promise<PlaceQueue> {
+    const places = new PlaceQueue(
+      size,
+      { limit: 8, timeoutMs: 10_000 },
+      'jobs',
+      (message, retryAfterSeconds) => new Busy(message, retryAfterSeconds),
+    );
+    for (let job = 0; job < 30; job += 1) await hold(places, 'S', 100);
+    return places;
+  }
+
+  async function hold(places: PlaceQueue, client: string, heldMs: number): Promise<void> {
+    const takenAtMs = await places.take(client);
+    vi.advanceTimersByTime(heldMs);
+    places.release(takenAtMs);
+  }
+
+  it.each([
+    // [what, places, long jobs that then come together, how many of them start at once]
+    ['holds back the jobs of a client of long jobs past a quarter of the places', 4, 3, 1],
+    ['keeps a quarter of the places for short jobs, never fewer than one', 8, 3, 2],
+    ['lets a pool of one serve long jobs all the same', 1, 2, 1],
+  ])('%s', async (_what, size, longJobs, expected) => {
+    const places = await afterShortJobs(size);
+    // Two jobs of ten typical jobs' time: L's next jobs are long ones.
+    await hold(places, 'L', 1000);
+    await hold(places, 'L', 1000);
+    const taken = Array.from({ length: longJobs }, () => places.take('L'));
+    await Promise.resolve();
+    expect(longJobs - places.waiting).toBe(expected);
+    if (size > 1) {
+      // A short job takes a free place at once, long jobs waiting or not.
+      await places.take('S');
+    }
+    places.release(await taken[0]!);
+    await Promise.all(taken);
+  });
+
+  it('counts a job that has run long already in the long share, whoever its client', async () => {
+    const places = await afterShortJobs(4);
+    await hold(places, 'L', 1000);
+    await hold(places, 'L', 1000);
+    const first = await places.take('X');
+    vi.advanceTimersByTime(1000);
+    const waiting = places.take('L');
+    await Promise.resolve();
+    expect(places.waiting).toBe(1);
+    places.release(first);
+    await waiting;
+  });
+
+  it('gives clients of long jobs every place once no short job has started for a while', async () => {
+    const places = await afterShortJobs(4);
+    await hold(places, 'L', 1000);
+    await hold(places, 'L', 1000);
+    vi.advanceTimersByTime(6000);
+    await Promise.all(Array.from({ length: 4 }, () => places.take('L')));
+    expect(places.waiting).toBe(0);
+  });
+
+  it.each([
+    ['after a single long job', [1000]],
+    ['once its latest job was short', [1000, 1000, 100]],
+  ])('counts a client like any other %s', async (_what, heldMs) => {
+    const places = await afterShortJobs(4);
+    for (const ms of heldMs) await hold(places, 'L', ms);
+    await Promise.all(Array.from({ length: 3 }, () => places.take('L')));
+    expect(places.waiting).toBe(0);
+  });
+});

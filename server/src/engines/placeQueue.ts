@@ -20,7 +20,7 @@ export class PlaceQueue {
   private readonly size: number;
   private readonly queue: QueueLimits;
   private readonly busy: (message: string, retryAfterSeconds: number) => Error;
-  private readonly waiters = new FairWaiters<Waiter>();
+  private readonly waiters: FairWaiters<Waiter>;
   /**
    * The places held now, earliest taken first: when (`performance.now()`) and for whom, where the
    * job has a client (a place borrowed with `takeIfIdle` has none).
@@ -44,6 +44,7 @@ export class PlaceQueue {
     this.queue = queue;
     this.busy = (message, retryAfter) => busy(`${what}: ${message}`, retryAfter);
     this.estimate = new WaitEstimate(size, jobTimeoutMs);
+    this.waiters = new FairWaiters(size);
   }
 
   /** How many jobs wait for a place. */
@@ -57,7 +58,7 @@ export class PlaceQueue {
    */
   take(client: string): Promise<number> {
     if (this.isClosed) return Promise.reject(this.busy('closed', 1));
-    if (this.places.length < this.size) {
+    if (this.places.length < this.size && this.waiters.mayStart(client)) {
       this.waiters.started(client);
       return Promise.resolve(this.hold(client));
     }
@@ -96,20 +97,23 @@ export class PlaceQueue {
   }
 
   /**
-   * Gives a place back, to the next job waiting in the clients' order when there is one. Given the
+   * Gives a place back, to the next jobs waiting in the clients' order that may start. Given the
    * moment `take` resolved with, the queue learns how long the job held it, and counts that time
-   * against the job's client; without, it gives back the place held longest.
+   * against the job's client; without, it gives back a place borrowed with `takeIfIdle`, or else the
+   * place held longest.
    */
   release(takenAtMs?: number): void {
-    const index = this.places.findIndex((place) => place.takenAtMs === takenAtMs);
+    const index =
+      takenAtMs === undefined
+        ? this.places.findIndex((place) => place.client === undefined)
+        : this.places.findIndex((place) => place.takenAtMs === takenAtMs);
     const [place] = this.places.splice(Math.max(0, index), 1);
-    if (takenAtMs !== undefined) {
-      const heldMs = performance.now() - takenAtMs;
-      if (place?.client !== undefined) this.waiters.ended(place.client, heldMs, this.estimate.meanJobMs);
-      this.estimate.learn(heldMs);
-    }
-    const waiter = this.waiters.next();
-    if (waiter) {
+    const heldMs = takenAtMs === undefined ? undefined : performance.now() - takenAtMs;
+    if (place?.client !== undefined) this.waiters.ended(place.client, heldMs, this.estimate.meanJobMs);
+    if (heldMs !== undefined) this.estimate.learn(heldMs);
+    while (this.places.length < this.size) {
+      const waiter = this.waiters.next();
+      if (!waiter) return;
       clearTimeout(waiter.timer);
       waiter.start(this.hold(waiter.client));
     }

@@ -6,6 +6,7 @@ import { BusyError, ConversionError, OfficeCrashError, ServiceError, StoppingErr
 import { FairWaiters } from '../fairWaiters.ts';
 import type { MemoryHolder } from '../memoryBudget.ts';
 import { retryAfterSeconds, WaitEstimate, type QueueLimits } from '../queueLimits.ts';
+import { CrashedDocuments } from './crashedDocuments.ts';
 import { convertInFreshProcess } from './oneShotConversion.ts';
 import {
   OfficeProcess,
@@ -65,12 +66,14 @@ const NO_CLIENT = '';
  * time to try again. A process that crashes, hangs, grows past its memory limit or reaches
  * its job count is killed and started afresh; only the job it was running (if any) fails, and a job
  * given to a process that ended before the job reached it goes to another. A document on which
- * LibreOffice dies of its own fault is converted once more in a fresh one-shot process.
+ * LibreOffice dies of its own fault is converted once more in a fresh one-shot process; sent
+ * again, it goes to a fresh process at once, while the warm process whose place it holds stays
+ * idle, rather than abort that process and cost its place a restart.
  */
 export class OfficePool {
   private readonly options: OfficePoolOptions;
   private readonly processes: OfficeProcess[];
-  private readonly queue = new FairWaiters<Waiter>();
+  private readonly queue: FairWaiters<Waiter>;
   /** Restarts under way, so that no process is restarted twice at once and a stop can wait for them. */
   private readonly restarting = new Map<OfficeProcess, Promise<void>>();
   /** Set once the first start is over; before, failures are the first start's to handle. */
@@ -84,6 +87,8 @@ export class OfficePool {
   private idleResolvers: (() => void)[] = [];
   /** One-shot processes running in the place of a crashed one, for the memory budget. */
   private readonly freshProcesses = new Set<MemoryHolder>();
+  /** Documents that aborted a warm process. */
+  private readonly crashedDocuments = new CrashedDocuments();
   /** How long a job would wait, learnt from how long jobs hold a process. */
   private readonly waits: WaitEstimate;
   /** When each running job got its process (`performance.now()`). */
@@ -93,6 +98,7 @@ export class OfficePool {
   constructor(options: OfficePoolOptions) {
     this.options = options;
     this.waits = new WaitEstimate(options.office.size, options.office.jobTimeoutMs);
+    this.queue = new FairWaiters(options.office.size);
     const { sandbox, maxOutputBytes, logger } = options;
     this.processes = Array.from({ length: options.office.size }, (_, index) => {
       const dir = join(options.dir, `process-${index}`);
@@ -137,6 +143,7 @@ export class OfficePool {
    */
   async convert(job: OfficeJob, client = NO_CLIENT): Promise<Buffer> {
     if (this.closing) throw new StoppingError();
+    const isKnownCrash = await this.crashedDocuments.has(job);
     for (let attempt = 0; ; attempt += 1) {
       const process = await this.acquire(client);
       this.running += 1;
@@ -144,6 +151,7 @@ export class OfficePool {
       this.jobStartsMs.set(process, startedMs);
       let isHandedOn = false;
       try {
+        if (isKnownCrash) return await this.convertInFresh(job);
         return await process.convert(job);
       } catch (error) {
         if (error instanceof ProcessGoneError) {
@@ -155,15 +163,22 @@ export class OfficePool {
         if (!(error instanceof OfficeCrashError) || this.closing) throw error;
         // The fresh process takes the crashed one's place: its restart waits, so that the pool
         // never runs more LibreOffice processes than it has places.
-        return await this.convertAfterCrash(job, error);
+        this.options.logger.warn(
+          { err: error },
+          'LibreOffice crashed on a document: one more try in a fresh process',
+        );
+        await this.crashedDocuments
+          .add(job)
+          .catch((fingerprintError: unknown) =>
+            this.options.logger.warn({ err: fingerprintError }, 'the crashed document was not remembered'),
+          );
+        return await this.convertInFresh(job, error);
       } finally {
         // Failures count too: a job that held its process to the time limit is what the queue
         // waits for, and its client's turns are what it took.
-        if (!isHandedOn) {
-          const heldMs = performance.now() - startedMs;
-          this.queue.ended(client, heldMs, this.waits.meanJobMs);
-          this.waits.learn(heldMs);
-        }
+        const heldMs = isHandedOn ? undefined : performance.now() - startedMs;
+        this.queue.ended(client, heldMs, this.waits.meanJobMs);
+        if (heldMs !== undefined) this.waits.learn(heldMs);
         this.jobStartsMs.delete(process);
         this.running -= 1;
         this.release(process);
@@ -171,12 +186,11 @@ export class OfficePool {
     }
   }
 
-  /** The second try of a document that crashed a warm process; failing, the crash is the answer. */
-  private async convertAfterCrash(job: OfficeJob, crash: OfficeCrashError): Promise<Buffer> {
-    this.options.logger.warn(
-      { err: crash },
-      'LibreOffice crashed on a document: one more try in a fresh process',
-    );
+  /**
+   * Converts in a fresh one-shot process a document that crashed a warm one, now (`crash`) or
+   * before; failing, a crash seen now is the answer.
+   */
+  private async convertInFresh(job: OfficeJob, crash?: OfficeCrashError): Promise<Buffer> {
     try {
       const { office, dir, sandbox, maxOutputBytes } = this.options;
       return await convertInFreshProcess(job, {
@@ -187,8 +201,9 @@ export class OfficePool {
         holders: this.freshProcesses,
       });
     } catch (error) {
-      this.options.logger.warn({ err: error }, 'the fresh process failed as well');
-      throw error instanceof ServiceError ? error : crash;
+      this.options.logger.warn({ err: error }, 'the conversion in a fresh process failed');
+      if (error instanceof ServiceError) throw error;
+      throw crash ?? new ConversionError('the fresh process failed', { cause: error });
     }
   }
 
@@ -249,7 +264,7 @@ export class OfficePool {
 
   private acquire(client: string): Promise<OfficeProcess> {
     const idle = this.idleProcess();
-    if (idle) {
+    if (idle && this.queue.mayStart(client)) {
       this.taken.add(idle);
       this.queue.started(client);
       return Promise.resolve(idle);
@@ -306,22 +321,22 @@ export class OfficePool {
     this.notifyIfIdle();
     this.taken.delete(process);
     if (this.closing) return;
-    if (process.needsReplacement(this.options.office.maxJobsPerProcess)) {
-      void this.replace(process);
-      return;
-    }
-    this.handOver(process);
+    // A job's end may let waiting jobs start on other processes too: the clients of long jobs
+    // hold one place fewer.
+    if (process.needsReplacement(this.options.office.maxJobsPerProcess)) void this.replace(process);
+    this.handOver();
   }
 
-  /** Gives a ready process to the next waiting job in the clients' order. */
-  private handOver(process: OfficeProcess): void {
-    if (process.state !== 'idle' || this.taken.has(process)) return;
-    const waiter = this.queue.next();
-    if (!waiter) return;
-    clearTimeout(waiter.timer);
-    // Taken before the waiter's continuation runs, so that no other job grabs it meanwhile.
-    this.taken.add(process);
-    waiter.resolve(process);
+  /** Gives the ready processes to the next waiting jobs in the clients' order that may start. */
+  private handOver(): void {
+    for (let process = this.idleProcess(); process; process = this.idleProcess()) {
+      const waiter = this.queue.next();
+      if (!waiter) return;
+      clearTimeout(waiter.timer);
+      // Taken before the waiter's continuation runs, so that no other job grabs it meanwhile.
+      this.taken.add(process);
+      waiter.resolve(process);
+    }
   }
 
   /** Kills a process (if it still runs) and starts it afresh, retrying with growing pauses. */
@@ -329,7 +344,10 @@ export class OfficePool {
     if (this.closing) return Promise.resolve();
     const running = this.restarting.get(process);
     if (running) return running;
-    const restart = this.restart(process).finally(() => this.restarting.delete(process));
+    const restart = this.restart(process).finally(() => {
+      this.restarting.delete(process);
+      this.handOver();
+    });
     this.restarting.set(process, restart);
     return restart;
   }
@@ -354,6 +372,5 @@ export class OfficePool {
       await process.stop();
       return;
     }
-    this.handOver(process);
   }
 }
