@@ -1,4 +1,4 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtempSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { removeWorkDirectory } from '../engines/workDirectory.ts';
@@ -16,7 +16,9 @@ export async function withRequestDirectory<T>(
   work: (dir: string) => Promise<T>,
   fileNames: readonly string[],
 ): Promise<T> {
-  const dir = await mkdtemp(join(root, 'request-'));
+  // One call on the local disk: synchronous, it costs the event loop less than a round trip through
+  // the thread pool.
+  const dir = mkdtempSync(join(root, 'request-'));
   const closed = new Promise<void>((resolve) => {
     if (response.closed) resolve();
     else response.once('close', () => resolve());

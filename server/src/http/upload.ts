@@ -1,9 +1,9 @@
-import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { FILE_PART_NAME } from '@maravex/protocol/operations';
 import type { FastifyRequest } from 'fastify';
 import { MalformedUploadError, ServiceError, UnsupportedFileError, UploadTooLargeError } from '../errors.ts';
+import { FileSink } from './fileSink.ts';
 
 /**
  * An error of the body's parsing rather than of the service: busboy's errors carry no code, while
@@ -41,13 +41,6 @@ function watchBodySize(request: FastifyRequest, maxBodyBytes: number): [Promise<
 export const UPLOAD_FILE_NAME = 'upload';
 
 /**
- * What the upload's file may buffer while a write is under way: the pieces that arrive meanwhile
- * go to disk in one write, where the stream's default of 16 KiB would write a socket's every read
- * apart, each a round trip of the event loop through the thread pool.
- */
-const WRITE_BATCH_BYTES = 1024 * 1024;
-
-/**
  * Streams the request's one multipart part, a file named "file", into `dir` and returns its path.
  * The multipart plugin's limits stop a file over the byte limit; the body as a whole is cut as soon
  * as it passes `maxBodyBytes`. Anything but exactly one file part is refused with
@@ -67,7 +60,7 @@ export async function receiveUpload(
       throw new UnsupportedFileError(`expected one file part named "${FILE_PART_NAME}"`);
     }
     const path = join(dir, UPLOAD_FILE_NAME);
-    const target = createWriteStream(path, { flags: 'wx', highWaterMark: WRITE_BATCH_BYTES });
+    const target = new FileSink(path);
     await pipeline(first.value.file, target);
     const rest = await parts.next();
     if (!rest.done) throw new UnsupportedFileError('more than one part');

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { link, mkdir, open, rm } from 'node:fs/promises';
+import { closeSync, fstatSync, linkSync, mkdirSync, openSync, readFileSync } from 'node:fs';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -89,6 +90,8 @@ const WORKER_SCRIPT = fileURLToPath(new URL('./unoWorker.py', import.meta.url));
 const MEMORY_CHECK_INTERVAL_MS = 250;
 /** The files of a job's directory: the document linked in, and what LibreOffice writes. */
 const JOB_FILES = ['input', 'output'] as const;
+/** Results up to this size are read at once. */
+const SYNC_READ_MAX_BYTES = 1024 * 1024;
 
 /**
  * One long-lived headless LibreOffice process, driven by the UNO worker script over a pipe
@@ -198,9 +201,11 @@ export class OfficeProcess implements MemoryHolder {
     const outputPath = join(jobDir, JOB_FILES[1]);
     const watchdog = setInterval(() => this.checkMemoryDuringJob(), MEMORY_CHECK_INTERVAL_MS);
     try {
-      await mkdir(jobDir);
+      // Two calls on the local disk: synchronous, they cost the event loop less than round trips
+      // through the thread pool.
+      mkdirSync(jobDir);
       const inputPath = join(jobDir, JOB_FILES[0]);
-      await link(job.inputPath, inputPath);
+      linkSync(job.inputPath, inputPath);
       const stdin = this.child?.stdin;
       // The process may have ended while the input was linked; the job then goes elsewhere.
       if (this.state !== 'busy' || !stdin?.writable) throw new ProcessGoneError(this.index);
@@ -278,16 +283,24 @@ export class OfficeProcess implements MemoryHolder {
     if (child.exitCode === null && child.signalCode === null) await exited;
   }
 
+  /**
+   * Reads the job's result. Most are small and read at once; a large one is read through the
+   * thread pool, so that its copying does not hold the event loop.
+   */
   private async readOutput(outputPath: string): Promise<Buffer> {
-    const file = await open(outputPath, 'r').catch(() => null);
-    if (!file) throw new ConversionError('LibreOffice wrote no output');
+    let fd: number;
     try {
-      const { size } = await file.stat();
+      fd = openSync(outputPath, 'r');
+    } catch {
+      throw new ConversionError('LibreOffice wrote no output');
+    }
+    try {
+      const { size } = fstatSync(fd);
       if (size > this.options.maxOutputBytes)
         throw new ConversionError(`output of ${size} bytes exceeds the limit`);
-      return await file.readFile();
+      return size <= SYNC_READ_MAX_BYTES ? readFileSync(fd) : await readFile(outputPath);
     } finally {
-      await file.close();
+      closeSync(fd);
     }
   }
 
