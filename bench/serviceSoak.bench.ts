@@ -546,7 +546,7 @@ async function main(): Promise<void> {
   console.log('  valid jobs (median over rounds, min–max):');
   console.log(line('valid-only:  ', ref));
   console.log(line('with attacks:', mixed));
-  console.log('    by document, median over all rounds, valid-only → with attacks:');
+  console.log('    by document over all rounds, valid-only → with attacks:');
   const msOf = (results: PhaseResult[], name: string): number[] =>
     results.flatMap((result) =>
       ok(result)
@@ -555,7 +555,8 @@ async function main(): Promise<void> {
     );
   for (const { name } of uploads)
     console.log(
-      `      ${name.padEnd(20)} ${median(msOf(reference, name)).toFixed(0)} → ${median(msOf(soak, name)).toFixed(0)} ms`,
+      `      ${name.padEnd(20)} median ${median(msOf(reference, name)).toFixed(0)} → ${median(msOf(soak, name)).toFixed(0)} ms,` +
+        ` worst ${Math.max(...msOf(reference, name)).toFixed(0)} → ${Math.max(...msOf(soak, name)).toFixed(0)} ms`,
     );
   const medianRatio = median(mixed.medians) / median(ref.medians);
   console.log(
