@@ -12,6 +12,8 @@ const LONG_MARK_MS = 60_000;
 interface Entry<T> {
   client: string;
   round: number;
+  /** When it began to wait (`performance.now()`). */
+  addedMs: number;
   item: T;
 }
 
@@ -31,8 +33,8 @@ interface Entry<T> {
  * the jobs of a client whose latest two jobs were long) hold at most a quarter of the places together
  * (at least one), while a client with short jobs has
  * started one within the last few seconds: the other places stay free for short jobs, and a long
- * job waits for a long one to end even when a place is free. With nobody else about, long jobs
- * take every place.
+ * job waits for a long one to end even when a place is free, but no longer than four times its
+ * client's latest job. With nobody else about, long jobs take every place.
  */
 export class FairWaiters<T> {
   private readonly entries: Entry<T>[] = [];
@@ -40,8 +42,11 @@ export class FairWaiters<T> {
   private readonly longPlaces: number;
   /** The jobs holding places now: whose, and since when (`performance.now()`). */
   private readonly running: { client: string; startedMs: number }[] = [];
-  /** The clients whose latest two jobs were long, with when the latest ended (`performance.now()`). */
-  private readonly longClients = new Map<string, number>();
+  /**
+   * The clients whose latest two jobs were long: when the latest ended (`performance.now()`) and
+   * how long it held its place.
+   */
+  private readonly longClients = new Map<string, { markedMs: number; heldMs: number }>();
   /** The clients whose latest job alone was long, with when it ended. */
   private readonly onceLongClients = new Map<string, number>();
   /** How long the pool's recent jobs held their places, latest last. */
@@ -73,7 +78,7 @@ export class FairWaiters<T> {
 
   /** Puts `item`, a job of `client`, in its place. */
   add(client: string, item: T): void {
-    this.entries.push({ client, round: this.roundFor(client), item });
+    this.entries.push({ client, round: this.roundFor(client), addedMs: performance.now(), item });
   }
 
   /** Takes out `item`, a job that stopped waiting; tells whether it was waiting. */
@@ -91,20 +96,36 @@ export class FairWaiters<T> {
 
   /**
    * Takes out the job to serve next, counted as started, or undefined when none waits or when
-   * only jobs of clients of long jobs wait and these hold their share of the places.
+   * only jobs held back as long ones wait.
    */
   next(): T | undefined {
+    const nowMs = performance.now();
     const isLongShareFull = this.isLongShareFull();
     let first: Entry<T> | undefined;
     // The earliest-come of the lowest round: the entries are in the order they came.
     for (const entry of this.entries) {
-      if (isLongShareFull && this.longClients.has(entry.client)) continue;
+      if (isLongShareFull && this.heldBackMs(entry, nowMs) > 0) continue;
       if (!first || entry.round < first.round) first = entry;
     }
     if (!first) return undefined;
     this.entries.splice(this.entries.indexOf(first), 1);
     this.count(first.client, first.round);
     return first.item;
+  }
+
+  /**
+   * How long until a job held back as a long one may start anyway, or undefined when none is held
+   * back: for a place to be given then, even if no job ends meanwhile.
+   */
+  heldBackForMs(): number | undefined {
+    if (!this.isLongShareFull()) return undefined;
+    const nowMs = performance.now();
+    let soonestMs: number | undefined;
+    for (const entry of this.entries) {
+      const heldBackMs = this.heldBackMs(entry, nowMs);
+      if (heldBackMs > 0 && !(heldBackMs >= (soonestMs ?? Infinity))) soonestMs = heldBackMs;
+    }
+    return soonestMs;
   }
 
   /** Counts a job of `client` that starts without waiting, so that the client's next job waits its turn. */
@@ -159,10 +180,23 @@ export class FairWaiters<T> {
       this.onceLongClients.delete(client);
     } else if (this.onceLongClients.has(client) || this.longClients.has(client)) {
       this.onceLongClients.delete(client);
-      this.longClients.set(client, nowMs);
+      this.longClients.set(client, { markedMs: nowMs, heldMs });
     } else this.onceLongClients.set(client, nowMs);
-    for (const marks of [this.longClients, this.onceLongClients])
-      for (const [known, markedMs] of marks) if (nowMs - markedMs > LONG_MARK_MS) marks.delete(known);
+    for (const [known, { markedMs }] of this.longClients)
+      if (nowMs - markedMs > LONG_MARK_MS) this.longClients.delete(known);
+    for (const [known, markedMs] of this.onceLongClients)
+      if (nowMs - markedMs > LONG_MARK_MS) this.onceLongClients.delete(known);
+  }
+
+  /**
+   * How much longer a waiting job of a client of long jobs is held back while long jobs hold their
+   * share: at most four times as long as its client's latest job held its place, so that a client
+   * taken for one by chance loses no more than that, while one whose every job is long waits
+   * longer than its jobs take.
+   */
+  private heldBackMs(entry: Entry<T>, nowMs: number): number {
+    const mark = this.longClients.get(entry.client);
+    return mark ? LONG_JOB_FACTOR * mark.heldMs - (nowMs - entry.addedMs) : 0;
   }
 
   /** The median of the recent jobs' hold times, once there are enough of them. */

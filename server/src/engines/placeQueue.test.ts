@@ -190,6 +190,22 @@ describe('PlaceQueue, with places kept for short jobs', () => {
     await waiting;
   });
 
+  it("holds a job of a client of long jobs back no longer than four times that client's latest job", async () => {
+    const places = await afterShortJobs(4);
+    await hold(places, 'L', 1000);
+    await hold(places, 'L', 1000);
+    await places.take('X');
+    vi.advanceTimersByTime(1000);
+    let isStarted = false;
+    const waiting = places.take('L').then(() => (isStarted = true));
+    vi.advanceTimersByTime(3999);
+    await Promise.resolve();
+    expect(isStarted).toBe(false);
+    // No job has ended: the place is given all the same.
+    vi.advanceTimersByTime(2);
+    await waiting;
+  });
+
   it('gives clients of long jobs every place once no short job has started for a while', async () => {
     const places = await afterShortJobs(4);
     await hold(places, 'L', 1000);

@@ -28,6 +28,8 @@ export class PlaceQueue {
   private readonly places: { takenAtMs: number; client?: string }[] = [];
   private readonly estimate: WaitEstimate;
   private isClosed = false;
+  /** Gives a free place to a job held back as a long one once it has waited its time. */
+  private heldBackTimer: NodeJS.Timeout | undefined;
 
   /**
    * `what` names the jobs in the busy messages, such as "PDF readings"; a job holds its place at
@@ -86,6 +88,7 @@ export class PlaceQueue {
         }, this.queue.timeoutMs),
       };
       this.waiters.add(client, waiter);
+      this.dispatch();
     });
   }
 
@@ -111,9 +114,22 @@ export class PlaceQueue {
     const heldMs = takenAtMs === undefined ? undefined : performance.now() - takenAtMs;
     if (place?.client !== undefined) this.waiters.ended(place.client, heldMs, this.estimate.meanJobMs);
     if (heldMs !== undefined) this.estimate.learn(heldMs);
+    this.dispatch();
+  }
+
+  /**
+   * Gives the free places to the next waiting jobs that may start; when only jobs held back as long
+   * ones wait, comes back once the first of them has waited its time.
+   */
+  private dispatch(): void {
+    clearTimeout(this.heldBackTimer);
     while (this.places.length < this.size) {
       const waiter = this.waiters.next();
-      if (!waiter) return;
+      if (!waiter) {
+        const inMs = this.waiters.heldBackForMs();
+        if (inMs !== undefined) this.heldBackTimer = setTimeout(() => this.dispatch(), inMs).unref();
+        return;
+      }
       clearTimeout(waiter.timer);
       waiter.start(this.hold(waiter.client));
     }
