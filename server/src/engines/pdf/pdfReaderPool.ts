@@ -105,9 +105,11 @@ export class PdfReaderPool {
   private readonly places: PlaceQueue;
   private isClosed = false;
   private readonly limits: PdfReadLimits;
+  private readonly size: number;
 
   constructor(size: number, limits: PdfReadLimits, queue: QueueLimits = { limit: 0, timeoutMs: 0 }) {
     this.limits = limits;
+    this.size = size;
     this.places = new PlaceQueue(
       size,
       queue,
@@ -188,15 +190,16 @@ export class PdfReaderPool {
     const pooled = { child, readings: 0, isReading: false, hasRead: false };
     this.readers.add(pooled);
     // An idle reader that dies is dropped; a busy one's end reaches its reading. A reader that has
-    // read is replaced at once, so that the next reading finds one started, whoever's it is: a
-    // reader stopped on a hostile PDF then costs the next client no start. One that died before
-    // reading anything is not, so that a reader that cannot start is not started again and again.
+    // read is replaced at once (unless the next reading has started one already), so that the next
+    // reading finds one started, whoever's it is: a reader stopped on a hostile PDF then costs the
+    // next client no start. One that died before reading anything is not, so that a reader that
+    // cannot start is not started again and again.
     child.on('error', () => undefined);
     child.once('exit', () => {
       this.readers.delete(pooled);
       const index = this.idle.indexOf(pooled);
       if (index >= 0) this.idle.splice(index, 1);
-      if (pooled.hasRead && !this.isClosed) this.idle.push(this.spawn());
+      if (pooled.hasRead && !this.isClosed && this.readers.size < this.size) this.idle.push(this.spawn());
     });
     return pooled;
   }
