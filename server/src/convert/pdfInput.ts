@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { MemoryHolder } from '../engines/memoryBudget.ts';
 import type { PageRecognition } from '../engines/ocr/pageRecogniser.ts';
@@ -106,8 +106,10 @@ export function pdfInput({ pdf, queue, zip, recogniser }: PdfInputOptions): PdfI
       return readers.waiting;
     },
     async rebuild(path: string, rebuild: RebuildReference, client: string): Promise<Buffer> {
-      // Read once: the checks and the reader take the same bytes.
-      const bytes = await readFile(path);
+      // Read once: the checks and the reader take the same bytes. The upload was just written and
+      // sits in the page cache: read at once, it costs the event loop less than the round trips
+      // of a read through the thread pool.
+      const bytes = readFileSync(path);
       const kind = await documentKindOf(bytesSource(bytes), zip);
       if (kind !== 'pdf') throw new UnsupportedFileError(`a ${kind} document where a PDF is expected`);
       assertComplete(bytes);
