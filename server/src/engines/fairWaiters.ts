@@ -28,13 +28,13 @@ interface Entry<T> {
  * after them.
  *
  * Turns order the waiting jobs, but a job that comes while costly jobs hold every place still
- * waits for one of them to end. So long jobs (a job is long once it has held its place more than
- * four typical jobs' time, the typical job being the median of the pool's recent ones, and so are
- * the jobs of a client whose latest two jobs were long) hold at most a quarter of the places together
- * (at least one), while a client with short jobs has
- * started one within the last few seconds: the other places stay free for short jobs, and a long
- * job waits for a long one to end even when a place is free, but no longer than four times its
- * client's latest job. With nobody else about, long jobs take every place.
+ * waits for one of them to end. So long jobs hold at most a quarter of the places together (at
+ * least one) while a client with short jobs has started one within the last few seconds. A job is
+ * long once it has held its place more than four typical jobs' time (the typical job being the
+ * median of the pool's recent ones), and so are the jobs of a client whose latest two jobs were
+ * long. The other places stay free for short jobs: a long job waits for a long one to end even
+ * when a place is free, but no longer than four times its client's latest job. With nobody else
+ * about, long jobs take every place.
  */
 export class FairWaiters<T> {
   private readonly entries: Entry<T>[] = [];
