@@ -141,11 +141,8 @@ describe('LibreOffice processes that die', () => {
 
   it('converts a commented document that aborts a warm process, the next jobs of another client, and that document again without aborting another', async () => {
     const before = generationsOf(service);
-    const commented = await uploadAs(
-      '198.51.100.30',
-      signedUrl(service.address, 'wordtopdf'),
-      docxWithComment('Commented words', 'A remark'),
-    );
+    const document = docxWithComment('Commented words', 'A remark');
+    const commented = await uploadAs('198.51.100.30', signedUrl(service.address, 'wordtopdf'), document);
     expect((await readPdf(expectPdf(commented))).pageTexts.join('')).toContain('Commented words');
     const next = await Promise.all(
       [0, 1].map((index) =>
@@ -156,11 +153,7 @@ describe('LibreOffice processes that die', () => {
     const total = (generations: number[]) => generations.reduce((sum, generation) => sum + generation, 0);
     expect(total(generationsOf(service))).toBe(total(before) + 1);
     // Sent again, it goes to a fresh process at once: no warm process is aborted and restarted.
-    const again = await uploadAs(
-      '198.51.100.30',
-      signedUrl(service.address, 'wordtopdf'),
-      docxWithComment('Commented words', 'A remark'),
-    );
+    const again = await uploadAs('198.51.100.30', signedUrl(service.address, 'wordtopdf'), document);
     expect((await readPdf(expectPdf(again))).pageTexts.join('')).toContain('Commented words');
     expect(total(generationsOf(service))).toBe(total(before) + 1);
   });
