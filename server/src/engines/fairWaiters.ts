@@ -52,6 +52,8 @@ export class FairWaiters<T> {
   /** How long the pool's recent jobs held their places, latest last. */
   private readonly recentHeldMs: number[] = [];
   private lastShortStartMs = -Infinity;
+  /** Serves the jobs held back as long ones once they have waited their time. */
+  private heldBackTimer: NodeJS.Timeout | undefined;
   /** The round being served: that of the job started last. */
   private round = 0;
   /**
@@ -114,10 +116,27 @@ export class FairWaiters<T> {
   }
 
   /**
-   * How long until a job held back as a long one may start anyway, or undefined when none is held
-   * back: for a place to be given then, even if no job ends meanwhile.
+   * Starts the next waiting jobs that may start, each with `start`, while `freePlace` finds a
+   * place; when only jobs held back as long ones wait, does so again once the first of them has
+   * waited its time, even if no job ends meanwhile.
    */
-  heldBackForMs(): number | undefined {
+  serve<P>(freePlace: () => P | undefined, start: (item: T, place: P) => void): void {
+    clearTimeout(this.heldBackTimer);
+    for (let place = freePlace(); place !== undefined; place = freePlace()) {
+      const item = this.next();
+      if (item === undefined) {
+        const inMs = this.heldBackForMs();
+        if (inMs !== undefined) {
+          this.heldBackTimer = setTimeout(() => this.serve(freePlace, start), inMs).unref();
+        }
+        return;
+      }
+      start(item, place);
+    }
+  }
+
+  /** How long until a job held back as a long one may start anyway, or undefined when none is held back. */
+  private heldBackForMs(): number | undefined {
     if (!this.isLongShareFull()) return undefined;
     const nowMs = performance.now();
     let soonestMs: number | undefined;

@@ -28,8 +28,6 @@ export class PlaceQueue {
   private readonly places: { takenAtMs: number; client?: string }[] = [];
   private readonly estimate: WaitEstimate;
   private isClosed = false;
-  /** Gives a free place to a job held back as a long one once it has waited its time. */
-  private heldBackTimer: NodeJS.Timeout | undefined;
 
   /**
    * `what` names the jobs in the busy messages, such as "PDF readings"; a job holds its place at
@@ -117,22 +115,15 @@ export class PlaceQueue {
     this.dispatch();
   }
 
-  /**
-   * Gives the free places to the next waiting jobs that may start; when only jobs held back as long
-   * ones wait, comes back once the first of them has waited its time.
-   */
+  /** Gives the free places to the next waiting jobs that may start. */
   private dispatch(): void {
-    clearTimeout(this.heldBackTimer);
-    while (this.places.length < this.size) {
-      const waiter = this.waiters.next();
-      if (!waiter) {
-        const inMs = this.waiters.heldBackForMs();
-        if (inMs !== undefined) this.heldBackTimer = setTimeout(() => this.dispatch(), inMs).unref();
-        return;
-      }
-      clearTimeout(waiter.timer);
-      waiter.start(this.hold(waiter.client));
-    }
+    this.waiters.serve(
+      () => (this.places.length < this.size ? true : undefined),
+      (waiter) => {
+        clearTimeout(waiter.timer);
+        waiter.start(this.hold(waiter.client));
+      },
+    );
   }
 
   /** Takes no more jobs; those waiting start at once, so that they finish rather than hang. */

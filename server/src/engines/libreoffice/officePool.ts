@@ -94,8 +94,6 @@ export class OfficePool {
   /** When each running job got its process (`performance.now()`). */
   private readonly jobStartsMs = new Map<OfficeProcess, number>();
   private readonly jobSentListeners = new Set<(process: OfficeProcessStatus) => void>();
-  /** Hands a ready process to a job held back as a long one once it has waited its time. */
-  private heldBackTimer: NodeJS.Timeout | undefined;
 
   constructor(options: OfficePoolOptions) {
     this.options = options;
@@ -330,24 +328,17 @@ export class OfficePool {
     this.handOver();
   }
 
-  /**
-   * Gives the ready processes to the next waiting jobs in the clients' order that may start; when
-   * only jobs held back as long ones wait, comes back once the first of them has waited its time.
-   */
+  /** Gives the ready processes to the next waiting jobs in the clients' order that may start. */
   private handOver(): void {
-    clearTimeout(this.heldBackTimer);
-    for (let process = this.idleProcess(); process; process = this.idleProcess()) {
-      const waiter = this.queue.next();
-      if (!waiter) {
-        const inMs = this.queue.heldBackForMs();
-        if (inMs !== undefined) this.heldBackTimer = setTimeout(() => this.handOver(), inMs).unref();
-        return;
-      }
-      clearTimeout(waiter.timer);
-      // Taken before the waiter's continuation runs, so that no other job grabs it meanwhile.
-      this.taken.add(process);
-      waiter.resolve(process);
-    }
+    this.queue.serve(
+      () => this.idleProcess(),
+      (waiter, process) => {
+        clearTimeout(waiter.timer);
+        // Taken before the waiter's continuation runs, so that no other job grabs it meanwhile.
+        this.taken.add(process);
+        waiter.resolve(process);
+      },
+    );
   }
 
   /** Kills a process (if it still runs) and starts it afresh, retrying with growing pauses. */
