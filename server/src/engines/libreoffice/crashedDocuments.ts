@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { open } from 'node:fs/promises';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import type { OfficeJob } from './officeProcess.ts';
 
 /** Documents remembered at most; the one remembered longest goes first. */
@@ -18,8 +18,8 @@ export class CrashedDocuments {
   private readonly fingerprints = new Set<string>();
 
   /** Remembers the document of `job` as one that aborts a warm process. */
-  async add(job: OfficeJob): Promise<void> {
-    const fingerprint = await fingerprintOf(job);
+  add(job: OfficeJob): void {
+    const fingerprint = fingerprintOf(job);
     this.fingerprints.delete(fingerprint);
     this.fingerprints.add(fingerprint);
     if (this.fingerprints.size > MAX_DOCUMENTS) {
@@ -28,21 +28,31 @@ export class CrashedDocuments {
   }
 
   /** Whether the document of `job` aborted a warm process before; nothing is read while none has. */
-  async has(job: OfficeJob): Promise<boolean> {
+  has(job: OfficeJob): boolean {
     if (this.fingerprints.size === 0) return false;
-    return this.fingerprints.has(await fingerprintOf(job));
+    return this.fingerprints.has(fingerprintOf(job));
   }
 }
 
-async function fingerprintOf(job: OfficeJob): Promise<string> {
-  const file = await open(job.inputPath, 'r');
+/**
+ * The fingerprint of the upload of `job`, read with synchronous calls: the service has just
+ * written it and the page cache holds it, so a megabyte takes a fraction of a millisecond, less on
+ * the event loop than the round trips of reads through the thread pool.
+ */
+function fingerprintOf(job: OfficeJob): string {
+  const fd = openSync(job.inputPath, 'r');
   try {
-    const { size } = await file.stat();
+    const { size } = fstatSync(fd);
     const head = Buffer.alloc(Math.min(size, FINGERPRINT_BYTES));
-    const { bytesRead } = await file.read(head, 0, head.length, 0);
-    const digest = createHash('sha256').update(head.subarray(0, bytesRead)).digest('hex');
+    let done = 0;
+    while (done < head.length) {
+      const bytesRead = readSync(fd, head, done, head.length - done, done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    const digest = createHash('sha256').update(head.subarray(0, done)).digest('hex');
     return `${job.importFilter} ${size} ${digest}`;
   } finally {
-    await file.close();
+    closeSync(fd);
   }
 }

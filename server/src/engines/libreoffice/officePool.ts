@@ -143,7 +143,7 @@ export class OfficePool {
    */
   async convert(job: OfficeJob, client = NO_CLIENT): Promise<Buffer> {
     if (this.closing) throw new StoppingError();
-    const isKnownCrash = await this.crashedDocuments.has(job);
+    const isKnownCrash = this.crashedDocuments.has(job);
     for (let attempt = 0; ; attempt += 1) {
       const process = await this.acquire(client);
       this.running += 1;
@@ -167,11 +167,11 @@ export class OfficePool {
           { err: error },
           'LibreOffice crashed on a document: one more try in a fresh process',
         );
-        await this.crashedDocuments
-          .add(job)
-          .catch((fingerprintError: unknown) =>
-            this.options.logger.warn({ err: fingerprintError }, 'the crashed document was not remembered'),
-          );
+        try {
+          this.crashedDocuments.add(job);
+        } catch (fingerprintError) {
+          this.options.logger.warn({ err: fingerprintError }, 'the crashed document was not remembered');
+        }
         return await this.convertInFresh(job, error);
       } finally {
         // Failures count too: a job that held its process to the time limit is what the queue
